@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _SalesChartPainter,
+  chartPoints,
+  chartRange,
+  type ChartContext,
+} from '../src/screens/sales-chart-painter';
+
+interface Call {
+  op: string;
+  args: unknown[];
+  fillStyle?: unknown;
+  strokeStyle?: unknown;
+  lineWidth?: number;
+}
+
+/** A 2D context that records every drawing call with the styles in force at that moment. */
+function recordingContext(): { ctx: ChartContext; calls: Call[] } {
+  const calls: Call[] = [];
+  const state = {
+    strokeStyle: '' as unknown,
+    fillStyle: '' as unknown,
+    lineWidth: 1,
+    lineCap: 'butt',
+    font: '',
+    textAlign: 'start',
+    textBaseline: 'alphabetic',
+  };
+  const record =
+    (op: string) =>
+    (...args: unknown[]) => {
+      calls.push({
+        op,
+        args,
+        fillStyle: state.fillStyle,
+        strokeStyle: state.strokeStyle,
+        lineWidth: state.lineWidth,
+      });
+    };
+  const ctx = Object.assign(state, {
+    save: record('save'),
+    restore: record('restore'),
+    beginPath: record('beginPath'),
+    closePath: record('closePath'),
+    moveTo: record('moveTo'),
+    lineTo: record('lineTo'),
+    bezierCurveTo: record('bezierCurveTo'),
+    arc: record('arc'),
+    stroke: record('stroke'),
+    fill: record('fill'),
+    fillText: record('fillText'),
+    measureText: () => ({ width: 10 }) as TextMetrics,
+    createLinearGradient: (...args: number[]) => {
+      const stops: [number, string][] = [];
+      calls.push({ op: 'createLinearGradient', args });
+      return {
+        stops,
+        addColorStop: (o: number, c: string) => stops.push([o, c]),
+      } as unknown as CanvasGradient;
+    },
+  });
+  return { ctx: ctx as unknown as ChartContext, calls };
+}
+
+function paint(points: number[], labels: string[] = [], width = 300, height = 180) {
+  const { ctx, calls } = recordingContext();
+  new _SalesChartPainter({
+    points,
+    labels,
+    isDarkMode: false,
+    lineColor: '#1565c0',
+    rimColor: '#ffffff',
+  }).paint(ctx, width, height);
+  return calls;
+}
+
+const texts = (calls: Call[]) => calls.filter((c) => c.op === 'fillText').map((c) => c.args);
+const markers = (calls: Call[]) =>
+  calls.filter((c) => c.op === 'arc' && c.args[2] === 4).map((c) => c.args.slice(0, 2));
+
+describe('sales chart painter', () => {
+  it('draws nothing at all for an empty list', () => {
+    expect(paint([])).toEqual([]);
+  });
+
+  it('places guide lines at h*i/3+5 with values from the top of the range down', () => {
+    const calls = paint([100, 400, 250], ['Pzt', 'Sal', 'Çar']);
+    // H=180 -> h=140; range 100-45=55 .. 400+45=445
+    const guideValues = texts(calls).slice(0, 4);
+    expect(guideValues).toEqual([
+      ['445₺', 0, 5],
+      ['315₺', 0, 140 / 3 + 5],
+      ['185₺', 0, (140 * 2) / 3 + 5],
+      ['55₺', 0, 145],
+    ]);
+    const moves = calls.filter((c) => c.op === 'moveTo').slice(0, 4);
+    expect(moves.map((c) => c.args)).toEqual([
+      [40, 5],
+      [40, 140 / 3 + 5],
+      [40, (140 * 2) / 3 + 5],
+      [40, 145],
+    ]);
+  });
+
+  it('spreads points from the left margin to 10 from the right edge with midpoint controls', () => {
+    const calls = paint([100, 400, 250]);
+    const pts = markers(calls);
+    expect(pts.map((p) => p[0])).toEqual([40, 165, 290]);
+    const curves = calls.filter((c) => c.op === 'bezierCurveTo').map((c) => c.args as number[]);
+    expect(curves).toHaveLength(2);
+    const [p, q] = [pts[0] as number[], pts[1] as number[]];
+    expect(curves[0]).toEqual([102.5, p[1], 102.5, q[1], q[0], q[1]]);
+    const line = calls.find((c) => c.op === 'stroke' && c.lineWidth === 3);
+    expect(line?.strokeStyle).toBe('#1565c0');
+  });
+
+  it('draws a single point as one marker at the left margin without a curve', () => {
+    const calls = paint([500]);
+    expect(markers(calls)).toHaveLength(1);
+    expect(markers(calls)[0][0]).toBe(40);
+    expect(calls.some((c) => c.op === 'bezierCurveTo')).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'equal values put every point at mid height',
+      points: [10, 10, 10],
+      range: { top: 10.15, bottom: 9.85 },
+    },
+    { name: 'all zeros sit on the base line', points: [0, 0], range: { top: 0.15, bottom: 0 } },
+  ])('$name', ({ points, range }) => {
+    const r = chartRange(points);
+    expect(r.top).toBeCloseTo(range.top);
+    expect(r.bottom).toBeCloseTo(range.bottom);
+    const ys = chartPoints(points, 300, 180).map((p) => p.y);
+    const expected = points[0] === 0 ? 145 : 140 / 2 + 5;
+    for (const y of ys) expect(y).toBeCloseTo(expected);
+  });
+
+  it('reads 0₺ on every guide line when all amounts are zero', () => {
+    expect(
+      texts(paint([0, 0]))
+        .slice(0, 4)
+        .map((t) => t[0]),
+    ).toEqual(['0₺', '0₺', '0₺', '0₺']);
+  });
+
+  it('keeps the range floor at 0 so negative amounts fall below the base line', () => {
+    expect(chartRange([-50, 100]).bottom).toBe(0);
+    const ys = chartPoints([-50, 100], 300, 180).map((p) => p.y);
+    expect(ys[0]).toBeGreaterThan(145);
+  });
+
+  it('writes labels only where a point and a label share an index, centred at the bottom edge', () => {
+    const more = texts(paint([1, 2], ['a', 'b', 'c'])).slice(4);
+    expect(more.map((t) => t[0])).toEqual(['a', 'b']);
+    expect(more[1][2]).toBe(180);
+    const fewer = texts(paint([1, 2, 3], ['a'])).slice(4);
+    expect(fewer.map((t) => t[0])).toEqual(['a']);
+  });
+
+  it('fills the area with a gradient from 30 % to 0 % of the line colour', () => {
+    const { ctx, calls } = recordingContext();
+    new _SalesChartPainter({
+      points: [1, 2],
+      labels: [],
+      isDarkMode: true,
+      lineColor: '#1565c0',
+      rimColor: '#000',
+    }).paint(ctx, 300, 180);
+    const area = calls.find((c) => c.op === 'fill' && typeof c.fillStyle === 'object');
+    const stops = (area?.fillStyle as unknown as { stops: [number, string][] }).stops;
+    expect(stops).toEqual([
+      [0, 'rgba(21, 101, 192, 0.3)'],
+      [1, 'rgba(21, 101, 192, 0)'],
+    ]);
+    const guide = calls.find((c) => c.op === 'stroke');
+    expect(guide?.strokeStyle).toBe('rgba(255, 255, 255, 0.12)');
+  });
+});
