@@ -1,0 +1,125 @@
+// The encrypted key-value store for the values that grant access (sign-in token, PIN).
+// Android: the platform's encrypted storage. Web: AES-GCM with a non-extractable WebCrypto key kept
+// in IndexedDB; only ciphertext is ever stored, and the key itself cannot be read out by script.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { log } from '../log';
+import { definePort, isNativePlatform } from './port';
+
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const nativeSecureStore: SecureStore = {
+  async read(key) {
+    return (await SecureStorage.getItem(key)) ?? undefined;
+  },
+  write: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
+
+export const SECURE_DB_NAME = 'zelvo_secure';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const MASTER_KEY = 'master';
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(SECURE_DB_NAME, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(KEY_STORE);
+    req.result.createObjectStore(VALUE_STORE);
+  };
+  return request(req);
+}
+
+export class WebCryptoSecureStore implements SecureStore {
+  private ready?: Promise<{ db: IDBDatabase; key: CryptoKey }>;
+
+  private open() {
+    // One shared promise, so that two first calls do not both create a key.
+    this.ready ??= (async () => {
+      const db = await openDb();
+      const found = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY));
+      if (found instanceof CryptoKey) return { db, key: found };
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      // CryptoKey objects are structured-cloneable: IndexedDB keeps the key without exposing its bytes.
+      await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, MASTER_KEY));
+      return { db, key };
+    })();
+    this.ready.catch(() => (this.ready = undefined));
+    return this.ready;
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const { db, key: cryptoKey } = await this.open();
+    const sealed = (await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key))) as
+      SealedValue | undefined;
+    if (!sealed) return undefined;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch (e) {
+      // Sealed with a key that is gone (site data partly cleared): the value is lost, not an error.
+      log('Secure value could not be decrypted and is dropped:', key, e);
+      return undefined;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const { db, key: cryptoKey } = await this.open();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    const sealed: SealedValue = { iv, data };
+    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    const { db } = await this.open();
+    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
+  }
+}
+
+/** Keeps values in memory only: for tests, and for pages without WebCrypto (no secure context). */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  async read(key: string) {
+    return this.values.get(key);
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+function chooseWeb(): SecureStore {
+  if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) return new WebCryptoSecureStore();
+  // Never fall back to plain storage: without WebCrypto the sign-in lasts only for this run.
+  log('WebCrypto or IndexedDB unavailable; secure values are kept in memory only');
+  return new MemorySecureStore();
+}
+
+export const secureStore = definePort<SecureStore>(() =>
+  isNativePlatform() ? nativeSecureStore : chooseWeb(),
+);
