@@ -1,0 +1,121 @@
+// Pages opened on top of the current screen. `push` resolves with the page's result, or undefined
+// when the user goes back (top-bar arrow calling close(), browser back or hardware back).
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { appLifecycle } from '../platform/app-lifecycle';
+
+interface Entry {
+  id: number;
+  node: ReactNode;
+  zIndex: number;
+  /** `popHistory`: the page closed itself, so its history entry must go too. */
+  finish(result: unknown, popHistory: boolean): void;
+}
+
+let entries: Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setEntries(next: Entry[]): void {
+  entries = next;
+  for (const fn of [...listeners]) fn();
+}
+
+function subscribe(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-picker';
+
+// A page must cover any dialog or sheet that is open when it is pushed.
+function zIndexAboveOverlays(): number {
+  let top = 100 + entries.length;
+  for (const el of document.querySelectorAll<HTMLElement>(OVERLAYS)) {
+    if (el.classList.contains('overlay-hidden')) continue;
+    const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
+    if (Number.isFinite(z) && z >= top) top = z + 1;
+  }
+  return top;
+}
+
+/** Opens a full page on top; `render` receives the function that closes it with a result. */
+export function push<R>(render: (close: (result?: R) => void) => ReactNode): Promise<R | undefined> {
+  return new Promise<R | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const entry: Entry = {
+      id,
+      node: null,
+      zIndex: zIndexAboveOverlays(),
+      finish(result, popHistory) {
+        if (done) return;
+        done = true;
+        if (popHistory) appLifecycle.get().popBackEntry();
+        setEntries(entries.filter((e) => e.id !== id));
+        resolve(result as R | undefined);
+      },
+    };
+    entry.node = render((result?: R) => entry.finish(result, true));
+    appLifecycle.get().pushBackEntry();
+    setEntries([...entries, entry]);
+  });
+}
+
+/** Closes the topmost page as if the user went back; false when no page is open. */
+export function goBack(): boolean {
+  const top = entries[entries.length - 1];
+  if (!top) return false;
+  top.finish(undefined, true);
+  return true;
+}
+
+/** Closes every open page (each resolves with undefined), e.g. when the top-level screen changes. */
+export function closeAllPages(): void {
+  const open = [...entries].reverse();
+  if (open.length === 0) return;
+  for (const e of open) e.finish(undefined, false);
+  appLifecycle.get().popBackEntry(open.length);
+}
+
+/** Number of pages open on top; components re-render when it changes. */
+export function usePageDepth(): number {
+  return useSyncExternalStore(
+    subscribe,
+    () => entries.length,
+    () => 0,
+  );
+}
+
+/** Renders the open pages; place once in the root, after the base screen. */
+export function NavigationHost() {
+  const current = useSyncExternalStore(
+    subscribe,
+    () => entries,
+    () => entries,
+  );
+  useEffect(
+    () =>
+      appLifecycle.get().onBack(() => {
+        const top = entries[entries.length - 1];
+        if (!top) return false;
+        top.finish(undefined, false);
+        return true;
+      }),
+    [],
+  );
+  return (
+    <>
+      {current.map((e, i) => (
+        <div
+          key={e.id}
+          className="ion-page zelvo-pushed-page"
+          style={{ zIndex: e.zIndex }}
+          inert={i < current.length - 1}
+          aria-hidden={i < current.length - 1 ? true : undefined}
+        >
+          {e.node}
+        </div>
+      ))}
+    </>
+  );
+}
