@@ -1,0 +1,342 @@
+// JSON values as the shop's protocol sees them.
+//
+// The protocol tells doubles (written "12.0") from integers ("12"); JavaScript has one number type.
+// A number stays a plain `number` everywhere; which keys of an object (or indices of a list) hold
+// doubles is remembered beside the container in a WeakMap. `parseJson` records it from the source
+// text, the records' `toJson` record it with `markDoubles`, and `writeJson` reads it back. A copy made
+// with `{...map}` is a plain object again: its whole numbers are then written as integers.
+//
+// Exported API:
+//   type JsonValue, type JsonMap = Record<string, unknown>
+//   isAbsent(v)                       missing and null alike
+//   markDoubles(container, ...keys)   marks keys/indices as doubles; returns the container
+//   isDoubleAt(container, key)        the number there is a double (marked, or not whole)
+//   doubleText(n)                     shortest decimal form, ".0" kept on whole values: 12 -> "12.0"
+//   textForm(value, asDouble?)        the text form of one value
+//   textAt(map, key)                  text form of map[key]; undefined when absent
+//   parseDecimal(text)                "12.5" -> 12.5; "12,5", "", "abc" -> undefined
+//   parseInteger(text)                " 12 " -> 12; "12.0", "1e3" -> undefined
+//   decimalAt(map, key), integerAt(map, key)   parse of the text form of map[key]
+//   writeJson(value)                  compact JSON text keeping doubles, integers and key order
+//   parseJson(text)                   strict JSON reader that marks doubles; throws SyntaxError
+//   localIsoString(date)              "2024-03-05T14:30:12.345" (local time, no zone)
+//   parseIsoDateTime(text)            { date, isUtc } or undefined; ISO 8601 date or date-time
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonMap = Record<string, unknown>;
+
+type Key = string | number;
+
+const doubleKeys = new WeakMap<object, Set<string>>();
+
+export function isAbsent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+/** Marks the numbers under `keys` as doubles for `writeJson` and `textAt`. */
+export function markDoubles<T extends object>(container: T, ...keys: Key[]): T {
+  let set = doubleKeys.get(container);
+  if (!set) {
+    set = new Set();
+    doubleKeys.set(container, set);
+  }
+  for (const key of keys) set.add(String(key));
+  return container;
+}
+
+function isWholeNumber(n: number): boolean {
+  // Beyond 1e21 String() switches to exponent form, which no integer literal may have.
+  return Number.isInteger(n) && Math.abs(n) < 1e21;
+}
+
+export function isDoubleAt(container: object, key: Key): boolean {
+  const value = (container as Record<string, unknown>)[key as string];
+  if (typeof value !== 'number') return false;
+  return !isWholeNumber(value) || (doubleKeys.get(container)?.has(String(key)) ?? false);
+}
+
+export function doubleText(n: number): string {
+  if (Object.is(n, -0)) return '-0.0';
+  const text = String(n);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+function numberText(n: number, asDouble: boolean): string {
+  return asDouble || !isWholeNumber(n) ? doubleText(n) : String(n);
+}
+
+/** The standard text of a value: texts verbatim, numbers as integer or double, booleans as words. */
+export function textForm(value: unknown, asDouble = false): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value, asDouble);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (isAbsent(value)) return 'null';
+  return writeJson(value);
+}
+
+export function textAt(map: JsonMap, key: string): string | undefined {
+  const value = map[key];
+  return isAbsent(value) ? undefined : textForm(value, isDoubleAt(map, key));
+}
+
+const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const integerPattern = /^[+-]?\d+$/;
+
+/** A floating-point literal with a point; a comma, an empty text or anything else gives no value. */
+export function parseDecimal(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const t = text.trim();
+  return decimalPattern.test(t) ? Number(t) : undefined;
+}
+
+/** A whole number in decimal digits; "12.0" gives no value, nor does a count beyond exact range. */
+export function parseInteger(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const t = text.trim();
+  if (!integerPattern.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? (n === 0 ? 0 : n) : undefined;
+}
+
+export function decimalAt(map: JsonMap, key: string): number | undefined {
+  return parseDecimal(textAt(map, key));
+}
+
+export function integerAt(map: JsonMap, key: string): number | undefined {
+  return parseInteger(textAt(map, key));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writer
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Compact JSON text. Doubles keep ".0" on whole values; keys keep their insertion order.
+ * `undefined` object values are left out (a key that is to be sent as null must hold null); objects
+ * with a `toJson()` method (the records) are written through it. Non-finite numbers, dates, class
+ * instances without `toJson` and other non-JSON values throw.
+ */
+export function writeJson(value: unknown): string {
+  const out: string[] = [];
+  write(value, false, out, new Set());
+  return out.join('');
+}
+
+function write(value: unknown, asDouble: boolean, out: string[], path: Set<object>): void {
+  if (value === null || value === undefined) {
+    out.push('null');
+    return;
+  }
+  switch (typeof value) {
+    case 'string':
+      out.push(JSON.stringify(value));
+      return;
+    case 'boolean':
+      out.push(value ? 'true' : 'false');
+      return;
+    case 'number':
+      if (!Number.isFinite(value)) throw new Error(`Cannot write ${value} as JSON`);
+      out.push(numberText(value, asDouble));
+      return;
+    case 'object':
+      break;
+    default:
+      throw new Error(`Cannot write a ${typeof value} as JSON`);
+  }
+  const obj = value as object;
+  const withToJson = obj as { toJson?: unknown };
+  if (typeof withToJson.toJson === 'function') {
+    write((withToJson.toJson as () => unknown).call(obj), asDouble, out, path);
+    return;
+  }
+  if (path.has(obj)) throw new Error('Cannot write a cyclic structure as JSON');
+  const marks = doubleKeys.get(obj);
+  path.add(obj);
+  if (Array.isArray(obj)) {
+    out.push('[');
+    obj.forEach((item: unknown, i) => {
+      if (i > 0) out.push(',');
+      write(item, marks?.has(String(i)) ?? false, out, path);
+    });
+    out.push(']');
+  } else if (isPlainObject(obj)) {
+    out.push('{');
+    let first = true;
+    for (const [key, item] of Object.entries(obj)) {
+      if (item === undefined) continue;
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      write(item, marks?.has(key) ?? false, out, path);
+    }
+    out.push('}');
+  } else {
+    throw new Error(`Cannot write a ${obj.constructor?.name ?? 'object'} as JSON`);
+  }
+  path.delete(obj);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reader
+
+const numberToken = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// eslint-disable-next-line no-control-regex -- control characters are invalid inside JSON texts
+const stringToken = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+
+/** Strict JSON (as JSON.parse) that remembers which numbers were written as doubles. */
+export function parseJson(text: string): unknown {
+  let pos = 0;
+
+  const fail = (what?: string): never => {
+    if (pos >= text.length) throw new SyntaxError('Unexpected end of JSON input');
+    throw new SyntaxError(`${what ?? `Unexpected character '${text[pos]}'`} at position ${pos}`);
+  };
+  const skipSpace = () => {
+    while (pos < text.length) {
+      const c = text.charCodeAt(pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      pos++;
+    }
+  };
+  const literal = (word: string, result: unknown) => {
+    if (!text.startsWith(word, pos)) fail();
+    pos += word.length;
+    return result;
+  };
+  const readString = (): string => {
+    stringToken.lastIndex = pos;
+    const m = stringToken.exec(text);
+    if (!m) fail('Invalid string');
+    const token = (m as RegExpExecArray)[0];
+    pos += token.length;
+    return token.includes('\\') ? (JSON.parse(token) as string) : token.slice(1, -1);
+  };
+  // Answers the value and whether it was a number written as a double.
+  const readValue = (): [unknown, boolean] => {
+    skipSpace();
+    const c = text[pos];
+    if (c === '{') return [readObject(), false];
+    if (c === '[') return [readArray(), false];
+    if (c === '"') return [readString(), false];
+    if (c === 't') return [literal('true', true), false];
+    if (c === 'f') return [literal('false', false), false];
+    if (c === 'n') return [literal('null', null), false];
+    numberToken.lastIndex = pos;
+    const m = numberToken.exec(text);
+    if (!m) return fail();
+    const match = m as RegExpExecArray;
+    pos += match[0].length;
+    const n = Number(match[0]);
+    return [Object.is(n, -0) && !match[1] && !match[2] ? 0 : n, Boolean(match[1] || match[2])];
+  };
+  const readArray = (): unknown[] => {
+    pos++;
+    const list: unknown[] = [];
+    skipSpace();
+    if (text[pos] === ']') {
+      pos++;
+      return list;
+    }
+    for (;;) {
+      const [item, isDouble] = readValue();
+      if (isDouble) markDoubles(list, list.length);
+      list.push(item);
+      skipSpace();
+      if (text[pos] === ',') pos++;
+      else if (text[pos] === ']') {
+        pos++;
+        return list;
+      } else fail();
+    }
+  };
+  const readObject = (): JsonMap => {
+    pos++;
+    const map: JsonMap = {};
+    skipSpace();
+    if (text[pos] === '}') {
+      pos++;
+      return map;
+    }
+    for (;;) {
+      skipSpace();
+      if (text[pos] !== '"') fail();
+      const key = readString();
+      skipSpace();
+      if (text[pos] !== ':') fail();
+      pos++;
+      const [item, isDouble] = readValue();
+      // "__proto__" must become an ordinary key, as with JSON.parse.
+      Object.defineProperty(map, key, { value: item, writable: true, enumerable: true, configurable: true });
+      if (isDouble) markDoubles(map, key);
+      else doubleKeys.get(map)?.delete(key);
+      skipSpace();
+      if (text[pos] === ',') pos++;
+      else if (text[pos] === '}') {
+        pos++;
+        return map;
+      } else fail();
+    }
+  };
+
+  const [value] = readValue();
+  skipSpace();
+  if (pos < text.length) fail();
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dates
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** ISO 8601 in local time without a zone, with milliseconds: 2024-03-05T14:30:12.345. */
+export function localIsoString(date: Date): string {
+  const y = date.getFullYear();
+  const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+  return (
+    `${year}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Reads an ISO 8601 date or date-time ("2024-03-05", "2024-03-05 14:30:12.345", "...Z",
+ * "...+03:00"). Without a zone it is local time; with Z or an offset it is UTC. Fractions beyond
+ * milliseconds are dropped. Calendar values out of range (month 13, 30 February) give undefined.
+ */
+export function parseIsoDateTime(text: string): { date: Date; isUtc: boolean } | undefined {
+  const m = isoPattern.exec(text.trim());
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate();
+  const leapFix = month === 2 && !(year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)) ? 1 : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth - leapFix) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const isUtc = m[8] !== undefined;
+  let date: Date;
+  if (isUtc) {
+    date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
+    date.setUTCFullYear(year);
+    if (m[9]) {
+      const offset = (Number(m[10]) * 60 + Number(m[11] ?? 0)) * 60_000;
+      date = new Date(date.getTime() - (m[9] === '-' ? -offset : offset));
+    }
+  } else {
+    date = new Date(2000, month - 1, day, hour, minute, second, ms);
+    date.setFullYear(year);
+  }
+  return Number.isNaN(date.getTime()) ? undefined : { date, isUtc };
+}

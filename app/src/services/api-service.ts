@@ -1,0 +1,195 @@
+// The one interface through which the app reaches its back end (demo or HTTP).
+//
+// Exported API:
+//   interface ApiService               every back-end operation; each doc says how it fails
+//   type ResultMap                     { success, message?, data? } as the back end answers
+//   type AccountAnswer                 result map of the three sign-in operations
+//   type CustomerMap, type UserMap     string-keyed maps of JSON values
+//   type AnalyticsMap                  (re-exported from models/analytics)
+//   type UploadRow                     one queued sale as sent by postBulkSales
+//   type CustomerInput                 what createCustomer takes
+//   isSuccess(result)                  true only when `success` is exactly the boolean true
+//   readToken(answer)                  `access_token`, or `token` when that is absent/null
+//   messageOf(result)                  `message` as text, undefined when absent
+//   class ApiException                 an error the back end raises itself: text "Exception: " + message
+//   errorText(error)                   the text callers show for a caught error (behind "Hata: " etc.)
+//
+// Failure forms (see each operation):
+//   "result"       answers a result map with success false and a message
+//   "false"        answers false (or an empty list / undefined where stated)
+//   "raises"       the promise rejects; a back end's own error is an ApiException, whose text
+//                  (errorText) is "Exception: " + message; transport errors keep the client's text
+//   "may raise"    the HTTP back end rejects on transport failures and error statuses with a body;
+//                  the demo back end never rejects
+import type { AnalyticsMap } from '../models/analytics';
+import { isAbsent, textForm, type JsonMap } from '../models/json';
+import type { Product, StockMovement } from '../models/product';
+import type { Sale } from '../models/sale';
+
+export type { AnalyticsMap };
+
+/** A customer as the back end delivers it, shared by reference (keys: id, fullname, phone, balance...). */
+export type CustomerMap = JsonMap;
+
+/** The signed-in user (keys: id, fullname, username, role, permissions, birthday, google_id, settings). */
+export type UserMap = JsonMap;
+
+export interface ResultMap {
+  /** Success only when exactly `true`; see `isSuccess`. */
+  success?: unknown;
+  /** Turkish text for the user. */
+  message?: unknown;
+  data?: unknown;
+  [key: string]: unknown;
+}
+
+export interface AccountAnswer extends ResultMap {
+  access_token?: unknown;
+  token?: unknown;
+  user?: UserMap;
+  /** Per-user settings from the server; kept inside the user map under "settings". */
+  settings?: unknown;
+  /** Google sign-in: the account is not registered yet. */
+  requires_registration?: unknown;
+}
+
+/** One queued sale as uploaded in bulk (keys in this order). */
+export interface UploadRow {
+  customer_id: number | null;
+  subtotal: number;
+  discount: number;
+  total: number;
+  payment_method: string;
+  cashier_name: string;
+  items: unknown[];
+  timestamp: string;
+  [key: string]: unknown;
+}
+
+/** Fields of a customer to create (fullname, phone, email, customer_type, tax_office, tax_number, nfc_uid). */
+export type CustomerInput = Record<string, string | null | undefined>;
+
+/** An error the back end raises itself (for instance "Ürün eklenemedi"). */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text to show for a caught error: "Exception: ..." for the back end's own, else the error's message. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export function isSuccess(result: unknown): boolean {
+  return typeof result === 'object' && result !== null && (result as ResultMap).success === true;
+}
+
+/** The bearer token of an account answer: `access_token` first, `token` only when that is absent or null. */
+export function readToken(answer: AccountAnswer | null | undefined): string | undefined {
+  if (!answer) return undefined;
+  const value = isAbsent(answer.access_token) ? answer.token : answer.access_token;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The result's message as text, or undefined when it has none (callers then use their own text). */
+export function messageOf(result: unknown): string | undefined {
+  if (typeof result !== 'object' || result === null) return undefined;
+  const message = (result as ResultMap).message;
+  return isAbsent(message) ? undefined : textForm(message);
+}
+
+export interface ApiService {
+  /** Account answer; failure: result (success false + message); may raise. */
+  login(email: string, password: string): Promise<AccountAnswer>;
+
+  /** `birthday` is "yyyy-MM-dd"; an absent password is sent as "". Failure: as `login`. */
+  registerUser(
+    email: string,
+    fullName: string,
+    birthday: string,
+    password?: string | null,
+  ): Promise<AccountAnswer>;
+
+  /**
+   * `fullName` is empty when the account has none; `idToken` is the Google ID token when the sign-in
+   * service gave one. Answers success false with `requires_registration` true for an unknown
+   * account. Failure: as `login`.
+   */
+  loginWithGoogle(
+    email: string,
+    fullName: string,
+    googleId: string,
+    idToken?: string,
+  ): Promise<AccountAnswer>;
+
+  /** Never raises: every failure is a result map. */
+  forgotPassword(email: string): Promise<ResultMap>;
+
+  /** In the back end's order; empty list on a status other than 200; may raise. */
+  getProducts(): Promise<Product[]>;
+
+  /** `product.id` is empty; answers the stored product with its new id. Raises ("Ürün eklenemedi"). */
+  addProduct(product: Product): Promise<Product>;
+
+  /** Answers the same product. Raises ("Ürün güncellenemedi"). */
+  updateProduct(product: Product): Promise<Product>;
+
+  /** False on failure; may raise. */
+  deleteProduct(id: string): Promise<boolean>;
+
+  /** `range` is "today", "week" or "month"; the map is passed through untouched. May raise. */
+  getAnalytics(range: string): Promise<AnalyticsMap>;
+
+  /** True when recorded or queued for a later upload; false on failure. Never raises. */
+  completeSale(sale: Sale): Promise<boolean>;
+
+  /** Never raises: every failure is a result map. */
+  postBulkSales(sales: UploadRow[]): Promise<ResultMap>;
+
+  /** `quantity` is an integer. False on failure; never raises. */
+  addStock(productId: string, quantity: number, purchasePrice: number): Promise<boolean>;
+
+  /** `quantity` is an integer. False on failure; may raise. */
+  addStockOutflow(productId: string, quantity: number, reason: string, salePrice: number): Promise<boolean>;
+
+  /** Empty list on a status other than 200; may raise. */
+  getStockMovements(): Promise<StockMovement[]>;
+
+  /** Empty list on a status other than 200; may raise. */
+  getCustomers(): Promise<CustomerMap[]>;
+
+  /** The created customer, or undefined on failure; may raise. */
+  createCustomer(customer: CustomerInput): Promise<CustomerMap | undefined>;
+
+  /** `amount` is a signed change (negative takes from the balance). False on failure; may raise. */
+  updateCustomerBalance(customerId: string, amount: number): Promise<boolean>;
+
+  /** `userId` is an integer or undefined when unknown. False on failure; never raises. */
+  registerDevice(
+    fcmToken: string,
+    deviceModel: string,
+    osVersion: string,
+    appVersion: string,
+    deviceId: string,
+    deviceName: string,
+    loginMethod: string,
+    manufacturer: string,
+    platform: string,
+    userId: number | undefined,
+    userType: string,
+  ): Promise<boolean>;
+
+  /** `filePath` empty means no picture. Never raises: every failure is a result map. */
+  uploadInvoice(supplierName: string, notes: string, filePath: string, amount: number): Promise<ResultMap>;
+
+  /** Never raises: every failure is a result map. */
+  deleteAccount(reason: string): Promise<ResultMap>;
+}
