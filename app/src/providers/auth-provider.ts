@@ -1,0 +1,264 @@
+// The signed-in user: sign-in (password or Google), registration, password reset, sign-out, the
+// session restored at start, and the permission checks of the screens. The token itself is kept by
+// the settings store, which rebuilds the back end with it.
+import { log } from '../log';
+import { googleSignIn, type GoogleSignIn } from '../platform/google-sign-in';
+import { preferences, type PreferenceStore } from '../platform/preferences';
+import { secureStore, type SecureStore } from '../platform/secure-store';
+import { isAbsent } from '../models/json';
+import {
+  errorText,
+  isSuccess,
+  messageOf,
+  type AccountAnswer,
+  type ResultMap,
+  type UserMap,
+} from '../services/api-service';
+import { ChangeNotifier } from './change-notifier';
+import type { SettingsProvider } from './settings-provider';
+
+export type { UserMap };
+
+/** Birthday given to a stored user that has none. */
+export const DEFAULT_BIRTHDAY = '2026-06-12';
+
+export interface AuthProviderOptions {
+  preferences?: PreferenceStore;
+  secureStore?: SecureStore;
+  googleSignIn?: GoogleSignIn;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOr(answer: ResultMap, fallback: string): string {
+  return messageOf(answer) ?? fallback;
+}
+
+export class AuthProvider extends ChangeNotifier {
+  private _isLoading = false;
+  private _user: UserMap | undefined;
+  private _token: string | undefined;
+  private _errorMessage: string | undefined;
+  private readonly options: AuthProviderOptions;
+
+  constructor(options: AuthProviderOptions = {}) {
+    super();
+    this.options = options;
+  }
+
+  get isLoading() {
+    return this._isLoading;
+  }
+  get user(): UserMap | undefined {
+    return this._user;
+  }
+  get token() {
+    return this._token;
+  }
+  get errorMessage() {
+    return this._errorMessage;
+  }
+  get isAuthenticated(): boolean {
+    return this._token !== undefined;
+  }
+  get isAdmin(): boolean {
+    return this._user?.role === 'admin';
+  }
+
+  private get prefs(): PreferenceStore {
+    return this.options.preferences ?? preferences.get();
+  }
+  private get secure(): SecureStore {
+    return this.options.secureStore ?? secureStore.get();
+  }
+
+  private startRequest(): void {
+    this._isLoading = true;
+    this._errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  /** Takes in a successful account answer; raises when it carries no usable token or user. */
+  private async takeAccount(answer: AccountAnswer, settings: SettingsProvider): Promise<void> {
+    // access_token first, token only when that is absent or null.
+    const token: unknown = isAbsent(answer.access_token) ? answer.token : answer.access_token;
+    const user = answer.user;
+    if (token !== undefined && token !== null && typeof token !== 'string') {
+      throw new Error('Geçersiz hesap yanıtı: oturum anahtarı metin değil');
+    }
+    if (!isMap(user)) throw new Error('Geçersiz hesap yanıtı: kullanıcı bilgisi yok');
+    this._token = isAbsent(token) ? undefined : token;
+    this._user = { ...user };
+    if (answer.settings !== undefined && answer.settings !== null) this._user.settings = answer.settings;
+    await settings.updateAuthToken(this._token);
+    await this.prefs.setString('current_user', JSON.stringify(this._user));
+    this.notifyListeners();
+  }
+
+  async login(email: string, password: string, settings: SettingsProvider): Promise<boolean> {
+    this.startRequest();
+    try {
+      const answer = await settings.apiService.login(email, password);
+      this._isLoading = false;
+      if (isSuccess(answer)) {
+        await this.takeAccount(answer, settings);
+        return true;
+      }
+      this._errorMessage = messageOr(answer, 'Giriş yapılamadı.');
+      this.notifyListeners();
+      return false;
+    } catch (e) {
+      this._isLoading = false;
+      this._errorMessage = `Bağlantı hatası: Sunucuya ulaşılamadı. (${errorText(e)})`;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  async registerUser(
+    email: string,
+    fullname: string,
+    birthday: string,
+    password: string | undefined | null,
+    settings: SettingsProvider,
+  ): Promise<boolean> {
+    this.startRequest();
+    try {
+      const answer = await settings.apiService.registerUser(email, fullname, birthday, password ?? undefined);
+      this._isLoading = false;
+      if (isSuccess(answer)) {
+        await this.takeAccount(answer, settings);
+        return true;
+      }
+      this._errorMessage = messageOr(answer, 'Kayıt yapılamadı.');
+      this.notifyListeners();
+      return false;
+    } catch (e) {
+      this._isLoading = false;
+      this._errorMessage = `Bağlantı hatası: ${errorText(e)}`;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  async performGoogleLogin(settings: SettingsProvider): Promise<ResultMap> {
+    this.startRequest();
+    try {
+      const account = await (this.options.googleSignIn ?? googleSignIn.get()).signIn(['email']);
+      if (!account) {
+        this._isLoading = false;
+        this.notifyListeners();
+        return { success: false, message: 'Google girişi iptal edildi.' };
+      }
+      const fullname = account.displayName ?? '';
+      // The ID token lets the server verify the account instead of trusting the e-mail and id.
+      const answer = await settings.apiService.loginWithGoogle(
+        account.email,
+        fullname,
+        account.id,
+        account.idToken,
+      );
+      this._isLoading = false;
+      if (isSuccess(answer)) {
+        await this.takeAccount(answer, settings);
+        return { success: true };
+      }
+      if (answer.requires_registration === true) {
+        this.notifyListeners();
+        return { success: false, requires_registration: true, email: account.email, fullname };
+      }
+      const message = messageOr(answer, 'Giriş yapılamadı.');
+      this._errorMessage = message;
+      this.notifyListeners();
+      return { success: false, message };
+    } catch (e) {
+      this._isLoading = false;
+      const message = `Google Sign-In Hatası: ${errorText(e)}`;
+      this._errorMessage = message;
+      this.notifyListeners();
+      return { success: false, message };
+    }
+  }
+
+  async forgotPassword(email: string, settings: SettingsProvider): Promise<ResultMap> {
+    this.startRequest();
+    try {
+      const answer = await settings.apiService.forgotPassword(email);
+      this._isLoading = false;
+      this.notifyListeners();
+      return answer;
+    } catch (e) {
+      this._isLoading = false;
+      const message = `Bağlantı hatası: ${errorText(e)}`;
+      this._errorMessage = message;
+      this.notifyListeners();
+      return { success: false, message };
+    }
+  }
+
+  /** Signs out on this device only; no server call, so it works offline. */
+  async logout(settings: SettingsProvider): Promise<void> {
+    this._token = undefined;
+    this._user = undefined;
+    this._errorMessage = undefined;
+    try {
+      await settings.checkAndSetBirthdayStatus(undefined);
+      await settings.updateAuthToken(undefined);
+      await this.prefs.remove('current_user');
+    } catch (e) {
+      log('Clearing the stored session failed:', e);
+    }
+    this.notifyListeners();
+  }
+
+  /** Restores the signed-in user after a restart, without asking the server. */
+  async initializeSession(): Promise<void> {
+    try {
+      this._token = await this.secure.read('auth_token');
+      const stored = await this.prefs.getString('current_user');
+      if (stored !== undefined) {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(stored);
+        } catch {
+          parsed = undefined;
+        }
+        if (isMap(parsed)) {
+          this._user = { ...parsed };
+          const birthday = this._user.birthday;
+          if (birthday === undefined || birthday === null || birthday === '') {
+            this._user.birthday = DEFAULT_BIRTHDAY;
+            await this.prefs.setString('current_user', JSON.stringify(this._user));
+          }
+        } else {
+          // Unreadable: dropped from memory, the stored text is left alone.
+          this._user = undefined;
+        }
+      }
+    } catch (e) {
+      log('Restoring the session failed:', e);
+    }
+    this.notifyListeners();
+  }
+
+  async updateBirthday(birthday: string, settings: SettingsProvider): Promise<void> {
+    if (!this._user) return;
+    this._user.birthday = birthday;
+    try {
+      await this.prefs.setString('current_user', JSON.stringify(this._user));
+      await settings.checkAndSetBirthdayStatus(birthday);
+    } catch (e) {
+      log('Storing the birthday failed:', e);
+    }
+    this.notifyListeners();
+  }
+
+  hasPermission(name: string): boolean {
+    if (this.isAdmin) return true;
+    const list = this._user?.permissions;
+    if (!Array.isArray(list)) return false;
+    return list.includes('*') || list.includes(name);
+  }
+}

@@ -1,0 +1,228 @@
+// The sale in progress: lines, discounts, the selected customer and the points spent on it. Turns
+// itself into a Sale and sends it through the active back end.
+import { log } from '../log';
+import { parseDecimal, textAt } from '../models/json';
+import type { Product } from '../models/product';
+import { Sale, SaleItem, type PaymentMethod } from '../models/sale';
+import type { ApiService, CustomerMap } from '../services/api-service';
+import { ChangeNotifier } from './change-notifier';
+
+/** What the checkout needs of the settings store: its active back end, read at the call. */
+export interface BackEndHolder {
+  readonly apiService: ApiService;
+}
+
+export interface CartProviderOptions {
+  /** Clock for the sale's id and time. */
+  now?: () => Date;
+}
+
+const clampPercent = (p: number) => Math.min(100, Math.max(0, p));
+
+function numberField(map: CustomerMap, key: string): number | undefined {
+  const value = map[key];
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseDecimal(value);
+  return undefined;
+}
+
+export class CartProvider extends ChangeNotifier {
+  private readonly _items: SaleItem[] = [];
+  private _globalDiscountPercentage = 0;
+  private _isProcessing = false;
+  private _selectedCustomer: CustomerMap | undefined;
+  private _usedPoints = 0;
+  private readonly now: () => Date;
+
+  constructor(options: CartProviderOptions = {}) {
+    super();
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** The lines in the order their products were first added. Change them only through the cart. */
+  get items(): readonly SaleItem[] {
+    return this._items;
+  }
+  get globalDiscountPercentage() {
+    return this._globalDiscountPercentage;
+  }
+  get isProcessing() {
+    return this._isProcessing;
+  }
+  get selectedCustomer(): CustomerMap | undefined {
+    return this._selectedCustomer;
+  }
+  get usedPoints() {
+    return this._usedPoints;
+  }
+
+  get subTotal(): number {
+    let sum = 0;
+    for (const item of this._items) sum += item.total;
+    return sum;
+  }
+  get globalDiscountAmount(): number {
+    return this.subTotal * (this._globalDiscountPercentage / 100);
+  }
+  get total(): number {
+    return this.subTotal - this.globalDiscountAmount - this._usedPoints;
+  }
+  get totalQuantity(): number {
+    let sum = 0;
+    for (const item of this._items) sum += item.quantity;
+    return sum;
+  }
+
+  private lineOf(product: Product): SaleItem | undefined {
+    return this._items.find((item) => item.product.id === product.id);
+  }
+
+  addToCart(product: Product): void {
+    const line = this.lineOf(product);
+    if (line) line.quantity += 1;
+    else
+      this._items.push(
+        new SaleItem({ product, quantity: 1, discount_percentage: 0, unit_price: product.salePrice }),
+      );
+    this.notifyListeners();
+  }
+
+  removeFromCart(product: Product): void {
+    for (let i = this._items.length - 1; i >= 0; i--) {
+      if (this._items[i].product.id === product.id) this._items.splice(i, 1);
+    }
+    this.notifyListeners();
+  }
+
+  updateQuantity(product: Product, quantity: number): void {
+    if (quantity <= 0) {
+      this.removeFromCart(product);
+      return;
+    }
+    const line = this.lineOf(product);
+    if (!line) return;
+    line.quantity = quantity;
+    this.notifyListeners();
+  }
+
+  applyItemDiscount(product: Product, percentage: number): void {
+    const line = this.lineOf(product);
+    if (!line) return;
+    line.discount_percentage = clampPercent(percentage);
+    this.notifyListeners();
+  }
+
+  applyGlobalDiscount(percentage: number): void {
+    this._globalDiscountPercentage = clampPercent(percentage);
+    this.notifyListeners();
+  }
+
+  usePoints(points: number): void {
+    const customer = this._selectedCustomer;
+    if (!customer) return;
+    const available = Math.max(0, numberField(customer, 'loyalty_points') ?? 0);
+    let used = Math.min(available, Math.max(0, points));
+    // Points never take the total below 0 at the moment they are set.
+    const payable = this.subTotal - this.globalDiscountAmount;
+    if (payable < used) used = payable;
+    this._usedPoints = used;
+    this.notifyListeners();
+  }
+
+  selectCustomer(customer: CustomerMap | undefined | null): void {
+    this._selectedCustomer = customer ?? undefined;
+    if (!customer) this._usedPoints = 0;
+    this.notifyListeners();
+  }
+
+  clearCart(): void {
+    this.resetContent();
+    this.notifyListeners();
+  }
+
+  private resetContent(): void {
+    this._items.length = 0;
+    this._globalDiscountPercentage = 0;
+    this._usedPoints = 0;
+    this._selectedCustomer = undefined;
+  }
+
+  /**
+   * Completes the sale through the active back end. Answers the back end's answer (false for an empty
+   * cart); an error of the back end reaches the caller, and the cart then keeps its content.
+   */
+  async completeCheckout(
+    cashierId: string,
+    paymentMethod: PaymentMethod,
+    settings: BackEndHolder,
+  ): Promise<boolean> {
+    if (this._items.length === 0) return false;
+    this._isProcessing = true;
+    this.notifyListeners();
+
+    const customer = this._selectedCustomer;
+    const id = `SALE_${this.now().getTime()}`;
+    const sale = new Sale({
+      id,
+      items: [...this._items],
+      payment_method: paymentMethod,
+      global_discount_percentage: this._globalDiscountPercentage,
+      timestamp: this.now(),
+      cashier_id: cashierId,
+      customer_id: customer ? textAt(customer, 'id') : undefined,
+      used_points: this._usedPoints,
+    });
+
+    let charge:
+      | { customer: CustomerMap; customerId: string; oldBalance: number; amount: number; taken: boolean }
+      | undefined;
+    try {
+      if (paymentMethod === 'customer_card' && customer) {
+        const oldBalance = customer.balance;
+        if (typeof oldBalance !== 'number')
+          throw new TypeError(`Customer balance is not a number: ${String(oldBalance)}`);
+        const customerId = customer.id;
+        if (typeof customerId !== 'string')
+          throw new TypeError(`Customer id is not a text: ${String(customerId)}`);
+        const amount = this.total;
+        const taken = await settings.apiService.updateCustomerBalance(customerId, -amount);
+        customer.balance = oldBalance - amount;
+        charge = { customer, customerId, oldBalance, amount, taken: taken === true };
+      }
+
+      let accepted: boolean;
+      try {
+        accepted = await settings.apiService.completeSale(sale);
+      } catch (e) {
+        if (charge) await this.refund(settings, charge);
+        throw e;
+      }
+      if (!accepted && charge) await this.refund(settings, charge);
+
+      this._isProcessing = false;
+      if (accepted) this.resetContent();
+      this.notifyListeners();
+      return accepted;
+    } catch (e) {
+      this._isProcessing = false;
+      this.notifyListeners();
+      throw e;
+    }
+  }
+
+  // A card payment whose sale did not happen must not leave the customer charged.
+  private async refund(
+    settings: BackEndHolder,
+    charge: { customer: CustomerMap; customerId: string; oldBalance: number; amount: number; taken: boolean },
+  ): Promise<void> {
+    charge.customer.balance = charge.oldBalance;
+    // Only a deduction the back end took is sent back; crediting a refused one would give money away.
+    if (!charge.taken) return;
+    try {
+      const undone = await settings.apiService.updateCustomerBalance(charge.customerId, charge.amount);
+      if (undone !== true) log('Undoing the card payment was refused for customer', charge.customerId);
+    } catch (e) {
+      log('Undoing the card payment failed for customer', charge.customerId, e);
+    }
+  }
+}
