@@ -1,0 +1,75 @@
+// Browser SQLite engine: a client for the dedicated worker in sqlite-worker.ts. The worker and its
+// wasm file are bundled and served by the app itself.
+import type { RunResult, SqlRow, SqlValue, SqliteConnection, SqliteEngine } from './sqlite';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'execute'; handle: number; sql: string }
+  | { id: number; op: 'run' | 'query'; handle: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'close'; handle: number };
+
+export type WorkerReply =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Payload = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+class WorkerClient {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken?: Error;
+
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'zelvo-sqlite',
+    });
+    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.result);
+      else waiting.reject(new Error(reply.error));
+    };
+    this.worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.broken = new Error(`SQLite worker failed: ${event.message || 'could not start'}`);
+      for (const waiting of this.pending.values()) waiting.reject(this.broken);
+      this.pending.clear();
+    };
+  }
+
+  call(request: Payload): Promise<unknown> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+}
+
+export function webSqliteEngine(): SqliteEngine {
+  let client: WorkerClient | undefined;
+  return {
+    async open(name: string): Promise<SqliteConnection> {
+      client ??= new WorkerClient();
+      const c = client;
+      const handle = (await c.call({ op: 'open', name })) as number;
+      return {
+        execute: async (sql) => {
+          await c.call({ op: 'execute', handle, sql });
+        },
+        run: async (sql, params = []) =>
+          (await c.call({ op: 'run', handle, sql, params: [...params] })) as RunResult,
+        query: async (sql, params = []) =>
+          (await c.call({ op: 'query', handle, sql, params: [...params] })) as SqlRow[],
+        close: async () => {
+          await c.call({ op: 'close', handle });
+        },
+      };
+    },
+  };
+}

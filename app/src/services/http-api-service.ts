@@ -1,0 +1,568 @@
+// The back end that talks to the shop's server: one JSON request per operation to a PHP endpoint under
+// /api/v1/. Any answer may carry a "_system_status" object that locks or unlocks the whole app; it is
+// handed to the status callback before the operation returns.
+//
+// Exported API:
+//   class HttpApiService implements ApiService
+//     new HttpApiService({ baseUrl, token, clientId, apiKey, packageId, certFingerprint, onSystemStatus,
+//                          defaultServerUrl?, offlineQueue? })
+//   type HttpApiServiceOptions, type SystemStatusCallback
+import { Capacitor } from '@capacitor/core';
+import { config } from '../config';
+import { log } from '../log';
+import { doubleText, markDoubles, parseJson, writeJson, type JsonMap } from '../models/json';
+import { Product, StockMovement } from '../models/product';
+import type { Sale } from '../models/sale';
+import type { AnalyticsMap } from '../models/analytics';
+import {
+  ApiException,
+  errorText,
+  type AccountAnswer,
+  type ApiService,
+  type CustomerInput,
+  type CustomerMap,
+  type ResultMap,
+  type UploadRow,
+} from './api-service';
+import { LocalDbService } from './local-db-service';
+
+export type SystemStatusCallback = (status: Record<string, unknown>) => void;
+
+export interface HttpApiServiceOptions {
+  /** The server's base address; empty or blank means the default server address. */
+  baseUrl?: string | null;
+  /** Bearer token; absent (or empty) when nobody is signed in. */
+  token?: string | null;
+  /** 32 lower-case hexadecimal digits. Default: the build configuration. */
+  clientId?: string;
+  /** 64 lower-case hexadecimal digits. Default: the build configuration. */
+  apiKey?: string;
+  /** Sent as X-Android-Package when not empty. Default: the build configuration. */
+  packageId?: string | null;
+  /** Sent as X-Android-Cert when not empty. Default: the build configuration. */
+  certFingerprint?: string | null;
+  /** Called with every "_system_status" object an answer carries. */
+  onSystemStatus?: SystemStatusCallback | null;
+  /** Used when `baseUrl` is blank. Default: config.defaultServerUrl. */
+  defaultServerUrl?: string;
+  /** Where sales that cannot be sent go. Default: the app's offline queue. */
+  offlineQueue?: Pick<LocalDbService, 'saveOfflineSale'>;
+}
+
+/** A received answer: the status, the raw body and the declared content type. */
+interface Answer {
+  status: number;
+  bytes: Uint8Array;
+  contentType: string | null;
+}
+
+const SALE_TIME_LIMIT_MS = 5000;
+
+const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// ---------------------------------------------------------------------------------------------
+// Body text by charset
+
+function parseContentType(header: string | null): { mime: string; charset?: string } {
+  if (!header) return { mime: '' };
+  const [mime, ...params] = header.split(';');
+  let charset: string | undefined;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq < 0) continue;
+    if (p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = p
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+  }
+  return { mime: mime.trim().toLowerCase(), charset };
+}
+
+const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819']);
+const asciiLabels = new Set(['us-ascii', 'ascii']);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+/**
+ * The body as text in the charset the Content-Type names; without one, UTF-8 for application/json and
+ * ISO-8859-1 for anything else. Bytes that are not valid in that charset raise.
+ */
+function bodyText(answer: Answer): string {
+  const { mime, charset } = parseContentType(answer.contentType);
+  const name = charset ?? (mime === 'application/json' ? 'utf-8' : 'iso-8859-1');
+  // Browsers read the ISO-8859-1 label as windows-1252; the server means the real thing.
+  if (latin1Labels.has(name)) return decodeLatin1(answer.bytes);
+  if (asciiLabels.has(name)) {
+    const bad = answer.bytes.findIndex((b) => b > 0x7f);
+    if (bad >= 0) throw new Error(`Invalid ASCII byte at offset ${bad}`);
+    return decodeLatin1(answer.bytes);
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(name, { fatal: true, ignoreBOM: true });
+  } catch {
+    throw new Error(`Unsupported charset "${name}"`);
+  }
+  try {
+    return decoder.decode(answer.bytes);
+  } catch {
+    throw new Error(`Answer body is not valid ${name}`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export class HttpApiService implements ApiService {
+  private readonly baseUrl: string;
+  private readonly token?: string;
+  private readonly clientId: string;
+  private readonly apiKey: string;
+  private readonly packageId?: string;
+  private readonly certFingerprint?: string;
+  private readonly onSystemStatus?: SystemStatusCallback;
+  private readonly defaultServerUrl?: string;
+  private readonly offlineQueue?: Pick<LocalDbService, 'saveOfflineSale'>;
+
+  constructor(options: HttpApiServiceOptions = {}) {
+    this.baseUrl = options.baseUrl ?? '';
+    this.token = options.token || undefined;
+    this.clientId = options.clientId ?? config.clientId;
+    this.apiKey = options.apiKey ?? config.apiKey;
+    this.packageId = (options.packageId === undefined ? config.packageId : options.packageId) || undefined;
+    this.certFingerprint =
+      (options.certFingerprint === undefined ? config.certFingerprint : options.certFingerprint) || undefined;
+    this.onSystemStatus = options.onSystemStatus ?? undefined;
+    this.defaultServerUrl = options.defaultServerUrl;
+    this.offlineQueue = options.offlineQueue;
+  }
+
+  // -- plumbing --------------------------------------------------------------------------------
+
+  /** Request headers in their fixed order. */
+  _headers(): [string, string][] {
+    const headers: [string, string][] = [
+      ['Content-Type', 'application/json; charset=UTF-8'],
+      ['X-Client-Id', this.clientId],
+      ['X-Api-Key', this.apiKey],
+    ];
+    if (this.token) headers.push(['Authorization', `Bearer ${this.token}`]);
+    if (this.packageId) headers.push(['X-Android-Package', this.packageId]);
+    if (this.certFingerprint) headers.push(['X-Android-Cert', this.certFingerprint]);
+    return headers;
+  }
+
+  _buildUri(path: string): string {
+    const base =
+      this.baseUrl.trim() === '' ? (this.defaultServerUrl ?? config.defaultServerUrl) : this.baseUrl;
+    if (base.endsWith('/') && path.startsWith('/')) return base + path.slice(1);
+    if (!base.endsWith('/') && !path.startsWith('/')) return `${base}/${path}`;
+    return base + path;
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    body?: unknown,
+    signal?: AbortSignal,
+    headers: [string, string][] = this._headers(),
+  ): Promise<Answer> {
+    const response = await fetch(this._buildUri(path), {
+      method,
+      headers,
+      body: body === undefined ? undefined : body instanceof FormData ? body : writeJson(body),
+      signal,
+      cache: 'no-store',
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, bytes, contentType: response.headers.get('content-type') };
+  }
+
+  private invalidAnswerText(status: number, text: string): string {
+    const preview = text.length <= 100 ? text : text.slice(0, 100);
+    return `Sunucu geçersiz yanıt verdi (HTTP ${status}). Yanıt: ${preview}`;
+  }
+
+  /** Reads, checks and unwraps an answer; may raise for error statuses that carry a body. */
+  _processResponse(answer: Answer): unknown {
+    const text = bodyText(answer);
+    if (text === '') {
+      return { success: false, message: `Sunucu boş yanıt verdi. (HTTP ${answer.status})` };
+    }
+    const unreadable = (): ResultMap => {
+      const message = this.invalidAnswerText(answer.status, text);
+      if (answer.status >= 400) throw new ApiException(message);
+      return { success: false, message };
+    };
+    let json: unknown;
+    try {
+      json = parseJson(text);
+    } catch (err) {
+      log('JSON Decode Error: ', err);
+      log('Response Body: ', text);
+      return unreadable();
+    }
+    if (answer.status >= 400) {
+      if (!isObject(json)) return unreadable();
+      const message = json.message;
+      throw new ApiException(
+        message === undefined || message === null ? `HTTP Error ${answer.status}` : String(message),
+      );
+    }
+    if (isObject(json) && '_system_status' in json && this.onSystemStatus) {
+      const status = json._system_status;
+      if (!isObject(status)) return unreadable();
+      try {
+        this.onSystemStatus(status);
+      } catch (err) {
+        // A faulty listener must not turn a served request into a failed one.
+        log('System status callback failed: ', err);
+      }
+    }
+    return json;
+  }
+
+  /** The processed answer, which must be an object or null; anything else is an unreadable answer. */
+  private objectOrNull(answer: Answer, json: unknown): JsonMap | null {
+    if (json === null || isObject(json)) return json;
+    throw new ApiException(this.invalidAnswerText(answer.status, bodyText(answer)));
+  }
+
+  private async accountRequest(body: JsonMap): Promise<AccountAnswer> {
+    const answer = await this.send('POST', '/api/v1/auth.php', body);
+    const json = this.objectOrNull(answer, this._processResponse(answer));
+    return (json ?? { success: false, message: 'Sunucu yanıtı okunamadı.' }) as AccountAnswer;
+  }
+
+  /** A result-map operation that never raises. */
+  private async resultRequest(
+    path: string,
+    body: unknown,
+    fallback: string,
+    errorPrefix: string,
+  ): Promise<ResultMap> {
+    try {
+      const answer = await this.send('POST', path, body);
+      const json = this.objectOrNull(answer, this._processResponse(answer));
+      return (json ?? { success: false, message: fallback }) as ResultMap;
+    } catch (err) {
+      return { success: false, message: errorPrefix + errorText(err) };
+    }
+  }
+
+  /** GET of a list under "data": an empty list for a status other than 200. */
+  private async listRequest<T>(path: string, read: (item: JsonMap) => T): Promise<T[]> {
+    const answer = await this.send('GET', path);
+    if (answer.status !== 200) return [];
+    const json = this._processResponse(answer);
+    const invalid = () => new ApiException(this.invalidAnswerText(answer.status, bodyText(answer)));
+    if (!isObject(json)) throw invalid();
+    const data = json.data;
+    if (data === undefined || data === null) return [];
+    if (!Array.isArray(data)) throw invalid();
+    return data.map((item: unknown) => {
+      if (!isObject(item)) throw invalid();
+      return read(item);
+    });
+  }
+
+  // -- accounts -------------------------------------------------------------------------------
+
+  login(email: string, password: string): Promise<AccountAnswer> {
+    return this.accountRequest({ action: 'login', email, password });
+  }
+
+  registerUser(
+    email: string,
+    fullName: string,
+    birthday: string,
+    password?: string | null,
+  ): Promise<AccountAnswer> {
+    return this.accountRequest({
+      action: 'register',
+      email,
+      fullname: fullName,
+      birthday,
+      password: password ?? '',
+    });
+  }
+
+  loginWithGoogle(
+    email: string,
+    fullName: string,
+    googleId: string,
+    idToken?: string,
+  ): Promise<AccountAnswer> {
+    const body: JsonMap = { action: 'google_login', email, fullname: fullName, google_id: googleId };
+    // The server can verify the account with the ID token when the sign-in service gave one.
+    if (idToken) body.id_token = idToken;
+    return this.accountRequest(body);
+  }
+
+  forgotPassword(email: string): Promise<ResultMap> {
+    return this.resultRequest(
+      '/api/v1/auth.php',
+      { action: 'forgot_password', email },
+      'Hata',
+      'Bağlantı hatası: ',
+    );
+  }
+
+  deleteAccount(reason: string): Promise<ResultMap> {
+    return this.resultRequest(
+      '/api/v1/delete_account.php',
+      { reason },
+      'Unknown error',
+      'Hesap silme işlemi başarısız: ',
+    );
+  }
+
+  // -- products and stock -------------------------------------------------------------------------
+
+  getProducts(): Promise<Product[]> {
+    return this.listRequest('/api/v1/products.php', (item) => Product.fromJson(item));
+  }
+
+  async addProduct(product: Product): Promise<Product> {
+    const answer = await this.send('POST', '/api/v1/products.php', product.toJson());
+    if (answer.status === 200 || answer.status === 201) {
+      const json = this._processResponse(answer);
+      if (isObject(json) && isObject(json.data)) return Product.fromJson(json.data);
+    }
+    throw new ApiException('Ürün eklenemedi');
+  }
+
+  async updateProduct(product: Product): Promise<Product> {
+    const answer = await this.send('PUT', '/api/v1/products.php', product.toJson());
+    this._processResponse(answer);
+    if (answer.status === 200) return product;
+    throw new ApiException('Ürün güncellenemedi');
+  }
+
+  async deleteProduct(id: string): Promise<boolean> {
+    const answer = await this.send('DELETE', `/api/v1/products.php?id=${encodeURIComponent(id)}`);
+    this._processResponse(answer);
+    return answer.status === 200;
+  }
+
+  async addStock(productId: string, quantity: number, purchasePrice: number): Promise<boolean> {
+    try {
+      const body = markDoubles(
+        {
+          product_id: productId,
+          quantity,
+          purchase_price: purchasePrice,
+          expiry_date: null,
+          invoice_id: null,
+        },
+        'purchase_price',
+      );
+      const answer = await this.send('POST', '/api/v1/add_stock.php', body);
+      if (answer.status !== 200) return false;
+      const json = parseJson(bodyText(answer));
+      return isObject(json) && json.success === true;
+    } catch (err) {
+      log('Error adding stock: ', err);
+      return false;
+    }
+  }
+
+  async addStockOutflow(
+    productId: string,
+    quantity: number,
+    reason: string,
+    salePrice: number,
+  ): Promise<boolean> {
+    const body = markDoubles(
+      { product_id: productId, quantity, sale_price: salePrice, reason },
+      'sale_price',
+    );
+    const answer = await this.send('POST', '/api/v1/stock_outflow.php', body);
+    this._processResponse(answer);
+    return answer.status === 200 || answer.status === 201;
+  }
+
+  getStockMovements(): Promise<StockMovement[]> {
+    return this.listRequest('/api/v1/movements.php', (item) => StockMovement.fromJson(item));
+  }
+
+  // -- reports ------------------------------------------------------------------------------------
+
+  async getAnalytics(range: string): Promise<AnalyticsMap> {
+    const answer = await this.send('GET', `/api/v1/analytics.php?range=${encodeURIComponent(range)}`);
+    let json: unknown = this._processResponse(answer) ?? {};
+    if (isObject(json) && 'data' in json) json = json.data;
+    if (!isObject(json)) throw new ApiException(this.invalidAnswerText(answer.status, bodyText(answer)));
+    return json as AnalyticsMap;
+  }
+
+  // -- sales ----------------------------------------------------------------------------------------
+
+  async completeSale(sale: Sale): Promise<boolean> {
+    const saleJson = sale.toJson();
+    try {
+      const controller = new AbortController();
+      const timer = setTimeout(
+        () => controller.abort(new Error(`No answer within ${SALE_TIME_LIMIT_MS / 1000} seconds`)),
+        SALE_TIME_LIMIT_MS,
+      );
+      let answer: Answer;
+      let json: unknown;
+      try {
+        answer = await this.send('POST', '/api/v1/sales.php', saleJson, controller.signal);
+        json = this._processResponse(answer);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (answer.status !== 200 && answer.status !== 201) return false;
+      // A served answer that says it did not record the sale is a refusal, not a completed sale.
+      if (isObject(json) && json.success === false) {
+        log('Sale refused by the server: ', json.message);
+        return false;
+      }
+      return true;
+    } catch (err) {
+      log('Online sale failed, trying offline sync... ', err);
+      try {
+        await (this.offlineQueue ?? LocalDbService.instance).saveOfflineSale(saleJson);
+        return true;
+      } catch (saveErr) {
+        log('Offline save failed: ', saveErr);
+        return false;
+      }
+    }
+  }
+
+  postBulkSales(sales: UploadRow[]): Promise<ResultMap> {
+    return this.resultRequest('/api/v1/bulk_sales.php', { sales }, 'Unknown error', 'Bulk sync failed: ');
+  }
+
+  // -- customers ------------------------------------------------------------------------------------
+
+  getCustomers(): Promise<CustomerMap[]> {
+    return this.listRequest('/api/v1/customers.php', (item) => item);
+  }
+
+  async createCustomer(customer: CustomerInput): Promise<CustomerMap | undefined> {
+    const answer = await this.send('POST', '/api/v1/customers.php', customer);
+    if (answer.status !== 200) {
+      log('API Error createCustomer: ', answer.status, ' - ', bodyText(answer));
+      return undefined;
+    }
+    const json = this._processResponse(answer);
+    const invalid = () => new ApiException(this.invalidAnswerText(answer.status, bodyText(answer)));
+    if (json === null) return undefined;
+    if (!isObject(json)) throw invalid();
+    const data = json.data;
+    if (data === undefined || data === null) return undefined;
+    if (!isObject(data)) throw invalid();
+    return data;
+  }
+
+  async updateCustomerBalance(customerId: string, amount: number): Promise<boolean> {
+    const body = markDoubles({ customer_id: customerId, amount }, 'amount');
+    const answer = await this.send('POST', '/api/v1/update_balance.php', body);
+    if (answer.status !== 200 && answer.status !== 201) return false;
+    const json = this._processResponse(answer);
+    return isObject(json) && json.success === true;
+  }
+
+  // -- devices and accounts ---------------------------------------------------------------------------
+
+  async registerDevice(
+    fcmToken: string,
+    deviceModel: string,
+    osVersion: string,
+    appVersion: string,
+    deviceId: string,
+    deviceName: string,
+    loginMethod: string,
+    manufacturer: string,
+    _platform: string,
+    userId: number | undefined,
+    userType: string,
+  ): Promise<boolean> {
+    try {
+      const body: JsonMap = {
+        fcm_token: fcmToken,
+        device_model: deviceModel,
+        device_name: deviceName,
+        manufacturer,
+        os_version: osVersion,
+        app_version: appVersion,
+        // The server files every installation under this one platform name.
+        platform: 'android',
+        device_id: deviceId,
+      };
+      if (userId !== undefined && userId !== null) body.user_id = userId;
+      body.user_type = userType;
+      body.login_method = loginMethod;
+      const answer = await this.send('POST', '/api/v1/register_device.php', body);
+      if (answer.status !== 200) return false;
+      const json = this._processResponse(answer);
+      return isObject(json) && json.status === 'success';
+    } catch (err) {
+      log('Register Device error: ', err);
+      return false;
+    }
+  }
+
+  /**
+   * `file` is a file path (Android), a fetchable address such as a blob: URL (web; its #fragment, when
+   * present, names the file), a Blob/File, or "" for no picture.
+   */
+  async uploadInvoice(
+    supplierName: string,
+    notes: string,
+    file: string | Blob,
+    amount: number,
+  ): Promise<ResultMap> {
+    try {
+      const form = new FormData();
+      form.append('supplier_name', supplierName);
+      form.append('amount', doubleText(amount));
+      form.append('notes', notes);
+      const picture = await readPicture(file);
+      if (picture) form.append('invoice_image', picture.blob, picture.name);
+      // fetch writes the multipart Content-Type with its boundary itself.
+      const headers = this._headers().filter(([name]) => name !== 'Content-Type');
+      const answer = await this.send('POST', '/api/v1/upload_invoice.php', form, undefined, headers);
+      if (answer.status !== 200) {
+        return { success: false, message: `HTTP ${answer.status}: ${bodyText(answer)}` };
+      }
+      const json = parseJson(bodyText(answer));
+      if (!isObject(json)) throw new Error(this.invalidAnswerText(answer.status, bodyText(answer)));
+      return json as ResultMap;
+    } catch (err) {
+      return { success: false, message: errorText(err) };
+    }
+  }
+}
+
+function lastSegment(path: string): string {
+  const clean = path.split(/[?#]/)[0];
+  return clean.slice(clean.lastIndexOf('/') + 1) || 'invoice';
+}
+
+async function readPicture(file: string | Blob): Promise<{ blob: Blob; name: string } | undefined> {
+  if (typeof file !== 'string') {
+    const name = file instanceof File && file.name ? lastSegment(file.name) : 'invoice';
+    return { blob: new Blob([file], { type: 'application/octet-stream' }), name };
+  }
+  if (file === '') return undefined;
+  const isAddress = /^(blob:|data:|https?:)/.test(file);
+  const hash = file.indexOf('#');
+  const name = isAddress && hash >= 0 ? file.slice(hash + 1) : lastSegment(file);
+  const url = isAddress ? file : Capacitor.convertFileSrc(file);
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Cannot read ${name}: ${response.status}`);
+  const data = await response.arrayBuffer();
+  return { blob: new Blob([data], { type: 'application/octet-stream' }), name: name || 'invoice' };
+}
