@@ -9,10 +9,24 @@ import {
 } from '../platform/local-notifications';
 import { preferences } from '../platform/preferences';
 import { pushPort, type PushMessage } from '../platform/push';
+import type { ApiService } from './api-service';
 
 /** What the service needs of the back end (the active `ApiService` at start). */
-export interface DeviceRegistrar {
-  registerDevice(record: Record<string, unknown>): Promise<boolean>;
+export type DeviceRegistrar = Pick<ApiService, 'registerDevice'>;
+
+/** The device registration record, keys in the order they are sent. */
+export interface RegistrationRecord {
+  fcm_token: string;
+  device_model: string;
+  device_name: string;
+  manufacturer: string;
+  os_version: string;
+  app_version: string;
+  platform: string;
+  device_id: string;
+  user_id?: number;
+  user_type: 'customer' | 'guest';
+  login_method: 'google' | 'email' | 'guest';
 }
 
 /** Page names with any number of listeners; events are delivered after the sender returns and lost when nobody listens. */
@@ -107,33 +121,28 @@ export function buildRegistrationRecord(
   info: DeviceInformation,
   versionName: string,
   storedUserJson: string | undefined,
-): Record<string, unknown> {
-  const android = info.platform === 'android';
-  const record: Record<string, unknown> = {
+): RegistrationRecord {
+  const user = readStoredUser(storedUserJson);
+  const userId = user ? readInteger(user.id) : undefined;
+  const googleId = user?.google_id;
+  const hasGoogleId = googleId !== undefined && googleId !== null && String(googleId) !== '';
+  return {
     fcm_token: token,
     device_model: `${info.brand} ${info.model}`,
     device_name: info.device,
     manufacturer: info.manufacturer,
-    os_version: android
-      ? `Android ${info.release} (API ${info.sdkInt})`
-      : `${info.operatingSystem} ${info.release} (Web)`,
+    os_version:
+      info.platform === 'android'
+        ? `Android ${info.release} (API ${info.sdkInt})`
+        : `${info.operatingSystem} ${info.release} (Web)`,
     app_version: `v${versionName}`,
-    platform: android ? 'android' : info.platform,
+    // The server files every installation under this one platform name.
+    platform: 'android',
     device_id: info.buildId,
+    ...(userId !== undefined ? { user_id: userId } : {}),
+    user_type: user ? 'customer' : 'guest',
+    login_method: !user ? 'guest' : hasGoogleId ? 'google' : 'email',
   };
-  const user = readStoredUser(storedUserJson);
-  if (!user) {
-    record.user_type = 'guest';
-    record.login_method = 'guest';
-    return record;
-  }
-  const id = readInteger(user.id);
-  if (id !== undefined) record.user_id = id;
-  record.user_type = 'customer';
-  const googleId = user.google_id;
-  record.login_method =
-    googleId !== undefined && googleId !== null && String(googleId) !== '' ? 'google' : 'email';
-  return record;
 }
 
 function toDataUrl(bytes: ArrayBuffer, type: string): string {
@@ -248,7 +257,20 @@ export class NotificationService {
       const device = deviceInfo.get();
       const [info, version] = await Promise.all([device.getDeviceInfo(), device.getVersionName()]);
       const stored = await preferences.get().getString('current_user');
-      await this.apiService.registerDevice(buildRegistrationRecord(token, info, version, stored));
+      const r = buildRegistrationRecord(token, info, version, stored);
+      await this.apiService.registerDevice(
+        r.fcm_token,
+        r.device_model,
+        r.os_version,
+        r.app_version,
+        r.device_id,
+        r.device_name,
+        r.login_method,
+        r.manufacturer,
+        r.platform,
+        r.user_id,
+        r.user_type,
+      );
     } catch (e) {
       log('Device registration failed:', e);
     }
