@@ -54,15 +54,25 @@ export class MockApiService implements ApiService {
     };
   }
 
-  async registerUser(): Promise<AccountAnswer> {
+  async registerUser(
+    _email: string,
+    _fullName: string,
+    _birthday: string,
+    _password?: string | null,
+  ): Promise<AccountAnswer> {
     return { success: false, message: 'Demo modunda kayıt işlemi kapalıdır.' };
   }
 
-  async loginWithGoogle(): Promise<AccountAnswer> {
+  async loginWithGoogle(
+    _email: string,
+    _fullName: string,
+    _googleId: string,
+    _idToken?: string,
+  ): Promise<AccountAnswer> {
     return { success: false, message: 'Demo modunda Google girişi kapalıdır.' };
   }
 
-  async forgotPassword(): Promise<ResultMap> {
+  async forgotPassword(_email: string): Promise<ResultMap> {
     return { success: true, message: 'Demo modunda şifre sıfırlama simüle edildi.' };
   }
 
@@ -96,7 +106,7 @@ export class MockApiService implements ApiService {
     return true;
   }
 
-  async getAnalytics(): Promise<AnalyticsMap> {
+  async getAnalytics(_range: string): Promise<AnalyticsMap> {
     return markDoubles({ revenue: 0, orders: 0 }, 'revenue');
   }
 
@@ -110,11 +120,16 @@ export class MockApiService implements ApiService {
     return { success: true, message: 'Mock bulk sales ok' };
   }
 
-  async addStock(): Promise<boolean> {
+  async addStock(_productId: string, _quantity: number, _purchasePrice: number): Promise<boolean> {
     return true;
   }
 
-  async addStockOutflow(): Promise<boolean> {
+  async addStockOutflow(
+    _productId: string,
+    _quantity: number,
+    _reason: string,
+    _salePrice: number,
+  ): Promise<boolean> {
     await this._sleep(300);
     return true;
   }
@@ -154,19 +169,24 @@ export class MockApiService implements ApiService {
     );
   }
 
-  async updateCustomerBalance(): Promise<boolean> {
+  async updateCustomerBalance(_customerId: string, _amount: number): Promise<boolean> {
     return true;
   }
 
-  async registerDevice(): Promise<boolean> {
+  async registerDevice(..._args: Parameters<ApiService['registerDevice']>): Promise<boolean> {
     return true;
   }
 
-  async uploadInvoice(): Promise<ResultMap> {
+  async uploadInvoice(
+    _supplierName: string,
+    _notes: string,
+    _filePath: string,
+    _amount: number,
+  ): Promise<ResultMap> {
     return { success: true, message: 'Mock fatura yüklendi' };
   }
 
-  async deleteAccount(): Promise<ResultMap> {
+  async deleteAccount(_reason: string): Promise<ResultMap> {
     return { success: true, message: 'Mock hesap silindi' };
   }
 }
