@@ -8,7 +8,7 @@ import { appIcon, iconChannelName, type MethodChannel } from '../platform/app-ic
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore, type SecureStore } from '../platform/secure-store';
 import type { ApiService } from '../services/api-service';
-import { HttpApiService } from '../services/http-api-service';
+import { HttpApiService, type HttpApiServiceOptions } from '../services/http-api-service';
 import { MockApiService } from '../services/mock-api-service';
 import { ChangeNotifier } from './change-notifier';
 
@@ -36,6 +36,10 @@ export interface SettingsProviderOptions {
   timers?: Timers;
   /** Time limit of the icon switch in milliseconds (5 s). */
   iconTimeoutMs?: number;
+  /** Makes a new demo back end (MockApiService by default). */
+  createDemoBackEnd?: () => ApiService;
+  /** Makes a new server back end (HttpApiService by default). */
+  createHttpBackEnd?: (options: HttpApiServiceOptions) => ApiService;
 }
 
 const realTimers: Timers = {
@@ -78,7 +82,7 @@ export class SettingsProvider extends ChangeNotifier {
     super();
     this.options = options;
     // A back end exists before the stored settings are known.
-    this._apiService = new MockApiService();
+    this._apiService = this.newDemoBackEnd();
     this.loaded = this._loadFromPrefs();
   }
 
@@ -176,12 +180,18 @@ export class SettingsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private newDemoBackEnd(): ApiService {
+    return this.options.createDemoBackEnd?.() ?? new MockApiService();
+  }
+
+  /** Replaces the back end (never reconfigures it): demo data of the old one is dropped with it. */
   _updateApiService(): void {
     if (this._isDemoMode) {
-      this._apiService = new MockApiService();
+      this._apiService = this.newDemoBackEnd();
       return;
     }
-    this._apiService = new HttpApiService({
+    const create = this.options.createHttpBackEnd ?? ((o: HttpApiServiceOptions) => new HttpApiService(o));
+    this._apiService = create({
       baseUrl: this._apiUrl,
       token: this._authToken,
       clientId: config.clientId,
