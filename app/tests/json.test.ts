@@ -92,6 +92,12 @@ describe('JSON writer and reader', () => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
   });
 
+  it('escapes texts as JSON.stringify does', () => {
+    for (const text of ['düz', 'a"b', 'a\\b', 'tab\t', '🍓', '\ud800', '\u2028']) {
+      expect(writeJson({ [text]: text })).toBe(JSON.stringify({ [text]: text }));
+    }
+  });
+
   it('parses whitespace and exponent numbers as JSON.parse does', () => {
     const text = ' { "a" : [ 1 , 2e1 , -3.25E-1 ] , "b" : "x" } ';
     expect(parseJson(text)).toEqual(JSON.parse(text));

@@ -121,27 +121,27 @@ function isPlainObject(value: object): boolean {
  * instances without `toJson` and other non-JSON values throw.
  */
 export function writeJson(value: unknown): string {
-  const out: string[] = [];
-  write(value, false, out, new Set());
-  return out.join('');
+  return write(value, false, new Set());
 }
 
-function write(value: unknown, asDouble: boolean, out: string[], path: Set<object>): void {
-  if (value === null || value === undefined) {
-    out.push('null');
-    return;
-  }
+// Texts without quotes, backslashes, control characters or lone surrogates need no escaping.
+// eslint-disable-next-line no-control-regex -- control characters must be escaped
+const plainText = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+function quote(text: string): string {
+  return plainText.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+function write(value: unknown, asDouble: boolean, path: Set<object>): string {
+  if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'string':
-      out.push(JSON.stringify(value));
-      return;
+      return quote(value);
     case 'boolean':
-      out.push(value ? 'true' : 'false');
-      return;
+      return value ? 'true' : 'false';
     case 'number':
       if (!Number.isFinite(value)) throw new Error(`Cannot write ${value} as JSON`);
-      out.push(numberText(value, asDouble));
-      return;
+      return numberText(value, asDouble);
     case 'object':
       break;
     default:
@@ -150,34 +150,36 @@ function write(value: unknown, asDouble: boolean, out: string[], path: Set<objec
   const obj = value as object;
   const withToJson = obj as { toJson?: unknown };
   if (typeof withToJson.toJson === 'function') {
-    write((withToJson.toJson as () => unknown).call(obj), asDouble, out, path);
-    return;
+    return write((withToJson.toJson as () => unknown).call(obj), asDouble, path);
   }
   if (path.has(obj)) throw new Error('Cannot write a cyclic structure as JSON');
   const marks = doubleKeys.get(obj);
   path.add(obj);
+  let out: string;
   if (Array.isArray(obj)) {
-    out.push('[');
-    obj.forEach((item: unknown, i) => {
-      if (i > 0) out.push(',');
-      write(item, marks?.has(String(i)) ?? false, out, path);
-    });
-    out.push(']');
-  } else if (isPlainObject(obj)) {
-    out.push('{');
-    let first = true;
-    for (const [key, item] of Object.entries(obj)) {
-      if (item === undefined) continue;
-      if (!first) out.push(',');
-      first = false;
-      out.push(JSON.stringify(key), ':');
-      write(item, marks?.has(key) ?? false, out, path);
+    out = '[';
+    for (let i = 0; i < obj.length; i++) {
+      if (i > 0) out += ',';
+      out += write(obj[i], marks?.has(String(i)) ?? false, path);
     }
-    out.push('}');
+    out += ']';
+  } else if (isPlainObject(obj)) {
+    out = '{';
+    let first = true;
+    for (const key in obj) {
+      if (!Object.prototype.hasOwnProperty.call(obj, key)) continue;
+      const item = (obj as Record<string, unknown>)[key];
+      if (item === undefined) continue;
+      if (!first) out += ',';
+      first = false;
+      out += quote(key) + ':' + write(item, marks?.has(key) ?? false, path);
+    }
+    out += '}';
   } else {
     throw new Error(`Cannot write a ${obj.constructor?.name ?? 'object'} as JSON`);
   }
   path.delete(obj);
+  return out;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -270,7 +272,14 @@ export function parseJson(text: string): unknown {
       pos++;
       const [item, isDouble] = readValue();
       // "__proto__" must become an ordinary key, as with JSON.parse.
-      Object.defineProperty(map, key, { value: item, writable: true, enumerable: true, configurable: true });
+      if (key === '__proto__') {
+        Object.defineProperty(map, key, {
+          value: item,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else map[key] = item;
       if (isDouble) markDoubles(map, key);
       else doubleKeys.get(map)?.delete(key);
       skipSpace();
