@@ -102,6 +102,11 @@ export function shownValue(customer: JsonMap, key: string): string {
   return textAt(customer, key) ?? 'null';
 }
 
+/** The name a customer is shown and greeted with: only "fullname" counts; empty without it. */
+export function customerName(customer: JsonMap): string {
+  return textAt(customer, 'fullname') ?? '';
+}
+
 /** Text form of a customer value for searching: an absent value is the empty text. */
 function searchValue(customer: JsonMap, key: string): string {
   return textAt(customer, key) ?? '';
