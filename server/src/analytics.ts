@@ -1,0 +1,171 @@
+// The analytics data map of a period ("today", "week", "month"), computed from the stored sales.
+import { sql } from 'kysely';
+import { ApiError, round2, type Ctx, type JsonObject } from './context.js';
+import { inventoryValuation } from './catalog.js';
+import { localDate, localIso } from './time.js';
+
+export const RANGES = ['today', 'week', 'month'] as const;
+export type Range = (typeof RANGES)[number];
+
+const DAY_NAMES = ['Paz', 'Pzt', 'Sal', 'Çar', 'Per', 'Cum', 'Cmt'];
+
+/** Start (inclusive) and end (exclusive) of the period around `now`, in local time. The week starts on Monday. */
+export function period(range: Range, now: Date): { start: Date; end: Date } {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  if (range === 'today')
+    return { start: today, end: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1) };
+  if (range === 'week') {
+    const back = (today.getDay() + 6) % 7;
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    return { start, end: new Date(start.getFullYear(), start.getMonth(), start.getDate() + 7) };
+  }
+  const start = new Date(today.getFullYear(), today.getMonth(), 1);
+  return { start, end: new Date(today.getFullYear(), today.getMonth() + 1, 1) };
+}
+
+export async function analytics(ctx: Ctx, rawRange: unknown): Promise<JsonObject> {
+  const range = (typeof rawRange === 'string' ? rawRange : 'today') as Range;
+  if (!RANGES.includes(range)) throw new ApiError(400, 'Geçersiz dönem: today, week veya month olmalı.');
+  const now = ctx.now();
+  const { start, end } = period(range, now);
+  const from = localIso(start);
+  const to = localIso(end);
+  const db = ctx.db;
+
+  const totals = await db
+    .selectFrom('sales')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('total').as('total'),
+      eb.fn.sum<number>('cost_total').as('cost'),
+    ])
+    .where('sold_at', '>=', from)
+    .where('sold_at', '<', to)
+    .executeTakeFirst();
+  const totalSales = round2(Number(totals?.total ?? 0));
+  const count = Number(totals?.n ?? 0);
+  const profit = round2(totalSales - Number(totals?.cost ?? 0));
+
+  const byDay = await db
+    .selectFrom('sales')
+    .select([sql<string>`substr(sold_at, 1, 10)`.as('day'), (eb) => eb.fn.sum<number>('total').as('amount')])
+    .where('sold_at', '>=', from)
+    .where('sold_at', '<', to)
+    .groupBy(sql`substr(sold_at, 1, 10)`)
+    .execute();
+  const dayAmount = new Map(byDay.map((r) => [r.day, round2(Number(r.amount))]));
+
+  const days: Date[] = [];
+  const last = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  for (
+    let d = new Date(start);
+    d <= last && d < end;
+    d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
+  ) {
+    days.push(d);
+  }
+  const chartData = days.map((d) => ({ date: localDate(d), amount: dayAmount.get(localDate(d)) ?? 0 }));
+
+  let trendPoints: number[];
+  let trendLabels: string[];
+  if (range === 'today') {
+    const byHour = await db
+      .selectFrom('sales')
+      .select([
+        sql<string>`substr(sold_at, 12, 2)`.as('hour'),
+        (eb) => eb.fn.sum<number>('total').as('amount'),
+      ])
+      .where('sold_at', '>=', from)
+      .where('sold_at', '<', to)
+      .groupBy(sql`substr(sold_at, 12, 2)`)
+      .execute();
+    const hourAmount = new Map(byHour.map((r) => [Number(r.hour), round2(Number(r.amount))]));
+    const hours = Array.from({ length: now.getHours() + 1 }, (_, h) => h);
+    trendPoints = hours.map((h) => hourAmount.get(h) ?? 0);
+    trendLabels = hours.map((h) => `${String(h).padStart(2, '0')}:00`);
+  } else {
+    trendPoints = chartData.map((d) => d.amount);
+    trendLabels = days.map((d) => (range === 'week' ? DAY_NAMES[d.getDay()] : String(d.getDate())));
+  }
+
+  const byCategory = await db
+    .selectFrom('sale_items')
+    .innerJoin('sales', 'sales.id', 'sale_items.sale_pk')
+    .select(['sale_items.category as category', (eb) => eb.fn.sum<number>('sale_items.total').as('amount')])
+    .where('sales.sold_at', '>=', from)
+    .where('sales.sold_at', '<', to)
+    .groupBy('sale_items.category')
+    .execute();
+  const lineSum = byCategory.reduce((s, r) => s + Math.max(0, Number(r.amount)), 0);
+  const categoryDistribution = byCategory
+    .map((r) => ({
+      category: r.category,
+      value: lineSum > 0 ? round2((Math.max(0, Number(r.amount)) / lineSum) * 100) : 0,
+    }))
+    .sort((a, b) => b.value - a.value || a.category.localeCompare(b.category, 'tr'));
+
+  const recent = await db
+    .selectFrom('sales')
+    .selectAll()
+    .where('sold_at', '>=', from)
+    .where('sold_at', '<', to)
+    .orderBy('sold_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(ctx.config.recentSalesLimit)
+    .execute();
+  const lines = recent.length
+    ? await db
+        .selectFrom('sale_items')
+        .selectAll()
+        .where(
+          'sale_pk',
+          'in',
+          recent.map((s) => s.id),
+        )
+        .orderBy('id')
+        .execute()
+    : [];
+  const linesOf = new Map<number, JsonObject[]>();
+  for (const l of lines) {
+    const list = linesOf.get(Number(l.sale_pk)) ?? [];
+    list.push({
+      product_id: l.product_id,
+      barcode: l.barcode,
+      name: l.name,
+      category: l.category,
+      unit_price: l.unit_price,
+      quantity: Number(l.quantity),
+      discount_percentage: l.discount_percentage,
+      total: l.total,
+    });
+    linesOf.set(Number(l.sale_pk), list);
+  }
+  const recentSales = recent.map((s) => ({
+    id: s.sale_id ?? String(s.id),
+    items_count: Number(s.items_count),
+    time: s.sold_at.slice(11, 16),
+    total: s.total,
+    subtotal: s.subtotal,
+    global_discount_percentage: s.global_discount_percentage,
+    discount_amount: s.discount_amount,
+    used_points: s.used_points,
+    payment_method: s.payment_method,
+    cashier_name: s.cashier_name,
+    customer_id: s.customer_id === null ? null : String(s.customer_id),
+    timestamp: s.sold_at,
+    items: linesOf.get(Number(s.id)) ?? [],
+  }));
+
+  return {
+    range,
+    total_sales: totalSales,
+    transactions_count: count,
+    profit,
+    trend_points: trendPoints,
+    trend_labels: trendLabels,
+    category_distribution: categoryDistribution,
+    recent_sales: recentSales,
+    chart_data: chartData,
+    inventory_valuation: await inventoryValuation(ctx),
+  };
+}

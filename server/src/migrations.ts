@@ -1,0 +1,183 @@
+// Schema migrations, run at every start; each step runs once per database.
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Database, Db, Dialect } from './db.js';
+
+type AnyDb = Kysely<Database>;
+
+function initial(dialect: Dialect): Migration {
+  const idType = dialect === 'postgres' ? 'bigserial' : 'integer';
+  const money = 'double precision' as const;
+  return {
+    async up(db: AnyDb) {
+      const withId = (name: keyof Database) =>
+        db.schema
+          .createTable(name)
+          .addColumn('id', idType, (c) =>
+            dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          );
+
+      await withId('users')
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('fullname', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text')
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('permissions', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('google_id', 'text', (c) => c.unique())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId('products')
+        .addColumn('barcode', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('subcategory', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('purchase_price', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('sale_price', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('stock', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('image_url', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      // Codes read at the till must find one product; products without a code are allowed.
+      await db.schema
+        .createIndex('products_barcode')
+        .on('products')
+        .column('barcode')
+        .unique()
+        .where(sql.ref('barcode'), '<>', '')
+        .execute();
+
+      await withId('stock_movements')
+        .addColumn('product_id', 'text', (c) => c.notNull())
+        .addColumn('product_name', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'bigint', (c) => c.notNull())
+        .addColumn('price', money, (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('date', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'bigint')
+        .execute();
+      await db.schema.createIndex('stock_movements_date').on('stock_movements').column('date').execute();
+
+      await withId('customers')
+        .addColumn('fullname', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('balance', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('loyalty_points', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('loyalty_tier', 'text', (c) => c.notNull().defaultTo('standard'))
+        .addColumn('customer_type', 'text', (c) => c.notNull().defaultTo('individual'))
+        .addColumn('tax_office', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tax_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('nfc_uid', 'text', (c) => c.unique())
+        .addColumn('barcode', 'text', (c) => c.unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId('sales')
+        .addColumn('sale_id', 'text', (c) => c.unique())
+        .addColumn('user_id', 'bigint')
+        .addColumn('cashier_id', 'text', (c) => c.notNull())
+        .addColumn('cashier_name', 'text', (c) => c.notNull())
+        .addColumn('customer_id', 'bigint')
+        .addColumn('payment_method', 'text', (c) => c.notNull())
+        .addColumn('subtotal', money, (c) => c.notNull())
+        .addColumn('discount_amount', money, (c) => c.notNull())
+        .addColumn('global_discount_percentage', money, (c) => c.notNull())
+        .addColumn('used_points', money, (c) => c.notNull())
+        .addColumn('total', money, (c) => c.notNull())
+        .addColumn('cost_total', money, (c) => c.notNull())
+        .addColumn('items_count', 'bigint', (c) => c.notNull())
+        .addColumn('sold_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sales_sold_at').on('sales').column('sold_at').execute();
+
+      await withId('sale_items')
+        .addColumn('sale_pk', 'bigint', (c) => c.notNull().references('sales.id').onDelete('cascade'))
+        .addColumn('product_id', 'text', (c) => c.notNull())
+        .addColumn('barcode', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'bigint', (c) => c.notNull())
+        .addColumn('unit_price', money, (c) => c.notNull())
+        .addColumn('discount_percentage', money, (c) => c.notNull())
+        .addColumn('total', money, (c) => c.notNull())
+        .addColumn('purchase_price', money, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sale_items_sale').on('sale_items').column('sale_pk').execute();
+
+      await withId('devices')
+        .addColumn('fcm_token', 'text', (c) => c.notNull().unique())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('device_model', 'text', (c) => c.notNull())
+        .addColumn('device_name', 'text', (c) => c.notNull())
+        .addColumn('manufacturer', 'text', (c) => c.notNull())
+        .addColumn('os_version', 'text', (c) => c.notNull())
+        .addColumn('app_version', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'bigint')
+        .addColumn('user_type', 'text', (c) => c.notNull())
+        .addColumn('login_method', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId('invoices')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('supplier_name', 'text', (c) => c.notNull())
+        .addColumn('amount', money, (c) => c.notNull())
+        .addColumn('notes', 'text', (c) => c.notNull())
+        .addColumn('file_name', 'text')
+        .addColumn('original_name', 'text')
+        .addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId('account_deletion_requests')
+        .addColumn('user_id', 'bigint', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('system_settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+export async function migrate(handle: Db): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: async () => ({ '0001_initial': initial(handle.dialect) }),
+  };
+  const migrator = new Migrator({ db: handle.db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

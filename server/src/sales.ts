@@ -1,0 +1,339 @@
+// Storing sales: stock goes down by the lines (with a movement each), "veresiye" adds to the
+// customer's debt, spent points come off the customer's points. A sale id is stored once only.
+import type { Kysely, Transaction } from 'kysely';
+import { ApiError, int, isObject, num, round2, text, type Ctx, type JsonObject } from './context.js';
+import { customerKey } from './customers.js';
+import type { Database, Dialect } from './db.js';
+import { productKey } from './catalog.js';
+import { localIso, normalizeTimestamp } from './time.js';
+import type { UserRow } from './users.js';
+
+export const PAYMENT_METHODS = ['cash', 'card', 'meal_card', 'veresiye', 'customer_card'];
+
+export interface SaleLine {
+  productId: string;
+  barcode: string;
+  name: string;
+  category: string;
+  quantity: number;
+  unitPrice: number;
+  discountPercentage: number;
+  total: number;
+}
+
+export interface NewSale {
+  saleId: string | null;
+  customerId: number | null;
+  paymentMethod: string;
+  subtotal: number;
+  discountAmount: number;
+  globalDiscountPercentage: number;
+  usedPoints: number;
+  total: number;
+  soldAt: string;
+  cashierId: string;
+  cashierName: string;
+  lines: SaleLine[];
+  source: 'online' | 'bulk';
+}
+
+function need(v: unknown, what: string): number {
+  const n = num(v);
+  if (n === undefined) throw new ApiError(400, `Satışta ${what} bir sayı olmalı.`);
+  return n;
+}
+
+function strictLine(item: unknown): SaleLine {
+  if (!isObject(item)) throw new ApiError(400, 'Satış satırları JSON nesnesi olmalı.');
+  const quantity = int(item.quantity);
+  if (quantity === undefined || quantity <= 0)
+    throw new ApiError(400, 'Satır miktarı pozitif bir tam sayı olmalı.');
+  const unitPrice = need(item.unit_price, 'birim fiyat');
+  const discountPercentage = num(item.discount_percentage) ?? 0;
+  const total = num(item.total) ?? unitPrice * quantity * (1 - discountPercentage / 100);
+  return {
+    productId: (text(item.product_id) ?? '').trim(),
+    barcode: text(item.barcode) ?? '',
+    name: text(item.name) ?? '',
+    category: (text(item.category) ?? '').trim() || 'Genel',
+    quantity,
+    unitPrice,
+    discountPercentage,
+    total,
+  };
+}
+
+/** A sale as the till posts it online; a malformed one is refused with 400. */
+export function readOnlineSale(body: unknown, user: UserRow, now: Date): NewSale {
+  if (!isObject(body)) throw new ApiError(400, 'Satış bir JSON nesnesi olmalı.');
+  if (!Array.isArray(body.items) || body.items.length === 0) throw new ApiError(400, 'Satışta ürün yok.');
+  const saleId = (text(body.id) ?? '').trim();
+  const customerRaw = body.customer_id;
+  const customerId = customerRaw === undefined || customerRaw === null ? null : customerKey(customerRaw);
+  if (customerId === undefined) throw new ApiError(400, 'Müşteri kimliği geçersiz.');
+  return {
+    saleId: saleId || null,
+    customerId,
+    paymentMethod: text(body.payment_method) ?? '',
+    subtotal: need(body.subtotal, 'ara toplam'),
+    discountAmount: num(body.discount_amount) ?? 0,
+    globalDiscountPercentage: num(body.global_discount_percentage) ?? 0,
+    usedPoints: Math.max(0, num(body.used_points) ?? 0),
+    total: need(body.total, 'toplam'),
+    soldAt: normalizeTimestamp(body.timestamp) ?? localIso(now),
+    cashierId: text(body.cashier_id) ?? String(user.id),
+    cashierName: user.fullname,
+    lines: body.items.map(strictLine),
+    source: 'online',
+  };
+}
+
+function lenientLine(item: unknown): SaleLine | undefined {
+  if (!isObject(item)) return undefined;
+  const quantity = int(item.quantity) ?? 1;
+  const unitPrice = num(item.unit_price) ?? 0;
+  const discountPercentage = num(item.discount_percentage) ?? 0;
+  return {
+    productId: (text(item.product_id) ?? '').trim(),
+    barcode: text(item.barcode) ?? '',
+    name: text(item.name) ?? '',
+    category: (text(item.category) ?? '').trim() || 'Genel',
+    quantity,
+    unitPrice,
+    discountPercentage,
+    total: num(item.total) ?? unitPrice * quantity * (1 - discountPercentage / 100),
+  };
+}
+
+/**
+ * An upload row of the offline queue. These sales already happened at the till, so a row is
+ * stored as it comes; only a row that is not an object at all is left out.
+ */
+export function readUploadRow(row: unknown, now: Date): NewSale | undefined {
+  if (!isObject(row)) return undefined;
+  let items: unknown = row.items;
+  if (typeof items === 'string') {
+    try {
+      items = JSON.parse(items);
+    } catch {
+      items = [];
+    }
+  }
+  const lines = (Array.isArray(items) ? items : []).map(lenientLine).filter((l): l is SaleLine => !!l);
+  const subtotal = num(row.subtotal) ?? lines.reduce((s, l) => s + l.total, 0);
+  const discount = num(row.discount) ?? 0;
+  const saleId = (text(row.sale_id) ?? '').trim();
+  return {
+    saleId: saleId || null,
+    customerId: customerKey(row.customer_id) ?? null,
+    paymentMethod: text(row.payment_method) ?? 'cash',
+    subtotal,
+    discountAmount: discount,
+    globalDiscountPercentage: subtotal > 0 ? round2((discount / subtotal) * 100) : 0,
+    usedPoints: Math.max(0, num(row.used_points) ?? 0),
+    total: num(row.total) ?? subtotal - discount,
+    soldAt: normalizeTimestamp(row.timestamp) ?? localIso(now),
+    cashierId: '',
+    cashierName: (text(row.cashier_name) ?? '').trim() || 'Kasiyer',
+    lines,
+    source: 'bulk',
+  };
+}
+
+type Trx = Kysely<Database> | Transaction<Database>;
+
+const CHUNK = 400;
+
+/** Stores one sale with its effects inside the given transaction; false when its id was stored before. */
+export interface StoreOptions {
+  userId: number;
+  loyaltyRate: number;
+  now: Date;
+  dialect: Dialect;
+}
+
+export async function storeSale(trx: Trx, sale: NewSale, opts: StoreOptions): Promise<boolean> {
+  const { userId, loyaltyRate, now } = opts;
+  const ids = [
+    ...new Set(sale.lines.map((l) => productKey(l.productId)).filter((n): n is number => n !== undefined)),
+  ];
+  const products = ids.length
+    ? await trx
+        .selectFrom('products')
+        .select(['id', 'purchase_price', 'name'])
+        .where('id', 'in', ids)
+        .execute()
+    : [];
+  const byId = new Map(products.map((p) => [Number(p.id), p]));
+  const found = (l: SaleLine) => {
+    const key = productKey(l.productId);
+    return key === undefined ? undefined : byId.get(key);
+  };
+  const costTotal = sale.lines.reduce((s, l) => s + (found(l)?.purchase_price ?? 0) * l.quantity, 0);
+  const createdAt = localIso(now);
+
+  const insert = trx.insertInto('sales').values({
+    sale_id: sale.saleId,
+    user_id: userId,
+    cashier_id: sale.cashierId,
+    cashier_name: sale.cashierName,
+    customer_id: sale.customerId,
+    payment_method: sale.paymentMethod,
+    subtotal: sale.subtotal,
+    discount_amount: sale.discountAmount,
+    global_discount_percentage: sale.globalDiscountPercentage,
+    used_points: sale.usedPoints,
+    total: sale.total,
+    cost_total: costTotal,
+    items_count: sale.lines.reduce((s, l) => s + l.quantity, 0),
+    sold_at: sale.soldAt,
+    created_at: createdAt,
+    source: sale.source,
+  });
+  const stored = await (sale.saleId ? insert.onConflict((oc) => oc.column('sale_id').doNothing()) : insert)
+    .returning('id')
+    .executeTakeFirst();
+  if (!stored) return false;
+  const salePk = Number(stored.id);
+
+  for (let i = 0; i < sale.lines.length; i += CHUNK) {
+    await trx
+      .insertInto('sale_items')
+      .values(
+        sale.lines.slice(i, i + CHUNK).map((l) => ({
+          sale_pk: salePk,
+          product_id: l.productId,
+          barcode: l.barcode,
+          name: l.name,
+          category: l.category,
+          quantity: l.quantity,
+          unit_price: l.unitPrice,
+          discount_percentage: l.discountPercentage,
+          total: l.total,
+          purchase_price: found(l)?.purchase_price ?? 0,
+        })),
+      )
+      .execute();
+  }
+
+  const sold = new Map<number, number>();
+  for (const l of sale.lines) {
+    const p = found(l);
+    if (p) sold.set(Number(p.id), (sold.get(Number(p.id)) ?? 0) + l.quantity);
+  }
+  for (const [id, qty] of sold) {
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '-', qty), updated_at: createdAt }))
+      .where('id', '=', id)
+      .execute();
+  }
+  const movements = sale.lines
+    .filter((l) => found(l))
+    .map((l) => ({
+      product_id: String(found(l)!.id),
+      product_name: l.name || found(l)!.name,
+      type: 'outflow',
+      quantity: l.quantity,
+      price: l.unitPrice,
+      reason: 'Satış',
+      date: sale.soldAt,
+      user_id: userId,
+    }));
+  for (let i = 0; i < movements.length; i += CHUNK) {
+    await trx
+      .insertInto('stock_movements')
+      .values(movements.slice(i, i + CHUNK))
+      .execute();
+  }
+
+  if (sale.customerId !== null) {
+    // "customer_card" is settled by the balance change the till sends before the sale.
+    const debt = sale.paymentMethod === 'veresiye' ? sale.total : 0;
+    const earned = sale.total > 0 ? round2(sale.total * loyaltyRate) : 0;
+    if (debt !== 0 || sale.usedPoints !== 0 || earned !== 0) {
+      await trx
+        .updateTable('customers')
+        .set((eb) => ({
+          balance: eb('balance', '-', debt),
+          loyalty_points: eb.fn(opts.dialect === 'postgres' ? 'greatest' : 'max', [
+            eb.val(0),
+            eb(eb('loyalty_points', '-', sale.usedPoints), '+', earned),
+          ]),
+        }))
+        .where('id', '=', sale.customerId)
+        .execute();
+    }
+  }
+  return true;
+}
+
+const storeOptions = (ctx: Ctx, user: UserRow, now: Date): StoreOptions => ({
+  userId: Number(user.id),
+  loyaltyRate: ctx.config.loyaltyRate,
+  now,
+  dialect: ctx.dialect,
+});
+
+export async function recordOnlineSale(ctx: Ctx, body: unknown, user: UserRow): Promise<JsonObject> {
+  const now = ctx.now();
+  const sale = readOnlineSale(body, user, now);
+  // Refusals of a well-formed sale answer success false, so the till keeps the cart instead of queueing.
+  if (!PAYMENT_METHODS.includes(sale.paymentMethod))
+    return { success: false, message: 'Geçersiz ödeme yöntemi.' };
+  if (
+    sale.customerId === null &&
+    (sale.paymentMethod === 'veresiye' || sale.paymentMethod === 'customer_card')
+  ) {
+    return { success: false, message: 'Bu ödeme yöntemi için müşteri seçilmelidir.' };
+  }
+  return ctx.db.transaction().execute(async (trx) => {
+    if (sale.customerId !== null) {
+      const customer = await trx
+        .selectFrom('customers')
+        .select('id')
+        .where('id', '=', sale.customerId)
+        .executeTakeFirst();
+      if (!customer) return { success: false, message: 'Müşteri bulunamadı.' };
+    }
+    const stored = await storeSale(trx, sale, storeOptions(ctx, user, now));
+    return {
+      success: true,
+      message: stored ? 'Satış kaydedildi.' : 'Satış zaten kayıtlı.',
+      data: { sale_id: sale.saleId, duplicate: !stored },
+    };
+  });
+}
+
+export async function recordBulkSales(ctx: Ctx, body: unknown, user: UserRow): Promise<JsonObject> {
+  if (!isObject(body) || !Array.isArray(body.sales))
+    throw new ApiError(400, 'Satış listesi (sales) gerekli.');
+  const now = ctx.now();
+  const rows = body.sales.map((r) => readUploadRow(r, now));
+  let stored = 0;
+  let skipped = 0;
+  await ctx.db.transaction().execute(async (trx) => {
+    const customerIds = [
+      ...new Set(rows.map((r) => r?.customerId).filter((n): n is number => typeof n === 'number')),
+    ];
+    const known = new Set(
+      customerIds.length
+        ? (await trx.selectFrom('customers').select('id').where('id', 'in', customerIds).execute()).map((c) =>
+            Number(c.id),
+          )
+        : [],
+    );
+    for (const sale of rows) {
+      if (!sale) continue;
+      // A customer removed meanwhile: the sale is kept, without its customer.
+      if (sale.customerId !== null && !known.has(sale.customerId)) sale.customerId = null;
+      if (await storeSale(trx, sale, storeOptions(ctx, user, now))) stored++;
+      else skipped++;
+    }
+  });
+  const invalid = rows.length - stored - skipped;
+  let message = `${stored} satış kaydedildi.`;
+  if (skipped) message += ` ${skipped} satış zaten kayıtlıydı.`;
+  if (invalid) message += ` ${invalid} geçersiz satır atlandı.`;
+  return { success: true, message, data: { stored, skipped, invalid } };
+}

@@ -1,0 +1,282 @@
+// Accounts, sign-in, bearer tokens, permissions and password reset.
+import { ApiError, isObject, text, type Ctx, type JsonObject } from './context.js';
+import type { UsersTable } from './db.js';
+import type { GoogleVerifier } from './google.js';
+import type { Mailer } from './mail.js';
+import { hashPassword, hashToken, newToken, verifyPassword } from './security.js';
+import { localIso } from './time.js';
+import type { Selectable } from 'kysely';
+
+export type UserRow = Selectable<UsersTable>;
+
+export const ROLE_PERMISSIONS: Record<string, string[]> = {
+  admin: ['*'],
+  cashier: [],
+  user: [],
+};
+
+export function permissionsOf(user: UserRow): string[] {
+  try {
+    const list: unknown = JSON.parse(user.permissions);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function hasPermission(user: UserRow, name: string): boolean {
+  if (user.role === 'admin') return true;
+  const list = permissionsOf(user);
+  return list.includes('*') || list.includes(name);
+}
+
+/** The user map of the account answer. */
+export function userJson(user: UserRow): JsonObject {
+  return {
+    id: Number(user.id),
+    username: user.username,
+    fullname: user.fullname,
+    email: user.email,
+    role: user.role,
+    permissions: permissionsOf(user),
+    birthday: user.birthday,
+    google_id: user.google_id,
+  };
+}
+
+const normEmail = (email: string) => email.trim().toLowerCase();
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const BIRTHDAY = /^\d{4}-\d{2}-\d{2}$/;
+export const MIN_PASSWORD = 6;
+
+export async function findUserByEmail(ctx: Ctx, email: string): Promise<UserRow | undefined> {
+  return ctx.db.selectFrom('users').selectAll().where('email', '=', normEmail(email)).executeTakeFirst();
+}
+
+export async function createUser(
+  ctx: Ctx,
+  input: {
+    email: string;
+    fullname: string;
+    password: string | null;
+    role: string;
+    permissions?: string[];
+    birthday?: string;
+    googleId?: string | null;
+  },
+): Promise<UserRow> {
+  const email = normEmail(input.email);
+  const row = await ctx.db
+    .insertInto('users')
+    .values({
+      email,
+      username: email.split('@')[0],
+      fullname: input.fullname,
+      password_hash: input.password ? await hashPassword(input.password) : null,
+      role: input.role,
+      permissions: JSON.stringify(input.permissions ?? ROLE_PERMISSIONS[input.role] ?? []),
+      birthday: input.birthday ?? '',
+      google_id: input.googleId ?? null,
+      active: 1,
+      created_at: localIso(ctx.now()),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+export async function setPassword(ctx: Ctx, userId: number, password: string): Promise<void> {
+  await ctx.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', userId)
+    .execute();
+  // A new password ends every open session of the account.
+  await ctx.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+export async function issueToken(ctx: Ctx, userId: number): Promise<string> {
+  const token = newToken();
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: localIso(now),
+      expires_at: now.getTime() + ctx.config.tokenTtlMs,
+    })
+    .execute();
+  // Expired sessions are dropped as new ones are made, so the table does not grow without end.
+  await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now.getTime()).execute();
+  return token;
+}
+
+export type AuthFailure = 'missing' | 'invalid';
+
+/** The active user behind an "Authorization: Bearer ..." header. */
+export async function authenticate(ctx: Ctx, header: string | undefined): Promise<UserRow | AuthFailure> {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  if (!m) return 'missing';
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashToken(m[1]))
+    .where('sessions.expires_at', '>', ctx.now().getTime())
+    .where('users.active', '=', 1)
+    .executeTakeFirst();
+  return row ?? 'invalid';
+}
+
+async function accountAnswer(ctx: Ctx, user: UserRow, message: string): Promise<JsonObject> {
+  const token = await issueToken(ctx, Number(user.id));
+  return { success: true, message, access_token: token, token, user: userJson(user), settings: {} };
+}
+
+const refused = (message: string, extra: JsonObject = {}) => ({ success: false, message, ...extra });
+
+export async function login(ctx: Ctx, body: JsonObject): Promise<JsonObject> {
+  const email = text(body.email) ?? '';
+  const password = text(body.password) ?? '';
+  const user = email ? await findUserByEmail(ctx, email) : undefined;
+  // Always hash, so a wrong address takes as long as a wrong password.
+  const ok = await verifyPassword(password, user?.password_hash ?? null);
+  if (!user || !ok || user.active !== 1 || password === '') return refused('E-posta veya şifre hatalı.');
+  return accountAnswer(ctx, user, 'Giriş başarılı.');
+}
+
+export async function register(ctx: Ctx, body: JsonObject): Promise<JsonObject> {
+  if (!ctx.config.allowRegistration)
+    return refused('Bu sunucuda yeni kayıt kapalıdır. Lütfen yöneticinize başvurun.');
+  const email = (text(body.email) ?? '').trim();
+  const fullname = (text(body.fullname) ?? '').trim();
+  const birthday = (text(body.birthday) ?? '').trim();
+  const password = text(body.password) ?? '';
+  if (!EMAIL.test(email)) return refused('Geçerli bir e-posta adresi girin.');
+  if (!fullname) return refused('Ad soyad gerekli.');
+  if (birthday && !BIRTHDAY.test(birthday)) return refused('Doğum tarihi YYYY-AA-GG biçiminde olmalı.');
+  // An empty password is the completion of a Google sign-in: that account signs in with Google only.
+  if (password !== '' && password.length < MIN_PASSWORD) return refused('Şifre en az 6 karakter olmalı.');
+  if (await findUserByEmail(ctx, email)) return refused('Bu e-posta adresi zaten kayıtlı.');
+  let user: UserRow;
+  try {
+    user = await createUser(ctx, { email, fullname, password: password || null, role: 'user', birthday });
+  } catch {
+    // Lost a race with another registration of the same address.
+    return refused('Bu e-posta adresi zaten kayıtlı.');
+  }
+  return accountAnswer(ctx, user, 'Kayıt başarılı.');
+}
+
+export async function googleLogin(
+  ctx: Ctx,
+  body: JsonObject,
+  verify: GoogleVerifier | undefined,
+): Promise<JsonObject> {
+  const email = (text(body.email) ?? '').trim();
+  const googleId = text(body.google_id) ?? '';
+  const idToken = text(body.id_token);
+  if (!verify) return refused('Google ile giriş bu sunucuda yapılandırılmamış.');
+  if (!idToken)
+    return refused(
+      'Google ile giriş için doğrulanmış bir Google kimliği gerekir. Lütfen e-posta ile giriş yapın.',
+    );
+  let identity;
+  try {
+    identity = await verify(idToken);
+  } catch {
+    return refused('Google kimliği doğrulanamadı.');
+  }
+  if (
+    !identity.emailVerified ||
+    normEmail(identity.email) !== normEmail(email) ||
+    identity.sub !== googleId
+  ) {
+    return refused('Google kimliği doğrulanamadı.');
+  }
+  let user = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('google_id', '=', identity.sub)
+    .executeTakeFirst();
+  if (!user) {
+    const byEmail = await findUserByEmail(ctx, identity.email);
+    if (!byEmail) return { success: false, requires_registration: true, message: 'Kayıt gerekli.' };
+    if (byEmail.google_id && byEmail.google_id !== identity.sub)
+      return refused('Google kimliği doğrulanamadı.');
+    await ctx.db.updateTable('users').set({ google_id: identity.sub }).where('id', '=', byEmail.id).execute();
+    user = { ...byEmail, google_id: identity.sub };
+  }
+  if (user.active !== 1) return refused('Hesap devre dışı.');
+  return accountAnswer(ctx, user, 'Giriş başarılı.');
+}
+
+const RESET_TTL_MS = 3600_000;
+export const RESET_SENT = 'Hesabınız varsa şifre sıfırlama bağlantısı e-posta adresinize gönderildi.';
+
+export async function forgotPassword(
+  ctx: Ctx,
+  body: JsonObject,
+  mailer: Mailer | undefined,
+): Promise<JsonObject> {
+  if (!mailer) {
+    return refused(
+      'Şifre sıfırlama e-postası gönderilemiyor: sunucuda e-posta ayarı yok. Lütfen yöneticinize başvurun.',
+    );
+  }
+  const email = (text(body.email) ?? '').trim();
+  if (!EMAIL.test(email)) return refused('Geçerli bir e-posta adresi girin.');
+  const user = await findUserByEmail(ctx, email);
+  // The same answer whether or not the address has an account.
+  if (!user || user.active !== 1) return { success: true, message: RESET_SENT };
+  const token = newToken();
+  await ctx.db
+    .insertInto('password_resets')
+    .values({
+      token_hash: hashToken(token),
+      user_id: user.id,
+      expires_at: ctx.now().getTime() + RESET_TTL_MS,
+      used: 0,
+    })
+    .execute();
+  const link = `${ctx.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+  try {
+    await mailer.send(
+      user.email,
+      'ZELVO şifre sıfırlama',
+      `Merhaba ${user.fullname},\n\nŞifrenizi sıfırlamak için bu bağlantıyı açın (1 saat geçerlidir):\n${link}\n\n` +
+        'Bu isteği siz yapmadıysanız bu e-postayı yok sayabilirsiniz.\n',
+    );
+  } catch {
+    return refused('Şifre sıfırlama e-postası gönderilemedi. Lütfen daha sonra tekrar deneyin.');
+  }
+  return { success: true, message: RESET_SENT };
+}
+
+/** Sets a new password with a reset link's token; answers the refusal text or undefined on success. */
+export async function resetPassword(ctx: Ctx, token: string, password: string): Promise<string | undefined> {
+  if (password.length < MIN_PASSWORD) return 'Şifre en az 6 karakter olmalı.';
+  const row = await ctx.db
+    .selectFrom('password_resets')
+    .selectAll()
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.used !== 0 || row.expires_at <= ctx.now().getTime()) {
+    return 'Bağlantı geçersiz veya süresi dolmuş.';
+  }
+  const claimed = await ctx.db
+    .updateTable('password_resets')
+    .set({ used: 1 })
+    .where('token_hash', '=', row.token_hash)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return 'Bağlantı geçersiz veya süresi dolmuş.';
+  await setPassword(ctx, Number(row.user_id), password);
+  return undefined;
+}
+
+export function requireObject(body: unknown): JsonObject {
+  if (!isObject(body)) throw new ApiError(400, 'İstek gövdesi bir JSON nesnesi olmalı.');
+  return body;
+}
