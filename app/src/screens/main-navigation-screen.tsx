@@ -1,0 +1,258 @@
+// The working shell of a signed-in user: top bar, four tabs kept alive side by side, the bottom bar
+// with the central price-lookup scanner, push pop-ups and notification taps that switch tabs.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { IonIcon, useIonAlert, useIonLoading } from '@ionic/react';
+import {
+  cube,
+  cubeOutline,
+  grid,
+  gridOutline,
+  logOutOutline,
+  qrCodeOutline,
+  settings as settingsIcon,
+  settingsOutline,
+  storefront,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { Product } from '../models/product';
+import { useAuth, useCart, useSettings } from '../providers/holders';
+import { errorText } from '../services/api-service';
+import { NotificationService } from '../services/notification-service';
+import { pushPort, type PushMessage } from '../platform/push';
+import { useToast } from '../ui/toast';
+import { useMounted } from '../ui/use-mounted';
+import { log } from '../log';
+import { greetingName } from './pos-filter';
+import { pageIndexOf, readPushMessage, type PopupContent } from './shell-pages';
+import { PopupDialog, PriceDialog } from './shell-dialogs';
+import { openQrScanner } from './qr-scanner-screen';
+import './till.css';
+// ---- The four tabs, in order. Owners of a tab screen: replace its placeholder here. ----
+import { PosScreen } from './pos-screen';
+import { ProductManagementScreen } from './product-management-screen';
+
+function PlannedTab({ title }: { title: string }) {
+  return (
+    <div className="planned-tab">
+      <p>{`${title} ekranı henüz hazır değil.`}</p>
+    </div>
+  );
+}
+const DashboardScreen = () => <PlannedTab title="Özet" />;
+const SettingsScreen = () => <PlannedTab title="Ayarlar" />;
+
+interface TabEntry {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const TABS: readonly TabEntry[] = [
+  { label: 'Özet', icon: gridOutline, selectedIcon: grid },
+  { label: 'Satış (POS)', icon: storefrontOutline, selectedIcon: storefront },
+  { label: 'Ürünler', icon: cubeOutline, selectedIcon: cube },
+  { label: 'Ayarlar', icon: settingsOutline, selectedIcon: settingsIcon },
+];
+
+/** The four tab screens; the products tab is identified by the barcode it is to open its editor with. */
+function _screens(barcodeToAdd: string | null): ReactNode[] {
+  return [
+    <DashboardScreen key="dashboard" />,
+    <PosScreen key="pos" />,
+    <ProductManagementScreen
+      key={`products:${barcodeToAdd ?? ''}`}
+      initialBarcode={barcodeToAdd ?? undefined}
+    />,
+    <SettingsScreen key="settings" />,
+  ];
+}
+// ---------------------------------------------------------------------------------------------
+
+export function MainNavigationScreen() {
+  const settings = useSettings();
+  const auth = useAuth();
+  const cart = useCart();
+  const toast = useToast();
+  const mounted = useMounted();
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const [presentAlert] = useIonAlert();
+
+  const [_pageIndex, setPageIndex] = useState(0);
+  const [barcodeToAdd, setBarcodeToAdd] = useState<string | null>(null);
+  const [priceProduct, setPriceProduct] = useState<Product | null>(null);
+  const [popup, setPopup] = useState<PopupContent | null>(null);
+
+  const _handleMessage = useCallback(
+    (message: PushMessage) => {
+      const content = readPushMessage(message);
+      // Other types are the notification service's: it shows them as system notifications.
+      if (content.type !== 'popup') return;
+      requestAnimationFrame(() => {
+        if (mounted()) setPopup(content);
+      });
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    // Cashiers start on the sales tab, administrators on the summary.
+    if (!auth.isAdmin) setPageIndex(1);
+    const _tapSubscription = NotificationService.onNotificationTap.listen((page) => {
+      if (mounted()) setPageIndex(pageIndexOf(page));
+    });
+    let unsubscribeMessages: (() => void) | undefined;
+    try {
+      const push = pushPort.get();
+      unsubscribeMessages = push.onMessage(_handleMessage);
+      push
+        .getInitialMessage()
+        .then((m) => {
+          if (m) _handleMessage(m);
+        })
+        .catch((e: unknown) => log('No launching message:', e));
+    } catch (e) {
+      log('Push messages unavailable:', e);
+    }
+    return () => {
+      _tapSubscription();
+      unsubscribeMessages?.();
+    };
+    // Once per shell: the first frame decides the start tab.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _lookupProductPrice = async (code: string) => {
+    await presentLoading({ spinner: 'circular', backdropDismiss: false, cssClass: 'price-loading' });
+    try {
+      const products = await settings.apiService.getProducts();
+      if (!mounted()) return;
+      await dismissLoading();
+      const product = products.find((p) => p.barcode === code) ?? Product.empty();
+      if (product.id === '') {
+        void presentAlert({
+          header: 'Ürün Bulunamadı',
+          message: `${code} barkodlu ürün sistemde bulunamadı. Yeni ürün olarak eklemek ister misiniz?`,
+          cssClass: settings.isDarkMode ? 'lookup-alert dark' : 'lookup-alert',
+          buttons: [
+            { text: 'Vazgeç', role: 'cancel' },
+            {
+              text: 'Ürün Ekle',
+              handler: () => {
+                setBarcodeToAdd(code);
+                setPageIndex(2);
+              },
+            },
+          ],
+        });
+      } else {
+        setPriceProduct(product);
+      }
+    } catch (e) {
+      if (!mounted()) return;
+      await dismissLoading();
+      toast(`Sorgulama hatası: ${errorText(e)}`, 'error');
+    }
+  };
+
+  const _openPriceLookupScanner = async () => {
+    const code = await openQrScanner();
+    if (code === undefined || !mounted()) return;
+    await _lookupProductPrice(code);
+  };
+
+  const addLookedUp = (product: Product) => {
+    setPriceProduct(null);
+    cart.addToCart(product);
+    toast(`${product.name} sepete eklendi.`, 'success', { floating: true });
+  };
+
+  const logout = () => void auth.logout(settings);
+  const role = auth.isAdmin ? 'Yönetici' : 'Kasiyer';
+
+  return (
+    <div className={`shell${settings.isDarkMode ? ' is-dark' : ''}`} data-testid="main-shell">
+      {settings.isBirthdayToday ? (
+        <header className="shell-top birthday">
+          <img src="assets/logo/birthday-cake.png" alt="" width={30} height={30} />
+          <div className="shell-greeting">
+            <strong>{`İyi ki Doğdun, ${greetingName(auth.user)}! 🎉`}</strong>
+            <small>Doğum günün kutlu olsun 🎂</small>
+          </div>
+          <span className="role-badge on-gradient">{role}</span>
+          <button type="button" className="shell-logout white" aria-label="Çıkış Yap" onClick={logout}>
+            <IonIcon icon={logOutOutline} />
+          </button>
+        </header>
+      ) : (
+        <header className="shell-top">
+          <IonIcon icon={qrCodeOutline} className="shell-logo" aria-hidden="true" />
+          <span className="shell-title">{settings.isStrawberry ? 'ZELVO 🍓' : 'ZELVO'}</span>
+          <span className={`role-badge ${auth.isAdmin ? 'admin' : 'cashier'}`}>{role}</span>
+          <button type="button" className="shell-logout" aria-label="Çıkış Yap" onClick={logout}>
+            <IonIcon icon={logOutOutline} />
+          </button>
+        </header>
+      )}
+
+      <main className="shell-tabs">
+        {_screens(barcodeToAdd).map((screen, i) => (
+          <section
+            key={i}
+            className="shell-tab"
+            hidden={i !== _pageIndex}
+            aria-label={TABS[i].label}
+            data-tab={i}
+          >
+            {screen}
+          </section>
+        ))}
+      </main>
+
+      <nav className="shell-bottom" aria-label="Sekmeler">
+        <div className="shell-bottom-bar">
+          {_buildNavItem(0, _pageIndex, setPageIndex)}
+          {_buildNavItem(1, _pageIndex, setPageIndex)}
+          <span className="shell-notch-gap" />
+          {_buildNavItem(2, _pageIndex, setPageIndex)}
+          {_buildNavItem(3, _pageIndex, setPageIndex)}
+        </div>
+        <button
+          type="button"
+          className="scanner-fab"
+          data-hero="scanner_fab"
+          aria-label="Fiyat Sorgula"
+          onClick={() => void _openPriceLookupScanner()}
+        >
+          <IonIcon icon={qrCodeOutline} />
+        </button>
+      </nav>
+
+      <PriceDialog product={priceProduct} onClose={() => setPriceProduct(null)} onAddToCart={addLookedUp} />
+      <PopupDialog
+        content={popup}
+        onClose={() => setPopup(null)}
+        onView={(page) => {
+          setPopup(null);
+          setPageIndex(pageIndexOf(page));
+        }}
+      />
+    </div>
+  );
+}
+
+function _buildNavItem(index: number, selected: number, select: (i: number) => void) {
+  const tab = TABS[index];
+  const isSelected = index === selected;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={isSelected}
+      className={`nav-item${isSelected ? ' selected' : ''}`}
+      onClick={() => select(index)}
+    >
+      <IonIcon icon={isSelected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+      <span>{tab.label}</span>
+    </button>
+  );
+}
