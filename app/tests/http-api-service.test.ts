@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,11 +24,13 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   server.received.length = 0;
   dir = mkdtempSync(join(tmpdir(), 'zelvo-http-'));
   queue = new LocalDbService({ engine: nodeSqliteEngine(dir) });
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,0 +1,223 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SyncService } from '../src/services/sync-service';
+import { LocalDbService } from '../src/services/local-db-service';
+import { HttpApiService } from '../src/services/http-api-service';
+import type { ApiService } from '../src/services/api-service';
+import type { ConnectionListener, NetworkEvents } from '../src/platform/network';
+import type { SqliteEngine } from '../src/platform/sqlite';
+import { Product } from '../src/models/product';
+import { Sale, SaleItem } from '../src/models/sale';
+import { closedPortUrl, startScriptedServer, type ScriptedServer } from './support/wire-server';
+import { nodeSqliteEngine } from './support/node-sqlite';
+
+const BULK = '/api/v1/bulk_sales.php';
+
+/** Connection changes as the platform would report them. */
+class Connectivity implements NetworkEvents {
+  listeners = new Set<ConnectionListener>();
+  onChange(listener: ConnectionListener) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(connected: boolean) {
+    for (const l of this.listeners) l(connected);
+  }
+}
+
+let server: ScriptedServer;
+let dir: string;
+let queue: LocalDbService;
+let network: Connectivity;
+let sync: SyncService;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  server.received.length = 0;
+  dir = mkdtempSync(join(tmpdir(), 'zelvo-sync-'));
+  queue = new LocalDbService({ engine: nodeSqliteEngine(dir) });
+  network = new Connectivity();
+  sync = new SyncService({ localDb: queue, network });
+});
+afterEach(() => {
+  sync.dispose();
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function backEnd(url = server.url): HttpApiService {
+  return new HttpApiService({
+    baseUrl: url,
+    clientId: 'c'.repeat(32),
+    apiKey: 'k'.repeat(64),
+    offlineQueue: queue,
+  });
+}
+
+const product = new Product({ id: 'p1', barcode: '1', name: 'Süt', category: 'Genel', salePrice: 20 });
+
+async function queueSale(id: string, customerId?: string): Promise<void> {
+  await queue.saveOfflineSale(
+    new Sale({
+      id,
+      items: [new SaleItem({ product, quantity: 2 })],
+      payment_method: 'cash',
+      cashier_id: '1',
+      customer_id: customerId,
+    }).toJson(),
+  );
+}
+
+/** Waits until the synchroniser is idle again (runs are started without waiting). */
+async function settled(): Promise<void> {
+  await vi.waitFor(() => expect(sync.running).toBe(false));
+  await new Promise((ok) => setTimeout(ok, 20));
+  await vi.waitFor(() => expect(sync.running).toBe(false));
+}
+
+const uploads = () => server.received.filter((r) => r.path === BULK);
+const uploadedIds = (i: number) =>
+  (JSON.parse(uploads()[i].text) as { sales: { sale_id: string }[] }).sales.map((s) => s.sale_id);
+
+describe('SyncService', () => {
+  it('uploads the queue at start in row order and deletes what was sent', async () => {
+    server.on('POST', BULK, { body: { success: true, message: '2 satış alındı' } });
+    await queueSale('SALE_1', '12');
+    await queueSale('SALE_2');
+    const stamps = (await queue.getOfflineSales()).map((r) => r.timestamp);
+
+    sync.init(backEnd());
+    await settled();
+
+    const items =
+      '[{"product_id":"p1","barcode":"1","name":"Süt","category":"Genel","quantity":2,"unit_price":20.0,' +
+      '"discount_percentage":0.0,"total":40.0}]';
+    const row = (customer: string, stamp: string, id: string) =>
+      `{"customer_id":${customer},"subtotal":40.0,"discount":0.0,"total":40.0,"payment_method":"cash",` +
+      `"cashier_name":"Kasiyer","items":${items},"timestamp":"${stamp}","sale_id":"${id}"}`;
+    expect(uploads()).toHaveLength(1);
+    expect(uploads()[0].text).toBe(
+      `{"sales":[${row('12', stamps[0], 'SALE_1')},${row('null', stamps[1], 'SALE_2')}]}`,
+    );
+    expect(await queue.getOfflineSales()).toEqual([]);
+  });
+
+  it('makes no request for an empty queue, and none for a lost connection', async () => {
+    sync.init(backEnd());
+    await settled();
+    await queueSale('SALE_1');
+    network.emit(false);
+    await settled();
+    expect(uploads()).toEqual([]);
+    expect(await queue.getOfflineSales()).toHaveLength(1);
+  });
+
+  it('runs once for connection events in quick succession', async () => {
+    server.on('POST', BULK, { body: { success: true }, delayMs: 150 });
+    sync.init(backEnd());
+    await settled();
+    await queueSale('SALE_1');
+    network.emit(true);
+    network.emit(true);
+    network.emit(true);
+    await settled();
+    expect(uploads()).toHaveLength(1);
+    expect(await queue.getOfflineSales()).toEqual([]);
+  });
+
+  it.each([
+    ['success false', { body: { success: false, message: 'Sunucu meşgul' } }],
+    ['success "true"', { body: { success: 'true' } }],
+    ['an HTML page', { body: '<h1>502</h1>', status: 502, headers: { 'Content-Type': 'text/html' } }],
+  ])('keeps every row when the server answers %s, and sends them all again', async (_name, script) => {
+    server.on('POST', BULK, script);
+    await queueSale('SALE_1');
+    await queueSale('SALE_2');
+    sync.init(backEnd());
+    await settled();
+    expect(await queue.getOfflineSales()).toHaveLength(2);
+
+    server.on('POST', BULK, { body: { success: true } });
+    network.emit(true);
+    await settled();
+    expect(uploads().map((_, i) => uploadedIds(i))).toEqual([
+      ['SALE_1', 'SALE_2'],
+      ['SALE_1', 'SALE_2'],
+    ]);
+    expect(await queue.getOfflineSales()).toEqual([]);
+  });
+
+  it('keeps the rows when the server cannot be reached', async () => {
+    await queueSale('SALE_1');
+    sync.init(backEnd(await closedPortUrl()));
+    await settled();
+    expect(await queue.getOfflineSales()).toHaveLength(1);
+  });
+
+  it('keeps a sale queued during a successful upload for the next run', async () => {
+    await queueSale('SALE_1');
+    let saving: Promise<void> | undefined;
+    server.on('POST', BULK, () => {
+      saving ??= queueSale('SALE_LATE');
+      return { body: { success: true }, delayMs: 100 };
+    });
+    sync.init(backEnd());
+    await settled();
+    await saving;
+    expect((await queue.getOfflineSales()).map((r) => r.sale_id)).toEqual(['SALE_LATE']);
+
+    network.emit(true);
+    await settled();
+    expect(uploadedIds(1)).toEqual(['SALE_LATE']);
+    expect(await queue.getOfflineSales()).toEqual([]);
+  });
+
+  it('keeps uploading to the server it was started with', async () => {
+    const other = await startScriptedServer();
+    try {
+      server.on('POST', BULK, { body: { success: true } });
+      other.on('POST', BULK, { body: { success: true } });
+      sync.init(backEnd());
+      await settled();
+      // The settings store has meanwhile made a back end for another address.
+      sync.init(backEnd(other.url));
+      await queueSale('SALE_1');
+      network.emit(true);
+      await settled();
+      expect(uploadedIds(0)).toEqual(['SALE_1']);
+      expect(other.received).toEqual([]);
+      expect(network.listeners.size).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('does nothing before init, and recovers after a run that raised', async () => {
+    await sync.syncOfflineSales();
+    expect(uploads()).toEqual([]);
+
+    let broken = true;
+    const engine = nodeSqliteEngine(dir);
+    const flaky: SqliteEngine = {
+      open: (name) => (broken ? Promise.reject(new Error('disk I/O error')) : engine.open(name)),
+    };
+    const flakyQueue = new LocalDbService({ engine: flaky });
+    const s = new SyncService({ localDb: flakyQueue, network });
+    server.on('POST', BULK, { body: { success: true } });
+    s.init(backEnd() as ApiService);
+    await vi.waitFor(() => expect(s.running).toBe(false));
+    broken = false;
+    await queueSale('SALE_1');
+    await s.syncOfflineSales();
+    expect(uploadedIds(0)).toEqual(['SALE_1']);
+    s.dispose();
+  });
+});
