@@ -125,7 +125,7 @@ describe('saveOfflineSale', () => {
   });
 
   it('takes a cashier name and a missing discount as given', async () => {
-    const json = { ...saleJson(), cashier_name: 'Ayşe' };
+    const json: JsonMap = { ...saleJson(), cashier_name: 'Ayşe' };
     delete json.discount_amount;
     await db.saveOfflineSale(json);
     const [row] = await db.getOfflineSales();
