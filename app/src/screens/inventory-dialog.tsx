@@ -1,0 +1,40 @@
+// A centred dialog on IonModal, shared by the inventory screens. It presents itself when mounted;
+// the owner unmounts it from `onDismissed`, which runs after every way of closing (button, tap
+// outside, back).
+import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { IonModal } from '@ionic/react';
+import './inventory.css';
+
+export interface DialogHandle {
+  close(): void;
+}
+
+export interface CenterDialogProps {
+  label: string;
+  onDismissed: () => void;
+  /** Closes when tapped outside; true unless the dialog must be answered. */
+  backdropDismiss?: boolean;
+  /** 300 wide instead of 360. */
+  narrow?: boolean;
+  handle?: Ref<DialogHandle>;
+  children: ReactNode;
+}
+
+export function CenterDialog(props: CenterDialogProps) {
+  const { label, onDismissed, backdropDismiss = true, narrow, handle, children } = props;
+  const modal = useRef<HTMLIonModalElement>(null);
+  useImperativeHandle(handle, () => ({ close: () => void modal.current?.dismiss() }), []);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className={`inv-dialog${narrow ? ' inv-dialog-300' : ''}`}
+      backdropDismiss={backdropDismiss}
+      onDidDismiss={onDismissed}
+    >
+      <div className="inv-dialog-body" role="dialog" aria-label={label}>
+        {children}
+      </div>
+    </IonModal>
+  );
+}
