@@ -97,3 +97,25 @@ test.describe('encrypted store', () => {
     expect((await dumpStorage(page)).text).not.toContain(TOKEN);
   });
 });
+
+test('the web launcher-icon switch swaps the page icon to the birthday picture and back', async ({
+  page,
+  shop,
+}) => {
+  await page.goto(shop.url);
+  await page.waitForFunction(() => !!window.__zelvoFakes?.appIcon);
+  const iconAfter = (name: string) =>
+    page.evaluate(async (iconName) => {
+      const icon = window.__zelvoFakes!.appIcon as {
+        channel: string;
+        invokeMethod(c: string, m: string, a: Record<string, unknown>): Promise<unknown>;
+      };
+      await icon.invokeMethod(icon.channel, 'changeAppIcon', { iconName });
+      return document.querySelector<HTMLLinkElement>('link[rel~="icon"]')!.href;
+    }, name);
+  const original = await page.evaluate(
+    () => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')!.href,
+  );
+  expect(await iconAfter('birthday')).toBe(`${shop.url}/assets/logo/birthday-cake.png`);
+  expect(await iconAfter('default')).toBe(original);
+});
