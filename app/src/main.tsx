@@ -1,5 +1,7 @@
+// Start sequence: toolkit, localisation, push platform, the three state holders, then the root.
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
+import { I18nextProvider } from 'react-i18next';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -7,34 +9,43 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/outfit/400.css';
+import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
-
-setupIonicReact({ mode: 'md' });
-
-function ProgressPage() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div
-          className="ion-justify-content-center ion-align-items-center"
-          style={{ display: 'flex', height: '100%' }}
-        >
-          <IonSpinner name="circular" aria-label="Yükleniyor" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/700.css';
+import './ui/theme.css';
+import './screens/start-screens.css';
+import { log } from './log';
+import { pushPort } from './platform/push';
+import { HoldersProvider } from './providers/holders';
+import { SettingsProvider } from './providers/settings-provider';
+import { AuthProvider } from './providers/auth-provider';
+import { CartProvider } from './providers/cart-provider';
+import { initI18n } from './ui/i18n';
+import { MyApp } from './app';
 
 export async function main(): Promise<void> {
   if (__E2E__) await import('./platform/fakes');
-  const root = createRoot(document.getElementById('root')!);
-  root.render(
-    <IonApp>
-      <ProgressPage />
-    </IonApp>,
+  setupIonicReact({ mode: 'md' });
+  const i18n = await initI18n();
+  try {
+    await pushPort.get().initialize();
+  } catch (e) {
+    log('Push messaging initialisation failed: ', e);
+  }
+  // The three holders live until the application ends.
+  const settings = new SettingsProvider();
+  const auth = new AuthProvider();
+  const cart = new CartProvider();
+  createRoot(document.getElementById('root')!).render(
+    <I18nextProvider i18n={i18n}>
+      <HoldersProvider settings={settings} auth={auth} cart={cart}>
+        <MyApp />
+      </HoldersProvider>
+    </I18nextProvider>,
   );
 }
 

@@ -2,6 +2,7 @@
 // when the user goes back (top-bar arrow calling close(), browser back or hardware back).
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appLifecycle } from '../platform/app-lifecycle';
+import { DatePickerHost } from './dialog';
 
 interface Entry {
   id: number;
@@ -86,7 +87,7 @@ export function usePageDepth(): number {
   );
 }
 
-/** Renders the open pages; place once in the root, after the base screen. */
+/** Renders the open pages (and the date picker); place once in the root, after the base screen. */
 export function NavigationHost() {
   const current = useSyncExternalStore(
     subscribe,
@@ -116,6 +117,7 @@ export function NavigationHost() {
           {e.node}
         </div>
       ))}
+      <DatePickerHost />
     </>
   );
 }

@@ -3,7 +3,8 @@
 import { useCallback } from 'react';
 import { useIonToast } from '@ionic/react';
 
-export type ToastKind = 'success' | 'error' | 'removal' | 'warning' | 'info';
+/** 'primary': on the theme's primary colour (neutral announcements such as a saved connection). */
+export type ToastKind = 'success' | 'error' | 'removal' | 'warning' | 'info' | 'primary';
 
 export interface ToastOptions {
   /** Milliseconds; 4000 when not given. */

@@ -1,0 +1,192 @@
+// The root (`MyApp`) and the start gateway (`AppStartupGateway`), which alone decides which
+// top-level screen is shown.
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { IonApp, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { scanOutline } from 'ionicons/icons';
+import { chooseScreen, fetchSystemStatus, type GatewayScreen } from './app-startup';
+import { log } from './log';
+import { appLifecycle } from './platform/app-lifecycle';
+import { deviceInfo } from './platform/device-info';
+import { preferences } from './platform/preferences';
+import { useAuth, useSettings } from './providers/holders';
+import type { SettingsProvider } from './providers/settings-provider';
+import { NotificationService } from './services/notification-service';
+import { syncService } from './services/sync-service';
+import { closeAllPages, NavigationHost, usePageDepth } from './ui/navigation';
+import { applyTheme } from './ui/theme';
+import { useMounted } from './ui/use-mounted';
+import { LockScreen } from './screens/lock-screen';
+import { LoginScreen } from './screens/login-screen';
+import { OnboardingScreen } from './screens/onboarding-screen';
+import { SignedInPlaceholder } from './screens/signed-in-placeholder';
+import { SystemLockScreen } from './screens/system-lock-screen';
+
+// The shell pulls in every tab; loading it lazily keeps the sign-in screen quick to appear.
+const shellModules = import.meta.glob<{ MainNavigationScreen: () => React.ReactNode }>(
+  './screens/main-navigation-screen.tsx',
+);
+const shellLoader = shellModules['./screens/main-navigation-screen.tsx'];
+const MainNavigationScreen = shellLoader
+  ? lazy(async () => ({ default: (await shellLoader()).MainNavigationScreen }))
+  : SignedInPlaceholder;
+
+/** A page with only a centred progress indicator (while the stored settings load). */
+export function ProgressPage() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div
+          className="ion-justify-content-center ion-align-items-center"
+          style={{ display: 'flex', height: '100%' }}
+        >
+          <IonSpinner name="circular" aria-label="Yükleniyor" style={{ color: '#0EA5E9' }} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function SplashPage({ birthday }: { birthday: boolean }) {
+  return (
+    <IonPage className="zelvo-splash">
+      <div className="zelvo-splash-body">
+        <div className="zelvo-splash-logo">
+          {birthday ? (
+            <img src="assets/logo/birthday-cake.png" width={80} height={80} alt="Doğum günü pastası" />
+          ) : (
+            <IonIcon icon={scanOutline} style={{ fontSize: 80, color: '#FFFFFF' }} aria-hidden="true" />
+          )}
+        </div>
+        <h1 className="zelvo-splash-title">{birthday ? 'İyi ki Doğdun! 🎂' : 'ZELVO'}</h1>
+        <p className="zelvo-splash-subtitle">
+          {birthday ? 'Doğum Gününüz Kutlu Olsun!' : 'Gelişmiş Akıllı Market Sistemi'}
+        </p>
+        <IonSpinner name="circular" aria-label="Başlatılıyor" className="zelvo-splash-spinner" />
+      </div>
+    </IonPage>
+  );
+}
+
+let notificationsStarted = false;
+
+async function _initNotificationService(settings: SettingsProvider): Promise<void> {
+  if (notificationsStarted) return;
+  notificationsStarted = true;
+  const backEnd = settings.apiService;
+  try {
+    await new NotificationService(backEnd).init();
+  } catch (e) {
+    // Only a failed local notification setup gets here: the synchroniser waits for the next start.
+    log('Notification setup failed; offline sync not started: ', e);
+    return;
+  }
+  syncService.init(backEnd);
+}
+
+export function AppStartupGateway() {
+  const settings = useSettings();
+  const auth = useAuth();
+  const mounted = useMounted();
+  const [isReady, setIsReady] = useState(false);
+  const [hasSeenOnboarding, setHasSeenOnboarding] = useState(false);
+
+  const _checkSystemStatus = useCallback(async () => {
+    const verdict = await fetchSystemStatus({ version: () => deviceInfo.get().getVersionName() });
+    if (verdict && mounted()) settings.setSystemLocked(verdict.locked, verdict.message);
+  }, [settings, mounted]);
+
+  const _loadSession = useCallback(async () => {
+    await _checkSystemStatus();
+    let seen = false;
+    try {
+      seen = (await preferences.get().getBool('has_seen_onboarding')) ?? false;
+    } catch (e) {
+      log('Could not read has_seen_onboarding: ', e);
+    }
+    if (!mounted()) return;
+    setHasSeenOnboarding(seen);
+    if (!settings.isSystemLocked) {
+      await auth.initializeSession();
+      if (!mounted()) return;
+      if (auth.token && auth.user) {
+        const birthday = auth.user.birthday;
+        await settings.checkAndSetBirthdayStatus(typeof birthday === 'string' ? birthday : undefined);
+        if (!mounted()) return;
+      }
+    }
+    setIsReady(true);
+  }, [_checkSystemStatus, auth, settings, mounted]);
+
+  // initState: notifications after the first frame, life-cycle observer, session load.
+  const started = useRef(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void _initNotificationService(settings));
+    const unsubscribe = appLifecycle.get().onStateChange((state) => {
+      if (state === 'resumed') void _checkSystemStatus();
+      else if (settings.isPinEnabled) settings.setAppUnlocked(false);
+    });
+    if (!started.current) {
+      started.current = true;
+      void _loadSession();
+    }
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+  }, [settings, _checkSystemStatus, _loadSession]);
+
+  const screen: GatewayScreen | undefined = isReady
+    ? chooseScreen({
+        isSystemLocked: settings.isSystemLocked,
+        hasSeenOnboarding,
+        hasToken: Boolean(auth.token),
+        isPinEnabled: settings.isPinEnabled,
+        isAppUnlocked: settings.isAppUnlocked,
+      })
+    : undefined;
+
+  // Pages opened on top belong to the screen that opened them; a new top-level screen closes them.
+  const previous = useRef(screen);
+  useEffect(() => {
+    if (previous.current !== undefined && previous.current !== screen) closeAllPages();
+    previous.current = screen;
+    // Names the top-level screen for the end-to-end tests and for styling.
+    document.documentElement.dataset.zelvoScreen = screen ?? 'splash';
+  }, [screen]);
+
+  switch (screen) {
+    case undefined:
+      return <SplashPage birthday={settings.isBirthdayToday} />;
+    case 'systemLock':
+      return <SystemLockScreen message={settings.lockMessage} />;
+    case 'onboarding':
+      return <OnboardingScreen onFinished={() => setHasSeenOnboarding(true)} />;
+    case 'login':
+      return <LoginScreen />;
+    case 'main':
+      return (
+        <Suspense fallback={<ProgressPage />}>
+          <MainNavigationScreen />
+        </Suspense>
+      );
+    case 'lock':
+      return <LockScreen />;
+  }
+}
+
+export function MyApp() {
+  const settings = useSettings();
+  const depth = usePageDepth();
+  useEffect(() => {
+    applyTheme(settings.appTheme);
+  }, [settings.appTheme]);
+  return (
+    <IonApp>
+      {/* Covered screens take no input while a page is open on top. */}
+      <div className="ion-page zelvo-base" inert={depth > 0} aria-hidden={depth > 0 ? true : undefined}>
+        {settings.isLoaded ? <AppStartupGateway /> : <ProgressPage />}
+      </div>
+      <NavigationHost />
+    </IonApp>
+  );
+}

@@ -1,0 +1,90 @@
+// Form pieces shared by the sign-in, registration and password reset screens.
+import { useState, type ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+
+export interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  icon: string;
+  /** Shown under the field after a failed validation. */
+  error?: string;
+  type?: 'text' | 'email' | 'password';
+  inputMode?: 'email' | 'text' | 'numeric';
+  placeholder?: string;
+  readonly?: boolean;
+  onActivate?: () => void;
+  end?: ReactNode;
+  name?: string;
+  autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
+}
+
+export function AccountField(props: FieldProps) {
+  const { label, value, onChange, icon, error, type = 'text', inputMode, placeholder, readonly } = props;
+  return (
+    <IonInput
+      className={`zelvo-field ${error ? 'ion-invalid ion-touched' : 'ion-valid'}`}
+      fill="outline"
+      mode="md"
+      label={label}
+      labelPlacement="floating"
+      type={type}
+      inputmode={inputMode}
+      placeholder={placeholder}
+      value={value}
+      readonly={readonly}
+      name={props.name}
+      autocomplete={props.autocomplete}
+      errorText={error}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onClick={readonly ? props.onActivate : undefined}
+      onKeyDown={
+        readonly && props.onActivate
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') props.onActivate?.();
+            }
+          : undefined
+      }
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" className="zelvo-field-icon" />
+      {props.end}
+    </IonInput>
+  );
+}
+
+/** A password field with the eye button that shows or hides the characters. */
+export function PasswordField(props: Omit<FieldProps, 'type' | 'end'>) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <AccountField
+      {...props}
+      type={hidden ? 'password' : 'text'}
+      end={
+        <IonButton
+          slot="end"
+          fill="clear"
+          aria-label={hidden ? 'Şifreyi göster' : 'Şifreyi gizle'}
+          onClick={() => setHidden((h) => !h)}
+        >
+          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    />
+  );
+}
+
+/** Full-width primary button of height 56 that shows a white spinner instead of its label while busy. */
+export function PrimaryButton(props: { label: string; busy: boolean; onClick: () => void }) {
+  return (
+    <IonButton
+      expand="block"
+      className="zelvo-primary-button"
+      disabled={props.busy}
+      onClick={props.onClick}
+      aria-label={props.label}
+    >
+      {props.busy ? <IonSpinner name="circular" className="zelvo-white-spinner" /> : props.label}
+    </IonButton>
+  );
+}

@@ -1,0 +1,128 @@
+// New account: full name, e-mail, password and birthday; signs the new user in at once.
+import { useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack, calendarOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { useAuth, useSettings } from '../providers/holders';
+import { formatIsoDate, pickDate } from '../ui/dialog';
+import { useToast } from '../ui/toast';
+import { useMounted } from '../ui/use-mounted';
+import { AccountField, PasswordField, PrimaryButton } from './account-fields';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface Errors {
+  fullname?: string;
+  email?: string;
+  password?: string;
+  birthday?: string;
+}
+
+export function validateRegistration(f: {
+  fullname: string;
+  email: string;
+  password: string;
+  birthday: string;
+}) {
+  const errors: Errors = {};
+  if (f.fullname === '') errors.fullname = 'Lütfen adınızı girin';
+  if (f.email === '') errors.email = 'E-posta adresi girin';
+  else if (!f.email.includes('@')) errors.email = 'Geçerli e-posta girin';
+  if (f.password.length < 6) errors.password = 'Şifre en az 6 karakter olmalı';
+  if (f.birthday === '') errors.birthday = 'Lütfen doğum tarihinizi seçin';
+  return errors;
+}
+
+export function RegisterScreen({ onClose }: { onClose: () => void }) {
+  const settings = useSettings();
+  const auth = useAuth();
+  const mounted = useMounted();
+  const toast = useToast();
+  const [fullname, setFullname] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [birthday, setBirthday] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+
+  const chooseBirthday = async () => {
+    const now = new Date();
+    const picked = await pickDate({
+      initial: new Date(now.getTime() - 6570 * DAY_MS),
+      first: new Date(1900, 0, 1),
+      last: now,
+      light: true,
+    });
+    if (picked && mounted()) setBirthday(formatIsoDate(picked));
+  };
+
+  const _handleRegister = async () => {
+    const found = validateRegistration({ fullname, email, password, birthday });
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const ok = await auth.registerUser(email.trim(), fullname.trim(), birthday.trim(), password, settings);
+    if (!mounted()) return;
+    if (ok) {
+      await settings.checkAndSetBirthdayStatus(birthday.trim());
+      settings.setAppUnlocked(true);
+      onClose();
+    } else {
+      toast(auth.errorMessage ?? 'Kayıt başarısız.', 'error');
+    }
+  };
+
+  return (
+    <IonPage className={`zelvo-account ${settings.isDarkMode ? 'dark' : 'light'}`}>
+      <IonHeader className="ion-no-border zelvo-transparent-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={onClose} aria-label="Geri">
+              <IonIcon slot="icon-only" icon={arrowBack} color="primary" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="zelvo-account-column">
+          <h1 className="zelvo-account-title">Sisteme Kayıt Ol</h1>
+          <p className="zelvo-account-subtitle">ZELVO'un gelişmiş dünyasına katılın.</p>
+          <AccountField
+            label="Ad Soyad"
+            icon={personOutline}
+            value={fullname}
+            onChange={setFullname}
+            error={errors.fullname}
+            autocomplete="name"
+          />
+          <AccountField
+            label="E-posta Adresi"
+            icon={mailOutline}
+            type="email"
+            inputMode="email"
+            value={email}
+            onChange={setEmail}
+            error={errors.email}
+            autocomplete="email"
+          />
+          <PasswordField
+            label="Şifre"
+            icon={lockClosedOutline}
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+            autocomplete="new-password"
+          />
+          <AccountField
+            label="Doğum Tarihi"
+            icon={calendarOutline}
+            placeholder="YYYY-AA-GG"
+            value={birthday}
+            onChange={() => {}}
+            readonly
+            onActivate={() => void chooseBirthday()}
+            error={errors.birthday}
+          />
+          <PrimaryButton label="Kayıt Ol" busy={auth.isLoading} onClick={() => void _handleRegister()} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,131 @@
+// Shared dialogs: a centred form dialog (`AppDialog`) and the date picker (`pickDate`).
+// Plain questions use Ionic's `useIonAlert` directly.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+
+export interface AppDialogProps {
+  isOpen: boolean;
+  title?: ReactNode;
+  /** Called when the dialog wants to close (back action, or a tap beside it when allowed). */
+  onClose: () => void;
+  /** A tap beside the dialog closes it (default true). */
+  backdropDismiss?: boolean;
+  children?: ReactNode;
+  /** The row of buttons at the bottom, end-aligned. */
+  actions?: ReactNode;
+  className?: string;
+}
+
+/** A centred dialog card (corners 20, elevation 24) for small forms. */
+export function AppDialog(props: AppDialogProps) {
+  const { isOpen, title, onClose, backdropDismiss = true, children, actions, className } = props;
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      backdropDismiss={backdropDismiss}
+      className={`zelvo-dialog ${className ?? ''}`}
+    >
+      <div className="zelvo-dialog-card" role="dialog" aria-modal="true">
+        {title !== undefined && <h2 className="zelvo-dialog-title">{title}</h2>}
+        <div className="zelvo-dialog-content">{children}</div>
+        {actions && <div className="zelvo-dialog-actions">{actions}</div>}
+      </div>
+    </IonModal>
+  );
+}
+
+export interface DatePickOptions {
+  initial: Date;
+  first: Date;
+  last: Date;
+  /** Always light, tinted with the theme's primary colour (registration form). */
+  light?: boolean;
+}
+
+/** year-MM-DD of a local date. */
+export function formatIsoDate(d: Date): string {
+  const mm = String(d.getMonth() + 1).padStart(2, '0');
+  const dd = String(d.getDate()).padStart(2, '0');
+  return `${d.getFullYear()}-${mm}-${dd}`;
+}
+
+interface PickRequest extends DatePickOptions {
+  resolve(d: Date | undefined): void;
+}
+
+let request: PickRequest | undefined;
+const listeners = new Set<() => void>();
+const notify = () => listeners.forEach((fn) => fn());
+
+/** Opens the date picker; resolves with the chosen date, or undefined when cancelled. */
+export function pickDate(options: DatePickOptions): Promise<Date | undefined> {
+  request?.resolve(undefined);
+  return new Promise((resolve) => {
+    request = { ...options, resolve };
+    notify();
+  });
+}
+
+function finish(d: Date | undefined): void {
+  const r = request;
+  request = undefined;
+  notify();
+  r?.resolve(d);
+}
+
+/** Renders the open date picker; placed once in the root (NavigationHost does). */
+export function DatePickerHost() {
+  const current = useSyncExternalStore(
+    (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    () => request,
+    () => undefined,
+  );
+  const { i18n } = useTranslation();
+  const [value, setValue] = useState<string>('');
+  useEffect(() => {
+    if (current) setValue(formatIsoDate(current.initial));
+  }, [current]);
+  return (
+    <IonModal
+      isOpen={current !== undefined}
+      onDidDismiss={() => finish(undefined)}
+      className={`zelvo-dialog zelvo-date-dialog ${current?.light ? 'zelvo-date-light' : ''}`}
+    >
+      {current && (
+        <div className="zelvo-dialog-card">
+          <IonDatetime
+            presentation="date"
+            locale={i18n.language}
+            firstDayOfWeek={1}
+            value={value}
+            min={formatIsoDate(current.first)}
+            max={formatIsoDate(current.last)}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              if (typeof v === 'string' && v) setValue(v.slice(0, 10));
+            }}
+          />
+          <div className="zelvo-dialog-actions">
+            <IonButton fill="clear" onClick={() => finish(undefined)}>
+              İptal
+            </IonButton>
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                const [y, m, d] = value.split('-').map(Number);
+                finish(new Date(y, m - 1, d));
+              }}
+            >
+              Tamam
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
