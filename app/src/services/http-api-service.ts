@@ -142,6 +142,11 @@ export class HttpApiService implements ApiService {
     this.onSystemStatus = options.onSystemStatus ?? undefined;
     this.defaultServerUrl = options.defaultServerUrl;
     this.offlineQueue = options.offlineQueue;
+    // In the browser the queue's SQLite engine (worker and wasm) is loaded from the same server the
+    // sales go to: load it now, while that server is reachable, not when a sale has just failed.
+    if (!options.offlineQueue && typeof window !== 'undefined') {
+      LocalDbService.instance.database().catch((err: unknown) => log('Offline queue not ready: ', err));
+    }
   }
 
   // -- plumbing --------------------------------------------------------------------------------

@@ -83,6 +83,17 @@ export class LocalDbService {
     this.fileName = options.fileName ?? DB_NAME;
   }
 
+  /** The database has been opened (without opening it). */
+  get isOpen(): Promise<boolean> {
+    const opening = this.opening;
+    return opening
+      ? opening.then(
+          () => true,
+          () => false,
+        )
+      : Promise.resolve(false);
+  }
+
   /** The open database; opened (and created when new) on the first call. */
   database(): Promise<SqliteConnection> {
     this.opening ??= this._initDb().catch((err: unknown) => {
