@@ -4,12 +4,6 @@ import type { OfflineDbHandle } from '../src/platform/fakes/offline-db';
 import { distDir } from './support/shop';
 import { expect, test, type Page } from './support/fixtures';
 
-declare global {
-  interface Window {
-    __zelvoFakes?: Record<string, unknown>;
-  }
-}
-
 const BULK = '/api/v1/bulk_sales.php';
 
 async function offlineDb(page: Page): Promise<void> {

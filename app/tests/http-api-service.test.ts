@@ -796,6 +796,12 @@ describe('completeSale', () => {
       { status: 200, body: { success: false, message: 'Stok yok' } },
       false,
     ],
+    ['200 with an empty body', { status: 200 }, true],
+    [
+      '200 with an HTML page',
+      { status: 200, body: '<html>ok</html>', headers: { 'Content-Type': 'text/html' } },
+      true,
+    ],
     ['400 with an empty body', { status: 400 }, false],
     [
       '302 with a body',

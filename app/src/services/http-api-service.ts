@@ -58,6 +58,10 @@ interface Answer {
 
 const SALE_TIME_LIMIT_MS = 5000;
 
+// Failure maps that _processResponse makes itself for empty or unreadable bodies (not the server's JSON).
+const madeByClient = new WeakSet<object>();
+const madeHere = (map: ResultMap): ResultMap => (madeByClient.add(map), map);
+
 const isObject = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // ---------------------------------------------------------------------------------------------
@@ -199,12 +203,12 @@ export class HttpApiService implements ApiService {
   _processResponse(answer: Answer): unknown {
     const text = bodyText(answer);
     if (text === '') {
-      return { success: false, message: `Sunucu boş yanıt verdi. (HTTP ${answer.status})` };
+      return madeHere({ success: false, message: `Sunucu boş yanıt verdi. (HTTP ${answer.status})` });
     }
     const unreadable = (): ResultMap => {
       const message = this.invalidAnswerText(answer.status, text);
       if (answer.status >= 400) throw new ApiException(message);
-      return { success: false, message };
+      return madeHere({ success: false, message });
     };
     let json: unknown;
     try {
@@ -411,7 +415,13 @@ export class HttpApiService implements ApiService {
   // -- sales ----------------------------------------------------------------------------------------
 
   async completeSale(sale: Sale): Promise<boolean> {
-    const saleJson = sale.toJson();
+    let saleJson: JsonMap;
+    try {
+      saleJson = sale.toJson();
+    } catch (err) {
+      log('Sale cannot be written: ', err);
+      return false;
+    }
     try {
       const controller = new AbortController();
       const timer = setTimeout(
@@ -427,8 +437,8 @@ export class HttpApiService implements ApiService {
         clearTimeout(timer);
       }
       if (answer.status !== 200 && answer.status !== 201) return false;
-      // A served answer that says it did not record the sale is a refusal, not a completed sale.
-      if (isObject(json) && json.success === false) {
+      // The server's own answer saying it did not record the sale is a refusal, not a completed sale.
+      if (isObject(json) && !madeByClient.has(json) && json.success === false) {
         log('Sale refused by the server: ', json.message);
         return false;
       }
