@@ -107,7 +107,7 @@ describeBackends('catalogue and stock', backends, (shop) => {
     const added = await api.addProduct(
       new Product({
         name: 'Kefir 1 L',
-        barcode: '8690000000017',
+        barcode: '8690000000012',
         category: 'Süt Ürünleri',
         purchasePrice: 30,
         salePrice: 49.9,
@@ -123,7 +123,7 @@ describeBackends('catalogue and stock', backends, (shop) => {
     expect(stored).toMatchObject({ salePrice: 52.5, imageUrl: 'https://example.com/kefir.png' });
 
     // A code read at the till must find one product.
-    await expect(api.addProduct(new Product({ name: 'Kopya', barcode: '8690000000017' }))).rejects.toThrow(
+    await expect(api.addProduct(new Product({ name: 'Kopya', barcode: '8690000000012' }))).rejects.toThrow(
       'Ürün eklenemedi',
     );
 

@@ -1,0 +1,233 @@
+// Access rules: client identifiers, tokens, permissions, stored secrets, rate limit, Google and reset.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, expect, it, vi } from 'vitest';
+import { Product } from '../../app/src/models/product';
+import { hashToken } from '../src/security';
+import { client } from './support/client';
+import { startGoogleKeys, startMailBox } from './support/fakes';
+import { describeBackends, useBackends } from './support/harness';
+
+vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+const backends = useBackends();
+const google = await startGoogleKeys();
+const mail = await startMailBox();
+afterAll(async () => {
+  await google.close();
+  await mail.close();
+});
+
+const GOOGLE_CLIENT = '1234-test.apps.googleusercontent.com';
+
+const PROTECTED: [string, string][] = [
+  ['GET', '/api/v1/products.php'],
+  ['POST', '/api/v1/products.php'],
+  ['PUT', '/api/v1/products.php'],
+  ['DELETE', '/api/v1/products.php?id=1'],
+  ['GET', '/api/v1/analytics.php?range=today'],
+  ['POST', '/api/v1/sales.php'],
+  ['POST', '/api/v1/bulk_sales.php'],
+  ['POST', '/api/v1/add_stock.php'],
+  ['POST', '/api/v1/stock_outflow.php'],
+  ['GET', '/api/v1/movements.php'],
+  ['GET', '/api/v1/customers.php'],
+  ['POST', '/api/v1/customers.php'],
+  ['POST', '/api/v1/update_balance.php'],
+  ['POST', '/api/v1/register_device.php'],
+  ['POST', '/api/v1/upload_invoice.php'],
+  ['POST', '/api/v1/delete_account.php'],
+];
+
+describeBackends('access rules', backends, (shop) => {
+  it('checks the client id and API key everywhere but the status endpoint, and a token everywhere but sign-in', async () => {
+    const token = await shop().tokenFor(shop().seed.admin.email, shop().seed.admin.password);
+    for (const [method, path] of [...PROTECTED, ['POST', '/api/v1/auth.php']]) {
+      const wrongKey = await shop().request(method, path, {
+        body: method === 'GET' ? undefined : { action: 'login' },
+        token,
+        client: false,
+        headers: { 'X-Client-Id': shop().config.clientId, 'X-Api-Key': 'f'.repeat(64) },
+      });
+      expect([path, wrongKey.status, wrongKey.json.message]).toEqual([
+        path,
+        403,
+        'Geçersiz istemci kimliği.',
+      ]);
+    }
+    for (const [method, path] of PROTECTED) {
+      const anonymous = await shop().request(method, path, { body: method === 'GET' ? undefined : {} });
+      expect([path, anonymous.status, anonymous.json.success]).toEqual([path, 401, false]);
+    }
+    expect((await shop().request('GET', '/api/v1/system_status.php', { client: false })).status).toBe(200);
+    // The shelf count sends its token alone.
+    const count = await shop().request('POST', '/api/v1/sync_inventory.php', {
+      client: false,
+      token,
+      body: { items: [] },
+    });
+    expect(count.status).toBe(200);
+    expect(
+      (await shop().request('POST', '/api/v1/sync_inventory.php', { client: false, body: { items: [] } }))
+        .status,
+    ).toBe(401);
+  });
+
+  it('keeps passwords only as salted scrypt hashes and tokens only as hashes, and lets tokens expire', async () => {
+    const { api } = client(shop());
+    const a = await api.registerUser('bir@zelvo.local', 'Bir', '1990-01-01', 'aynisifre');
+    const b = await api.registerUser('iki@zelvo.local', 'İki', '1990-01-01', 'aynisifre');
+    const users = await shop().ctx.db.selectFrom('users').select(['email', 'password_hash']).execute();
+    const hashes = users
+      .filter((u) => u.email === 'bir@zelvo.local' || u.email === 'iki@zelvo.local')
+      .map((u) => u.password_hash!);
+    expect(hashes.every((h) => h.startsWith('scrypt$') && !h.includes('aynisifre'))).toBe(true);
+    expect(hashes[0]).not.toBe(hashes[1]);
+
+    const sessions = await shop().ctx.db.selectFrom('sessions').select('token_hash').execute();
+    const tokens = [String(a.access_token), String(b.access_token)];
+    expect(sessions.map((s) => s.token_hash)).toEqual(expect.arrayContaining(tokens.map(hashToken)));
+    expect(sessions.some((s) => tokens.includes(s.token_hash))).toBe(false);
+
+    const signedIn = client(shop(), tokens[0]).api;
+    expect(await signedIn.getCustomers()).not.toEqual([]);
+    shop().clock.now = new Date(Date.now() + 31 * 24 * 3600_000);
+    try {
+      await expect(signedIn.getAnalytics('today')).rejects.toThrow('Oturumunuzun süresi doldu');
+    } finally {
+      shop().clock.now = undefined;
+    }
+  });
+
+  it('keeps outside input out of the SQL and the file system', async () => {
+    const token = await shop().tokenFor(shop().seed.admin.email, shop().seed.admin.password);
+    const { api } = client(shop(), token);
+    const before = (await api.getProducts()).length;
+    const name = "Elma'); DROP TABLE products; --";
+    const added = await api.addProduct(new Product({ name, category: "x' OR '1'='1" }));
+    expect((await api.getProducts()).find((p) => p.id === added.id)).toMatchObject({
+      name,
+      category: "x' OR '1'='1",
+    });
+    expect((await shop().request('DELETE', '/api/v1/products.php?id=1%20OR%201%3D1', { token })).status).toBe(
+      400,
+    );
+    expect((await shop().request('GET', "/api/v1/analytics.php?range=today'--", { token })).status).toBe(400);
+    expect((await api.getProducts()).length).toBe(before + 1);
+
+    const picture = new File([new Uint8Array([1, 2, 3])], '../../../evil.sh');
+    expect((await api.uploadInvoice('Tedarikçi', 'not', picture, 10)).success).toBe(true);
+    expect(readdirSync(join(shop().config.dataDir, 'invoices'))).toEqual([
+      expect.stringMatching(/^[0-9a-f-]{36}\.bin$/),
+    ]);
+    expect(readdirSync(shop().config.dataDir).filter((f) => f.includes('evil'))).toEqual([]);
+  });
+});
+
+describeBackends(
+  'sign-in rate limit',
+  backends,
+  (shop) => {
+    it('refuses the fourth sign-in attempt within a minute with a clear message', async () => {
+      const { api } = client(shop());
+      for (let i = 0; i < 3; i++)
+        expect((await api.login('x@zelvo.local', 'wrong-password')).success).toBe(false);
+      await expect(api.login(shop().seed.admin.email, shop().seed.admin.password)).rejects.toThrow(
+        'Çok fazla deneme',
+      );
+    });
+  },
+  { env: { ZELVO_LOGIN_RATE_LIMIT: '3' } },
+);
+
+describeBackends(
+  'Google sign-in',
+  backends,
+  (shop) => {
+    it('accepts only an ID token signed by Google for our client id that names the same account', async () => {
+      const { api } = client(shop());
+      const sub = '109876543210';
+      const email = 'ayse.kaya@gmail.com';
+      const good = await google.sign({ sub, email, aud: GOOGLE_CLIENT });
+
+      // The protocol's e-mail and id alone prove nothing.
+      expect(await api.loginWithGoogle(email, 'Ayşe Kaya', sub)).toMatchObject({ success: false });
+      expect((await api.loginWithGoogle(email, 'Ayşe Kaya', sub)).message).toContain(
+        'doğrulanmış bir Google kimliği',
+      );
+
+      expect(await api.loginWithGoogle(email, 'Ayşe Kaya', sub, good)).toMatchObject({
+        success: false,
+        requires_registration: true,
+      });
+      expect((await api.registerUser(email, 'Ayşe Kaya', '1995-05-05')).success).toBe(true);
+      const signedIn = await api.loginWithGoogle(email, 'Ayşe Kaya', sub, good);
+      expect(signedIn).toMatchObject({ success: true, user: { email, google_id: sub } });
+
+      const forged = [
+        await google.sign({ sub, email, aud: 'someone-else.apps.googleusercontent.com' }),
+        await google.sign({ sub: '999', email, aud: GOOGLE_CLIENT }),
+        await google.sign({ sub, email: 'other@gmail.com', aud: GOOGLE_CLIENT }),
+        await google.sign({ sub, email, aud: GOOGLE_CLIENT, emailVerified: false }),
+        await google.sign({ sub, email, aud: GOOGLE_CLIENT, iss: 'https://evil.example' }),
+        await google.sign({ sub, email, aud: GOOGLE_CLIENT, expiresIn: '-1m' }),
+        `${good.slice(0, -4)}AAAA`,
+      ];
+      for (const token of forged) {
+        expect(await api.loginWithGoogle(email, 'Ayşe Kaya', sub, token)).toMatchObject({
+          success: false,
+          message: 'Google kimliği doğrulanamadı.',
+        });
+      }
+    });
+  },
+  { env: { ZELVO_GOOGLE_CLIENT_ID: GOOGLE_CLIENT, ZELVO_GOOGLE_JWKS_URL: google.jwksUrl } },
+);
+
+function decodeQuotedPrintable(s: string): string {
+  const bytes = s
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
+}
+
+describeBackends(
+  'password reset by e-mail',
+  backends,
+  (shop) => {
+    it('mails a one-time link whose page sets a new password and ends the open sessions', async () => {
+      const { email, password } = shop().seed.cashier;
+      const oldToken = await shop().tokenFor(email, password);
+      const { api } = client(shop());
+      const sent = mail.messages.length;
+      const answer = await api.forgotPassword(email);
+      expect(answer.success).toBe(true);
+      // An unknown address gets the same answer and no mail.
+      expect(await api.forgotPassword('kimse@zelvo.local')).toEqual(answer);
+      expect(mail.messages.length).toBe(sent + 1);
+
+      const body = decodeQuotedPrintable(mail.messages.at(-1)!.data);
+      // The link is built from the configured public address, never from a request's Host header.
+      const link = /(http:\/\/placeholder\/reset-password\?token=[\w%-]+)/.exec(body)?.[1];
+      expect(link).toBeDefined();
+      const page = await (await fetch(link!.replace('http://placeholder', shop().url))).text();
+      expect(page).toContain('<form method="post" action="/reset-password">');
+
+      const token = new URL(link!).searchParams.get('token')!;
+      const post = (pw: string) =>
+        fetch(`${shop().url}/reset-password`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ token, password: pw }),
+        }).then((r) => r.text());
+      expect(await post('kisa')).toContain('Şifre en az 6 karakter olmalı.');
+      expect(await post('yeni-sifre-42')).toContain('Şifreniz değiştirildi.');
+      expect(await post('baska-sifre-42')).toContain('Bağlantı geçersiz veya süresi dolmuş.');
+
+      expect((await api.login(email, password)).success).toBe(false);
+      expect((await api.login(email, 'yeni-sifre-42')).success).toBe(true);
+      expect(await client(shop(), oldToken).api.getCustomers()).toEqual([]);
+    });
+  },
+  { env: { ZELVO_SMTP_URL: mail.url, ZELVO_PUBLIC_URL: 'http://placeholder' } },
+);
