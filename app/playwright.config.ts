@@ -19,6 +19,8 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/global-setup.ts',
+  // Parallel runs (several people, one tree) keep their own results folder.
+  outputDir: process.env.ZELVO_E2E_OUTPUT ?? 'test-results',
   fullyParallel: true,
   workers: Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, cpus().length - 2)),
   timeout: 60_000,

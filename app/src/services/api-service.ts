@@ -187,8 +187,11 @@ export interface ApiService {
     userType: string,
   ): Promise<boolean>;
 
-  /** `filePath` empty means no picture. Never raises: every failure is a result map. */
-  uploadInvoice(supplierName: string, notes: string, filePath: string, amount: number): Promise<ResultMap>;
+  /**
+   * `file`: a picture file path (Android), a Blob/File or a blob: address (web); empty means no picture.
+   * Never raises: every failure is a result map.
+   */
+  uploadInvoice(supplierName: string, notes: string, file: string | Blob, amount: number): Promise<ResultMap>;
 
   /** Never raises: every failure is a result map. */
   deleteAccount(reason: string): Promise<ResultMap>;

@@ -180,7 +180,7 @@ export class MockApiService implements ApiService {
   async uploadInvoice(
     _supplierName: string,
     _notes: string,
-    _filePath: string,
+    _file: string | Blob,
     _amount: number,
   ): Promise<ResultMap> {
     return { success: true, message: 'Mock fatura yüklendi' };
