@@ -78,10 +78,10 @@ export function renderBarcode(code: string | null, width: number, height: number
 }
 
 /**
- * Writes a short Y4M video showing the code, for Chromium's fake camera (it loops the file).
- * Returns the file path.
+ * Writes a short Y4M video showing the code (a blank picture for null), for Chromium's fake camera,
+ * which loops the file. Returns the file path.
  */
-export function writeBarcodeVideo(code: string, file: string, width = 640, height = 480): string {
+export function writeBarcodeVideo(code: string | null, file: string, width = 640, height = 480): string {
   const luma = renderBarcode(code, width, height);
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
   const frameHeader = Buffer.from('FRAME\n');
@@ -158,12 +158,12 @@ function chromiumPath(): string {
 }
 
 /**
- * Launch options for a browser whose camera shows the given code:
+ * Launch options for a browser whose camera shows the given code (null: a blank camera):
  * `test.use({ launchOptions: fakeCameraLaunchOptions('8690000000012') })`.
  * (test.use replaces the whole launchOptions object, so the base flags are repeated here.)
  */
-export function fakeCameraLaunchOptions(code: string) {
-  const video = writeBarcodeVideo(code, mediaPath(`camera-${code}.y4m`));
+export function fakeCameraLaunchOptions(code: string | null) {
+  const video = writeBarcodeVideo(code, mediaPath(`camera-${code ?? 'blank'}.y4m`));
   return {
     executablePath: chromiumPath(),
     args: [

@@ -290,12 +290,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
 
       <NfcWaitingDialog isOpen={reading} title="Lütfen kartı okutun..." onCancel={cancelRead} />
 
-      <IonModal
-        isOpen={created !== null}
-        backdropDismiss={false}
-        className="till-dialog"
-        aria-label="Kayıt Başarılı"
-      >
+      <IonModal isOpen={created !== null} backdropDismiss={false} className="till-dialog">
         {created !== null && (
           <div className="till-dialog-body" role="dialog" aria-label="Kayıt Başarılı">
             <h2 className="till-dialog-title success">

@@ -20,12 +20,7 @@ export interface CustomerSelectDialogProps {
 export function CustomerSelectDialog(props: CustomerSelectDialogProps) {
   const { customers, onDismiss } = props;
   return (
-    <IonModal
-      isOpen={customers !== null}
-      onDidDismiss={onDismiss}
-      className="till-dialog"
-      aria-label="Müşteri Seç / Kart Okut"
-    >
+    <IonModal isOpen={customers !== null} onDidDismiss={onDismiss} className="till-dialog">
       {customers !== null && <DialogBody {...props} customers={customers} />}
     </IonModal>
   );

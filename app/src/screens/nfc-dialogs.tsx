@@ -15,7 +15,7 @@ export interface NfcWaitingDialogProps {
 
 export function NfcWaitingDialog({ isOpen, title, subtitle, onCancel }: NfcWaitingDialogProps) {
   return (
-    <IonModal isOpen={isOpen} backdropDismiss={false} className="till-dialog" aria-label={title}>
+    <IonModal isOpen={isOpen} backdropDismiss={false} className="till-dialog">
       {isOpen && (
         <div className="till-dialog-body nfc-waiting" role="dialog" aria-label={title}>
           <IonSpinner name="circular" />
@@ -39,12 +39,7 @@ export interface NfcSimulatorDialogProps {
 
 export function NfcSimulatorDialog({ customers, onSelect, onDismiss }: NfcSimulatorDialogProps) {
   return (
-    <IonModal
-      isOpen={customers !== null}
-      onDidDismiss={onDismiss}
-      className="till-dialog"
-      aria-label="NFC Kart Okuma Simülatörü"
-    >
+    <IonModal isOpen={customers !== null} onDidDismiss={onDismiss} className="till-dialog">
       {customers !== null && (
         <div className="till-dialog-body" role="dialog" aria-label="NFC Kart Okuma Simülatörü">
           <h2 className="till-dialog-title">

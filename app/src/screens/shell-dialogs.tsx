@@ -17,7 +17,7 @@ export interface PriceDialogProps {
 
 export function PriceDialog({ product, onClose, onAddToCart }: PriceDialogProps) {
   return (
-    <IonModal isOpen={product !== null} onDidDismiss={onClose} className="till-dialog" aria-label="Fiyat">
+    <IonModal isOpen={product !== null} onDidDismiss={onClose} className="till-dialog">
       {product !== null && (
         <div className="price-dialog" role="dialog" aria-label={product.name}>
           <div className="price-band">
@@ -64,12 +64,7 @@ export interface PopupDialogProps {
 
 export function PopupDialog({ content, onClose, onView }: PopupDialogProps) {
   return (
-    <IonModal
-      isOpen={content !== null}
-      onDidDismiss={onClose}
-      className="till-dialog popup-modal"
-      aria-label={content?.title ?? 'ZELVO'}
-    >
+    <IonModal isOpen={content !== null} onDidDismiss={onClose} className="till-dialog popup-modal">
       {content !== null && <PopupBody content={content} onClose={onClose} onView={onView} />}
     </IonModal>
   );

@@ -1,0 +1,128 @@
+// The till as a cashier uses it: tiles, badges, search, chips, tap to add, the checkout bar.
+import { test, expect } from './support/fixtures';
+import { openTill, product, tab, toastWith } from './support/till';
+
+const catalogue = [
+  product('1', 'Tam Yağlı Süt', '8690001000011', 'Süt Ürünleri', 24.5, 11),
+  product('2', 'Köy Ekmeği', '8690002000028', 'Genel', 12.5, 10),
+  product('3', 'Ayran', '8690001000035', 'Süt Ürünleri', 1234.5, 0),
+  product('4', 'Kod Ürünü', 'ABC-123', 'Genel', 5, 3),
+];
+
+test.describe('sales screen', () => {
+  test('shows tiles with prices and stock badges, chips in first-seen order', async ({ page, shop }) => {
+    await openTill(page, shop, { products: catalogue });
+    const pos = tab(page, 'Satış (POS)');
+    await expect(pos).toBeVisible();
+
+    const tile = (name: string) => pos.getByTestId('product-tile').filter({ hasText: name });
+    await expect(tile('Tam Yağlı Süt')).toContainText('Stok: 11');
+    await expect(tile('Tam Yağlı Süt')).toContainText('₺24,50');
+    await expect(tile('Köy Ekmeği')).toContainText('Kritik: 10');
+    await expect(tile('Ayran')).toContainText('Tükendi');
+    await expect(tile('Ayran')).toContainText('₺1.234,50');
+    await expect(tile('Ayran')).toHaveClass(/is-out/);
+    await expect(tile('Köy Ekmeği')).not.toHaveClass(/is-out/);
+
+    await expect(pos.getByRole('option')).toHaveText(['Hepsi', 'Süt Ürünleri', 'Genel']);
+    await expect(pos.getByRole('option', { name: 'Hepsi' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.checkout-bar')).toHaveCount(0);
+  });
+
+  test('search by name in capitals, by barcode digits, with the clear button', async ({ page, shop }) => {
+    await openTill(page, shop, { products: catalogue });
+    const pos = tab(page, 'Satış (POS)');
+    const search = pos.getByPlaceholder('Ürün adı veya barkod...');
+    const names = pos.getByTestId('product-tile').locator('.tile-name');
+
+    await expect(pos.getByRole('button', { name: 'Temizle' })).toHaveCount(0);
+    await search.fill('AYRAN');
+    await expect(names).toHaveText(['Ayran']);
+    await search.fill('869000100');
+    await expect(names).toHaveText(['Tam Yağlı Süt', 'Ayran']);
+    await search.fill('abc');
+    await expect(pos.getByText('Arama kriterine uygun ürün bulunamadı.')).toBeVisible();
+    await search.fill('ABC');
+    await expect(names).toHaveText(['Kod Ürünü']);
+
+    await pos.getByRole('button', { name: 'Temizle' }).click();
+    await expect(search).toHaveValue('');
+    await expect(names).toHaveCount(4);
+  });
+
+  test('a chip filters by category and works together with the search', async ({ page, shop }) => {
+    await openTill(page, shop, { products: catalogue });
+    const pos = tab(page, 'Satış (POS)');
+    const names = pos.getByTestId('product-tile').locator('.tile-name');
+
+    await pos.getByRole('option', { name: 'Süt Ürünleri' }).click();
+    await expect(names).toHaveText(['Tam Yağlı Süt', 'Ayran']);
+    await pos.getByRole('option', { name: 'Süt Ürünleri' }).click();
+    await expect(pos.getByRole('option', { name: 'Süt Ürünleri' })).toHaveAttribute('aria-selected', 'true');
+    await pos.getByPlaceholder('Ürün adı veya barkod...').fill('ekme');
+    await expect(pos.getByText('Arama kriterine uygun ürün bulunamadı.')).toBeVisible();
+    await pos.getByRole('option', { name: 'Hepsi' }).click();
+    await expect(names).toHaveText(['Köy Ekmeği']);
+  });
+
+  test('tapping adds to the cart, out-of-stock too; the bar shows quantity and total', async ({
+    page,
+    shop,
+  }) => {
+    await openTill(page, shop, { products: catalogue });
+    const pos = tab(page, 'Satış (POS)');
+    const tile = (name: string) => pos.getByTestId('product-tile').filter({ hasText: name });
+
+    await tile('Köy Ekmeği').click();
+    await expect(toastWith(page, 'Köy Ekmeği eklendi.')).toBeVisible();
+    const bar = page.locator('.checkout-bar');
+    await expect(bar).toContainText('Sepeti İncele');
+    await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
+    await tile('Köy Ekmeği').click();
+    await tile('Ayran').click();
+    await expect(page.getByTestId('checkout-quantity')).toHaveText('3');
+    await expect(page.getByTestId('checkout-total')).toHaveText('₺1.259,50');
+  });
+
+  test('a failed catalogue load shows the red message and leaves the screen usable', async ({
+    page,
+    shop,
+  }) => {
+    // A 200 answer whose data is not a list of products makes the back end raise.
+    shop.route('GET', '/api/v1/products.php', { status: 200, body: { success: true, data: 'bozuk' } });
+    await openTill(page, shop);
+    // The products tab loads the catalogue too and may say the same.
+    const message = toastWith(page, /^Ürünler yüklenemedi: .+/).last();
+    await expect(message).toBeVisible();
+    await expect(message).toHaveAttribute('data-kind', 'error');
+    const pos = tab(page, 'Satış (POS)');
+    await expect(pos.getByText('Arama kriterine uygun ürün bulunamadı.')).toBeVisible();
+    await expect(pos.getByRole('option')).toHaveText(['Hepsi']);
+  });
+
+  test('20,000 products: only the rows in view exist, and search reaches the last one', async ({
+    page,
+    shop,
+  }) => {
+    const big = Array.from({ length: 20_000 }, (_, i) =>
+      product(
+        String(i + 1),
+        `Ürün ${i + 1}`,
+        String(8690000000000 + i),
+        i % 2 ? 'Genel' : 'İçecek',
+        10 + i,
+        i % 30,
+      ),
+    );
+    await openTill(page, shop, { products: big });
+    const pos = tab(page, 'Satış (POS)');
+    await expect(pos.getByTestId('product-tile').first()).toBeVisible({ timeout: 20_000 });
+    expect(await pos.getByTestId('product-tile').count()).toBeLessThan(60);
+
+    await pos.getByPlaceholder('Ürün adı veya barkod...').fill('Ürün 20000');
+    await expect(pos.getByTestId('product-tile').locator('.tile-name')).toHaveText(['Ürün 20000']);
+    await pos.getByPlaceholder('Ürün adı veya barkod...').fill('');
+    await pos.getByTestId('product-grid').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(pos.getByTestId('product-tile').filter({ hasText: 'Ürün 19999' })).toBeVisible();
+  });
+});

@@ -1,0 +1,197 @@
+// The main shell: start tab by role, top bar variants, tabs that keep their state, the price lookup
+// from any tab, push pop-ups and notification taps.
+import { test, expect, type Page } from './support/fixtures';
+import { fakeCameraLaunchOptions } from './support/barcode-video';
+import { adminUser, cashierUser, openTill, product, tab, toastWith } from './support/till';
+
+const MILK = '8690000000012';
+const UNKNOWN = '4006381333931';
+const products = [
+  product('1', 'Tam Yağlı Süt', MILK, 'Süt Ürünleri', 24.5, 30),
+  product('2', 'İkinci Süt', MILK, 'Süt Ürünleri', 99, 30),
+];
+
+const selectedTab = (page: Page) => page.locator('.nav-item[aria-selected="true"]');
+
+function today1990(): string {
+  const d = new Date();
+  return `1990-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+test.describe('shell', () => {
+  test('a cashier starts on the sales tab; tabs keep their state', async ({ page, shop }) => {
+    await openTill(page, shop, { products });
+    await expect(selectedTab(page)).toHaveText('Satış (POS)');
+    await expect(tab(page, 'Satış (POS)')).toBeVisible();
+    await expect(page.locator('.shell-top')).toContainText('ZELVO');
+    await expect(page.locator('.role-badge')).toHaveText('Kasiyer');
+
+    await tab(page, 'Satış (POS)').getByPlaceholder('Ürün adı veya barkod...').fill('ikinci');
+    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    await expect(tab(page, 'Satış (POS)')).toBeHidden();
+    await page.getByRole('tab', { name: 'Satış (POS)' }).click();
+    await expect(tab(page, 'Satış (POS)').getByPlaceholder('Ürün adı veya barkod...')).toHaveValue('ikinci');
+    // The catalogue was loaded once, not again on the way back.
+    expect(shop.requestsTo('/api/v1/products.php').length).toBeLessThanOrEqual(2);
+  });
+
+  test('an administrator starts on the summary; the strawberry theme marks the title', async ({
+    page,
+    shop,
+  }) => {
+    await openTill(page, shop, { products, user: adminUser(), prefs: { app_theme: 'strawberry' } });
+    await expect(selectedTab(page)).toHaveText('Özet');
+    await expect(page.locator('.role-badge')).toHaveText('Yönetici');
+    await expect(page.locator('.shell-title')).toHaveText('ZELVO 🍓');
+  });
+
+  for (const [user, greeting] of [
+    [{ ...cashierUser(), fullname: 'Mehmet Ali Kaya', birthday: today1990() }, 'İyi ki Doğdun, Mehmet! 🎉'],
+    [{ id: 9, role: 'cashier', birthday: today1990() }, 'İyi ki Doğdun, Canım! 🎉'],
+  ] as const) {
+    test(`birthday top bar greets "${greeting}"`, async ({ page, shop }) => {
+      await openTill(page, shop, { products, user });
+      const top = page.locator('.shell-top.birthday');
+      await expect(top).toContainText(greeting);
+      await expect(top).toContainText('Doğum günün kutlu olsun 🎂');
+      await expect(top.locator('.role-badge')).toHaveText('Kasiyer');
+    });
+  }
+
+  test('log-out leaves the shell at once and forgets the user', async ({ page, shop }) => {
+    await openTill(page, shop, { products });
+    await page.getByRole('button', { name: 'Çıkış Yap' }).click();
+    await expect(page.getByTestId('main-shell')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.current_user'))).toBeNull();
+  });
+});
+
+test.describe('push messages', () => {
+  const deliver = (page: Page, message: unknown) =>
+    page.evaluate((m) => (window.__zelvoFakes!.push as { deliver(m: unknown): number }).deliver(m), message);
+
+  test('a pop-up with "Görüntüle" switches to its tab', async ({ page, shop }) => {
+    await openTill(page, shop, { products });
+    await expect.poll(() => deliver(page, { data: {} })).toBeGreaterThan(0);
+    await deliver(page, {
+      notification: { title: 'Bildirim başlığı', body: 'Bildirim metni' },
+      data: { type: 'popup', title: 'Yeni kampanya', body: 'Sütte %20 indirim', target_page: 'products' },
+    });
+    const popup = page.getByRole('dialog', { name: 'Yeni kampanya' });
+    await expect(popup).toContainText('Sütte %20 indirim');
+    await popup.getByRole('button', { name: 'Görüntüle' }).click();
+    await expect(popup).toBeHidden();
+    await expect(selectedTab(page)).toHaveText('Ürünler');
+
+    // Unknown page names go to the first tab.
+    await deliver(page, { data: { type: 'popup', title: 'Rapor', target_page: 'reports' } });
+    await page.getByRole('dialog', { name: 'Rapor' }).getByRole('button', { name: 'Görüntüle' }).click();
+    await expect(selectedTab(page)).toHaveText('Özet');
+  });
+
+  test('pop-ups without a target or with "none" only close; other types open nothing', async ({
+    page,
+    shop,
+  }) => {
+    await openTill(page, shop, { products });
+    await expect.poll(() => deliver(page, { data: {} })).toBeGreaterThan(0);
+    await deliver(page, {
+      notification: { title: 'Sadece bildirim' },
+      data: { type: 'push', target_page: 'pos' },
+    });
+    await deliver(page, { notification: { title: 'Türsüz' }, data: {} });
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    for (const data of [{ type: 'popup', target_page: 'none' }, { type: 'popup' }]) {
+      await deliver(page, { notification: { title: 'Başlık bildirimden' }, data });
+      const popup = page.getByRole('dialog', { name: 'Başlık bildirimden' });
+      await expect(popup.getByRole('button', { name: 'Kapat' })).toBeVisible();
+      await expect(popup.getByRole('button', { name: 'Görüntüle' })).toHaveCount(0);
+      await popup.getByRole('button', { name: 'Kapat' }).click();
+      await expect(popup).toBeHidden();
+    }
+    await deliver(page, { data: { type: 'popup' } });
+    await expect(page.getByRole('dialog', { name: 'ZELVO' })).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Satış (POS)');
+  });
+
+  test('a notification tap switches to the tab of its page', async ({ page, shop }) => {
+    await openTill(page, shop, { products });
+    const open = (m: unknown) =>
+      page.evaluate(
+        (msg) =>
+          (window.__zelvoFakes!.push as { openFromNotification(m: unknown): number }).openFromNotification(
+            msg,
+          ),
+        m,
+      );
+    await expect.poll(() => open({ data: {} })).toBeGreaterThan(0);
+    await open({ notification: { title: 'x' }, data: { target_page: 'settings' } });
+    await expect(selectedTab(page)).toHaveText('Ayarlar');
+    await open({ data: { target_page: 'none' } });
+    await page.waitForTimeout(200);
+    await expect(selectedTab(page)).toHaveText('Ayarlar');
+    await open({ data: { target_page: 'pos' } });
+    await expect(selectedTab(page)).toHaveText('Satış (POS)');
+  });
+});
+
+test.describe('price lookup of a known code', () => {
+  test.use({ launchOptions: fakeCameraLaunchOptions(MILK) });
+
+  test('shows the first matching product and adds it to the cart', async ({ page, shop }) => {
+    await openTill(page, shop, { products, user: adminUser() });
+    await expect(selectedTab(page)).toHaveText('Özet');
+    await page.getByRole('button', { name: 'Fiyat Sorgula' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Tam Yağlı Süt' });
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog).toContainText(`Barkod: ${MILK}`);
+    await expect(dialog).toContainText('Süt Ürünleri');
+    await expect(dialog.getByTestId('price-value')).toHaveText('₺24,50');
+    await dialog.getByRole('button', { name: 'Sepete Ekle' }).click();
+    await expect(toastWith(page, 'Tam Yağlı Süt sepete eklendi.')).toBeVisible();
+    await expect(selectedTab(page)).toHaveText('Özet');
+    await page.getByRole('tab', { name: 'Satış (POS)' }).click();
+    await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
+  });
+
+  test('a failing product list shows the lookup error', async ({ page, shop }) => {
+    await openTill(page, shop, { products, user: adminUser() });
+    shop.route('GET', '/api/v1/products.php', { status: 200, body: { success: true, data: 7 } });
+    await page.getByRole('button', { name: 'Fiyat Sorgula' }).click();
+    const message = toastWith(page, /^Sorgulama hatası: .+/);
+    await expect(message).toBeVisible({ timeout: 15_000 });
+    await expect(message).toHaveAttribute('data-kind', 'error');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('price lookup of an unknown code', () => {
+  test.use({ launchOptions: fakeCameraLaunchOptions(UNKNOWN) });
+
+  test('"Ürün Ekle" hands the code to the products tab, which opens its editor', async ({ page, shop }) => {
+    await openTill(page, shop, { products, user: adminUser() });
+    await page.getByRole('button', { name: 'Fiyat Sorgula' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Ürün Bulunamadı', { timeout: 15_000 });
+    await expect(alert).toContainText(
+      `${UNKNOWN} barkodlu ürün sistemde bulunamadı. Yeni ürün olarak eklemek ister misiniz?`,
+    );
+    await alert.getByRole('button', { name: 'Ürün Ekle' }).click();
+    await expect(selectedTab(page)).toHaveText('Ürünler');
+    await expect(page.getByText('Yeni Ürün Ekle').first()).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('input')].map((i) => i.value)))
+      .toContain(UNKNOWN);
+  });
+
+  test('"Vazgeç" closes the dialog and stays on the tab', async ({ page, shop }) => {
+    await openTill(page, shop, { products });
+    await page.getByRole('button', { name: 'Fiyat Sorgula' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('button', { name: 'Vazgeç' }).click({ timeout: 15_000 });
+    await expect(alert).toHaveCount(0);
+    await expect(selectedTab(page)).toHaveText('Satış (POS)');
+  });
+});
