@@ -1,10 +1,10 @@
 // The e2e test API: `test` gives each test its own Shop (the built app plus scripted API routes on
 // one origin) and a page that opens it with a clean profile.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { Shop } from './shop';
 
 export { expect };
-export type { Page };
+export type { Locator, Page };
 
 export const test = base.extend<{ shop: Shop }>({
   shop: async ({}, use) => {
