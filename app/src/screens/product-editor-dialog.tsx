@@ -262,6 +262,7 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
         <div className="inv-field">
           <IonSelect
             label="Kategori Seçin"
+            className="category-select"
             labelPlacement="floating"
             fill="outline"
             interface="popover"
@@ -293,6 +294,7 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
             <div className="inv-field">
               <IonSelect
                 label="Alt Kategori Seçin"
+                className="subcategory-select"
                 labelPlacement="floating"
                 fill="outline"
                 interface="popover"
