@@ -90,11 +90,10 @@ export async function analytics(ctx: Ctx, rawRange: unknown): Promise<JsonObject
 
   const byCategory = await db
     .selectFrom('sale_items')
-    .innerJoin('sales', 'sales.id', 'sale_items.sale_pk')
-    .select(['sale_items.category as category', (eb) => eb.fn.sum<number>('sale_items.total').as('amount')])
-    .where('sales.sold_at', '>=', from)
-    .where('sales.sold_at', '<', to)
-    .groupBy('sale_items.category')
+    .select(['category', (eb) => eb.fn.sum<number>('total').as('amount')])
+    .where('sold_at', '>=', from)
+    .where('sold_at', '<', to)
+    .groupBy('category')
     .execute();
   const lineSum = byCategory.reduce((s, r) => s + Math.max(0, Number(r.amount)), 0);
   const categoryDistribution = byCategory

@@ -107,6 +107,8 @@ export interface SaleItemsTable {
   discount_percentage: number;
   total: number;
   purchase_price: number;
+  /** The sale's time, copied so that period reports need no join. */
+  sold_at: string;
 }
 
 export interface DevicesTable {

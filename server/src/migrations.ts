@@ -170,9 +170,42 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+// Period reports read sale lines by time: the lines carry their sale's time, and both tables get
+// covering indexes for the sums.
+const reportIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('sale_items')
+      .addColumn('sold_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db
+      .updateTable('sale_items')
+      .set((eb) => ({
+        sold_at: eb
+          .selectFrom('sales')
+          .select('sales.sold_at')
+          .whereRef('sales.id', '=', 'sale_items.sale_pk'),
+      }))
+      .execute();
+    await db.schema
+      .createIndex('sale_items_period')
+      .on('sale_items')
+      .columns(['sold_at', 'category', 'total'])
+      .execute();
+    await db.schema
+      .createIndex('sales_period')
+      .on('sales')
+      .columns(['sold_at', 'total', 'cost_total'])
+      .execute();
+  },
+};
+
 export async function migrate(handle: Db): Promise<void> {
   const provider: MigrationProvider = {
-    getMigrations: async () => ({ '0001_initial': initial(handle.dialect) }),
+    getMigrations: async () => ({
+      '0001_initial': initial(handle.dialect),
+      '0002_report_indexes': reportIndexes,
+    }),
   };
   const migrator = new Migrator({ db: handle.db, provider });
   const { error, results } = await migrator.migrateToLatest();

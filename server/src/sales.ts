@@ -142,9 +142,9 @@ export function readUploadRow(row: unknown, now: Date): NewSale | undefined {
 
 type Trx = Kysely<Database> | Transaction<Database>;
 
-const CHUNK = 400;
+// Rows per multi-row insert; keeps every statement far below SQLite's parameter limit.
+const CHUNK = 200;
 
-/** Stores one sale with its effects inside the given transaction; false when its id was stored before. */
 export interface StoreOptions {
   userId: number;
   loyaltyRate: number;
@@ -152,27 +152,41 @@ export interface StoreOptions {
   dialect: Dialect;
 }
 
-export async function storeSale(trx: Trx, sale: NewSale, opts: StoreOptions): Promise<boolean> {
+function chunks<T>(list: T[], size = CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/**
+ * Stores sales with their effects inside the given transaction, a batch at a time. Answers, per
+ * sale, whether it was stored (false: its sale id was stored before, or earlier in the same list).
+ */
+export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions): Promise<boolean[]> {
   const { userId, loyaltyRate, now } = opts;
+  const createdAt = localIso(now);
   const ids = [
-    ...new Set(sale.lines.map((l) => productKey(l.productId)).filter((n): n is number => n !== undefined)),
+    ...new Set(
+      sales
+        .flatMap((s) => s.lines.map((l) => productKey(l.productId)))
+        .filter((n): n is number => n !== undefined),
+    ),
   ];
-  const products = ids.length
-    ? await trx
-        .selectFrom('products')
-        .select(['id', 'purchase_price', 'name'])
-        .where('id', 'in', ids)
-        .execute()
-    : [];
-  const byId = new Map(products.map((p) => [Number(p.id), p]));
+  const byId = new Map<number, { id: number; purchase_price: number; name: string }>();
+  for (const part of chunks(ids, 500)) {
+    const rows = await trx
+      .selectFrom('products')
+      .select(['id', 'purchase_price', 'name'])
+      .where('id', 'in', part)
+      .execute();
+    for (const p of rows) byId.set(Number(p.id), { ...p, id: Number(p.id) });
+  }
   const found = (l: SaleLine) => {
     const key = productKey(l.productId);
     return key === undefined ? undefined : byId.get(key);
   };
-  const costTotal = sale.lines.reduce((s, l) => s + (found(l)?.purchase_price ?? 0) * l.quantity, 0);
-  const createdAt = localIso(now);
 
-  const insert = trx.insertInto('sales').values({
+  const row = (sale: NewSale) => ({
     sale_id: sale.saleId,
     user_id: userId,
     cashier_id: sale.cashierId,
@@ -184,42 +198,73 @@ export async function storeSale(trx: Trx, sale: NewSale, opts: StoreOptions): Pr
     global_discount_percentage: sale.globalDiscountPercentage,
     used_points: sale.usedPoints,
     total: sale.total,
-    cost_total: costTotal,
+    cost_total: sale.lines.reduce((s, l) => s + (found(l)?.purchase_price ?? 0) * l.quantity, 0),
     items_count: sale.lines.reduce((s, l) => s + l.quantity, 0),
     sold_at: sale.soldAt,
     created_at: createdAt,
     source: sale.source,
   });
-  const stored = await (sale.saleId ? insert.onConflict((oc) => oc.column('sale_id').doNothing()) : insert)
-    .returning('id')
-    .executeTakeFirst();
-  if (!stored) return false;
-  const salePk = Number(stored.id);
 
-  for (let i = 0; i < sale.lines.length; i += CHUNK) {
-    await trx
-      .insertInto('sale_items')
-      .values(
-        sale.lines.slice(i, i + CHUNK).map((l) => ({
-          sale_pk: salePk,
-          product_id: l.productId,
-          barcode: l.barcode,
-          name: l.name,
-          category: l.category,
-          quantity: l.quantity,
-          unit_price: l.unitPrice,
-          discount_percentage: l.discountPercentage,
-          total: l.total,
-          purchase_price: found(l)?.purchase_price ?? 0,
-        })),
-      )
+  // Sales with an id: one multi-row insert that skips ids already stored; the answer names the new ones.
+  const pk: (number | undefined)[] = sales.map(() => undefined);
+  const firstWithId = new Map<string, number>();
+  sales.forEach((s, i) => {
+    if (s.saleId !== null && !firstWithId.has(s.saleId)) firstWithId.set(s.saleId, i);
+  });
+  for (const part of chunks([...firstWithId.values()])) {
+    const inserted = await trx
+      .insertInto('sales')
+      .values(part.map((i) => row(sales[i])))
+      .onConflict((oc) => oc.column('sale_id').doNothing())
+      .returning(['id', 'sale_id'])
       .execute();
+    for (const r of inserted) pk[firstWithId.get(r.sale_id!)!] = Number(r.id);
   }
+  // Rows of older apps carry no id and are stored as they come.
+  for (let i = 0; i < sales.length; i++) {
+    if (sales[i].saleId !== null) continue;
+    const r = await trx.insertInto('sales').values(row(sales[i])).returning('id').executeTakeFirstOrThrow();
+    pk[i] = Number(r.id);
+  }
+  const stored = sales
+    .map((s, i) => ({ sale: s, pk: pk[i] }))
+    .filter((x): x is { sale: NewSale; pk: number } => x.pk !== undefined);
+
+  const items = stored.flatMap(({ sale, pk: salePk }) =>
+    sale.lines.map((l) => ({
+      sale_pk: salePk,
+      product_id: l.productId,
+      barcode: l.barcode,
+      name: l.name,
+      category: l.category,
+      quantity: l.quantity,
+      unit_price: l.unitPrice,
+      discount_percentage: l.discountPercentage,
+      total: l.total,
+      purchase_price: found(l)?.purchase_price ?? 0,
+      sold_at: sale.soldAt,
+    })),
+  );
+  for (const part of chunks(items)) await trx.insertInto('sale_items').values(part).execute();
 
   const sold = new Map<number, number>();
-  for (const l of sale.lines) {
-    const p = found(l);
-    if (p) sold.set(Number(p.id), (sold.get(Number(p.id)) ?? 0) + l.quantity);
+  const movements = [];
+  for (const { sale } of stored) {
+    for (const l of sale.lines) {
+      const p = found(l);
+      if (!p) continue;
+      sold.set(p.id, (sold.get(p.id) ?? 0) + l.quantity);
+      movements.push({
+        product_id: String(p.id),
+        product_name: l.name || p.name,
+        type: 'outflow',
+        quantity: l.quantity,
+        price: l.unitPrice,
+        reason: 'Satış',
+        date: sale.soldAt,
+        user_id: userId,
+      });
+    }
   }
   for (const [id, qty] of sold) {
     await trx
@@ -228,44 +273,32 @@ export async function storeSale(trx: Trx, sale: NewSale, opts: StoreOptions): Pr
       .where('id', '=', id)
       .execute();
   }
-  const movements = sale.lines
-    .filter((l) => found(l))
-    .map((l) => ({
-      product_id: String(found(l)!.id),
-      product_name: l.name || found(l)!.name,
-      type: 'outflow',
-      quantity: l.quantity,
-      price: l.unitPrice,
-      reason: 'Satış',
-      date: sale.soldAt,
-      user_id: userId,
-    }));
-  for (let i = 0; i < movements.length; i += CHUNK) {
+  for (const part of chunks(movements)) await trx.insertInto('stock_movements').values(part).execute();
+
+  const effects = new Map<number, { debt: number; points: number }>();
+  for (const { sale } of stored) {
+    if (sale.customerId === null) continue;
+    const e = effects.get(sale.customerId) ?? { debt: 0, points: 0 };
+    // "customer_card" is settled by the balance change the till sends before the sale.
+    if (sale.paymentMethod === 'veresiye') e.debt += sale.total;
+    e.points += (sale.total > 0 ? round2(sale.total * loyaltyRate) : 0) - sale.usedPoints;
+    effects.set(sale.customerId, e);
+  }
+  for (const [customerId, { debt, points }] of effects) {
+    if (debt === 0 && points === 0) continue;
     await trx
-      .insertInto('stock_movements')
-      .values(movements.slice(i, i + CHUNK))
+      .updateTable('customers')
+      .set((eb) => ({
+        balance: eb('balance', '-', debt),
+        loyalty_points: eb.fn(opts.dialect === 'postgres' ? 'greatest' : 'max', [
+          eb.val(0),
+          eb('loyalty_points', '+', points),
+        ]),
+      }))
+      .where('id', '=', customerId)
       .execute();
   }
-
-  if (sale.customerId !== null) {
-    // "customer_card" is settled by the balance change the till sends before the sale.
-    const debt = sale.paymentMethod === 'veresiye' ? sale.total : 0;
-    const earned = sale.total > 0 ? round2(sale.total * loyaltyRate) : 0;
-    if (debt !== 0 || sale.usedPoints !== 0 || earned !== 0) {
-      await trx
-        .updateTable('customers')
-        .set((eb) => ({
-          balance: eb('balance', '-', debt),
-          loyalty_points: eb.fn(opts.dialect === 'postgres' ? 'greatest' : 'max', [
-            eb.val(0),
-            eb(eb('loyalty_points', '-', sale.usedPoints), '+', earned),
-          ]),
-        }))
-        .where('id', '=', sale.customerId)
-        .execute();
-    }
-  }
-  return true;
+  return sales.map((_, i) => pk[i] !== undefined);
 }
 
 const storeOptions = (ctx: Ctx, user: UserRow, now: Date): StoreOptions => ({
@@ -296,7 +329,7 @@ export async function recordOnlineSale(ctx: Ctx, body: unknown, user: UserRow): 
         .executeTakeFirst();
       if (!customer) return { success: false, message: 'Müşteri bulunamadı.' };
     }
-    const stored = await storeSale(trx, sale, storeOptions(ctx, user, now));
+    const [stored] = await storeSales(trx, [sale], storeOptions(ctx, user, now));
     return {
       success: true,
       message: stored ? 'Satış kaydedildi.' : 'Satış zaten kayıtlı.',
@@ -323,13 +356,13 @@ export async function recordBulkSales(ctx: Ctx, body: unknown, user: UserRow): P
           )
         : [],
     );
-    for (const sale of rows) {
-      if (!sale) continue;
-      // A customer removed meanwhile: the sale is kept, without its customer.
+    const valid = rows.filter((r): r is NewSale => r !== undefined);
+    // A customer removed meanwhile: the sale is kept, without its customer.
+    for (const sale of valid)
       if (sale.customerId !== null && !known.has(sale.customerId)) sale.customerId = null;
-      if (await storeSale(trx, sale, storeOptions(ctx, user, now))) stored++;
-      else skipped++;
-    }
+    const results = await storeSales(trx, valid, storeOptions(ctx, user, now));
+    stored = results.filter(Boolean).length;
+    skipped = results.length - stored;
   });
   const invalid = rows.length - stored - skipped;
   let message = `${stored} satış kaydedildi.`;

@@ -409,6 +409,10 @@ describeBackends('sales', backends, (shop) => {
       .execute();
     expect(stored.map((s) => s.sale_id).sort()).toEqual(['SALE_3000', 'SALE_3001']);
 
+    // The same sale twice in one upload is stored once.
+    const twice = { ...toUploadRow(rows[1]), sale_id: 'SALE_3002' };
+    expect(await online.api.postBulkSales([twice, twice])).toMatchObject({ data: { stored: 1, skipped: 1 } });
+
     // Rows from an older app carry no sale id: each is stored as it comes.
     const legacy = { ...toUploadRow(rows[0]), sale_id: undefined };
     expect(await online.api.postBulkSales([legacy, legacy])).toMatchObject({
