@@ -183,7 +183,11 @@ export function MyApp() {
   return (
     <IonApp>
       {/* Covered screens take no input while a page is open on top. */}
-      <div className="ion-page zelvo-base" inert={depth > 0} aria-hidden={depth > 0 ? true : undefined}>
+      <div
+        className={`ion-page zelvo-base ${depth > 0 ? 'zelvo-covered' : ''}`}
+        inert={depth > 0}
+        aria-hidden={depth > 0 ? true : undefined}
+      >
         {settings.isLoaded ? <AppStartupGateway /> : <ProgressPage />}
       </div>
       <NavigationHost />

@@ -1,7 +1,7 @@
 // Sign-in by e-mail and password or Google account, the way to registration and password reset,
 // and the server connection dialog. Success only changes the session; the gateway moves on.
-import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle, useIonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
 import {
   calendarOutline,
   lockClosedOutline,
@@ -42,30 +42,40 @@ async function afterSignIn(settings: SettingsProvider, birthday: string | undefi
   settings.setAppUnlocked(true);
 }
 
-function ConnectionDialog(props: { settings: SettingsProvider; onClose: (saved?: boolean) => void }) {
-  const { settings, onClose } = props;
+// The dialogs stay mounted and open or close by `isOpen`: unmounting an Ionic overlay while it
+// dismisses confuses the DOM moves Ionic makes.
+function ConnectionDialog(props: { settings: SettingsProvider; isOpen: boolean; onClose: () => void }) {
+  const { settings, isOpen, onClose } = props;
   const mounted = useMounted();
-  const [presentToast] = useIonToast();
+  const toast = useToast();
   const [demo, setDemo] = useState(settings.isDemoMode);
   const [address, setAddress] = useState(settings.apiUrl);
-  const [open, setOpen] = useState(true);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (!isOpen) return;
+    setDemo(settings.isDemoMode);
+    setAddress(settings.apiUrl);
+    setOpen(true);
+  }, [isOpen, settings]);
 
   const save = async () => {
     await settings.setDemoMode(demo);
     if (!demo) await settings.setApiUrl(address.trim());
     if (!mounted()) return;
     setOpen(false);
-    void presentToast({
-      message: settings.isDemoMode ? 'Çevrimdışı Mod etkinleştirildi.' : 'Sunucu bağlantısı güncellendi.',
-      duration: 4000,
-      position: 'bottom',
-      cssClass: ['zelvo-toast', 'toast-primary', 'toast-floating'],
-    });
+    toast(
+      settings.isDemoMode ? 'Çevrimdışı Mod etkinleştirildi.' : 'Sunucu bağlantısı güncellendi.',
+      'primary',
+      {
+        floating: true,
+      },
+    );
   };
 
   return (
     <AppDialog
       isOpen={open}
+      className="zelvo-connection-dialog"
       title="Sunucu Ayarları"
       onClose={() => onClose()}
       actions={
@@ -105,14 +115,21 @@ function ConnectionDialog(props: { settings: SettingsProvider; onClose: (saved?:
 }
 
 function BirthdayDialog(props: {
+  isOpen: boolean;
   fullname: string;
   onCancel: () => void;
   onComplete: (birthday: string) => void;
 }) {
   const mounted = useMounted();
   const [birthday, setBirthday] = useState('');
-  const [open, setOpen] = useState(true);
+  const [open, setOpen] = useState(false);
   const [outcome, setOutcome] = useState<string | undefined>();
+  useEffect(() => {
+    if (!props.isOpen) return;
+    setBirthday('');
+    setOutcome(undefined);
+    setOpen(true);
+  }, [props.isOpen]);
 
   const choose = async () => {
     const picked = await pickDate({
@@ -127,6 +144,7 @@ function BirthdayDialog(props: {
     <AppDialog
       isOpen={open}
       backdropDismiss={false}
+      className="zelvo-birthday-dialog"
       title="Kayıt Tamamlama"
       onClose={() => (outcome !== undefined ? props.onComplete(outcome) : props.onCancel())}
       actions={
@@ -307,18 +325,21 @@ export function LoginScreen() {
           <p className="zelvo-footer">ZELVO Mobile v{config.appVersion}</p>
         </div>
       </IonContent>
-      {connectionOpen && <ConnectionDialog settings={settings} onClose={() => setConnectionOpen(false)} />}
-      {newAccount && (
-        <BirthdayDialog
-          fullname={newAccount.fullname}
-          onCancel={() => setNewAccount(undefined)}
-          onComplete={(birthday) => {
-            const account = newAccount;
-            setNewAccount(undefined);
-            void completeRegistration(account, birthday);
-          }}
-        />
-      )}
+      <ConnectionDialog
+        settings={settings}
+        isOpen={connectionOpen}
+        onClose={() => setConnectionOpen(false)}
+      />
+      <BirthdayDialog
+        isOpen={newAccount !== undefined}
+        fullname={newAccount?.fullname ?? ''}
+        onCancel={() => setNewAccount(undefined)}
+        onComplete={(birthday) => {
+          const account = newAccount;
+          setNewAccount(undefined);
+          if (account) void completeRegistration(account, birthday);
+        }}
+      />
     </IonPage>
   );
 }

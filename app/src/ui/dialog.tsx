@@ -17,7 +17,10 @@ export interface AppDialogProps {
   className?: string;
 }
 
-/** A centred dialog card (corners 20, elevation 24) for small forms. */
+/**
+ * A centred dialog card (corners 20, elevation 24) for small forms. Keep it mounted and switch
+ * `isOpen`: unmounting an Ionic overlay while it dismisses breaks the DOM moves Ionic makes.
+ */
 export function AppDialog(props: AppDialogProps) {
   const { isOpen, title, onClose, backdropDismiss = true, children, actions, className } = props;
   return (
@@ -87,24 +90,28 @@ export function DatePickerHost() {
   );
   const { i18n } = useTranslation();
   const [value, setValue] = useState<string>('');
+  // The content keeps showing the last request while the dialog animates out.
+  const [shown, setShown] = useState<PickRequest | undefined>();
   useEffect(() => {
-    if (current) setValue(formatIsoDate(current.initial));
+    if (!current) return;
+    setShown(current);
+    setValue(formatIsoDate(current.initial));
   }, [current]);
   return (
     <IonModal
       isOpen={current !== undefined}
       onDidDismiss={() => finish(undefined)}
-      className={`zelvo-dialog zelvo-date-dialog ${current?.light ? 'zelvo-date-light' : ''}`}
+      className={`zelvo-dialog zelvo-date-dialog ${shown?.light ? 'zelvo-date-light' : ''}`}
     >
-      {current && (
+      {shown && (
         <div className="zelvo-dialog-card">
           <IonDatetime
             presentation="date"
             locale={i18n.language}
             firstDayOfWeek={1}
             value={value}
-            min={formatIsoDate(current.first)}
-            max={formatIsoDate(current.last)}
+            min={formatIsoDate(shown.first)}
+            max={formatIsoDate(shown.last)}
             onIonChange={(e) => {
               const v = e.detail.value;
               if (typeof v === 'string' && v) setValue(v.slice(0, 10));

@@ -109,7 +109,7 @@ export function NavigationHost() {
       {current.map((e, i) => (
         <div
           key={e.id}
-          className="ion-page zelvo-pushed-page"
+          className={`ion-page zelvo-pushed-page ${i < current.length - 1 ? 'zelvo-covered' : ''}`}
           style={{ zIndex: e.zIndex }}
           inert={i < current.length - 1}
           aria-hidden={i < current.length - 1 ? true : undefined}

@@ -1,7 +1,8 @@
 // Transient messages at the bottom of the screen, coloured by their meaning. A new message replaces
-// the one that is showing, so a burst of outcomes never stacks up over the content.
-import { useCallback } from 'react';
-import { useIonToast } from '@ionic/react';
+// the one that is showing. Toasts live outside any screen, so a message shown just before a page
+// closes stays on screen.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 /** 'primary': on the theme's primary colour (neutral announcements such as a saved connection). */
 export type ToastKind = 'success' | 'error' | 'removal' | 'warning' | 'info' | 'primary';
@@ -17,25 +18,37 @@ export type ShowToast = (message: string, kind: ToastKind, opts?: ToastOptions) 
 
 export const DEFAULT_TOAST_DURATION = 4000;
 
-let dismissCurrent: (() => void) | undefined;
+let current: HTMLIonToastElement | undefined;
+let queue: Promise<void> = Promise.resolve();
 
-/** Returns the function that shows a transient message; toasts carry the classes "zelvo-toast" and "toast-<kind>". */
-export function useToast(): ShowToast {
-  const [present, dismiss] = useIonToast();
-  return useCallback<ShowToast>(
-    (message, kind, opts) => {
-      dismissCurrent?.();
-      dismissCurrent = () => void dismiss();
-      void present({
+/** Shows a transient message; toasts carry the classes "zelvo-toast" and "toast-<kind>". */
+export const showToast: ShowToast = (message, kind, opts) => {
+  defineCustomElement();
+  // One after the other, so a quick second message cleanly replaces the first.
+  queue = queue.then(async () => {
+    try {
+      const previous = current;
+      const toast = await toastController.create({
         message,
         duration: opts?.duration ?? DEFAULT_TOAST_DURATION,
         position: 'bottom',
         cssClass: ['zelvo-toast', `toast-${kind}`, opts?.floating ? 'toast-floating' : 'toast-fixed'],
-        // Screen readers get failures at once, other outcomes politely.
-        htmlAttributes: { 'data-kind': kind, role: kind === 'error' ? 'alert' : 'status' },
+        htmlAttributes: { 'data-kind': kind },
         swipeGesture: 'vertical',
       });
-    },
-    [present, dismiss],
-  );
+      current = toast;
+      toast.addEventListener('ionToastDidDismiss', () => {
+        if (current === toast) current = undefined;
+      });
+      void previous?.dismiss();
+      await toast.present();
+    } catch {
+      // A message that cannot be shown is not worth failing the action for.
+    }
+  });
+};
+
+/** The function that shows a transient message (the same for every component). */
+export function useToast(): ShowToast {
+  return showToast;
 }
