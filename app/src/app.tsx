@@ -18,17 +18,12 @@ import { useMounted } from './ui/use-mounted';
 import { LockScreen } from './screens/lock-screen';
 import { LoginScreen } from './screens/login-screen';
 import { OnboardingScreen } from './screens/onboarding-screen';
-import { SignedInPlaceholder } from './screens/signed-in-placeholder';
 import { SystemLockScreen } from './screens/system-lock-screen';
 
 // The shell pulls in every tab; loading it lazily keeps the sign-in screen quick to appear.
-const shellModules = import.meta.glob<{ MainNavigationScreen: () => React.ReactNode }>(
-  './screens/main-navigation-screen.tsx',
-);
-const shellLoader = shellModules['./screens/main-navigation-screen.tsx'];
-const MainNavigationScreen = shellLoader
-  ? lazy(async () => ({ default: (await shellLoader()).MainNavigationScreen }))
-  : SignedInPlaceholder;
+const MainNavigationScreen = lazy(async () => ({
+  default: (await import('./screens/main-navigation-screen')).MainNavigationScreen,
+}));
 
 /** A page with only a centred progress indicator (while the stored settings load). */
 export function ProgressPage() {
