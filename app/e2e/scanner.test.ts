@@ -1,7 +1,7 @@
 // Reading codes at the till through Chromium's fake camera (fed by a generated EAN-13 video) and
 // through the gallery path (a picked picture).
-import { test, expect, type Page } from './support/fixtures';
-import { fakeCameraLaunchOptions, mediaPath, writeBarcodePng } from './support/barcode-video';
+import { test, expect, type Page } from './support/camera';
+import { mediaPath, writeBarcodePng } from './support/barcode-video';
 import { openTill, product, tab, toastWith } from './support/till';
 
 const MILK = '8690000000012';
@@ -24,9 +24,10 @@ async function scanAtTill(page: Page) {
 }
 
 test.describe('camera shows a catalogue barcode', () => {
-  test.use({ launchOptions: fakeCameraLaunchOptions(MILK) });
+  const CAMERA = MILK;
 
-  test('the scan adds the product once and closes the scanner', async ({ page, shop }) => {
+  test('the scan adds the product once and closes the scanner', async ({ cameraPage, shop }) => {
+    const page = await cameraPage(CAMERA);
     await openTill(page, shop, { products, customersJson });
     await scanAtTill(page);
     await expect(scanner(page)).toBeHidden({ timeout: 15_000 });
@@ -38,7 +39,8 @@ test.describe('camera shows a catalogue barcode', () => {
     await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
   });
 
-  test('"Kart Tarat" selects the customer whose card barcode was read', async ({ page, shop }) => {
+  test('"Kart Tarat" selects the customer whose card barcode was read', async ({ cameraPage, shop }) => {
+    const page = await cameraPage(CAMERA);
     await openTill(page, shop, { products, customersJson });
     await tab(page, 'Satış (POS)').getByRole('button', { name: 'Seç' }).click();
     await page.getByRole('button', { name: 'Kart Tarat' }).click();
@@ -50,9 +52,10 @@ test.describe('camera shows a catalogue barcode', () => {
 });
 
 test.describe('camera shows a barcode that is not in the catalogue', () => {
-  test.use({ launchOptions: fakeCameraLaunchOptions(UNKNOWN) });
+  const CAMERA = UNKNOWN;
 
-  test('the till shows the red not-found message and the cart stays empty', async ({ page, shop }) => {
+  test('the till shows the red not-found message and the cart stays empty', async ({ cameraPage, shop }) => {
+    const page = await cameraPage(CAMERA);
     await openTill(page, shop, { products, customersJson });
     await scanAtTill(page);
     const message = toastWith(page, `Ürün bulunamadı: Barkod ${UNKNOWN}`);
@@ -68,7 +71,7 @@ test.describe('camera shows a barcode that is not in the catalogue', () => {
 });
 
 test.describe('camera shows no code', () => {
-  test.use({ launchOptions: fakeCameraLaunchOptions(null) });
+  const CAMERA = null;
 
   async function pickPicture(page: Page, file: string) {
     const chooser = page.waitForEvent('filechooser');
@@ -76,7 +79,8 @@ test.describe('camera shows no code', () => {
     await (await chooser).setFiles(file);
   }
 
-  test('a gallery picture with a code is read and added', async ({ page, shop }) => {
+  test('a gallery picture with a code is read and added', async ({ cameraPage, shop }) => {
+    const page = await cameraPage(CAMERA);
     const picture = writeBarcodePng(MILK, mediaPath('gallery-milk.png'));
     await openTill(page, shop, { products });
     await scanAtTill(page);
@@ -86,7 +90,11 @@ test.describe('camera shows no code', () => {
     await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
   });
 
-  test('a picture without a code shows the amber message and the scanner stays', async ({ page, shop }) => {
+  test('a picture without a code shows the amber message and the scanner stays', async ({
+    cameraPage,
+    shop,
+  }) => {
+    const page = await cameraPage(CAMERA);
     const blank = writeBarcodePng(null, mediaPath('gallery-blank.png'));
     await openTill(page, shop, { products });
     await scanAtTill(page);
@@ -102,7 +110,8 @@ test.describe('camera shows no code', () => {
     await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
   });
 
-  test('a file that is no picture shows the scan error', async ({ page, shop }) => {
+  test('a file that is no picture shows the scan error', async ({ cameraPage, shop }) => {
+    const page = await cameraPage(CAMERA);
     const notAPicture = mediaPath('not-a-picture.png');
     const { writeFileSync } = await import('node:fs');
     writeFileSync(notAPicture, 'this is text');
@@ -114,9 +123,10 @@ test.describe('camera shows no code', () => {
   });
 
   test('torch flips its icon; going back returns nothing and the till does nothing', async ({
-    page,
+    cameraPage,
     shop,
   }) => {
+    const page = await cameraPage(CAMERA);
     await openTill(page, shop, { products });
     await scanAtTill(page);
     const torch = scanner(page).getByRole('button', { name: 'Fener' });

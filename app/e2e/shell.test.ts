@@ -1,7 +1,6 @@
 // The main shell: start tab by role, top bar variants, tabs that keep their state, the price lookup
 // from any tab, push pop-ups and notification taps.
-import { test, expect, type Page } from './support/fixtures';
-import { fakeCameraLaunchOptions } from './support/barcode-video';
+import { test, expect, type Page } from './support/camera';
 import { adminUser, cashierUser, openTill, product, tab, toastWith } from './support/till';
 
 const MILK = '8690000000012';
@@ -138,9 +137,10 @@ test.describe('push messages', () => {
 });
 
 test.describe('price lookup of a known code', () => {
-  test.use({ launchOptions: fakeCameraLaunchOptions(MILK) });
+  const CAMERA = MILK;
 
-  test('shows the first matching product and adds it to the cart', async ({ page, shop }) => {
+  test('shows the first matching product and adds it to the cart', async ({ cameraPage, shop }) => {
+    const page = await cameraPage(CAMERA);
     await openTill(page, shop, { products, user: adminUser() });
     await expect(selectedTab(page)).toHaveText('Özet');
     await page.getByRole('button', { name: 'Fiyat Sorgula' }).click();
@@ -156,7 +156,8 @@ test.describe('price lookup of a known code', () => {
     await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
   });
 
-  test('a failing product list shows the lookup error', async ({ page, shop }) => {
+  test('a failing product list shows the lookup error', async ({ cameraPage, shop }) => {
+    const page = await cameraPage(CAMERA);
     await openTill(page, shop, { products, user: adminUser() });
     shop.route('GET', '/api/v1/products.php', { status: 200, body: { success: true, data: 7 } });
     await page.getByRole('button', { name: 'Fiyat Sorgula' }).click();
@@ -168,9 +169,13 @@ test.describe('price lookup of a known code', () => {
 });
 
 test.describe('price lookup of an unknown code', () => {
-  test.use({ launchOptions: fakeCameraLaunchOptions(UNKNOWN) });
+  const CAMERA = UNKNOWN;
 
-  test('"Ürün Ekle" hands the code to the products tab, which opens its editor', async ({ page, shop }) => {
+  test('"Ürün Ekle" hands the code to the products tab, which opens its editor', async ({
+    cameraPage,
+    shop,
+  }) => {
+    const page = await cameraPage(CAMERA);
     await openTill(page, shop, { products, user: adminUser() });
     await page.getByRole('button', { name: 'Fiyat Sorgula' }).click();
     const alert = page.locator('ion-alert');
@@ -186,7 +191,8 @@ test.describe('price lookup of an unknown code', () => {
       .toContain(UNKNOWN);
   });
 
-  test('"Vazgeç" closes the dialog and stays on the tab', async ({ page, shop }) => {
+  test('"Vazgeç" closes the dialog and stays on the tab', async ({ cameraPage, shop }) => {
+    const page = await cameraPage(CAMERA);
     await openTill(page, shop, { products });
     await page.getByRole('button', { name: 'Fiyat Sorgula' }).click();
     const alert = page.locator('ion-alert');

@@ -19,15 +19,17 @@ import { useAuth, useCart, useSettings } from '../providers/holders';
 import { errorText } from '../services/api-service';
 import { NotificationService } from '../services/notification-service';
 import { pushPort, type PushMessage } from '../platform/push';
-import { useToast } from '../ui/toast';
+import { useTillToast } from './till-toast';
 import { useMounted } from '../ui/use-mounted';
 import { log } from '../log';
 import { greetingName } from './pos-filter';
 import { pageIndexOf, readPushMessage, type PopupContent } from './shell-pages';
 import { PopupDialog, PriceDialog } from './shell-dialogs';
 import { openQrScanner } from './qr-scanner-screen';
+import { useDialogSlot } from './dialog-slot';
 import './till.css';
 // ---- The four tabs, in order. Owners of a tab screen: replace its placeholder here. ----
+import { DashboardScreen } from './dashboard-screen';
 import { PosScreen } from './pos-screen';
 import { ProductManagementScreen } from './product-management-screen';
 
@@ -38,7 +40,6 @@ function PlannedTab({ title }: { title: string }) {
     </div>
   );
 }
-const DashboardScreen = () => <PlannedTab title="Özet" />;
 const SettingsScreen = () => <PlannedTab title="Ayarlar" />;
 
 interface TabEntry {
@@ -72,15 +73,16 @@ export function MainNavigationScreen() {
   const settings = useSettings();
   const auth = useAuth();
   const cart = useCart();
-  const toast = useToast();
+  const toast = useTillToast();
   const mounted = useMounted();
   const [presentLoading, dismissLoading] = useIonLoading();
   const [presentAlert] = useIonAlert();
 
   const [_pageIndex, setPageIndex] = useState(0);
   const [barcodeToAdd, setBarcodeToAdd] = useState<string | null>(null);
-  const [priceProduct, setPriceProduct] = useState<Product | null>(null);
-  const [popup, setPopup] = useState<PopupContent | null>(null);
+  const price = useDialogSlot<Product>();
+  const popup = useDialogSlot<PopupContent>();
+  const openPopup = popup.open;
 
   const _handleMessage = useCallback(
     (message: PushMessage) => {
@@ -88,10 +90,10 @@ export function MainNavigationScreen() {
       // Other types are the notification service's: it shows them as system notifications.
       if (content.type !== 'popup') return;
       requestAnimationFrame(() => {
-        if (mounted()) setPopup(content);
+        if (mounted()) openPopup(content);
       });
     },
-    [mounted],
+    [mounted, openPopup],
   );
 
   useEffect(() => {
@@ -145,7 +147,7 @@ export function MainNavigationScreen() {
           ],
         });
       } else {
-        setPriceProduct(product);
+        price.open(product);
       }
     } catch (e) {
       if (!mounted()) return;
@@ -160,8 +162,8 @@ export function MainNavigationScreen() {
     await _lookupProductPrice(code);
   };
 
-  const addLookedUp = (product: Product) => {
-    setPriceProduct(null);
+  const addLookedUp = (key: number, product: Product) => {
+    price.closeKey(key);
     cart.addToCart(product);
     toast(`${product.name} sepete eklendi.`, 'success', { floating: true });
   };
@@ -227,17 +229,28 @@ export function MainNavigationScreen() {
         </button>
       </nav>
 
-      <PriceDialog product={priceProduct} onClose={() => setPriceProduct(null)} onAddToCart={addLookedUp} />
+      <PriceDialog
+        key={`price-${price.key}`}
+        product={price.value}
+        onClose={closeWith(price.closeKey, price.key)}
+        onAddToCart={(p) => addLookedUp(price.key, p)}
+      />
       <PopupDialog
-        content={popup}
-        onClose={() => setPopup(null)}
+        key={`popup-${popup.key}`}
+        content={popup.value}
+        onClose={closeWith(popup.closeKey, popup.key)}
         onView={(page) => {
-          setPopup(null);
+          popup.closeKey(popup.key);
           setPageIndex(pageIndexOf(page));
         }}
       />
     </div>
   );
+}
+
+/** A close handler bound to one opening of a dialog. */
+function closeWith(closeKey: (key: number) => void, key: number) {
+  return () => closeKey(key);
 }
 
 function _buildNavItem(index: number, selected: number, select: (i: number) => void) {

@@ -18,7 +18,7 @@ import { useCart, useSettings } from '../providers/holders';
 import { errorText, type CustomerMap } from '../services/api-service';
 import { formatMoney } from '../ui/format';
 import { push } from '../ui/navigation';
-import { useToast } from '../ui/toast';
+import { useTillToast } from './till-toast';
 import { useMounted } from '../ui/use-mounted';
 import { nfc, nfcUidText, UNKNOWN_UID } from '../platform/nfc';
 import { log } from '../log';
@@ -36,6 +36,7 @@ import { ProductGrid } from './product-grid';
 import { CustomerSelectDialog } from './customer-select-dialog';
 import { NfcSimulatorDialog, NfcWaitingDialog } from './nfc-dialogs';
 import { openQrScanner } from './qr-scanner-screen';
+import { useDialogSlot } from './dialog-slot';
 import { CustomerRegistrationScreen } from './customer-registration-screen';
 import { CheckoutSheetHost, type CheckoutSheetHandle } from './pos-checkout';
 import './till.css';
@@ -43,7 +44,7 @@ import './till.css';
 export function PosScreen() {
   const settings = useSettings();
   const cart = useCart();
-  const toast = useToast();
+  const toast = useTillToast();
   const mounted = useMounted();
 
   const [index, setIndex] = useState(() => new CatalogueIndex<Product>([]));
@@ -52,8 +53,8 @@ export function PosScreen() {
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
 
-  const [customerDialog, setCustomerDialog] = useState<CustomerMap[] | null>(null);
-  const [simulator, setSimulator] = useState<CustomerMap[] | null>(null);
+  const customerDialog = useDialogSlot<CustomerMap[]>();
+  const simulator = useDialogSlot<CustomerMap[]>();
   const [nfcWaiting, setNfcWaiting] = useState(false);
   const checkout = useRef<CheckoutSheetHandle>(null);
 
@@ -112,11 +113,11 @@ export function PosScreen() {
       log('Customer list could not be loaded:', e);
     }
     if (!mounted()) return;
-    setCustomerDialog(list);
+    customerDialog.open(list);
   };
 
   const scanCustomerCard = async (customers: CustomerMap[]) => {
-    setCustomerDialog(null);
+    customerDialog.closeKey(customerDialog.key);
     const code = await openQrScanner();
     if (code === undefined || !mounted()) return;
     const match = findCustomerBy(customers, 'barcode', code);
@@ -125,7 +126,7 @@ export function PosScreen() {
   };
 
   const registerCustomer = async () => {
-    setCustomerDialog(null);
+    customerDialog.closeKey(customerDialog.key);
     const created = await push<CustomerMap>((close) => <CustomerRegistrationScreen close={close} />);
     if (!created || !mounted()) return;
     selectCustomer(created);
@@ -134,7 +135,7 @@ export function PosScreen() {
   const nfcRead = useRef(0);
 
   const readCard = async (customers: CustomerMap[]) => {
-    setCustomerDialog(null);
+    customerDialog.closeKey(customerDialog.key);
     const reader = nfc.get();
     let available = false;
     try {
@@ -144,7 +145,7 @@ export function PosScreen() {
     }
     if (!mounted()) return;
     if (!available) {
-      setSimulator(customers);
+      simulator.open(customers);
       return;
     }
     const attempt = ++nfcRead.current;
@@ -186,7 +187,7 @@ export function PosScreen() {
   };
 
   const pickSimulated = (customer: CustomerMap) => {
-    setSimulator(null);
+    simulator.closeKey(simulator.key);
     cart.selectCustomer(customer);
     toast(`NFC Kart Okundu! Müşteri: ${customerName(customer)}`, 'success');
   };
@@ -297,14 +298,15 @@ export function PosScreen() {
       <CheckoutSheetHost ref={checkout} />
 
       <CustomerSelectDialog
-        customers={customerDialog}
-        onDismiss={() => setCustomerDialog(null)}
+        key={`customers-${customerDialog.key}`}
+        customers={customerDialog.value}
+        onDismiss={() => customerDialog.closeKey(customerDialog.key)}
         onSelect={(c) => {
-          setCustomerDialog(null);
+          customerDialog.closeKey(customerDialog.key);
           selectCustomer(c);
         }}
-        onNfc={() => void readCard(customerDialog ?? [])}
-        onScanCard={() => void scanCustomerCard(customerDialog ?? [])}
+        onNfc={() => void readCard(customerDialog.value ?? [])}
+        onScanCard={() => void scanCustomerCard(customerDialog.value ?? [])}
         onNewCustomer={() => void registerCustomer()}
       />
       <NfcWaitingDialog
@@ -314,9 +316,10 @@ export function PosScreen() {
         onCancel={cancelNfc}
       />
       <NfcSimulatorDialog
-        customers={simulator}
+        key={`simulator-${simulator.key}`}
+        customers={simulator.value}
         onSelect={pickSimulated}
-        onDismiss={() => setSimulator(null)}
+        onDismiss={() => simulator.closeKey(simulator.key)}
       />
     </div>
   );
