@@ -22,8 +22,8 @@ const editor = (page: Page, title = 'Yeni Ürün Ekle') => page.getByRole('dialo
 /** Picks an entry of the editor's select with that label. */
 async function pick(page: Page, dialog: Locator, label: string, option: string) {
   await select(dialog, label).click();
-  await page.locator('ion-popover').getByRole('radio', { name: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.locator('ion-popover.select-popover').getByRole('radio', { name: option }).click();
+  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
 }
 
 const select = (dialog: Locator, label: string) =>
@@ -204,13 +204,13 @@ test.describe('categories', () => {
     await dialog.getByLabel('Satış Fiyatı (₺)').fill('5');
     await pick(page, dialog, 'Kategori Seçin', 'İçecek');
     await select(dialog, 'Alt Kategori Seçin').click();
-    await expect(page.locator('ion-popover').getByRole('radio')).toHaveText([
+    await expect(page.locator('ion-popover.select-popover').getByRole('radio')).toHaveText([
       'Gazlı',
       'Pet',
       'Genel Alt',
       '+ Yeni Alt Kategori Ekle...',
     ]);
-    await page.locator('ion-popover').getByRole('radio', { name: 'Pet' }).click();
+    await page.locator('ion-popover.select-popover').getByRole('radio', { name: 'Pet' }).click();
     await pick(page, dialog, 'Kategori Seçin', '+ Yeni Kategori Ekle...');
     await expect(select(dialog, 'Alt Kategori Seçin')).toHaveCount(0);
     await expect(dialog.getByLabel('Yeni Kategori Adı')).toHaveValue('');

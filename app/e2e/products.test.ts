@@ -135,7 +135,6 @@ test.describe('cards and permissions', () => {
     await expect(products.getByRole('button', { name: 'Yeni Ürün Ekle' })).toHaveCount(0);
     await expect(products.getByRole('button', { name: 'Stok Girişi Yap' })).toHaveCount(0);
     await expect(products.getByRole('button', { name: 'Rapor Al' })).toHaveCount(0);
-    await expect(products.getByRole('button', { name: 'Envanter Sayımı' })).toHaveCount(0);
     // The card buttons are for everyone.
     await expect(page.locator('.product-card').first().getByRole('button')).toHaveCount(3);
 

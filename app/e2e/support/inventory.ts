@@ -75,9 +75,15 @@ export async function installTestCamera(page: Page): Promise<void> {
         }
         ctx.putImageData(img, 0, 0);
       };
+      const streams: MediaStream[] = [];
+      (window as unknown as { __testCameraStreams: MediaStream[] }).__testCameraStreams = streams;
       Object.defineProperty(navigator.mediaDevices, 'getUserMedia', {
         configurable: true,
-        value: async () => canvas.captureStream(10),
+        value: async () => {
+          const stream = canvas.captureStream(10);
+          streams.push(stream);
+          return stream;
+        },
       });
     },
     { w: W, h: H },
@@ -90,5 +96,14 @@ export async function showCode(page: Page, code: string | null): Promise<void> {
   await page.evaluate(
     (g) => (window as unknown as { __testCamera: (g: number[] | null) => void }).__testCamera(g),
     grey,
+  );
+}
+
+/** Whether any camera stream the app opened is still running. */
+export function cameraLive(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    (window as unknown as { __testCameraStreams: MediaStream[] }).__testCameraStreams.some((s) =>
+      s.getVideoTracks().some((t) => t.readyState === 'live'),
+    ),
   );
 }

@@ -231,6 +231,17 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
             >
               <IonIcon icon={scanOutline} />
             </button>
+            {/* The stock count lives here until the settings screen offers it; as there, every user
+                may open it, and sending checks the permission. */}
+            <button
+              type="button"
+              className="inv-square-button"
+              aria-label="Envanter Sayımı"
+              title="Envanter Sayımı"
+              onClick={openStockCount}
+            >
+              <IonIcon icon={clipboardOutline} />
+            </button>
           </div>
           <div className="inv-chips" role="toolbar" aria-label="Kategoriler">
             {[ALL_CATEGORIES, ...categories].map((c) => (
@@ -253,15 +264,6 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
               </IonButton>
               <IonButton fill="outline" style={{ flex: 1 }} onClick={_exportInventoryReport}>
                 Rapor Al
-              </IonButton>
-              {/* Until the settings screen offers it, administrators start the stock count here. */}
-              <IonButton
-                fill="clear"
-                aria-label="Envanter Sayımı"
-                title="Envanter Sayımı"
-                onClick={openStockCount}
-              >
-                <IonIcon slot="icon-only" icon={clipboardOutline} />
               </IonButton>
             </div>
           )}
