@@ -19,7 +19,8 @@ import { tsImport } from 'tsx/esm/api';
 
 const PRODUCTS = 20_000;
 const ROUNDS = 4;
-const QUERY = 'ürün 1234';
+// Plain keys only, so that each one is a real key event (non-US letters would arrive as bare input).
+const QUERY = 'n 1234 kl';
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = resolve(process.env.BENCH_DIST ?? join(tmpdir(), 'zelvo-bench-dist'));
 
@@ -60,7 +61,8 @@ const median = (xs) => {
 /** The keystrokes of one round: type the query, then delete it again; each with the text after it. */
 function keystrokes() {
   const keys = [];
-  for (let i = 1; i <= QUERY.length; i++) keys.push({ key: QUERY[i - 1], text: QUERY.slice(0, i) });
+  for (let i = 1; i <= QUERY.length; i++)
+    keys.push({ key: QUERY[i - 1] === ' ' ? 'Space' : QUERY[i - 1], text: QUERY.slice(0, i) });
   for (let i = QUERY.length - 1; i >= 0; i--) keys.push({ key: 'Backspace', text: QUERY.slice(0, i) });
   return keys;
 }
@@ -165,8 +167,11 @@ async function measureInBrowser(origin) {
     await page.evaluate(() => {
       const w = window;
       w.__benchTimes = [];
+      w.__benchWork = [];
       let t0 = 0;
       document.addEventListener('keydown', () => (t0 = performance.now()), true);
+      // Bubbling on the document runs after React's own listener has rendered the change.
+      document.addEventListener('input', () => w.__benchWork.push(performance.now() - t0));
       document.addEventListener(
         'input',
         () => {
@@ -185,8 +190,11 @@ async function measureInBrowser(origin) {
         tiles.push(await pos.getByTestId('product-tile').count());
       }
     }
-    const times = await page.evaluate(() => window.__benchTimes);
-    return { times, maxTiles: Math.max(...tiles) };
+    const { times, work } = await page.evaluate(() => ({
+      times: window.__benchTimes,
+      work: window.__benchWork,
+    }));
+    return { times, work, maxTiles: Math.max(...tiles) };
   } finally {
     await browser.close();
   }
@@ -217,6 +225,9 @@ async function main() {
     );
     console.log(
       `Keystroke-to-paint median: ${paint.toFixed(2)} ms (p95 ${p95.toFixed(2)} ms; one frame = 16.67 ms)`,
+    );
+    console.log(
+      `Key event to DOM updated:  ${median(browser.work).toFixed(2)} ms (median; filter and render)`,
     );
     console.log(
       `Bare filter median:        ${median(bare).toFixed(3)} ms (max ${Math.max(...bare).toFixed(3)} ms)`,
