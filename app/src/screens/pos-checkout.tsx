@@ -1,15 +1,13 @@
 // Opens the checkout sheet from the till's checkout bar.
-import { useImperativeHandle, type Ref } from 'react';
-import { useToast } from '../ui/toast';
+import { useImperativeHandle, useState, type Ref } from 'react';
+import { CheckoutBottomSheet } from './checkout-bottom-sheet';
 
 export interface CheckoutSheetHandle {
   open(): void;
 }
 
 export function CheckoutSheetHost({ ref }: { ref: Ref<CheckoutSheetHandle> }) {
-  const toast = useToast();
-  useImperativeHandle(ref, () => ({
-    open: () => toast('Ödeme ekranı henüz hazır değil.', 'info'),
-  }));
-  return null;
+  const [isOpen, setIsOpen] = useState(false);
+  useImperativeHandle(ref, () => ({ open: () => setIsOpen(true) }));
+  return <CheckoutBottomSheet isOpen={isOpen} onClose={() => setIsOpen(false)} />;
 }
