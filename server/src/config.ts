@@ -130,7 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     mailFrom: nonEmpty(env.ZELVO_MAIL_FROM) ?? 'ZELVO <no-reply@zelvo.local>',
     publicUrl: (nonEmpty(env.ZELVO_PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     allowRegistration: bool(env.ZELVO_ALLOW_REGISTRATION, true),
-    recentSalesLimit: int(env.ZELVO_RECENT_SALES_LIMIT, 100, 'ZELVO_RECENT_SALES_LIMIT'),
+    recentSalesLimit: int(env.ZELVO_RECENT_SALES_LIMIT, 500, 'ZELVO_RECENT_SALES_LIMIT'),
     movementsLimit: int(env.ZELVO_MOVEMENTS_LIMIT, 500, 'ZELVO_MOVEMENTS_LIMIT'),
     loyaltyRate: int(env.ZELVO_LOYALTY_RATE, 0.01, 'ZELVO_LOYALTY_RATE'),
     trustProxy: bool(env.ZELVO_TRUST_PROXY, false),

@@ -473,3 +473,24 @@ describeBackends('status locks', backends, (shop) => {
     await expect(cli('min-version', '1.x')).rejects.toThrow('Not a version');
   });
 });
+
+describeBackends('operator accounts', backends, (shop) => {
+  it('creates accounts and gives new passwords from the command line, ending the old sessions', async () => {
+    const { runCli } = await import('../src/cli');
+    const lines: string[] = [];
+    const cli = (...args: string[]) => runCli(args, shop().env, (l) => lines.push(l));
+    await cli('add-user', 'Ikinci.Kasa@zelvo.local', 'İkinci Kasa');
+    const first = /with password (\S+)/.exec(lines.at(-1)!)![1];
+    const { api } = client(shop());
+    const signIn = await api.login('ikinci.kasa@zelvo.local', first);
+    expect(signIn.user).toMatchObject({ fullname: 'İkinci Kasa', role: 'cashier', permissions: [] });
+
+    await cli('reset-password', 'ikinci.kasa@zelvo.local');
+    const second = /: (\S+)$/.exec(lines.at(-1)!)![1];
+    expect(second).not.toBe(first);
+    expect((await api.login('ikinci.kasa@zelvo.local', first)).success).toBe(false);
+    expect((await api.login('ikinci.kasa@zelvo.local', second)).success).toBe(true);
+    expect(await client(shop(), String(signIn.access_token)).api.getCustomers()).toEqual([]);
+    await expect(cli('add-user', 'ikinci.kasa@zelvo.local', 'Kopya')).rejects.toThrow('exists already');
+  });
+});
