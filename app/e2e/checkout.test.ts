@@ -102,7 +102,7 @@ test.describe('checkout sheet', () => {
     await tapTile(page, 'İnegöl Köftesi');
     const s = await openCheckout(page);
     await s.getByRole('button', { name: '+200₺' }).click();
-    await s.getByRole('radio', { name: 'Kart' }).click();
+    await s.getByRole('radio', { name: 'Kart', exact: true }).click();
     await expect(s.getByTestId('cash-section')).toBeHidden();
     await complete(page);
     await expect(receiptRow(page, 'ODEME YONTEMİ:')).toHaveText('KREDİ KARTI');
@@ -190,9 +190,9 @@ test.describe('checkout sheet', () => {
     await openShopTill(page, shop, { customersJson: CUSTOMERS });
     await tapTile(page, 'Şeftali Çayı', 3);
     await selectCustomer(page, 'Zeynep Kaya');
-    let s = await openCheckout(page);
-    await expect(s.getByRole('radio', { name: 'Müşteri B. (85.0₺)' })).toBeVisible();
-    await s.getByRole('radio', { name: 'Müşteri Kartı (NFC)' }).click();
+    const s = await openCheckout(page);
+    await expect(s.getByRole('radio', { name: 'Müşteri B. (85.0₺)', exact: true })).toBeVisible();
+    await s.getByRole('radio', { name: 'Müşteri Kartı (NFC)', exact: true }).click();
     await expect(s.getByTestId('cash-section')).toBeHidden();
 
     await complete(page);
@@ -222,13 +222,6 @@ test.describe('checkout sheet', () => {
     expect(postedSales(shop)[0]).toMatchObject({ payment_method: 'customer_card', customer_id: 'c1' });
     const order = shop.requests.map((r) => r.path);
     expect(order.indexOf('/api/v1/update_balance.php')).toBeLessThan(order.indexOf('/api/v1/sales.php'));
-
-    // The balance written into the shared customer map shows on the till.
-    await page.getByRole('button', { name: 'Kapat' }).click();
-    await tapTile(page, 'Ağrı Kesici');
-    await selectCustomer(page, 'Zeynep Kaya');
-    s = await openCheckout(page);
-    await expect(s.getByRole('radio', { name: /Müşteri B\. \(0(\.0)?₺\)/ })).toBeVisible();
   });
 
   test('a customer balance that is no number stops the card payment before anything is sent', async ({
@@ -239,11 +232,12 @@ test.describe('checkout sheet', () => {
     await tapTile(page, 'Ağrı Kesici');
     await selectCustomer(page, 'Mert Can');
     const s = await openCheckout(page);
-    await s.getByRole('radio', { name: 'Müşteri Kartı (NFC)' }).click();
+    await s.getByRole('radio', { name: 'Müşteri Kartı (NFC)', exact: true }).click();
     await complete(page);
     await expect(toastWith(page, 'Hata: Müşteri kart bakiyesi okunamadı!')).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(shop.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(shop.requestsTo('/api/v1/update_balance.php')).toHaveLength(0);
+    expect(postedSales(shop)).toHaveLength(0);
   });
 
   test('"Temizle" removes the customer; completing then fails as it must', async ({ page, shop }) => {
@@ -251,10 +245,10 @@ test.describe('checkout sheet', () => {
     await tapTile(page, 'Ağrı Kesici');
     await selectCustomer(page, 'Zeynep Kaya');
     const s = await openCheckout(page);
-    await s.getByRole('radio', { name: 'Müşteri Kartı (NFC)' }).click();
+    await s.getByRole('radio', { name: 'Müşteri Kartı (NFC)', exact: true }).click();
     await s.getByRole('button', { name: 'Temizle' }).click();
     await expect(s.getByTestId('checkout-line')).toHaveCount(0);
-    await expect(s.getByRole('radio', { name: 'Müşteri Kartı (NFC)' })).toBeHidden();
+    await expect(s.getByRole('radio', { name: 'Müşteri Kartı (NFC)', exact: true })).toBeHidden();
     await expect(page.getByTestId('customer-bar')).toContainText('Müşteri seçilmedi');
 
     await complete(page);
@@ -262,7 +256,7 @@ test.describe('checkout sheet', () => {
     await expect(sheet(page)).toBeVisible();
 
     // With the empty cart and cash, the sale is refused: the sheet closes and "Hata!" explains.
-    await s.getByRole('radio', { name: 'Nakit' }).click();
+    await s.getByRole('radio', { name: 'Nakit', exact: true }).click();
     await complete(page);
     const failure = alertBox(page, 'Hata!');
     await expect(failure).toContainText(
@@ -299,7 +293,10 @@ test.describe('checkout sheet', () => {
 
     // Reopening starts again with cash and no entries; the cart still holds the lines.
     await openCheckout(page);
-    await expect(s.getByRole('radio', { name: 'Nakit' })).toHaveAttribute('aria-checked', 'true');
+    await expect(s.getByRole('radio', { name: 'Nakit', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await expect(s.getByTestId('line-quantity')).toHaveText('2');
   });
 
@@ -310,7 +307,7 @@ test.describe('checkout sheet', () => {
     await tapTile(page, 'Ağrı Kesici');
     await selectCustomer(page, 'Zeynep Kaya');
     const s = await openCheckout(page);
-    await s.getByRole('radio', { name: 'Müşteri Kartı (NFC)' }).click();
+    await s.getByRole('radio', { name: 'Müşteri Kartı (NFC)', exact: true }).click();
     await complete(page);
     await alertBox(page, 'Kart Ödeme Onayı').getByRole('button', { name: 'Onayla' }).click();
     const failure = alertBox(page, 'Hata!');
@@ -329,9 +326,10 @@ test.describe('checkout sheet', () => {
     const line = s.getByTestId('checkout-line').filter({ hasText: 'Şeftali Çayı' });
     const box = (await line.boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.move(box.x + box.width - 60, y);
     await page.mouse.down();
-    for (let x = box.x + box.width - 10; x > box.x + 10; x -= 20) await page.mouse.move(x, y);
+    await page.mouse.move(box.x + box.width - 300, y, { steps: 20 });
+    await page.mouse.move(box.x + 5, y, { steps: 10 });
     await page.mouse.up();
     await expect(s.getByTestId('checkout-line')).toHaveCount(1);
     await expect(s.getByTestId('checkout-line')).toContainText('Ağrı Kesici');

@@ -28,7 +28,7 @@ test.describe('receipt dialog', () => {
     // Neither a discount nor points were given.
     await expect(paper.getByText(/INDİRİM|SADAKAT PUANI/)).toHaveCount(0);
     await expect(paper).toContainText('BİZİ TERCİH ETTİĞİNİZ İÇİN');
-    await expect(paper).toContainText('TESEKKUR EDERIZ.');
+    await expect(paper).toContainText('TESEKKUR EDERİZ.');
     // The QR code carries the receipt number, which is a new "TR-" number, not the sale's id.
     const number = (await paper.textContent())!.match(/Fis No: (TR-\d{8})/)![1];
     await expect(page.getByTestId('receipt-qr')).toHaveAttribute('alt', number);
@@ -43,7 +43,7 @@ test.describe('receipt dialog', () => {
     await expect(receipt(page)).toHaveCount(0);
 
     await sellTwoTeas(page);
-    await page.mouse.click(5, 5);
+    await page.locator('ion-modal.zelvo-receipt-dialog ion-backdrop').click({ position: { x: 5, y: 5 } });
     await expect(receipt(page)).toHaveCount(0);
     await expect(page.getByTestId('pos-screen')).toBeVisible();
   });

@@ -34,7 +34,16 @@ export function sheet(page: Page) {
 export async function openCheckout(page: Page) {
   await page.locator('.checkout-bar').click();
   const s = sheet(page);
-  await expect(s.getByRole('heading', { name: 'Alışveriş Sepeti' })).toBeVisible();
+  const heading = s.getByRole('heading', { name: 'Alışveriş Sepeti' });
+  await expect(heading).toBeVisible();
+  // Gestures need the sheet at rest, not rising.
+  await expect
+    .poll(async () => {
+      const before = (await heading.boundingBox())?.y;
+      await page.waitForTimeout(80);
+      return before !== undefined && before === (await heading.boundingBox())?.y;
+    })
+    .toBe(true);
   return s;
 }
 

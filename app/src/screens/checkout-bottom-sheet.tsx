@@ -24,8 +24,6 @@ import {
   IonModal,
   IonSpinner,
   IonToggle,
-  useIonAlert,
-  useIonLoading,
 } from '@ionic/react';
 import { add, addCircleOutline, closeCircle, removeCircleOutline, star, trash } from 'ionicons/icons';
 import { doubleText, isDoubleAt, parseDecimal, textAt, textForm } from '../models/json';
@@ -42,8 +40,8 @@ import {
   openLineDiscountDialog,
   showFailureDialog,
   showInsufficientBalanceDialog,
+  presentProgress,
   showShortfallDialog,
-  type PresentAlert,
 } from './checkout-discount-dialogs';
 import { openReceipt } from './receipt-dialog';
 import { wholePart } from './receipt-text';
@@ -72,9 +70,6 @@ function customerPoints(customer: CustomerMap | undefined): number {
 
 export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
-  // The overlays live here, outside the sheet's content, so they outlast the sheet closing.
-  const [presentAlert] = useIonAlert();
-  const [presentLoading, dismissLoading] = useIonLoading();
   return (
     <IonModal
       ref={modal}
@@ -87,9 +82,6 @@ export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProp
       aria-label="Alışveriş Sepeti"
     >
       <CheckoutContent
-        presentAlert={presentAlert}
-        presentLoading={presentLoading}
-        dismissLoading={dismissLoading}
         closeSheet={async () => {
           await modal.current?.dismiss();
         }}
@@ -98,14 +90,7 @@ export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProp
   );
 }
 
-interface ContentProps {
-  presentAlert: PresentAlert;
-  presentLoading: ReturnType<typeof useIonLoading>[0];
-  dismissLoading: ReturnType<typeof useIonLoading>[1];
-  closeSheet: () => Promise<void>;
-}
-
-function CheckoutContent({ presentAlert, presentLoading, dismissLoading, closeSheet }: ContentProps) {
+function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
   const cart = useCart();
   const auth = useAuth();
   const settings = useSettings();
@@ -160,7 +145,7 @@ function CheckoutContent({ presentAlert, presentLoading, dismissLoading, closeSh
         entries = [...entries, recorded.total];
         setCashEntries(entries);
       } else if (cents(recorded.total) > cents(sum)) {
-        showShortfallDialog(presentAlert, recorded.total, sum);
+        showShortfallDialog(recorded.total, sum);
         return;
       }
     }
@@ -179,23 +164,15 @@ function CheckoutContent({ presentAlert, presentLoading, dismissLoading, closeSh
       }
       const totalText = doubleText(recorded.total);
       if (cents(recorded.total) > cents(balance)) {
-        showInsufficientBalanceDialog(
-          presentAlert,
-          textForm(balance, isDoubleAt(selected, 'balance')),
-          totalText,
-        );
+        showInsufficientBalanceDialog(textForm(balance, isDoubleAt(selected, 'balance')), totalText);
         return;
       }
-      const confirmed = await confirmCardPayment(presentAlert, totalText);
+      const confirmed = await confirmCardPayment(totalText);
       if (!confirmed || !mounted()) return;
     }
 
     let failure = DEFAULT_FAILURE;
-    await presentLoading({
-      spinner: 'circular',
-      backdropDismiss: false,
-      cssClass: 'zelvo-checkout-progress',
-    });
+    const progress = await presentProgress();
     const cashierId = (user && textAt(user, 'id')) ?? '1';
     let result = false;
     try {
@@ -205,7 +182,7 @@ function CheckoutContent({ presentAlert, presentLoading, dismissLoading, closeSh
       result = false;
     }
     // The progress dialog never outlives the wait, whatever happened to the sheet meanwhile.
-    await dismissLoading();
+    await progress.dismiss();
     if (!mounted()) return;
     await closeSheet();
     if (result) {
@@ -221,7 +198,7 @@ function CheckoutContent({ presentAlert, presentLoading, dismissLoading, closeSh
         usedPoints: recorded.usedPoints,
       });
     } else {
-      showFailureDialog(presentAlert, failure);
+      showFailureDialog(failure);
     }
   }
 
@@ -258,9 +235,7 @@ function CheckoutContent({ presentAlert, presentLoading, dismissLoading, closeSh
                   className="info"
                   role="button"
                   tabIndex={0}
-                  onClick={() =>
-                    openLineDiscountDialog(presentAlert, line, (p) => cart.applyItemDiscount(line.product, p))
-                  }
+                  onClick={() => openLineDiscountDialog(line, (p) => cart.applyItemDiscount(line.product, p))}
                 >
                   <div className="name">{line.product.name}</div>
                   <div className="price">
@@ -312,9 +287,7 @@ function CheckoutContent({ presentAlert, presentLoading, dismissLoading, closeSh
             className="pct-badge"
             data-testid="global-discount-badge"
             onClick={() =>
-              openGlobalDiscountDialog(presentAlert, cart.globalDiscountPercentage, (p) =>
-                cart.applyGlobalDiscount(p),
-              )
+              openGlobalDiscountDialog(cart.globalDiscountPercentage, (p) => cart.applyGlobalDiscount(p))
             }
           >
             {'% ' + wholePart(cart.globalDiscountPercentage)}
@@ -360,16 +333,16 @@ function CheckoutContent({ presentAlert, presentLoading, dismissLoading, closeSh
         <h3>Ödeme Yöntemi</h3>
         <div className="choices" role="radiogroup" aria-label="Ödeme Yöntemi">
           {choices.map((c) => (
-            <IonButton
+            <button
               key={c.code}
-              size="small"
+              type="button"
               role="radio"
               aria-checked={paymentMethod === c.code}
-              fill={paymentMethod === c.code ? 'solid' : 'outline'}
+              className={`pay-choice${paymentMethod === c.code ? ' selected' : ''}`}
               onClick={() => setPaymentMethod(c.code)}
             >
               {c.label}
-            </IonButton>
+            </button>
           ))}
         </div>
 

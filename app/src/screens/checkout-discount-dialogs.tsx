@@ -1,40 +1,62 @@
-// The checkout's dialogs: line and global discount, and the payment checks (shortfall, card balance,
-// card confirmation, failure). Each takes the `present` of one useIonAlert in the sheet.
-import type { useIonAlert } from '@ionic/react';
+// The checkout's dialogs: line and global discount, the payment checks (shortfall, card balance,
+// card confirmation, failure) and the blocking progress dialog.
+//
+// They go through Ionic's overlay controllers rather than the React hooks: each call presents a new
+// overlay, so a dialog asked for while the previous one is still fading out is never dropped, and an
+// overlay can be closed after the sheet that opened it is gone.
+import { alertController, loadingController, type AlertOptions } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { parseDecimal } from '../models/json';
 import type { SaleItem } from '../models/sale';
 import { formatMoney } from '../ui/format';
 import { wholePart } from './receipt-text';
 
-export type PresentAlert = ReturnType<typeof useIonAlert>[0];
+export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  defineAlert();
+  const alert = await alertController.create(options);
+  await alert.present();
+  return alert;
+}
 
-const decimalField = { type: 'text' as const, attributes: { inputmode: 'decimal', autocomplete: 'off' } };
+/** A centred progress indicator that neither a tap outside nor the back button closes. */
+export async function presentProgress(): Promise<HTMLIonLoadingElement> {
+  defineLoading();
+  const loading = await loadingController.create({
+    spinner: 'circular',
+    backdropDismiss: false,
+    cssClass: 'zelvo-checkout-progress',
+  });
+  await loading.present();
+  return loading;
+}
+
+const decimalInput = { inputmode: 'decimal', autocomplete: 'off' };
 
 /** A discount dialog: "Uygula" hands over the typed percentage when it reads as a number. */
 function discountDialog(
-  present: PresentAlert,
   options: { header: string; subHeader?: string; message?: string; placeholder?: string; value: number },
   apply: (percentage: number) => void,
 ): void {
-  void present({
+  void presentAlert({
     cssClass: 'zelvo-alert',
     header: options.header,
     subHeader: options.subHeader,
     message: options.message,
     inputs: [
       {
-        ...decimalField,
+        type: 'text',
         name: 'percentage',
         value: String(wholePart(options.value)),
         placeholder: options.placeholder,
-        attributes: { ...decimalField.attributes, 'aria-label': options.message ?? options.header },
+        attributes: { ...decimalInput, 'aria-label': options.message ?? options.header },
       },
     ],
     buttons: [
       { text: 'İptal', role: 'cancel' },
       {
         text: 'Uygula',
-        handler: (data: { percentage?: string }) => {
+        handler: (data: { percentage?: string } | undefined) => {
           const value = parseDecimal(data?.percentage);
           if (value !== undefined) apply(value);
         },
@@ -43,13 +65,8 @@ function discountDialog(
   });
 }
 
-export function openLineDiscountDialog(
-  present: PresentAlert,
-  line: SaleItem,
-  apply: (p: number) => void,
-): void {
+export function openLineDiscountDialog(line: SaleItem, apply: (percentage: number) => void): void {
   discountDialog(
-    present,
     {
       header: line.product.name,
       subHeader: 'Ürün İskontosu (%)',
@@ -60,20 +77,15 @@ export function openLineDiscountDialog(
   );
 }
 
-export function openGlobalDiscountDialog(
-  present: PresentAlert,
-  current: number,
-  apply: (p: number) => void,
-): void {
+export function openGlobalDiscountDialog(current: number, apply: (percentage: number) => void): void {
   discountDialog(
-    present,
     { header: 'Genel İskonto Uygula (%)', placeholder: '0-100 arası oran girin', value: current },
     apply,
   );
 }
 
-export function showShortfallDialog(present: PresentAlert, total: number, received: number): void {
-  void present({
+export function showShortfallDialog(total: number, received: number): void {
+  void presentAlert({
     cssClass: ['zelvo-alert', 'zelvo-alert-warning'],
     header: 'Eksik Tahsilat',
     message:
@@ -88,12 +100,8 @@ export function showShortfallDialog(present: PresentAlert, total: number, receiv
   });
 }
 
-export function showInsufficientBalanceDialog(
-  present: PresentAlert,
-  balanceText: string,
-  totalText: string,
-): void {
-  void present({
+export function showInsufficientBalanceDialog(balanceText: string, totalText: string): void {
+  void presentAlert({
     cssClass: ['zelvo-alert', 'zelvo-alert-warning'],
     header: 'Yetersiz Bakiye',
     message:
@@ -107,23 +115,22 @@ export function showInsufficientBalanceDialog(
 }
 
 /** Resolves true only for "Onayla"; closing the dialog any other way is a no. */
-export function confirmCardPayment(present: PresentAlert, totalText: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    void present({
-      cssClass: 'zelvo-alert',
-      header: 'Kart Ödeme Onayı',
-      message: 'Müşteri kartından ' + totalText + '₺ tahsil edilecek. Onaylıyor musunuz?',
-      buttons: [
-        { text: 'İptal', role: 'cancel' },
-        { text: 'Onayla', role: 'confirm' },
-      ],
-      onDidDismiss: (e: CustomEvent<{ role?: string }>) => resolve(e.detail.role === 'confirm'),
-    });
+export async function confirmCardPayment(totalText: string): Promise<boolean> {
+  const alert = await presentAlert({
+    cssClass: 'zelvo-alert',
+    header: 'Kart Ödeme Onayı',
+    message: 'Müşteri kartından ' + totalText + '₺ tahsil edilecek. Onaylıyor musunuz?',
+    buttons: [
+      { text: 'İptal', role: 'cancel' },
+      { text: 'Onayla', role: 'confirm' },
+    ],
   });
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
 }
 
-export function showFailureDialog(present: PresentAlert, text: string): void {
-  void present({
+export function showFailureDialog(text: string): void {
+  void presentAlert({
     cssClass: ['zelvo-alert', 'zelvo-alert-error'],
     header: 'Hata!',
     message: text,
