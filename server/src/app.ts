@@ -1,5 +1,5 @@
 // The HTTP server: the app's /api/v1 protocol, the password reset page and the built app itself.
-import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -314,7 +314,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         fileName = `${randomUUID()}.bin`;
         originalName = part.filename.slice(0, 200);
         const target = join(dir, fileName);
-        await pipeline(part.file, createWriteStream(target));
+        try {
+          await pipeline(part.file, createWriteStream(target));
+        } catch (err) {
+          // A picture over the size limit leaves nothing behind.
+          rmSync(target, { force: true });
+          throw err;
+        }
         size = part.file.bytesRead;
       } else {
         fields[part.fieldname] = String(part.value ?? '');
