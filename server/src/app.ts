@@ -303,31 +303,35 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     let originalName: string | null = null;
     let size = 0;
     const dir = join(config.dataDir, 'invoices');
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'invoice_image' || fileName) {
-          part.file.resume();
-          continue;
-        }
-        mkdirSync(dir, { recursive: true });
-        // Stored under a name of our own; the sent name is kept only as a label.
-        fileName = `${randomUUID()}.bin`;
-        originalName = part.filename.slice(0, 200);
-        const target = join(dir, fileName);
-        try {
+    let target: string | undefined;
+    let amount = 0;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'invoice_image' || fileName) {
+            part.file.resume();
+            continue;
+          }
+          mkdirSync(dir, { recursive: true });
+          // Stored under a name of our own; the sent name is kept only as a label.
+          fileName = `${randomUUID()}.bin`;
+          originalName = part.filename.slice(0, 200);
+          target = join(dir, fileName);
           await pipeline(part.file, createWriteStream(target));
-        } catch (err) {
-          // A picture over the size limit leaves nothing behind.
-          rmSync(target, { force: true });
-          throw err;
+          if (part.file.truncated) throw new ApiError(413, 'Fatura resmi en fazla 10 MB olabilir.');
+          size = part.file.bytesRead;
+        } else {
+          fields[part.fieldname] = String(part.value ?? '');
         }
-        size = part.file.bytesRead;
-      } else {
-        fields[part.fieldname] = String(part.value ?? '');
       }
+      const given = num(fields.amount);
+      if (given === undefined) throw new ApiError(400, 'Tutar bir sayı olmalı.');
+      amount = given;
+    } catch (err) {
+      // A refused upload leaves no file behind.
+      if (target) rmSync(target, { force: true });
+      throw err;
     }
-    const amount = num(fields.amount);
-    if (amount === undefined) throw new ApiError(400, 'Tutar bir sayı olmalı.');
     const row = await ctx.db
       .insertInto('invoices')
       .values({

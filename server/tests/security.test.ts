@@ -121,6 +121,9 @@ describeBackends('access rules', backends, (shop) => {
       expect.stringMatching(/^[0-9a-f-]{36}\.bin$/),
     ]);
     expect(readdirSync(shop().config.dataDir).filter((f) => f.includes('evil'))).toEqual([]);
+    const huge = new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'huge.jpg');
+    expect((await api.uploadInvoice('Tedarikçi', 'büyük', huge, 10)).success).toBe(false);
+    expect(readdirSync(join(shop().config.dataDir, 'invoices'))).toHaveLength(1);
   });
 });
 
