@@ -23,6 +23,15 @@ async function printer(page: Page) {
   });
 }
 
+/** Finished print jobs: each ends with the cut (GS V 0) and its line feed. */
+async function finishedJobs(page: Page): Promise<number> {
+  const b = (await printer(page)).bytes;
+  let n = 0;
+  for (let i = 0; i + 3 < b.length; i++)
+    if (b[i] === 0x1d && b[i + 1] === 0x56 && b[i + 2] === 0 && b[i + 3] === 0x0a) n++;
+  return n;
+}
+
 const MPT = { id: 'AA:BB:CC:00:11:22', name: 'MPT-II' };
 
 /** Sells two teas and a köfte for 185, paid with 200 in cash, and leaves the receipt open. */
@@ -59,7 +68,7 @@ test.describe('thermal printing', () => {
 
     await page.getByRole('button', { name: 'Yazdır' }).click();
     await expect(toastWith(page, 'Yazdırıldı!')).toBeVisible();
-    await expect.poll(async () => decodeEscPos((await printer(page)).bytes).at(-2)?.kind).toBe('cut');
+    await expect.poll(() => finishedJobs(page)).toBe(1);
 
     const sent = await printer(page);
     expect(sent.connects).toEqual([MPT.id]);
@@ -107,9 +116,7 @@ test.describe('thermal printing', () => {
 
     // Printing again uses the open connection.
     await page.getByRole('button', { name: 'Yazdır' }).click();
-    await expect
-      .poll(async () => decodeEscPos((await printer(page)).bytes).filter((p) => p.kind === 'cut').length)
-      .toBe(2);
+    await expect.poll(() => finishedJobs(page)).toBe(2);
     expect((await printer(page)).connects).toEqual([MPT.id]);
   });
 
@@ -131,9 +138,7 @@ test.describe('thermal printing', () => {
     await s.getByRole('radio', { name: 'Yemek K.' }).click();
     await complete(page);
     await page.getByRole('button', { name: 'Yazdır' }).click();
-    await expect
-      .poll(async () => decodeEscPos((await printer(page)).bytes).some((p) => p.kind === 'cut'))
-      .toBe(true);
+    await expect.poll(() => finishedJobs(page)).toBe(1);
     const rows = decodeEscPos((await printer(page)).bytes).map(describe);
     expect(rows).toContain(cols('INDİRİM:', '-TL10,00'));
     expect(rows).toContain(cols('SADAKAT:', '-TL5,00'));
@@ -175,8 +180,6 @@ test.describe('thermal printing', () => {
     await page.getByRole('button', { name: 'Yazdır' }).click();
     await expect(toastWith(page, 'Yazdırıldı!')).toBeVisible();
     expect((await printer(page)).connects).toEqual([MPT.id]);
-    await expect
-      .poll(async () => decodeEscPos((await printer(page)).bytes).some((p) => p.kind === 'cut'))
-      .toBe(true);
+    await expect.poll(() => finishedJobs(page)).toBe(1);
   });
 });
