@@ -1,6 +1,5 @@
 // The app's own HTTP back end pointed at a test server, recording the lock objects it is handed.
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpApiService } from '../../../app/src/services/http-api-service';
 import { LocalDbService } from '../../../app/src/services/local-db-service';
@@ -13,9 +12,9 @@ export interface Client {
   queue: LocalDbService;
 }
 
-/** A device's offline queue on real SQLite in a folder of its own. */
-export function deviceQueue(): LocalDbService {
-  return new LocalDbService({ engine: nodeSqliteEngine(mkdtempSync(join(tmpdir(), 'zelvo-device-'))) });
+/** A device's offline queue on real SQLite in a folder of its own, removed with the server. */
+export function deviceQueue(shop: TestShop): LocalDbService {
+  return new LocalDbService({ engine: nodeSqliteEngine(mkdtempSync(join(shop.dir, 'device-'))) });
 }
 
 export function client(
@@ -24,7 +23,7 @@ export function client(
   opts: { baseUrl?: string; queue?: LocalDbService } = {},
 ): Client {
   const statuses: Record<string, unknown>[] = [];
-  const queue = opts.queue ?? deviceQueue();
+  const queue = opts.queue ?? deviceQueue(shop);
   // Client id and API key are the app's build-time values: the server must agree without being told.
   const api = new HttpApiService({
     baseUrl: opts.baseUrl ?? shop.url,

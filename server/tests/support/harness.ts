@@ -16,6 +16,8 @@ export type BackendName = 'sqlite' | 'postgres';
 
 export interface TestShop {
   url: string;
+  /** Temporary folder of this server, removed with it. */
+  dir: string;
   config: Config;
   env: NodeJS.ProcessEnv;
   handle: Db;
@@ -109,6 +111,7 @@ export function useBackends(): {
       };
       return {
         url,
+        dir,
         config,
         env,
         handle,
