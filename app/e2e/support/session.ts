@@ -25,6 +25,8 @@ export interface SessionOptions {
   secure?: Record<string, string>;
   /** The top-level screen to wait for: 'main' (default), 'lock', or false to not wait. */
   waitFor?: 'main' | 'lock' | false;
+  /** Address to open instead of shop.url (e.g. with "localhost", which WebAuthn needs). */
+  url?: string;
 }
 
 // Seeds once per browsing session, so a reload keeps what the app stored meanwhile.
@@ -57,7 +59,7 @@ export async function signInDemo(page: Page, shop: Shop, options: SessionOptions
     { has_seen_onboarding: 'true', is_demo_mode: 'true', ...options.prefs },
     options.secure ?? {},
   );
-  await page.goto(shop.url);
+  await page.goto(options.url ?? shop.url);
   await waitForScreen(page, 'login');
   await page.getByLabel('E-posta Adresi').fill(env.VITE_DEMO_EMAIL);
   await page.getByLabel('Şifre', { exact: true }).fill(env.VITE_DEMO_PASSWORD);
@@ -103,6 +105,6 @@ export async function signInToServer(
     },
     { auth_token: token, ...options.secure },
   );
-  await page.goto(shop.url);
+  await page.goto(options.url ?? shop.url);
   if (options.waitFor !== false) await waitForScreen(page, options.waitFor ?? 'main');
 }

@@ -1,11 +1,12 @@
 // PIN lock: six digits from the keypad, the soft keyboard (a hidden field) or a hardware keyboard,
 // or a biometric check when allowed. Unlocking only tells the settings store; the gateway moves on.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonIcon, IonPage, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { backspaceOutline, fingerPrint, lockClosed, lockOpen, logOutOutline } from 'ionicons/icons';
 import { log } from '../log';
 import { biometrics } from '../platform/biometrics';
 import { useAuth, useSettings } from '../providers/holders';
+import { showAlert } from '../ui/dialog';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 
@@ -16,7 +17,6 @@ export function LockScreen() {
   const auth = useAuth();
   const mounted = useMounted();
   const toast = useToast();
-  const [presentAlert] = useIonAlert();
   const [pin, setPin] = useState('');
   const [error, setError] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -125,23 +125,19 @@ export function LockScreen() {
   }, [_authenticateWithBiometrics]);
 
   const _handleLogout = () => {
-    void presentAlert({
-      header: 'Çıkış Yapılsın mı?',
-      message: 'Mevcut oturumunuz kapatılacak ve şifre giriş sayfasına yönlendirileceksiniz.',
-      buttons: [
-        { text: 'Vazgeç', role: 'cancel' },
-        {
-          text: 'Çıkış Yap',
-          cssClass: 'zelvo-alert-danger',
-          handler: () => {
-            void (async () => {
-              await auth.logout(settings);
-              settings.setAppUnlocked(false);
-            })();
-          },
-        },
-      ],
-    });
+    void (async () => {
+      const role = await showAlert({
+        header: 'Çıkış Yapılsın mı?',
+        message: 'Mevcut oturumunuz kapatılacak ve şifre giriş sayfasına yönlendirileceksiniz.',
+        buttons: [
+          { text: 'Vazgeç', role: 'cancel' },
+          { text: 'Çıkış Yap', role: 'confirm', cssClass: 'zelvo-alert-danger' },
+        ],
+      });
+      if (role !== 'confirm') return;
+      await auth.logout(settings);
+      settings.setAppUnlocked(false);
+    })();
   };
 
   const birthday = settings.isBirthdayToday;

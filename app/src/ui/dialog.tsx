@@ -1,7 +1,9 @@
-// Shared dialogs: a centred form dialog (`AppDialog`) and the date picker (`pickDate`).
-// Plain questions use Ionic's `useIonAlert` directly.
+// Shared dialogs: a centred form dialog (`AppDialog`), questions (`showAlert`) and the date picker
+// (`pickDate`).
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { alertController, type AlertOptions } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useTranslation } from 'react-i18next';
 
 export interface AppDialogProps {
@@ -37,6 +39,17 @@ export function AppDialog(props: AppDialogProps) {
       </div>
     </IonModal>
   );
+}
+
+/**
+ * Shows an Ionic alert and resolves with the role of the button that closed it ("backdrop" for a
+ * tap beside it). Unlike `useIonAlert`, a second alert opens even while the first is still fading.
+ */
+export async function showAlert(options: AlertOptions): Promise<string | undefined> {
+  defineAlert();
+  const alert = await alertController.create(options);
+  await alert.present();
+  return (await alert.onDidDismiss()).role;
 }
 
 export interface DatePickOptions {
