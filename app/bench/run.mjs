@@ -205,7 +205,19 @@ async function main() {
     console.log(`Building the app into ${dist} ...`);
     execFileSync(
       'npx',
-      ['vite', 'build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+      // Its own output folder, so a build running elsewhere in the project does not matter.
+      [
+        'vite',
+        'build',
+        '--mode',
+        'e2e',
+        '--outDir',
+        dist,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+        '--bypass-lock',
+      ],
       {
         cwd: appDir,
         stdio: 'inherit',
