@@ -1,0 +1,85 @@
+import { test, expect, seedPreferences } from './support/fixtures';
+import { waitForScreen } from './support/session';
+
+const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+test.describe('themes', () => {
+  for (const [theme, primary, background, dark] of [
+    ['white', '#0EA5E9', '#F8FAFC', false],
+    ['blue', '#0EA5E9', '#090D16', true],
+    ['dark', '#10B981', '#000000', true],
+    ['strawberry', '#FF2E63', '#1A080B', true],
+    ['strawberry_milk', '#FF6B8B', '#FFF0F2', false],
+    ['', '#0EA5E9', '#090D16', true],
+    ['neon', '#0EA5E9', '#090D16', true],
+  ] as const) {
+    test(`theme "${theme}" paints its colours`, async ({ page, shop }) => {
+      await seedPreferences(page, { has_seen_onboarding: 'true', app_theme: theme });
+      await page.goto(shop.url);
+      await waitForScreen(page, 'login');
+      const painted = () =>
+        page.evaluate(() => {
+          const content = document.querySelector('ion-content')!;
+          const bg = content.shadowRoot!.querySelector('#background-content')!;
+          const button = document
+            .querySelector('.zelvo-primary-button')!
+            .shadowRoot!.querySelector('.button-native')!;
+          return {
+            background: getComputedStyle(bg).backgroundColor,
+            primary: getComputedStyle(button).backgroundColor,
+            dark: document.documentElement.classList.contains('ion-palette-dark'),
+          };
+        });
+      await expect.poll(painted).toEqual({ background: rgb(background), primary: rgb(primary), dark });
+    });
+  }
+
+  test('colour changes are animated over 200 ms in the Outfit font', async ({ page, shop }) => {
+    await seedPreferences(page, { has_seen_onboarding: 'true' });
+    await page.goto(shop.url);
+    await waitForScreen(page, 'login');
+    const style = await page.evaluate(() => {
+      const s = getComputedStyle(document.documentElement);
+      return {
+        property: s.transitionProperty,
+        duration: s.transitionDuration,
+        font: getComputedStyle(document.body).fontFamily,
+      };
+    });
+    expect(style.property).toContain('--ion-background-color');
+    expect(style.duration.split(', ').every((d) => d === '0.2s')).toBe(true);
+    expect(style.font).toContain('Outfit');
+    expect(await page.evaluate(() => document.fonts.check('16px Outfit'))).toBe(true);
+  });
+});
+
+test.describe('languages', () => {
+  for (const [locale, dir] of [
+    ['ar', 'rtl'],
+    ['en', 'ltr'],
+    ['tr', 'ltr'],
+    ['de', 'ltr'],
+  ] as const) {
+    test(`stored language "${locale}" reads ${dir}`, async ({ page, shop }) => {
+      await seedPreferences(page, { has_seen_onboarding: 'true', locale });
+      await page.goto(shop.url);
+      await waitForScreen(page, 'login');
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      await expect(page.locator('html')).toHaveAttribute('lang', locale === 'de' ? 'tr' : locale);
+      // The Turkish texts stay.
+      await expect(page.getByRole('button', { name: 'Giriş Yap', exact: true })).toBeVisible();
+    });
+  }
+
+  test('right to left mirrors the sign-in page', async ({ page, shop }) => {
+    await seedPreferences(page, { has_seen_onboarding: 'true', locale: 'ar' });
+    await page.goto(shop.url);
+    await waitForScreen(page, 'login');
+    const gear = (await page.getByRole('button', { name: 'Sunucu Ayarları' }).boundingBox())!;
+    // The gear sits at the end of the line, which is the left in Arabic.
+    expect(gear.x).toBeLessThan(page.viewportSize()!.width / 2);
+  });
+});
