@@ -75,11 +75,18 @@ export function createWebPush(publicKey: string): PushPort {
   const tokenListeners = new Set<(t: string) => void>();
   let wired = false;
 
+  const supported = () => 'serviceWorker' in navigator && 'PushManager' in window;
+
+  // The PWA registers its service worker after the page loaded; wait a while for it.
   const registration = async (): Promise<ServiceWorkerRegistration> => {
     if (!publicKey) throw unavailable();
-    if (!('serviceWorker' in navigator) || !('PushManager' in window))
-      throw new Error('Push API unsupported');
-    const reg = await navigator.serviceWorker.getRegistration();
+    if (!supported()) throw new Error('Push API unsupported');
+    const reg =
+      (await navigator.serviceWorker.getRegistration()) ??
+      (await Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise<undefined>((ok) => setTimeout(() => ok(undefined), 10_000)),
+      ]));
     if (!reg) throw new Error('No service worker registered');
     return reg;
   };
@@ -109,7 +116,8 @@ export function createWebPush(publicKey: string): PushPort {
   return {
     isAvailable: () => publicKey !== '',
     async initialize() {
-      await registration();
+      if (!publicKey) throw unavailable();
+      if (!supported()) throw new Error('Push API unsupported');
     },
     // The service worker shows background messages itself; nothing runs in the page for them.
     setBackgroundMessageHandler() {
