@@ -80,10 +80,18 @@ function nonEmpty(value: string | undefined): string | undefined {
 }
 
 /**
+ * The folder relative paths are read from: where the user ran npm (npm sets INIT_CWD there even
+ * when a workspace script runs inside server/), else the process's own folder.
+ */
+export function launchDir(env: NodeJS.ProcessEnv = process.env): string {
+  return nonEmpty(env.INIT_CWD) ?? process.cwd();
+}
+
+/**
  * Builds the settings from an environment. The client id and API key default to the app's
  * build-time values (app/.env), so a fresh checkout's app and server agree without a literal here.
  */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = launchDir(env)): Config {
   const appEnv = {
     ...readDotEnv(resolve(repoRoot, 'app/.env')),
     ...readDotEnv(resolve(repoRoot, 'app/.env.local')),

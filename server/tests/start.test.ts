@@ -24,9 +24,19 @@ function freePort(): Promise<number> {
 }
 
 async function start(port: number): Promise<{ child: ChildProcess; output: () => string }> {
+  // As `npm start` at the root runs it: inside server/, with INIT_CWD naming the folder npm ran in.
   const child = spawn(join(repo, 'node_modules/.bin/tsx'), [join(repo, 'server/src/main.ts')], {
-    cwd: dir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVO_APP_DIST: join(dir, 'dist') },
+    cwd: join(repo, 'server'),
+    env: {
+      ...process.env,
+      INIT_CWD: dir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZELVO_DB_FILE: '',
+      ZELVO_DATA_DIR: '',
+      DATABASE_URL: '',
+      ZELVO_APP_DIST: join(dir, 'dist'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -30,6 +30,21 @@ describe('settings', () => {
     ]);
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow('PORT');
   });
+
+  it.each([
+    // `npm start` at the root runs the server inside server/; INIT_CWD names the root.
+    [{ INIT_CWD: '/tmp/shop' }, '/tmp/shop/data/zelvo.db', '/tmp/shop/data'],
+    [{ INIT_CWD: '/tmp/shop', ZELVO_DB_FILE: 'db/x.db' }, '/tmp/shop/db/x.db', '/tmp/shop/db'],
+    [{ INIT_CWD: '/tmp/shop', ZELVO_DATA_DIR: 'files' }, '/tmp/shop/data/zelvo.db', '/tmp/shop/files'],
+    [{ INIT_CWD: '/tmp/shop', ZELVO_DB_FILE: '/var/z.db' }, '/var/z.db', '/var'],
+    [{ INIT_CWD: '' }, resolve(process.cwd(), 'data/zelvo.db'), resolve(process.cwd(), 'data')],
+  ])('reads relative paths from where npm was run: %o', (env, dbFile, dataDir) => {
+    const config = loadConfig(env);
+    expect([config.dbFile, config.dataDir]).toEqual([dbFile, dataDir]);
+    expect(loadConfig({ ...env, ZELVO_APP_DIST: 'web' }).appDist).toBe(
+      resolve(env.INIT_CWD || process.cwd(), 'web'),
+    );
+  });
 });
 
 describe('sale times', () => {
