@@ -21,6 +21,7 @@ function loadChartJs(): Promise<ChartModule> {
       m.DoughnutController,
       m.ArcElement,
     );
+    m.Chart.defaults.font.family = 'Outfit, sans-serif';
     return m;
   });
   // A failed load (e.g. an update replaced the chunk) may be retried by the next chart.
@@ -93,7 +94,10 @@ function BarChart({ days }: { days: readonly DayAmount[] }) {
               const y = chart.scales.y;
               if (ctx.type !== 'data' || !chart.chartArea || !y) return BAR_BOTTOM;
               const foot = y.getPixelForValue(0);
-              const top = y.getPixelForValue(data.amounts[ctx.dataIndex] ?? 0);
+              const amount = data.amounts[ctx.dataIndex] ?? 0;
+              // A day without sales shows no bar, not a sliver of its rounded corners.
+              if (!(amount > 0)) return 'transparent';
+              const top = y.getPixelForValue(amount);
               if (!Number.isFinite(foot) || !Number.isFinite(top) || foot === top) return BAR_BOTTOM;
               const gradient = chart.ctx.createLinearGradient(0, foot, 0, top);
               gradient.addColorStop(0, BAR_BOTTOM);
@@ -126,9 +130,11 @@ function BarChart({ days }: { days: readonly DayAmount[] }) {
                 setTip(null);
                 return;
               }
+              // The bar's own final top centre: the tooltip's caret may still be moving there.
+              const at = point.element.tooltipPosition(true);
               setTip({
-                x: tooltip.caretX,
-                y: tooltip.caretY,
+                x: at.x ?? tooltip.caretX,
+                y: at.y ?? tooltip.caretY,
                 text: formatMoney(data.amounts[point.dataIndex]),
               });
             },
