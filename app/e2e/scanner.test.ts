@@ -90,6 +90,23 @@ test.describe('camera shows no code', () => {
     await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
   });
 
+  test('pressing the gallery button twice opens the picker once', async ({ cameraPage, shop }) => {
+    const page = await cameraPage(CAMERA);
+    await openTill(page, shop, { products });
+    await scanAtTill(page);
+    const choosers: import('@playwright/test').FileChooser[] = [];
+    page.on('filechooser', (c) => choosers.push(c));
+    const gallery = scanner(page).getByRole('button', { name: 'Galeriden seç' });
+    await gallery.click();
+    await gallery.click();
+    await expect.poll(() => choosers.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(choosers).toHaveLength(1);
+    await choosers[0].setFiles(writeBarcodePng(MILK, mediaPath('gallery-once.png')));
+    await expect(scanner(page)).toBeHidden({ timeout: 15_000 });
+    await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
+  });
+
   test('a picture without a code shows the amber message and the scanner stays', async ({
     cameraPage,
     shop,
