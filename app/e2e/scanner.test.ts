@@ -28,9 +28,13 @@ test.describe('camera shows a catalogue barcode', () => {
 
   test('the scan adds the product once and closes the scanner', async ({ cameraPage, shop }) => {
     const page = await cameraPage(CAMERA);
+    const hosts = new Set<string>();
+    page.on('request', (r) => hosts.add(new URL(r.url()).host));
     await openTill(page, shop, { products, customersJson });
     await scanAtTill(page);
     await expect(scanner(page)).toBeHidden({ timeout: 15_000 });
+    // The reader's wasm came from the app itself.
+    expect([...hosts].filter((h) => h !== new URL(shop.url).host)).toEqual([]);
     const message = toastWith(page, 'Tam Yağlı Süt sepete eklendi.');
     await expect(message).toBeVisible();
     await expect(message).toHaveAttribute('data-kind', 'success');
