@@ -298,6 +298,11 @@ describe('reading answers', () => {
     ['401 without a message', { status: 401, body: { success: false } }, 'Exception: HTTP Error 401'],
     ['401 with message null', { status: 401, body: { message: null } }, 'Exception: HTTP Error 401'],
     [
+      '409 with a message that is a double',
+      { status: 409, body: '{"message":5.0}', headers: { 'Content-Type': 'application/json' } },
+      'Exception: 5.0',
+    ],
+    [
       '200 with an HTML page',
       { status: 200, body: html, headers: { 'Content-Type': 'text/html' } },
       { success: false, message: `Sunucu geçersiz yanıt verdi (HTTP 200). Yanıt: ${html.slice(0, 100)}` },
@@ -736,14 +741,16 @@ describe('uploadInvoice', () => {
     const req = last();
     const type = req.headers.find(([n]) => n.toLowerCase() === 'content-type')![1];
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
+    // The form's content type stands where the JSON one stands in every other request.
     expect(appHeaders(req).map(([n]) => n)).toEqual([
+      'Content-Type',
       'X-Client-Id',
       'X-Api-Key',
       'Authorization',
       'X-Android-Package',
       'X-Android-Cert',
-      'content-type',
     ]);
+    expect(req.headers.filter(([n]) => n.toLowerCase() === 'content-type')).toHaveLength(1);
     const form = await new Request('http://127.0.0.1/', {
       method: 'POST',
       headers: { 'content-type': type },
