@@ -86,6 +86,10 @@ test.describe('checkout sheet', () => {
     await field.fill('12,5');
     await s.getByRole('button', { name: 'Nakit ekle' }).click();
     await expect(s.getByTestId('cash-entry')).toHaveCount(0);
+    // Nor is an amount too large to be a number.
+    await field.fill('1e999');
+    await s.getByRole('button', { name: 'Nakit ekle' }).click();
+    await expect(s.getByTestId('cash-entry')).toHaveCount(0);
     await field.fill('100');
     await field.press('Enter');
     await expect(s.getByTestId('cash-entry')).toHaveText(['₺100,00']);
@@ -181,6 +185,24 @@ test.describe('checkout sheet', () => {
       used_points: 20,
       total: 58.75,
     });
+  });
+
+  test('the points switch stays off when the cart keeps no points', async ({ page, shop }) => {
+    await openShopTill(page, shop, { customersJson: CUSTOMERS });
+    await tapTile(page, 'Ağrı Kesici');
+    await selectCustomer(page, 'Zeynep Kaya');
+    const s = await openCheckout(page);
+    await s.getByTestId('global-discount-badge').click();
+    const dialog = alertBox(page, 'Genel İskonto Uygula (%)');
+    await dialog.locator('input').fill('100');
+    await dialog.getByRole('button', { name: 'Uygula' }).click();
+    await expect(s.getByTestId('checkout-payable')).toHaveText('₺0,00');
+
+    // Nothing is left to pay, so no point is spent and the switch must not claim otherwise.
+    const toggle = s.getByTestId('loyalty-box').locator('ion-toggle');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect(s.getByTestId('used-points')).toHaveCount(0);
   });
 
   test('customer card: balance check, confirmation, and the charge before the sale', async ({

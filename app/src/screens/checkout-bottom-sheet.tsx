@@ -109,7 +109,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
 
   function addCash(): void {
     const value = parseDecimal(cashText);
-    if (value === undefined || !(value > 0)) return;
+    if (value === undefined || !(value > 0) || !Number.isFinite(value)) return;
     setCashEntries((entries) => [...entries, value]);
     setCashText('');
   }
