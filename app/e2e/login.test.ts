@@ -1,4 +1,5 @@
 import { test, expect, seedPreferences } from './support/fixtures';
+import { seedSecureStore } from './support/secure-seed';
 import { appEnv, signInDemo, waitForScreen } from './support/session';
 
 const env = appEnv();
@@ -100,6 +101,32 @@ test.describe('sign-in', () => {
     expect(register[1]).toMatchObject({ email: 'google.kullanici@example.com', birthday: '2000-01-01' });
   });
 
+  test('with the PIN lock on, a sign-in goes straight on; a birthday today greets at once', async ({
+    page,
+    shop,
+  }) => {
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `1990-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    shop.route('POST', '/api/v1/auth.php', {
+      body: { success: true, token: 't-1', user: { id: 4, fullname: 'Zeynep Kaya', birthday: today } },
+    });
+    await seedSecureStore(page, { app_pin: '135790' });
+    await seedPreferences(page, {
+      has_seen_onboarding: 'true',
+      is_demo_mode: 'false',
+      is_pin_enabled: 'true',
+    });
+    await page.goto(shop.url);
+    await waitForScreen(page, 'login');
+    await page.getByLabel('E-posta Adresi').fill('zeynep@market.com');
+    await page.getByLabel('Şifre', { exact: true }).fill('gizli123');
+    await signInButton(page).click();
+    await waitForScreen(page, 'main');
+    await expect(page.getByText('İyi ki Doğdun, Zeynep! 🎉')).toBeVisible();
+  });
+
   test('signInDemo helper reaches the main screen', async ({ page, shop }) => {
     await signInDemo(page, shop);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.current_user'))).toContain(
@@ -194,11 +221,21 @@ test.describe('registration and reset', () => {
     await expect(signInButton(root)).toBeVisible();
   });
 
-  test('registration against the server signs in at once', async ({ page: root, shop }) => {
+  test('registration against the server signs in at once, past the PIN lock', async ({
+    page: root,
+    shop,
+  }) => {
     shop.route('POST', '/api/v1/auth.php', {
       body: { success: true, token: 'new-token', user: { id: 9, fullname: 'Ayşe Yılmaz', role: 'cashier' } },
     });
-    await openSignIn(root, shop.url, false);
+    await seedSecureStore(root, { app_pin: '135790' });
+    await seedPreferences(root, {
+      has_seen_onboarding: 'true',
+      is_demo_mode: 'false',
+      is_pin_enabled: 'true',
+    });
+    await root.goto(shop.url);
+    await waitForScreen(root, 'login');
     await root.getByRole('button', { name: 'Kayıt Ol' }).click();
     const page = root.locator('.zelvo-pushed-page');
     await page.getByLabel('Ad Soyad').fill(' Ayşe Yılmaz ');

@@ -2,6 +2,30 @@
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import type { SettingsProvider } from '../providers/settings-provider';
+
+/**
+ * Runs a sign-in or registration request. The gateway swaps the sign-in screens out as soon as the
+ * token lands, before the request settles: the unlock comes first so the PIN lock does not flash up
+ * in between, and a success's follow-up (birthday greeting, unlock) does not depend on the screen
+ * still being shown. Resolves with the request's own answer.
+ */
+export async function signInRequest<T>(
+  settings: SettingsProvider,
+  request: () => Promise<T>,
+  succeeded: (answer: T) => boolean,
+  birthday: () => string | undefined,
+): Promise<T> {
+  // Harmless when the request fails: without a token the PIN lock is never asked.
+  settings.setAppUnlocked(true);
+  const answer = await request();
+  if (succeeded(answer)) {
+    await settings.checkAndSetBirthdayStatus(birthday());
+    // No PIN prompt right after signing in.
+    settings.setAppUnlocked(true);
+  }
+  return answer;
+}
 
 export interface FieldProps {
   label: string;

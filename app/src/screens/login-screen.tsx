@@ -19,7 +19,7 @@ import { AppDialog, formatIsoDate, pickDate } from '../ui/dialog';
 import { push } from '../ui/navigation';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
-import { AccountField, PasswordField, PrimaryButton } from './account-fields';
+import { AccountField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { RegisterScreen } from './register-screen';
 
@@ -34,12 +34,6 @@ export function validateLogin(email: string, password: string): { email?: string
 function birthdayOf(user: Record<string, unknown> | undefined): string | undefined {
   const b = user?.birthday;
   return typeof b === 'string' ? b : undefined;
-}
-
-async function afterSignIn(settings: SettingsProvider, birthday: string | undefined): Promise<void> {
-  await settings.checkAndSetBirthdayStatus(birthday);
-  // No PIN prompt right after signing in.
-  settings.setAppUnlocked(true);
 }
 
 // The dialogs stay mounted and open or close by `isOpen`: unmounting an Ionic overlay while it
@@ -208,18 +202,25 @@ export function LoginScreen() {
     const found = validateLogin(email, password);
     setErrors(found);
     if (found.email || found.password) return;
-    const ok = await auth.login(email.trim(), password, settings);
-    if (!mounted()) return;
-    if (ok) await afterSignIn(settings, birthdayOf(auth.user));
-    else toast(auth.errorMessage ?? 'Giriş Başarısız!', 'error', { floating: true });
+    const ok = await signInRequest(
+      settings,
+      () => auth.login(email.trim(), password, settings),
+      (done) => done,
+      () => birthdayOf(auth.user),
+    );
+    if (ok || !mounted()) return;
+    toast(auth.errorMessage ?? 'Giriş Başarısız!', 'error', { floating: true });
   };
 
   const _handleGoogleLogin = async () => {
-    const answer = await auth.performGoogleLogin(settings);
-    if (!mounted()) return;
-    if (isSuccess(answer)) {
-      await afterSignIn(settings, birthdayOf(auth.user));
-    } else if (answer.requires_registration === true) {
+    const answer = await signInRequest(
+      settings,
+      () => auth.performGoogleLogin(settings),
+      isSuccess,
+      () => birthdayOf(auth.user),
+    );
+    if (isSuccess(answer) || !mounted()) return;
+    if (answer.requires_registration === true) {
       _showBirthdayRegistrationDialog(String(answer.email ?? ''), String(answer.fullname ?? ''));
     } else {
       const message = typeof answer.message === 'string' ? answer.message : 'Giriş Başarısız!';
@@ -231,10 +232,14 @@ export function LoginScreen() {
     setNewAccount({ email: address, fullname });
 
   const completeRegistration = async (account: { email: string; fullname: string }, birthday: string) => {
-    const ok = await auth.registerUser(account.email, account.fullname, birthday, undefined, settings);
-    if (!mounted()) return;
-    if (ok) await afterSignIn(settings, birthday);
-    else toast(auth.errorMessage ?? 'Kayıt başarısız.', 'error');
+    const ok = await signInRequest(
+      settings,
+      () => auth.registerUser(account.email, account.fullname, birthday, undefined, settings),
+      (done) => done,
+      () => birthday,
+    );
+    if (ok || !mounted()) return;
+    toast(auth.errorMessage ?? 'Kayıt başarısız.', 'error');
   };
 
   const busy = auth.isLoading;

@@ -6,7 +6,7 @@ import { useAuth, useSettings } from '../providers/holders';
 import { formatIsoDate, pickDate } from '../ui/dialog';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
-import { AccountField, PasswordField, PrimaryButton } from './account-fields';
+import { AccountField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -58,15 +58,16 @@ export function RegisterScreen({ onClose }: { onClose: () => void }) {
     const found = validateRegistration({ fullname, email, password, birthday });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    const ok = await auth.registerUser(email.trim(), fullname.trim(), birthday.trim(), password, settings);
+    const ok = await signInRequest(
+      settings,
+      () => auth.registerUser(email.trim(), fullname.trim(), birthday.trim(), password, settings),
+      (done) => done,
+      () => birthday.trim(),
+    );
+    // Closing twice is harmless: the gateway may have closed this page already.
+    if (ok) return onClose();
     if (!mounted()) return;
-    if (ok) {
-      await settings.checkAndSetBirthdayStatus(birthday.trim());
-      settings.setAppUnlocked(true);
-      onClose();
-    } else {
-      toast(auth.errorMessage ?? 'Kayıt başarısız.', 'error');
-    }
+    toast(auth.errorMessage ?? 'Kayıt başarısız.', 'error');
   };
 
   return (
