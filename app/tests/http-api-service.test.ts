@@ -175,6 +175,13 @@ describe('requests on the wire', () => {
       '{"fullname":"Veli","phone":"555","customer_type":"individual","nfc_uid":null}',
     ],
     [
+      'createCustomer with an absent value',
+      (a) => a.createCustomer({ fullname: 'Veli', tax_office: undefined }),
+      'POST',
+      '/api/v1/customers.php',
+      '{"fullname":"Veli","tax_office":null}',
+    ],
+    [
       'updateCustomerBalance',
       (a) => a.updateCustomerBalance('12', -150),
       'POST',

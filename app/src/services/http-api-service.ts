@@ -476,7 +476,9 @@ export class HttpApiService implements ApiService {
   }
 
   async createCustomer(customer: CustomerInput): Promise<CustomerMap | undefined> {
-    const answer = await this.send('POST', '/api/v1/customers.php', customer);
+    // Absent values go over the wire as null (a customer without a card sends "nfc_uid": null).
+    const body = Object.fromEntries(Object.entries(customer).map(([key, value]) => [key, value ?? null]));
+    const answer = await this.send('POST', '/api/v1/customers.php', body);
     if (answer.status !== 200) {
       log('API Error createCustomer: ', answer.status, ' - ', bodyText(answer));
       return undefined;
