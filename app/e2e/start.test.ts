@@ -1,5 +1,5 @@
 import { test, expect } from './support/fixtures';
-import { waitForScreen } from './support/session';
+import { defaultServerUser, signInToServer, waitForScreen } from './support/session';
 
 test.describe('start', () => {
   test('shows the centred progress indicator until the settings are loaded', async ({ page, shop }) => {
@@ -35,5 +35,41 @@ test.describe('start', () => {
     await expect(page.locator('html')).toHaveAttribute('data-zelvo-screen', 'splash');
     await waitForScreen(page, 'onboarding');
     expect(shop.requestsTo('/api/v1/system_status.php')[0].method).toBe('GET');
+  });
+
+  test('on the birthday of the stored user the splash greets with the cake before the main screen', async ({
+    page,
+    shop,
+  }) => {
+    // The birthday is known only once the session is restored, just before the splash gives way:
+    // record what the splash showed at that moment.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __splash?: { title: string; subtitle: string; picture: string }[] };
+      w.__splash = [];
+      new MutationObserver(() => {
+        const title = document.querySelector('.zelvo-splash-title')?.textContent ?? '';
+        const picture = document.querySelector<HTMLImageElement>('.zelvo-splash-logo img');
+        if (!picture) return;
+        w.__splash!.push({
+          title,
+          subtitle: document.querySelector('.zelvo-splash-subtitle')?.textContent ?? '',
+          picture: picture.src,
+        });
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const d = new Date();
+    const today = `1990-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    await signInToServer(page, shop, { user: { ...defaultServerUser(), birthday: today } });
+    const seen = await page.evaluate(
+      () =>
+        (window as unknown as { __splash: { title: string; subtitle: string; picture: string }[] }).__splash,
+    );
+    expect(seen[0]).toEqual({
+      title: 'İyi ki Doğdun! 🎂',
+      subtitle: 'Doğum Gününüz Kutlu Olsun!',
+      picture: new URL('assets/logo/birthday-cake.png', shop.url).href,
+    });
+    const cake = await page.request.get(seen[0].picture);
+    expect(cake.headers()['content-type']).toContain('image/png');
   });
 });
