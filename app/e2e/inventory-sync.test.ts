@@ -7,11 +7,12 @@ import {
   cameraLive,
   cashierUser,
   installTestCamera,
-  openProducts,
   showCode,
   staffUser,
+  tab,
   toastWith,
 } from './support/inventory';
+import { openTill } from './support/till';
 import { ean13CheckDigit } from './support/barcode-video';
 
 const ean = (first12: string) => first12 + ean13CheckDigit(first12);
@@ -21,8 +22,10 @@ const PATH = '/api/v1/sync_inventory.php';
 
 async function openCount(page: Page, shop: Shop, user: Record<string, unknown> = adminUser(), demo = false) {
   await installTestCamera(page);
-  const products = await openProducts(page, shop, { products: [], user, demo });
-  await products.getByRole('button', { name: 'Envanter Sayımı' }).click();
+  await openTill(page, shop, { products: [], user, demo });
+  // The stock count is one of the settings tab's entries.
+  await page.getByRole('tab', { name: 'Ayarlar' }).click();
+  await tab(page, 'Ayarlar').getByRole('button', { name: 'Envanter Sayımı (Barkod)' }).click();
   await expect(page.locator('ion-title', { hasText: 'Envanter Sayımı' })).toBeVisible();
 }
 
@@ -183,7 +186,7 @@ test('leaving the page stops the camera and drops the counts', async ({ page, sh
   await page.getByRole('button', { name: 'Geri' }).click();
   await expect(page.locator('.inventory-sync-screen')).toHaveCount(0);
   await expect.poll(() => cameraLive(page)).toBe(false);
-  await page.getByRole('button', { name: 'Envanter Sayımı' }).click();
+  await tab(page, 'Ayarlar').getByRole('button', { name: 'Envanter Sayımı (Barkod)' }).click();
   await expect(page.locator('ion-title', { hasText: 'Envanter Sayımı' })).toBeVisible();
   await expect(rows(page)).toHaveCount(0);
 });

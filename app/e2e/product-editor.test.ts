@@ -210,6 +210,19 @@ test.describe('categories', () => {
       'Genel Alt',
       '+ Yeni Alt Kategori Ekle...',
     ]);
+    // The "new" entry stands out: bold, in the primary colour.
+    const newEntry = page.locator('ion-popover.select-popover').getByRole('radio', { name: '+ Yeni' });
+    expect(
+      await newEntry.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--ion-color-primary)';
+        document.body.append(probe);
+        const primary = getComputedStyle(probe).color;
+        probe.remove();
+        return [style.fontWeight, style.color === primary];
+      }),
+    ).toEqual(['700', true]);
     await page.locator('ion-popover.select-popover').getByRole('radio', { name: 'Pet' }).click();
     await pick(page, dialog, 'Kategori Seçin', '+ Yeni Kategori Ekle...');
     await expect(select(dialog, 'Alt Kategori Seçin')).toHaveCount(0);
@@ -329,7 +342,19 @@ test.describe('editing and deleting', () => {
     await expect(dialog).toBeVisible();
 
     await dialog.getByRole('button', { name: 'Sil' }).click();
-    await confirm.getByRole('button', { name: 'Evet, Sil' }).click();
+    const yes = confirm.getByRole('button', { name: 'Evet, Sil' });
+    // Drawn in the danger red.
+    expect(
+      await yes.evaluate((el) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--ion-color-danger)';
+        document.body.append(probe);
+        const red = getComputedStyle(probe).color;
+        probe.remove();
+        return getComputedStyle(el).color === red;
+      }),
+    ).toBe(true);
+    await yes.click();
     await expect
       .poll(() => shop.requestsTo('/api/v1/products.php').filter((r) => r.method === 'DELETE').length)
       .toBe(1);

@@ -312,6 +312,21 @@ test.describe('inventory report', () => {
     );
     expect(copied).toBe(text);
   });
+
+  test('a refused copy says so and keeps the report open', async ({ page, shop }) => {
+    const products = await openProducts(page, shop, { products: catalogue });
+    await products.getByRole('button', { name: 'Rapor Al' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Envanter Raporu' });
+    await page.evaluate(() => (window.__zelvoFakes!.clipboard as { refuseNext: () => void }).refuseNext());
+    await dialog.getByRole('button', { name: 'Panoya Kopyala' }).click();
+    await expect(toastWith(page, 'Rapor panoya kopyalanamadı.')).toBeVisible();
+    await expect(toastWith(page, 'Rapor panoya kopyalandı!')).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+    // A second try goes through.
+    await dialog.getByRole('button', { name: 'Panoya Kopyala' }).click();
+    await expect(toastWith(page, 'Rapor panoya kopyalandı!')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+  });
 });
 
 test('a failed load shows the reason and keeps the list it had', async ({ page, shop }) => {
