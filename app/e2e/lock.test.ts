@@ -52,6 +52,11 @@ test.describe('PIN lock', () => {
     await expect(dots(page)).toHaveCount(1);
     await page.keyboard.press('Backspace');
     await expect(dots(page)).toHaveCount(0);
+    // The letters do not count towards the six characters: the last digit is the "1".
+    await page.keyboard.insertText('abc9de1');
+    await expect(dots(page)).toHaveCount(1);
+    await page.keyboard.type('35790');
+    await waitForScreen(page, 'main');
   });
 
   test('hardware digits on the screen itself count too', async ({ page, shop }) => {

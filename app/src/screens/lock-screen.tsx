@@ -66,7 +66,8 @@ export function LockScreen() {
   };
 
   const _onSoftKeyboardChanged = (text: string) => {
-    const cleaned = text.replace(/[^0-9]/g, '');
+    // Digits first, then the length limit, so letters in a pasted text do not crowd out its digits.
+    const cleaned = text.replace(/[^0-9]/g, '').slice(0, PIN_LENGTH);
     if (cleaned.length > pinRef.current.length && cleaned.length <= PIN_LENGTH) {
       _handleKeyPress(cleaned[cleaned.length - 1]);
     } else if (cleaned.length < pinRef.current.length) {
@@ -167,7 +168,6 @@ export function LockScreen() {
           inputMode="numeric"
           pattern="[0-9]*"
           autoComplete="off"
-          maxLength={PIN_LENGTH}
           aria-label="PIN"
           defaultValue=""
           onChange={(e) => _onSoftKeyboardChanged(e.target.value)}
