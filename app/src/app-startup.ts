@@ -106,7 +106,12 @@ export interface StatusCheckDeps {
   baseUrl?: string;
   version: () => Promise<string>;
   now?: () => Date;
+  /** Milliseconds before an unanswered request counts as a failure. */
+  timeoutMs?: number;
 }
+
+// A server that takes the connection but never answers must not hold the start on the splash page.
+export const STATUS_TIMEOUT_MS = 10_000;
 
 /** Asks the status endpoint of the default server; undefined when nothing should change. */
 export async function fetchSystemStatus(deps: StatusCheckDeps): Promise<StatusVerdict | undefined> {
@@ -114,6 +119,7 @@ export async function fetchSystemStatus(deps: StatusCheckDeps): Promise<StatusVe
   try {
     const res = await (deps.fetch ?? fetch)(`${deps.baseUrl ?? config.defaultServerUrl}${STATUS_PATH}`, {
       method: 'GET',
+      signal: AbortSignal.timeout(deps.timeoutMs ?? STATUS_TIMEOUT_MS),
     });
     if (res.status !== 200) return undefined;
     // Malformed bytes are replaced, not rejected.

@@ -79,20 +79,24 @@ describe('status answer', () => {
 describe('status request', () => {
   let server: Server;
   let base = '';
-  const answers = new Map<string, { status: number; body: Buffer | string }>();
+  const answers = new Map<string, { status: number; body: Buffer | string; hang?: boolean }>();
   const seen: { method: string; headers: Record<string, unknown> }[] = [];
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       seen.push({ method: req.method ?? '', headers: req.headers });
       const a = answers.get('current') ?? { status: 404, body: '' };
+      if (a.hang) return;
       res.writeHead(a.status, { 'Content-Type': 'application/json' });
       res.end(a.body);
     });
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((ok) => server.close(() => ok()));
+  });
 
   const check = (status: number, body: Buffer | string) => {
     answers.set('current', { status, body });
@@ -133,6 +137,15 @@ describe('status request', () => {
     ['a wrong type', 200, JSON.stringify({ success: true, api_locked: 1 })],
   ])('changes nothing for %s', async (_, status, body) => {
     expect(await check(status, body)).toBeUndefined();
+  });
+
+  it('gives up on a server that never answers', async () => {
+    answers.set('current', { status: 200, body: '', hang: true });
+    const started = Date.now();
+    expect(
+      await fetchSystemStatus({ baseUrl: base, version: async () => '1.0.0', timeoutMs: 300 }),
+    ).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it('changes nothing without a connection', async () => {
