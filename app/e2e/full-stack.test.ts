@@ -65,6 +65,13 @@ async function signInOnce(page: Page): Promise<void> {
   await signIn(page, server.credentials().cashier);
 }
 
+/** Waits until the service worker controls the page, as on a till that has opened the app before. */
+async function installed(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+    .toBe(true);
+}
+
 function queue(page: Page) {
   return page.evaluate(() => (window.__zelvoFakes!.offlineDb as OfflineDbHandle).rows());
 }
@@ -131,6 +138,9 @@ test.describe('the shop on its own server', () => {
     await sellForCash(page, KOLA.name, 2, '₺70,00');
     expect(storedSales()).toEqual([expect.objectContaining({ total: 70, payment_method: 'cash' })]);
     expect(storedStock(KOLA.name)).toBe(KOLA.stock - 2);
+    expect(server.query('SELECT name, quantity, unit_price FROM sale_items')).toEqual([
+      { name: KOLA.name, quantity: 2, unit_price: KOLA.price },
+    ]);
 
     // The tab keeps the list it loaded at start; a pull fetches the stock the sale left.
     const products = await showTab(page, 'Ürünler');
@@ -169,7 +179,7 @@ test.describe('the shop on its own server', () => {
     // A later start of the app, with the session it kept.
     await page.reload();
     await waitForScreen(page, 'main');
-    await expect(page.getByRole('tab', { name: 'Satış (POS)' })).toBeVisible();
+    await installed(page);
 
     await server.stop();
     const queued = await sellWhileDown(page);
@@ -191,6 +201,27 @@ test.describe('the shop on its own server', () => {
     await page.waitForTimeout(1_000);
     expect(await queue(page)).toEqual([]);
     expect(storedSales()).toHaveLength(1);
+
+    // The answer to an upload lost on its way back: the row stays queued and goes up again. The
+    // server knows the sale already, so it is neither counted nor taken off the stock twice.
+    const again = {
+      id: queued.sale_id,
+      subtotal: queued.subtotal,
+      discount_amount: queued.discount,
+      total: queued.total,
+      payment_method: queued.payment_method,
+      cashier_name: queued.cashier_name,
+      items: JSON.parse(queued.items) as unknown,
+    };
+    await page.evaluate(
+      (json) => (window.__zelvoFakes!.offlineDb as OfflineDbHandle).save(json),
+      JSON.stringify(again),
+    );
+    expect(await queue(page)).toHaveLength(1);
+    await reconnect(context);
+    await expect.poll(async () => (await queue(page)).length, { timeout: 15_000 }).toBe(0);
+    expect(storedSales()).toHaveLength(1);
+    expect(storedStock(AYRAN.name)).toBe(AYRAN.stock - 3);
   });
 
   test('a sale queued in the run that signed in goes up when the connection returns', async ({
@@ -201,6 +232,7 @@ test.describe('the shop on its own server', () => {
     // token before the sign-in, so its uploads are refused (401) until the app starts again.
     test.fail();
     await signInOnce(page);
+    await installed(page);
     await server.stop();
     const queued = await sellWhileDown(page);
     await server.start();
