@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { textAt } from '../src/models/json';
 import { Product } from '../src/models/product';
 import type { Sale } from '../src/models/sale';
 import { CartProvider } from '../src/providers/cart-provider';
@@ -238,6 +239,7 @@ describe('checkout paid from the customer card (server back end)', () => {
       [SALES, undefined],
     ]);
     expect(customer.balance).toBe(70);
+    expect(textAt(customer, 'balance')).toBe('70.0');
     expect(server.received.at(-2)!.text).toContain('"customer_id":"c9"');
   });
 

@@ -1,7 +1,7 @@
 // The sale in progress: lines, discounts, the selected customer and the points spent on it. Turns
 // itself into a Sale and sends it through the active back end.
 import { log } from '../log';
-import { parseDecimal, textAt } from '../models/json';
+import { markDoubles, parseDecimal, textAt } from '../models/json';
 import type { Product } from '../models/product';
 import { Sale, SaleItem, type PaymentMethod } from '../models/sale';
 import type { ApiService, CustomerMap } from '../services/api-service';
@@ -187,6 +187,8 @@ export class CartProvider extends ChangeNotifier {
         const amount = this.total;
         const taken = await settings.apiService.updateCustomerBalance(customerId, -amount);
         customer.balance = oldBalance - amount;
+        // A balance is money: its text form stays a double ("70.0") even when it comes out whole.
+        markDoubles(customer, 'balance');
         charge = { customer, customerId, oldBalance, amount, taken: taken === true };
       }
 
