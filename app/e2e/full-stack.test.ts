@@ -228,9 +228,6 @@ test.describe('the shop on its own server', () => {
     page,
     context,
   }) => {
-    // Known fault, reported: the synchroniser keeps the back end of the app's start, which had no
-    // token before the sign-in, so its uploads are refused (401) until the app starts again.
-    test.fail();
     await signInOnce(page);
     await installed(page);
     await server.stop();

@@ -75,7 +75,7 @@ async function _initNotificationService(settings: SettingsProvider): Promise<voi
     log('Notification setup failed; offline sync not started: ', e);
     return;
   }
-  syncService.init(backEnd);
+  syncService.init(backEnd, () => settings.apiService);
 }
 
 export function AppStartupGateway() {

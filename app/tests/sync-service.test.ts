@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { SyncService } from '../src/services/sync-service';
 import { LocalDbService } from '../src/services/local-db-service';
 import { HttpApiService } from '../src/services/http-api-service';
+import { MockApiService } from '../src/services/mock-api-service';
 import type { ApiService } from '../src/services/api-service';
 import type { ConnectionListener, NetworkEvents } from '../src/platform/network';
 import type { SqliteEngine } from '../src/platform/sqlite';
@@ -198,6 +199,49 @@ describe('SyncService', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('after a sign-in, uploads with the new token to the same server; another server never', async () => {
+    const other = await startScriptedServer();
+    try {
+      server.on('POST', BULK, { body: { success: true } });
+      let current: ApiService = backEnd();
+      sync.init(backEnd(), () => current);
+      await settled();
+      const signedIn = new HttpApiService({
+        baseUrl: server.url,
+        token: 'fresh-token',
+        clientId: 'c'.repeat(32),
+        apiKey: 'k'.repeat(64),
+      });
+      current = signedIn;
+      await queueSale('SALE_1');
+      network.emit(true);
+      await settled();
+      expect(uploads()[0].headers).toContainEqual(['Authorization', 'Bearer fresh-token']);
+
+      current = new HttpApiService({
+        baseUrl: other.url,
+        token: 't',
+        clientId: 'c'.repeat(32),
+        apiKey: 'k'.repeat(64),
+      });
+      await queueSale('SALE_2');
+      network.emit(true);
+      await settled();
+      expect(uploadedIds(1)).toEqual(['SALE_2']);
+      expect(other.received).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('never hands queued sales to the demo back end, which would drop them unsent', async () => {
+    await queueSale('SALE_1');
+    sync.init(new MockApiService({ sleep: async () => undefined }));
+    network.emit(true);
+    await settled();
+    expect((await queue.getOfflineSales()).map((r) => r.sale_id)).toEqual(['SALE_1']);
   });
 
   it('does nothing before init, and recovers after a run that raised', async () => {

@@ -176,9 +176,13 @@ export class HttpApiService implements ApiService {
     return headers;
   }
 
+  /** The server this back end talks to: its base address, or the default one when that is blank. */
+  get serverAddress(): string {
+    return this.baseUrl.trim() === '' ? (this.defaultServerUrl ?? config.defaultServerUrl) : this.baseUrl;
+  }
+
   _buildUri(path: string): string {
-    const base =
-      this.baseUrl.trim() === '' ? (this.defaultServerUrl ?? config.defaultServerUrl) : this.baseUrl;
+    const base = this.serverAddress;
     if (base.endsWith('/') && path.startsWith('/')) return base + path.slice(1);
     if (!base.endsWith('/') && !path.startsWith('/')) return `${base}/${path}`;
     return base + path;

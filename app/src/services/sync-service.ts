@@ -5,7 +5,8 @@
 //   class SyncService
 //     SyncService.instance / syncService     the app's one synchroniser
 //     new SyncService({ localDb?, network? })  defaults: LocalDbService.instance, the network port
-//     init(backEnd)        remembers the back end, subscribes to connection events, starts one run
+//     init(backEnd, current?)  remembers the back end, subscribes to connection events, starts one run;
+//                          `current` gives the settings store's back end of the moment (see target)
 //     syncOfflineSales()   one upload run; never overlaps another
 //     initialised, running
 //   toUploadRow(row)       a stored row in the form sent to the server
@@ -13,7 +14,9 @@ import { log } from '../log';
 import { markDoubles, parseJson } from '../models/json';
 import { networkPort, type NetworkEvents } from '../platform/network';
 import { isSuccess, messageOf, type ApiService, type UploadRow } from './api-service';
+import { HttpApiService } from './http-api-service';
 import { LocalDbService, type OfflineSaleRow } from './local-db-service';
+import { MockApiService } from './mock-api-service';
 
 /** A stored row as the server takes it; the row's own id stays local. */
 export function toUploadRow(row: OfflineSaleRow): UploadRow {
@@ -51,6 +54,7 @@ export class SyncService {
   private readonly localDb?: LocalDbService;
   private readonly network?: NetworkEvents;
   private backEnd?: ApiService;
+  private current?: () => ApiService;
   private isSyncing = false;
   private unsubscribe?: () => void;
 
@@ -72,13 +76,14 @@ export class SyncService {
   }
 
   /** Starts the synchroniser with the back end of this moment, which it keeps for the whole run. */
-  init(backEnd: ApiService): void {
+  init(backEnd: ApiService, current?: () => ApiService): void {
     if (this.backEnd) {
       // Started once per run of the app; a second start would subscribe twice.
       log('Sync service already started; keeping its back end.');
       return;
     }
     this.backEnd = backEnd;
+    this.current = current;
     this.unsubscribe = (this.network ?? networkPort.get()).onChange((connected) => {
       if (connected) void this.syncOfflineSales();
     });
@@ -91,8 +96,28 @@ export class SyncService {
     this.unsubscribe = undefined;
   }
 
+  /**
+   * Uploads go to the server of the app's start. A sign-in after the start gives the settings store a
+   * new back end for that same server with the valid token; that one is used then, so the upload is
+   * not refused for the stale token. The demo back end is never a target: it would "accept" real
+   * sales and they would be deleted from the queue unsent.
+   */
+  private target(): ApiService | undefined {
+    const start = this.backEnd;
+    if (!start || start instanceof MockApiService) return undefined;
+    const now = this.current?.();
+    if (
+      start instanceof HttpApiService &&
+      now instanceof HttpApiService &&
+      now.serverAddress === start.serverAddress
+    ) {
+      return now;
+    }
+    return start;
+  }
+
   async syncOfflineSales(): Promise<void> {
-    const backEnd = this.backEnd;
+    const backEnd = this.target();
     if (this.isSyncing || !backEnd) return;
     this.isSyncing = true;
     try {
