@@ -32,15 +32,7 @@ import './till.css';
 import { DashboardScreen } from './dashboard-screen';
 import { PosScreen } from './pos-screen';
 import { ProductManagementScreen } from './product-management-screen';
-
-function PlannedTab({ title }: { title: string }) {
-  return (
-    <div className="planned-tab">
-      <p>{`${title} ekranı henüz hazır değil.`}</p>
-    </div>
-  );
-}
-const SettingsScreen = () => <PlannedTab title="Ayarlar" />;
+import { SettingsScreen } from './settings-screen';
 
 interface TabEntry {
   label: string;
