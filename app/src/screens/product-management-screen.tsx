@@ -15,7 +15,6 @@ import {
   add,
   addCircleOutline,
   bagHandleOutline,
-  clipboardOutline,
   closeCircle,
   cubeOutline,
   printOutline,
@@ -36,7 +35,6 @@ import { ProductDetailsSheet, StockBadge } from './product-details-sheet';
 import { InventoryReportDialog, ProductQrDialog } from './product-dialogs';
 import { ProductEditorDialog } from './product-editor-dialog';
 import { StockOperationsDialog } from './stock-operations-dialog';
-import { openInventorySync } from './inventory-sync-screen';
 import './inventory.css';
 
 const ALL_CATEGORIES = 'Tümü';
@@ -177,8 +175,6 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
     setQuery(code);
   };
 
-  const openStockCount = () => void openInventorySync();
-
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -230,17 +226,6 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
               onClick={() => void _scanToFilter()}
             >
               <IonIcon icon={scanOutline} />
-            </button>
-            {/* The stock count lives here until the settings screen offers it; as there, every user
-                may open it, and sending checks the permission. */}
-            <button
-              type="button"
-              className="inv-square-button"
-              aria-label="Envanter Sayımı"
-              title="Envanter Sayımı"
-              onClick={openStockCount}
-            >
-              <IonIcon icon={clipboardOutline} />
             </button>
           </div>
           <div className="inv-chips" role="toolbar" aria-label="Kategoriler">
