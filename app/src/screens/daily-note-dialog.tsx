@@ -1,5 +1,5 @@
 // Adding or editing one daily note. A blank text closes the dialog without a change.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { AppDialog } from '../ui/dialog';
 
@@ -14,6 +14,9 @@ export interface DailyNoteDialogProps {
 
 export function DailyNoteDialog({ request, onSave, onClose }: DailyNoteDialogProps) {
   const [text, setText] = useState('');
+  // The title stays as it was while the dialog fades out after closing.
+  const shown = useRef(request);
+  if (request) shown.current = request;
   useEffect(() => {
     if (request) setText(request.kind === 'edit' ? request.initialText : '');
   }, [request]);
@@ -29,7 +32,7 @@ export function DailyNoteDialog({ request, onSave, onClose }: DailyNoteDialogPro
       isOpen={request !== null}
       onClose={onClose}
       className="rep-note-dialog"
-      title={request?.kind === 'edit' ? 'Notu Düzenle' : 'Yeni Not Ekle'}
+      title={shown.current?.kind === 'edit' ? 'Notu Düzenle' : 'Yeni Not Ekle'}
       actions={
         <>
           <IonButton fill="clear" onClick={onClose}>
