@@ -1,8 +1,50 @@
-// Capacitor project settings for the Android build (read by the Capacitor CLI).
-const config = {
+// Capacitor project settings for the Android build (read by the Capacitor CLI: `npx cap sync`).
+// The type is written out here so that the web build does not need the CLI package installed.
+
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  loggingBehavior?: 'none' | 'debug' | 'production';
+  server?: { androidScheme?: 'https' | 'http'; cleartext?: boolean };
+  android?: {
+    allowMixedContent?: boolean;
+    captureInput?: boolean;
+    webContentsDebuggingEnabled?: boolean;
+  };
+  plugins?: Record<string, Record<string, unknown>>;
+}
+
+const config: CapacitorConfig = {
+  // Must equal VITE_PACKAGE_ID in app/.env: the server checks it, and the launcher-icon channel is
+  // named after it (android-src/AppIconPlugin.java).
   appId: 'com.zelvo.mobile',
   appName: 'ZELVO Mobile',
   webDir: 'dist',
+  loggingBehavior: 'debug',
+  server: {
+    androidScheme: 'https',
+    // Shop servers are reached over HTTPS; plain HTTP stays refused by the system.
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+  plugins: {
+    // Requests go through the native HTTP stack, so a shop server that sends no CORS headers is
+    // still reachable from the app's WebView.
+    CapacitorHttp: { enabled: true },
+    CapacitorCookies: { enabled: false },
+    LocalNotifications: { smallIcon: 'ic_launcher', iconColor: '#0EA5E9' },
+    // Foreground push messages are shown by the app itself (local notifications on its channels).
+    PushNotifications: { presentationOptions: [] },
+    CapacitorSQLite: {
+      androidIsEncryption: false,
+      androidBiometric: { biometricAuth: false },
+    },
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
+  },
 };
 
 export default config;

@@ -1,0 +1,70 @@
+// Puts the app's own Android parts into the generated project (app/android, made by
+// `npx cap add android`): the launcher-icon plugin and its MainActivity, the two launcher entries
+// with the birthday icon, and the permissions the WebView needs for the camera and fingerprint.
+// Safe to run again: parts already in place are left alone.
+//   node android-src/apply.mjs            (from app/)
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appDir = join(here, '..');
+const main = join(appDir, 'android', 'app', 'src', 'main');
+if (!existsSync(main)) {
+  console.error('No Android project: run `npx cap add android` in app/ first.');
+  process.exit(1);
+}
+
+const config = readFileSync(join(appDir, 'capacitor.config.ts'), 'utf8');
+const appId = /appId:\s*'([^']+)'/.exec(config)?.[1];
+if (!appId) throw new Error('appId not found in capacitor.config.ts');
+const plugin = readFileSync(join(here, 'java', 'com', 'zelvo', 'mobile', 'AppIconPlugin.java'), 'utf8');
+if (!plugin.includes(`name = "${appId}/icon"`)) {
+  throw new Error(`AppIconPlugin.java must be named "${appId}/icon" (the app calls that channel)`);
+}
+
+// Java sources, in the package of the application id.
+const javaDir = join(main, 'java', ...appId.split('.'));
+mkdirSync(javaDir, { recursive: true });
+for (const file of ['AppIconPlugin.java', 'MainActivity.java']) {
+  const source = readFileSync(join(here, 'java', 'com', 'zelvo', 'mobile', file), 'utf8');
+  writeFileSync(join(javaDir, file), source.replace(/^package [\w.]+;/m, `package ${appId};`));
+}
+
+// The birthday launcher icon, from the web app's icons.
+const icons = join(appDir, 'public', 'assets', 'icons');
+for (const [folder, file] of [
+  ['mipmap-xxxhdpi', 'icon-birthday-192.png'],
+  ['mipmap-xxhdpi', 'icon-birthday-192.png'],
+  ['mipmap-xhdpi', 'icon-birthday-192.png'],
+]) {
+  const dir = join(main, 'res', folder);
+  mkdirSync(dir, { recursive: true });
+  copyFileSync(join(icons, file), join(dir, 'ic_launcher_birthday.png'));
+}
+
+// The manifest.
+const manifestPath = join(main, 'AndroidManifest.xml');
+let manifest = readFileSync(manifestPath, 'utf8');
+const snippet = readFileSync(join(here, 'AndroidManifest-snippet.xml'), 'utf8').replace(
+  /<!--[\s\S]*?-->/g,
+  '',
+);
+for (const permission of snippet.match(/<uses-permission [^>]*\/>/g) ?? []) {
+  if (!manifest.includes(permission))
+    manifest = manifest.replace(/(\s*)<application/, `\n    ${permission}$1<application`);
+}
+if (!manifest.includes('.LauncherDefault')) {
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest);
+  if (!activity) throw new Error('MainActivity not found in AndroidManifest.xml');
+  const withoutLauncher = activity[0].replace(
+    /\s*<intent-filter>\s*<action android:name="android\.intent\.action\.MAIN"\s*\/>\s*<category android:name="android\.intent\.category\.LAUNCHER"\s*\/>\s*<\/intent-filter>/,
+    '',
+  );
+  const aliases = (snippet.match(/<activity-alias[\s\S]*?<\/activity-alias>/g) ?? [])
+    .map((a) => a.replace(/^/gm, '        ').trimStart())
+    .join('\n        ');
+  manifest = manifest.replace(activity[0], `${withoutLauncher}\n\n        ${aliases}`);
+}
+writeFileSync(manifestPath, manifest);
+console.log(`Android parts applied to ${join('android', 'app', 'src', 'main')}`);
