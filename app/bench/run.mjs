@@ -7,7 +7,7 @@
 //
 //   npm run bench -w app            (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DIST=<dir>)
 /* global URL, performance, setTimeout, requestAnimationFrame, sessionStorage, localStorage */
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -23,19 +23,6 @@ const ROUNDS = 4;
 const QUERY = 'n 1234 kl';
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = resolve(process.env.BENCH_DIST ?? join(tmpdir(), 'zelvo-bench-dist'));
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const CATEGORIES = ['İçecek', 'Süt Ürünleri', 'Atıştırmalık', 'Çay & Kahve', 'Kişisel Bakım', 'Genel'];
 function catalogue() {
@@ -129,8 +116,9 @@ function serve(productsBody) {
 }
 
 async function measureInBrowser(origin) {
+  const { findChromium } = await tsImport('../e2e/support/chromium.ts', import.meta.url);
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: [
       '--disable-gpu',
       '--no-first-run',

@@ -3,8 +3,8 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
+import { findChromium } from './chromium';
 
 const L_CODES = [
   '0001101',
@@ -144,19 +144,6 @@ export function mediaPath(name: string): string {
   return join(tmpdir(), `zelvo-${process.pid}-${name}`);
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
 /**
  * Launch options for a browser whose camera shows the given code (null: a blank camera):
  * `test.use({ launchOptions: fakeCameraLaunchOptions('8690000000012') })`.
@@ -165,7 +152,7 @@ function chromiumPath(): string {
 export function fakeCameraLaunchOptions(code: string | null) {
   const video = writeBarcodeVideo(code, mediaPath(`camera-${code ?? 'blank'}.y4m`));
   return {
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: [
       '--disable-gpu',
       '--disable-quic',
