@@ -74,12 +74,16 @@ test.describe('sales screen', () => {
     const tile = (name: string) => pos.getByTestId('product-tile').filter({ hasText: name });
 
     await tile('Köy Ekmeği').click();
-    await expect(toastWith(page, 'Köy Ekmeği eklendi.')).toBeVisible();
+    const added = toastWith(page, 'Köy Ekmeği eklendi.');
+    await expect(added).toBeVisible();
+    await expect(added).toHaveAttribute('data-kind', 'primary');
     const bar = page.locator('.checkout-bar');
     await expect(bar).toContainText('Sepeti İncele');
     await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
     await tile('Köy Ekmeği').click();
     await tile('Ayran').click();
+    // A message that follows another one while it is still up shows too.
+    await expect(toastWith(page, 'Ayran eklendi.')).toBeVisible();
     await expect(page.getByTestId('checkout-quantity')).toHaveText('3');
     await expect(page.getByTestId('checkout-total')).toHaveText('₺1.259,50');
   });

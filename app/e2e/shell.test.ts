@@ -166,6 +166,19 @@ test.describe('price lookup of a known code', () => {
     await expect(message).toHaveAttribute('data-kind', 'error');
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
+
+  test('a server lock in the answer leaves no spinner over the lock screen', async ({ cameraPage, shop }) => {
+    const page = await cameraPage(CAMERA);
+    await openTill(page, shop, { products, user: adminUser() });
+    shop.route('GET', '/api/v1/products.php', {
+      status: 200,
+      body: { success: true, data: products, _system_status: { system_locked: true, lock_message: 'Bakım' } },
+    });
+    await page.getByRole('button', { name: 'Fiyat Sorgula' }).click();
+    await expect(page.getByRole('heading', { name: 'Sistem Kilitli' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Tam Yağlı Süt' })).toHaveCount(0);
+  });
 });
 
 test.describe('price lookup of an unknown code', () => {

@@ -23,7 +23,7 @@ import {
 } from 'ionicons/icons';
 import { useSettings } from '../providers/holders';
 import type { CustomerInput, CustomerMap } from '../services/api-service';
-import { useTillToast } from './till-toast';
+import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 import { nfc, nfcUidText, UNKNOWN_UID } from '../platform/nfc';
 import { log } from '../log';
@@ -59,7 +59,7 @@ export function successLines(type: CustomerType, answer: CustomerMap, pairedUid:
 
 export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreenProps) {
   const settings = useSettings();
-  const toast = useTillToast();
+  const toast = useToast();
   const mounted = useMounted();
 
   const [customerType, setCustomerType] = useState<CustomerType>('individual');

@@ -1,6 +1,6 @@
 // The working shell of a signed-in user: top bar, four tabs kept alive side by side, the bottom bar
 // with the central price-lookup scanner, push pop-ups and notification taps that switch tabs.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { IonIcon, useIonAlert, useIonLoading } from '@ionic/react';
 import {
   cube,
@@ -19,7 +19,7 @@ import { useAuth, useCart, useSettings } from '../providers/holders';
 import { errorText } from '../services/api-service';
 import { NotificationService } from '../services/notification-service';
 import { pushPort, type PushMessage } from '../platform/push';
-import { useTillToast } from './till-toast';
+import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 import { log } from '../log';
 import { greetingName } from './pos-filter';
@@ -28,7 +28,7 @@ import { PopupDialog, PriceDialog } from './shell-dialogs';
 import { openQrScanner } from './qr-scanner-screen';
 import { useDialogSlot } from './dialog-slot';
 import './till.css';
-// ---- The four tabs, in order. Owners of a tab screen: replace its placeholder here. ----
+// ---- The four tabs, in order. ----
 import { DashboardScreen } from './dashboard-screen';
 import { PosScreen } from './pos-screen';
 import { ProductManagementScreen } from './product-management-screen';
@@ -65,7 +65,7 @@ export function MainNavigationScreen() {
   const settings = useSettings();
   const auth = useAuth();
   const cart = useCart();
-  const toast = useTillToast();
+  const toast = useToast();
   const mounted = useMounted();
   const [presentLoading, dismissLoading] = useIonLoading();
   const [presentAlert] = useIonAlert();
@@ -75,6 +75,9 @@ export function MainNavigationScreen() {
   const price = useDialogSlot<Product>();
   const popup = useDialogSlot<PopupContent>();
   const openPopup = popup.open;
+  // The same elements on every redraw of the shell (a cart change redraws it too), so a tab screen
+  // redraws only from its own holders; a new barcode to add gives a fresh products screen.
+  const screens = useMemo(() => _screens(barcodeToAdd), [barcodeToAdd]);
 
   const _handleMessage = useCallback(
     (message: PushMessage) => {
@@ -119,8 +122,10 @@ export function MainNavigationScreen() {
     await presentLoading({ spinner: 'circular', backdropDismiss: false, cssClass: 'price-loading' });
     try {
       const products = await settings.apiService.getProducts();
-      if (!mounted()) return;
+      // The spinner cannot be closed by a tap, so it goes even when the shell has gone meanwhile
+      // (a server lock in the answer, say); nothing else happens then.
       await dismissLoading();
+      if (!mounted()) return;
       const product = products.find((p) => p.barcode === code) ?? Product.empty();
       if (product.id === '') {
         void presentAlert({
@@ -142,8 +147,8 @@ export function MainNavigationScreen() {
         price.open(product);
       }
     } catch (e) {
-      if (!mounted()) return;
       await dismissLoading();
+      if (!mounted()) return;
       toast(`Sorgulama hatası: ${errorText(e)}`, 'error');
     }
   };
@@ -189,7 +194,7 @@ export function MainNavigationScreen() {
       )}
 
       <main className="shell-tabs">
-        {_screens(barcodeToAdd).map((screen, i) => (
+        {screens.map((screen, i) => (
           <section
             key={i}
             className="shell-tab"

@@ -18,7 +18,7 @@ import { useCart, useSettings } from '../providers/holders';
 import { errorText, type CustomerMap } from '../services/api-service';
 import { formatMoney } from '../ui/format';
 import { push } from '../ui/navigation';
-import { useTillToast } from './till-toast';
+import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 import { nfc, nfcUidText, UNKNOWN_UID } from '../platform/nfc';
 import { log } from '../log';
@@ -44,7 +44,7 @@ import './till.css';
 export function PosScreen() {
   const settings = useSettings();
   const cart = useCart();
-  const toast = useTillToast();
+  const toast = useToast();
   const mounted = useMounted();
 
   const [index, setIndex] = useState(() => new CatalogueIndex<Product>([]));
@@ -83,7 +83,7 @@ export function PosScreen() {
   const onTap = useCallback(
     (product: Product) => {
       cart.addToCart(product);
-      toast(`${product.name} eklendi.`, 'info', { duration: 600, floating: true });
+      toast(`${product.name} eklendi.`, 'primary', { duration: 600, floating: true });
     },
     [cart, toast],
   );

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, flash, flashOutline, images, scanOutline } from 'ionicons/icons';
 import { push } from '../ui/navigation';
-import { useTillToast } from './till-toast';
+import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 import { errorText } from '../services/api-service';
 import { scanner, type ScannedCode, type ScannerController } from '../platform/scanner';
@@ -31,7 +31,7 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
   const [torchOn, setTorchOn] = useState(false);
   const [cameraError, setCameraError] = useState<string | null>(null);
   const mounted = useMounted();
-  const toast = useTillToast();
+  const toast = useToast();
 
   const deliver = useCallback(
     (text: string) => {
@@ -78,7 +78,7 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
     setAnalyzing(true);
     try {
       const picked = await imagePicker.get().pickImage('gallery');
-      if (!picked || !mounted()) return;
+      if (!picked || !mounted() || delivered.current) return;
       toast('Görsel analiz ediliyor...', 'info', { floating: true, duration: 1000 });
       let codes: ScannedCode[] | null;
       try {
