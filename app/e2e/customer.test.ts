@@ -288,5 +288,16 @@ test.describe('customer registration', () => {
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect(page.getByText('Gelişmiş Müşteri Kaydı')).toBeHidden();
     await expect(page.getByTestId('customer-bar')).toContainText('Müşteri seçilmedi');
+
+    // Leaving by the system back while the reader waits for a card stops the reader.
+    await setNfc(page, true);
+    await (await openDialog(page)).getByRole('button', { name: 'Yeni Müşteri Ekle' }).click();
+    await page.getByRole('button', { name: 'NFC Kart Oku / Eşleştir' }).click();
+    await expect(page.getByRole('dialog', { name: 'Lütfen kartı okutun...' })).toBeVisible();
+    await expect.poll(() => nfcState(page)).toMatchObject({ polling: true });
+    await page.goBack();
+    await expect(page.getByText('Gelişmiş Müşteri Kaydı')).toBeHidden();
+    await expect.poll(() => nfcState(page)).toMatchObject({ polling: false });
+    expect(await tapCard(page, [4, 161])).toBe(false);
   });
 });

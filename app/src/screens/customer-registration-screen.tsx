@@ -1,6 +1,6 @@
 // Creates one customer (individual or corporate) on the back end and can pair an NFC card with it.
 // Closes with the back end's customer map, or with nothing when the user goes back.
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -72,6 +72,25 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
   // Values copied from the fields at each save; hidden tax fields keep what an earlier save copied.
   const saved = useRef<Saved>({ fullname: '', phone: '', email: '', taxOffice: '', taxNumber: '' });
   const readAttempt = useRef(0);
+  // True between starting the card polling and stopping it.
+  const polling = useRef(false);
+
+  const stopPolling = () => {
+    polling.current = false;
+    void nfc
+      .get()
+      .stopPolling()
+      .catch((e: unknown) => log('NFC stop failed:', e));
+  };
+
+  // Leaving the page while the reader waits for a card stops the reader too.
+  useEffect(
+    () => () => {
+      readAttempt.current++;
+      if (polling.current) stopPolling();
+    },
+    [],
+  );
 
   const corporate = customerType === 'corporate';
   const set = (key: keyof typeof fields) => (e: { target: { value: string } }) =>
@@ -92,11 +111,12 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
     if (!mounted()) return;
     const attempt = ++readAttempt.current;
     setReading(true);
+    polling.current = true;
     try {
       await reader.startPolling((tag) => {
         if (attempt !== readAttempt.current) return;
         readAttempt.current++;
-        void reader.stopPolling().catch((e: unknown) => log('NFC stop failed:', e));
+        stopPolling();
         if (!mounted()) return;
         setReading(false);
         const uid = _getNfcUid(tag.id);
@@ -107,6 +127,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
       log('NFC polling failed:', e);
       if (attempt !== readAttempt.current || !mounted()) return;
       readAttempt.current++;
+      polling.current = false;
       setReading(false);
       toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
     }
@@ -114,10 +135,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
 
   const cancelRead = () => {
     readAttempt.current++;
-    void nfc
-      .get()
-      .stopPolling()
-      .catch((e: unknown) => log('NFC stop failed:', e));
+    stopPolling();
     setReading(false);
   };
 

@@ -133,6 +133,25 @@ export function PosScreen() {
   };
 
   const nfcRead = useRef(0);
+  // True between starting the card polling and stopping it.
+  const nfcPolling = useRef(false);
+
+  const stopNfc = () => {
+    nfcPolling.current = false;
+    void nfc
+      .get()
+      .stopPolling()
+      .catch((e: unknown) => log('NFC stop failed:', e));
+  };
+
+  // A till that goes away (sign-out) while waiting for a card stops the reader too.
+  useEffect(
+    () => () => {
+      nfcRead.current++;
+      if (nfcPolling.current) stopNfc();
+    },
+    [],
+  );
 
   const readCard = async (customers: CustomerMap[]) => {
     customerDialog.closeKey(customerDialog.key);
@@ -150,13 +169,14 @@ export function PosScreen() {
     }
     const attempt = ++nfcRead.current;
     setNfcWaiting(true);
+    nfcPolling.current = true;
     const cardFailed = () => toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
     try {
       await reader.startPolling((tag) => {
         // Only the first tag of this attempt counts; a cancelled attempt hears nothing.
         if (attempt !== nfcRead.current) return;
         nfcRead.current++;
-        void reader.stopPolling().catch((e: unknown) => log('NFC stop failed:', e));
+        stopNfc();
         if (!mounted()) return;
         setNfcWaiting(false);
         const uid = nfcUidText(tag.id);
@@ -172,6 +192,7 @@ export function PosScreen() {
       log('NFC polling failed:', e);
       if (attempt !== nfcRead.current || !mounted()) return;
       nfcRead.current++;
+      nfcPolling.current = false;
       setNfcWaiting(false);
       cardFailed();
     }
@@ -179,10 +200,7 @@ export function PosScreen() {
 
   const cancelNfc = () => {
     nfcRead.current++;
-    void nfc
-      .get()
-      .stopPolling()
-      .catch((e: unknown) => log('NFC stop failed:', e));
+    stopNfc();
     setNfcWaiting(false);
   };
 
