@@ -90,6 +90,7 @@ test.describe('NFC card', () => {
     await expect(waiting).toBeHidden();
     const message = toastWith(page, 'NFC Kart Okundu! Müşteri: Ayşe Yılmaz');
     await expect(message).toBeVisible();
+    await expect(message).toHaveAttribute('data-kind', 'teal');
     await expect(page.getByTestId('customer-bar')).toContainText('Müşteri: Ayşe Yılmaz');
     expect(await nfcState(page)).toMatchObject({ polling: false, stopCount: 1 });
   });

@@ -183,7 +183,7 @@ export function PosScreen() {
         const match = uid === UNKNOWN_UID ? undefined : findCustomerBy(customers, 'nfc_uid', uid);
         if (match) {
           cart.selectCustomer(match);
-          toast(`NFC Kart Okundu! Müşteri: ${customerName(match)}`, 'success');
+          toast(`NFC Kart Okundu! Müşteri: ${customerName(match)}`, 'teal');
         } else {
           cardFailed();
         }
@@ -207,7 +207,7 @@ export function PosScreen() {
   const pickSimulated = (customer: CustomerMap) => {
     simulator.closeKey(simulator.key);
     cart.selectCustomer(customer);
-    toast(`NFC Kart Okundu! Müşteri: ${customerName(customer)}`, 'success');
+    toast(`NFC Kart Okundu! Müşteri: ${customerName(customer)}`, 'teal');
   };
 
   if (loading) {

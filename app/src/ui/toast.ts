@@ -5,7 +5,8 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 /** 'primary': on the theme's primary colour (neutral announcements such as a saved connection). */
-export type ToastKind = 'success' | 'error' | 'removal' | 'warning' | 'info' | 'primary';
+/** 'teal': a card that was read (NFC). */
+export type ToastKind = 'success' | 'error' | 'removal' | 'warning' | 'info' | 'primary' | 'teal';
 
 export interface ToastOptions {
   /** Milliseconds; 4000 when not given. */
