@@ -49,6 +49,11 @@ interface Guard {
   /** A valid bearer token is needed. */
   auth: boolean;
   permission?: string;
+  /**
+   * Every refusal answers 200 with success false: the shelf count reads a reason only from a 200
+   * answer and takes any other status for a server fault.
+   */
+  refuseWith200?: boolean;
 }
 
 declare module 'fastify' {
@@ -75,6 +80,7 @@ const API = '/api/v1';
 const PROTECTED: Guard = { client: true, auth: true };
 
 const refusal = (message: string) => ({ success: false, message });
+const TOO_MANY_ATTEMPTS = 'Çok fazla deneme. Lütfen bir dakika sonra tekrar deneyin.';
 
 function userOf(req: FastifyRequest): UserRow {
   if (!req.zelvoUser) throw new ApiError(401, 'Oturum açmanız gerekiyor.');
@@ -129,11 +135,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const refuseWith200 = req.routeOptions.config.guard?.refuseWith200 === true;
     if (err instanceof ApiError)
-      return reply.status(err.status).send({ success: false, message: err.message, ...err.extra });
+      return reply
+        .status(refuseWith200 ? 200 : err.status)
+        .send({ success: false, message: err.message, ...err.extra });
     const status = err.statusCode ?? 500;
-    if (status === 429)
-      return reply.status(429).send(refusal('Çok fazla deneme. Lütfen bir dakika sonra tekrar deneyin.'));
+    if (refuseWith200 && status >= 400 && status < 500)
+      return reply.status(200).send(refusal('Geçersiz istek.'));
+    if (status === 429) return reply.status(429).send(refusal(TOO_MANY_ATTEMPTS));
     if (status === 413) return reply.status(413).send(refusal('Gönderilen veri çok büyük.'));
     if (status >= 400 && status < 500) return reply.status(status).send(refusal('Geçersiz istek.'));
     req.log.error({ err, url: req.url.split('?')[0] }, 'request failed');
@@ -151,7 +161,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return payload;
   });
 
-  app.addHook('preHandler', async (req, reply) => {
+  // Checked before the body is read, so an unknown caller cannot make the server parse a large upload.
+  app.addHook('onRequest', async (req, reply) => {
     const guard = req.routeOptions.config.guard;
     if (!guard) return;
     if (guard.client) {
@@ -187,7 +198,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       bodyLimit: extra.bodyLimit,
       config: {
         guard,
-        ...(extra.rateLimit ? { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } } : {}),
+        ...(extra.rateLimit
+          ? {
+              rateLimit: {
+                max: config.loginRateLimit,
+                timeWindow: 60_000,
+                // A refusal like a wrong password, so the sign-in screens show it as it is.
+                errorResponseBuilder: () => new ApiError(200, TOO_MANY_ATTEMPTS),
+              },
+            }
+          : {}),
       },
       handler,
     });
@@ -258,7 +278,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   route(
     'POST',
     'sync_inventory.php',
-    { client: false, auth: true, permission: 'edit_products' },
+    { client: false, auth: true, permission: 'edit_products', refuseWith200: true },
     async (req) => syncInventory(ctx, requireObject(req.body), Number(userOf(req).id)),
   );
 

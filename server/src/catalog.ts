@@ -210,6 +210,7 @@ export async function listMovements(ctx: Ctx): Promise<JsonObject[]> {
 /**
  * Applies a shelf count: each scanned code (a barcode, or else a product id) gets the counted stock,
  * and the difference is logged as a movement. Codes that match no product are reported back.
+ * Counts are absolute, so sending the same list again changes nothing more.
  */
 export async function syncInventory(ctx: Ctx, body: JsonObject, userId: number): Promise<JsonObject> {
   if (!Array.isArray(body.items)) throw new ApiError(400, 'Sayım listesi (items) gerekli.');
@@ -262,11 +263,15 @@ export async function syncInventory(ctx: Ctx, body: JsonObject, userId: number):
       updated++;
     }
   });
-  const message =
-    unknown.length === 0
-      ? `${updated} ürünün stoğu güncellendi.`
-      : `${updated} ürünün stoğu güncellendi. Bulunamayan kodlar: ${unknown.join(', ')}`;
-  return { success: true, message, data: { updated, unknown } };
+  if (unknown.length === 0)
+    return { success: true, message: `${updated} ürünün stoğu güncellendi.`, data: { updated, unknown } };
+  // The till clears its list on success and shows only its own text: unknown codes answer a refusal,
+  // so the list stays on screen with this message (the found counts are applied all the same).
+  return {
+    success: false,
+    message: `${updated} ürünün stoğu güncellendi. Bulunamayan kodlar: ${unknown.join(', ')}`,
+    data: { updated, unknown },
+  };
 }
 
 export async function inventoryValuation(ctx: Ctx): Promise<JsonObject> {

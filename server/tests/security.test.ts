@@ -59,6 +59,16 @@ describeBackends('access rules', backends, (shop) => {
       const anonymous = await shop().request(method, path, { body: method === 'GET' ? undefined : {} });
       expect([path, anonymous.status, anonymous.json.success]).toEqual([path, 401, false]);
     }
+    // The caller is checked before its body is read: a stranger's body is never parsed.
+    const known = { 'X-Client-Id': shop().config.clientId, 'X-Api-Key': shop().config.apiKey };
+    for (const headers of [{}, known] as Record<string, string>[]) {
+      const res = await fetch(`${shop().url}/api/v1/bulk_sales.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: '{"sales": [ not json',
+      });
+      expect(res.status).toBe('X-Api-Key' in headers ? 401 : 403);
+    }
     expect((await shop().request('GET', '/api/v1/system_status.php', { client: false })).status).toBe(200);
     // The shelf count sends its token alone.
     const count = await shop().request('POST', '/api/v1/sync_inventory.php', {
@@ -67,10 +77,23 @@ describeBackends('access rules', backends, (shop) => {
       body: { items: [] },
     });
     expect(count.status).toBe(200);
-    expect(
-      (await shop().request('POST', '/api/v1/sync_inventory.php', { client: false, body: { items: [] } }))
-        .status,
-    ).toBe(401);
+    // The shelf count takes any status but 200 for a server fault, so its refusals come as 200.
+    const soap = await shop().request('GET', '/api/v1/products.php', { token });
+    const first = (soap.json.data as { barcode: string; stock: number }[])[0];
+    for (const bearer of [undefined, 'not-a-token']) {
+      const refused = await shop().request('POST', '/api/v1/sync_inventory.php', {
+        client: false,
+        token: bearer,
+        body: { items: [{ product_id: first.barcode, counted_stock: first.stock + 50 }] },
+      });
+      expect([refused.status, refused.json.success, refused.json.message]).toEqual([
+        200,
+        false,
+        bearer ? 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.' : 'Oturum açmanız gerekiyor.',
+      ]);
+    }
+    const after = await shop().request('GET', '/api/v1/products.php', { token });
+    expect((after.json.data as { stock: number }[])[0].stock).toBe(first.stock);
   });
 
   it('keeps passwords only as salted scrypt hashes and tokens only as hashes, and lets tokens expire', async () => {
@@ -131,13 +154,16 @@ describeBackends(
   'sign-in rate limit',
   backends,
   (shop) => {
-    it('refuses the fourth sign-in attempt within a minute with a clear message', async () => {
+    it('refuses the fourth sign-in attempt within a minute with a clear message, as a refusal the screen shows', async () => {
       const { api } = client(shop());
       for (let i = 0; i < 3; i++)
         expect((await api.login('x@zelvo.local', 'wrong-password')).success).toBe(false);
-      await expect(api.login(shop().seed.admin.email, shop().seed.admin.password)).rejects.toThrow(
-        'Çok fazla deneme',
-      );
+      const tooMany = {
+        success: false,
+        message: 'Çok fazla deneme. Lütfen bir dakika sonra tekrar deneyin.',
+      };
+      expect(await api.login(shop().seed.admin.email, shop().seed.admin.password)).toMatchObject(tooMany);
+      expect(await api.forgotPassword(shop().seed.admin.email)).toMatchObject(tooMany);
     });
   },
   { env: { ZELVO_LOGIN_RATE_LIMIT: '3' } },
