@@ -7,7 +7,11 @@ import { openDatabase } from './db.js';
 import { migrate } from './migrations.js';
 import { randomPassword } from './security.js';
 import { parseVersion, readStatus, writeStatus } from './status.js';
+import { normalizeTimestamp } from './time.js';
 import { createUser, findUserByEmail, setPassword, ROLE_PERMISSIONS } from './users.js';
+
+/** The permission names the app tests, and the wildcard. */
+export const PERMISSIONS = ['edit_products', 'view_cost_price', 'view_reports', 'view_margins', '*'];
 
 const USAGE = `Commands:
   status                          show the lock state and version rules
@@ -20,7 +24,10 @@ const USAGE = `Commands:
   deprecate <x.y.z> <date>        this version may run only until the date (ISO 8601)
   undeprecate <x.y.z>             remove a deprecation
   add-user <e-mail> <full name> [admin|cashier]   create an account; prints its password
-  reset-password <e-mail>         give an account a new random password; prints it`;
+  reset-password <e-mail>         give an account a new random password; prints it
+  set-role <e-mail> <admin|cashier|user>          change an account's role (admin may do everything)
+  permissions <e-mail> [name ...] replace an account's permissions (${PERMISSIONS.join(', ')});
+                                  none given: no permissions`;
 
 export class CliError extends Error {}
 
@@ -81,7 +88,8 @@ export async function runCli(
       case 'deprecate': {
         const v = version(rest[0]);
         const date = rest[1];
-        if (!date || Number.isNaN(Date.parse(date))) fail(`Not an ISO 8601 date: ${date ?? ''}`);
+        // The app reads the moment as ISO 8601 and ignores the whole status when it cannot.
+        if (!date || normalizeTimestamp(date) === undefined) fail(`Not an ISO 8601 date: ${date ?? ''}`);
         await writeStatus(db, { deprecated_versions: { ...status.deprecated_versions, [v]: date } });
         break;
       }
@@ -107,6 +115,31 @@ export async function runCli(
         const password = randomPassword();
         await setPassword(ctx, Number(user.id), password);
         out(`New password for ${user.email}: ${password}`);
+        return;
+      }
+      case 'set-role': {
+        const [email, role] = rest;
+        const user = email ? await findUserByEmail(ctx, email) : undefined;
+        if (!user) fail(`No account with e-mail ${email ?? ''}`);
+        if (!role || !(role in ROLE_PERMISSIONS)) fail('set-role <e-mail> <admin|cashier|user>');
+        await db.updateTable('users').set({ role }).where('id', '=', user.id).execute();
+        out(`${user.email}: role ${role}`);
+        return;
+      }
+      case 'permissions': {
+        const [email, ...names] = rest;
+        const user = email ? await findUserByEmail(ctx, email) : undefined;
+        if (!user) fail(`No account with e-mail ${email ?? ''}`);
+        const unknown = names.filter((n) => !PERMISSIONS.includes(n));
+        if (unknown.length)
+          fail(`Unknown permission: ${unknown.join(', ')} (known: ${PERMISSIONS.join(', ')})`);
+        const list = [...new Set(names)];
+        await db
+          .updateTable('users')
+          .set({ permissions: JSON.stringify(list) })
+          .where('id', '=', user.id)
+          .execute();
+        out(`${user.email}: permissions ${JSON.stringify(list)}`);
         return;
       }
       default:

@@ -1,7 +1,7 @@
 // Customers: account balance (negative is debt), loyalty points and tier, NFC card and barcode.
 import type { Selectable } from 'kysely';
 import { ApiError, isObject, num, round2, text, type Ctx, type JsonObject } from './context.js';
-import type { CustomersTable } from './db.js';
+import { money, type CustomersTable } from './db.js';
 import { ean13 } from './ean13.js';
 import { localIso } from './time.js';
 
@@ -81,7 +81,7 @@ export async function updateBalance(ctx: Ctx, body: JsonObject): Promise<JsonObj
   if (id === undefined || amount === undefined) throw new ApiError(400, 'Müşteri ve tutar gerekli.');
   const row = await ctx.db
     .updateTable('customers')
-    .set((eb) => ({ balance: eb('balance', '+', amount) }))
+    .set((eb) => ({ balance: money(ctx.dialect, eb('balance', '+', amount)) }))
     .where('id', '=', id)
     .returning(['balance'])
     .executeTakeFirst();

@@ -3,7 +3,15 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Expression,
+  type Generated,
+  type RawBuilder,
+} from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -168,6 +176,13 @@ export interface Database {
 }
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** A stored amount of money, rounded to kuruş so that balances and points gather no binary dust. */
+export function money(dialect: Dialect, value: Expression<number>): RawBuilder<number> {
+  return dialect === 'postgres'
+    ? sql<number>`round((${value})::numeric, 2)::double precision`
+    : sql<number>`round(${value}, 2)`;
+}
 
 export interface Db {
   db: Kysely<Database>;

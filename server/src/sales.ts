@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { ApiError, int, isObject, num, round2, text, type Ctx, type JsonObject } from './context.js';
 import { customerKey } from './customers.js';
-import type { Database, Dialect } from './db.js';
+import { money, type Database, type Dialect } from './db.js';
 import { productKey } from './catalog.js';
 import { localIso, normalizeTimestamp } from './time.js';
 import type { UserRow } from './users.js';
@@ -122,7 +122,11 @@ export function readUploadRow(row: unknown, now: Date): NewSale | undefined {
   const lines = (Array.isArray(items) ? items : []).map(lenientLine).filter((l): l is SaleLine => !!l);
   const subtotal = num(row.subtotal) ?? lines.reduce((s, l) => s + l.total, 0);
   const discount = num(row.discount) ?? 0;
+  const total = num(row.total) ?? subtotal - discount;
   const saleId = (text(row.sale_id) ?? '').trim();
+  // The queue keeps no points column; the total is the subtotal less the discount and the points
+  // spent, so what is missing from the total is what the customer spent.
+  const usedPoints = num(row.used_points) ?? round2(subtotal - discount - total);
   return {
     saleId: saleId || null,
     customerId: customerKey(row.customer_id) ?? null,
@@ -130,8 +134,8 @@ export function readUploadRow(row: unknown, now: Date): NewSale | undefined {
     subtotal,
     discountAmount: discount,
     globalDiscountPercentage: subtotal > 0 ? round2((discount / subtotal) * 100) : 0,
-    usedPoints: Math.max(0, num(row.used_points) ?? 0),
-    total: num(row.total) ?? subtotal - discount,
+    usedPoints: Math.max(0, usedPoints),
+    total,
     soldAt: normalizeTimestamp(row.timestamp) ?? localIso(now),
     cashierId: '',
     cashierName: (text(row.cashier_name) ?? '').trim() || 'Kasiyer',
@@ -289,11 +293,14 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     await trx
       .updateTable('customers')
       .set((eb) => ({
-        balance: eb('balance', '-', debt),
-        loyalty_points: eb.fn(opts.dialect === 'postgres' ? 'greatest' : 'max', [
-          eb.val(0),
-          eb('loyalty_points', '+', points),
-        ]),
+        balance: money(opts.dialect, eb('balance', '-', debt)),
+        loyalty_points: money(
+          opts.dialect,
+          eb.fn(opts.dialect === 'postgres' ? 'greatest' : 'max', [
+            eb.val(0),
+            eb('loyalty_points', '+', points),
+          ]),
+        ),
       }))
       .where('id', '=', customerId)
       .execute();

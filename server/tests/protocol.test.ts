@@ -171,7 +171,7 @@ describeBackends('catalogue and stock', backends, (shop) => {
     await expect(expired.deleteProduct(bread.id)).rejects.toThrow('Oturumunuzun süresi doldu');
   });
 
-  it('applies a shelf count by barcode and reports codes it does not know', async () => {
+  it('applies a shelf count by barcode, keeps the list on screen for codes it does not know, refuses with 200', async () => {
     const count = (token: string, items: unknown[]) =>
       fetch(`${shop().url}/api/v1/sync_inventory.php`, {
         method: 'POST',
@@ -185,8 +185,10 @@ describeBackends('catalogue and stock', backends, (shop) => {
       { product_id: '0000000000000', counted_stock: 3 },
     ]);
     expect(res.status).toBe(200);
+    // The till shows the message of an answer that is not a success, and keeps its list.
     expect(await res.json()).toMatchObject({
-      success: true,
+      success: false,
+      message: '1 ürünün stoğu güncellendi. Bulunamayan kodlar: 0000000000000',
       data: { updated: 1, unknown: ['0000000000000'] },
     });
     expect((await productNamed(shop(), soap.name)).stock).toBe(7);
@@ -198,8 +200,23 @@ describeBackends('catalogue and stock', backends, (shop) => {
       reason: 'Sayım',
     });
 
+    // Counts are absolute: the same count again (here by product id) changes nothing and logs nothing.
+    const ok = await count(admin, [{ product_id: String(soap.id), counted_stock: 7 }]);
+    expect(await ok.json()).toMatchObject({ success: true, message: '1 ürünün stoğu güncellendi.' });
+    expect((await (await signIn(shop(), 'admin')).api.getStockMovements())[0].id).toBe(moves[0].id);
+
     const cashier = await shop().tokenFor(shop().seed.cashier.email, shop().seed.cashier.password);
-    expect((await count(cashier, [{ product_id: soap.barcode, counted_stock: 99 }])).status).toBe(403);
+    for (const [token, items, message] of [
+      [cashier, [{ product_id: soap.barcode, counted_stock: 99 }], 'Bu işlem için yetkiniz yok.'],
+      [
+        admin,
+        [{ product_id: soap.barcode, counted_stock: 9.5 }],
+        'Her sayım satırında ürün kodu ve tam sayı adet olmalı.',
+      ],
+    ] as const) {
+      const refused = await count(token, [...items]);
+      expect([refused.status, await refused.json()]).toMatchObject([200, { success: false, message }]);
+    }
     expect((await productNamed(shop(), soap.name)).stock).toBe(7);
   });
 });
@@ -420,6 +437,39 @@ describeBackends('sales', backends, (shop) => {
       data: { stored: 2 },
     });
   });
+  it("takes an offline sale's debt and spent points off the customer on upload, in whole kuruş", async () => {
+    const { toUploadRow } = await import('../../app/src/services/sync-service');
+    const token = await shop().tokenFor(shop().seed.cashier.email, shop().seed.cashier.password);
+    const offline = client(shop(), token, { baseUrl: 'http://127.0.0.1:9' });
+    const chocolate = await productNamed(shop(), 'Sütlü Çikolata 80 g');
+    const before = await customer('Ahmet Yılmaz');
+    // 3 × 29.9 is 89.69999999999999 in binary; 10 points come off the total.
+    const offlineSale = new Sale({
+      id: 'SALE_4000',
+      items: [new SaleItem({ product: chocolate, quantity: 3 })],
+      payment_method: 'veresiye',
+      cashier_id: '2',
+      customer_id: String(before.id),
+      used_points: 10,
+    });
+    expect(await offline.api.completeSale(offlineSale)).toBe(true);
+    const rows = await offline.queue.getOfflineSales();
+    expect(rows).toHaveLength(1);
+    const answer = await client(shop(), token).api.postBulkSales(rows.map(toUploadRow));
+    expect(answer).toMatchObject({ success: true, data: { stored: 1 } });
+
+    const after = await customer('Ahmet Yılmaz');
+    const round2 = (n: number) => Math.round(n * 100) / 100;
+    expect(after.balance).toBe(round2(Number(before.balance) - 79.7));
+    // 10 spent; 1 % of the 79.70 paid comes back.
+    expect(after.loyalty_points).toBe(round2(Number(before.loyalty_points) - 10 + 0.8));
+    const stored = await shop()
+      .ctx.db.selectFrom('sales')
+      .select(['used_points', 'total'])
+      .where('sale_id', '=', 'SALE_4000')
+      .executeTakeFirstOrThrow();
+    expect(stored.used_points).toBe(10);
+  });
 });
 
 describeBackends('status locks', backends, (shop) => {
@@ -471,6 +521,13 @@ describeBackends('status locks', backends, (shop) => {
     await cli('unlock');
     expect((await api.getProducts()).length).toBeGreaterThan(0);
     await expect(cli('min-version', '1.x')).rejects.toThrow('Not a version');
+    // The app reads the moment as ISO 8601; anything else would make it drop the whole status.
+    await expect(cli('deprecate', '1.0.2', 'January 1, 2027')).rejects.toThrow('Not an ISO 8601 date');
+    await cli('deprecate', '1.0.2', '2027-01-01T09:00');
+    expect((await status()).deprecated_versions).toEqual({
+      '1.0.1': '2027-01-01',
+      '1.0.2': '2027-01-01T09:00',
+    });
   });
 });
 
@@ -492,5 +549,31 @@ describeBackends('operator accounts', backends, (shop) => {
     expect((await api.login('ikinci.kasa@zelvo.local', second)).success).toBe(true);
     expect(await client(shop(), String(signIn.access_token)).api.getCustomers()).toEqual([]);
     await expect(cli('add-user', 'ikinci.kasa@zelvo.local', 'Kopya')).rejects.toThrow('exists already');
+  });
+
+  it('grants a self-registered account permissions and a role, which the server enforces at once', async () => {
+    const { runCli } = await import('../src/cli');
+    const cli = (...args: string[]) => runCli(args, shop().env, () => undefined);
+    const { api } = client(shop());
+    const joined = await api.registerUser('depo@zelvo.local', 'Depo Sorumlusu', '1985-02-02', 'depo-sifre');
+    expect(joined.user).toMatchObject({ role: 'user', permissions: [] });
+    const worker = client(shop(), String(joined.access_token)).api;
+    const bread = await productNamed(shop(), 'Köy Ekmeği');
+    await expect(worker.deleteProduct(bread.id)).rejects.toThrow('Bu işlem için yetkiniz yok.');
+
+    await cli('permissions', 'depo@zelvo.local', 'edit_products', 'view_cost_price');
+    expect(await worker.addStock(bread.id, 2, 6)).toBe(true);
+    expect((await api.login('depo@zelvo.local', 'depo-sifre')).user).toMatchObject({
+      role: 'user',
+      permissions: ['edit_products', 'view_cost_price'],
+    });
+    await cli('permissions', 'depo@zelvo.local');
+    expect(await worker.addStock(bread.id, 2, 6)).toBe(false);
+    await cli('set-role', 'depo@zelvo.local', 'admin');
+    expect(await worker.addStock(bread.id, 2, 6)).toBe(true);
+
+    await expect(cli('permissions', 'depo@zelvo.local', 'everything')).rejects.toThrow('Unknown permission');
+    await expect(cli('set-role', 'depo@zelvo.local', 'owner')).rejects.toThrow('set-role');
+    await expect(cli('permissions', 'kimse@zelvo.local')).rejects.toThrow('No account');
   });
 });
