@@ -1,7 +1,13 @@
 // The installed web app with no network: the service worker opens the app from its cache, the till
 // sells from the last product list into the offline queue, the receipt prints, and the queued sale
 // goes up once when the network is back.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
 import type { OfflineDbHandle } from '../src/platform/fakes/offline-db';
+import { distDir } from './support/shop';
 import { complete, openCheckout, openShopTill, receipt, tapTile } from './support/checkout';
 import { expect, test, type Page } from './support/fixtures';
 import { toastWith } from './support/till';
@@ -17,6 +23,63 @@ async function installed(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
+
+/** A copy of the built app that a test can redeploy, served on 127.0.0.1. */
+async function deployable() {
+  const root = mkdtempSync(join(tmpdir(), 'zelvo-deploy-'));
+  cpSync(distDir, root, { recursive: true });
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.webmanifest': 'application/manifest+json',
+    '.wasm': 'application/wasm',
+    '.png': 'image/png',
+  };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path.startsWith('/api/')) {
+      res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"success":false}');
+      return;
+    }
+    let file = join(root, normalize(path).replace(/^(\.\.[/\\])+/, ''));
+    if (!existsSync(file) || !statSync(file).isFile()) file = join(root, 'index.html');
+    res
+      .writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    /** Publishes build number `n`: the page carries it, and the worker's list has a new revision. */
+    publish(n: number) {
+      const html = readFileSync(join(root, 'index.html'), 'utf8').replace(
+        /<meta name="zelvo-build"[^>]*>/,
+        '',
+      );
+      writeFileSync(
+        join(root, 'index.html'),
+        html.replace('<head>', `<head><meta name="zelvo-build" content="${n}">`),
+      );
+      const sw = readFileSync(join(root, 'sw.js'), 'utf8');
+      writeFileSync(
+        join(root, 'sw.js'),
+        sw.replace(
+          /"revision":"[0-9a-z-]+","url":"index.html"/,
+          `"revision":"build-${n}","url":"index.html"`,
+        ),
+      );
+    },
+    async close() {
+      server.closeAllConnections();
+      await new Promise((ok) => server.close(ok));
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+const build = (page: Page) => page.locator('meta[name="zelvo-build"]').getAttribute('content');
 
 test.describe('offline app', () => {
   test('the web app manifest describes an installable app', async ({ page, shop }) => {
@@ -83,5 +146,39 @@ test.describe('offline app', () => {
     await page.waitForTimeout(1000);
     expect(shop.requestsTo(BULK)).toHaveLength(1);
     expect(shop.requestsTo('/api/v1/sales.php')).toEqual([]);
+  });
+
+  test('a new version waits while the app runs and takes over at the next start', async ({ context }) => {
+    const site = await deployable();
+    try {
+      site.publish(1);
+      let page = await context.newPage();
+      await page.goto(site.url);
+      await installed(page);
+      expect(await build(page)).toBe('1');
+
+      site.publish(2);
+      // Reloading the running app: the new version installs behind the old one and waits.
+      await page.reload();
+      await expect
+        .poll(() =>
+          page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+        )
+        .toBe(true);
+      await page.waitForTimeout(500);
+      expect(await build(page)).toBe('1');
+
+      // The app is closed and started again: the new version runs, from the cache.
+      await page.close();
+      page = await context.newPage();
+      await page.goto(site.url);
+      await expect.poll(() => build(page), { timeout: 15_000 }).toBe('2');
+      await context.setOffline(true);
+      await page.reload();
+      expect(await build(page)).toBe('2');
+      await context.setOffline(false);
+    } finally {
+      await site.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Registers the service worker that keeps the web app usable offline (built into the page by
-// vite.config.ts). A new version found while the app runs waits; when the app starts and finds one
-// waiting, it lets that version take over and loads once more, so each start runs the newest build.
+// vite.config.ts). A new version found while the app runs installs behind it and waits: it takes
+// over when the app has been closed, so the next start runs it and a sale in progress never has
+// its code changed under it.
 import { Workbox } from 'workbox-window';
 import { isNativePlatform } from './platform/port';
 import { log } from './log';
@@ -12,11 +13,7 @@ export function registerServiceWorker(): void {
   const wb = new Workbox(new URL('sw.js', document.baseURI).href, {
     scope: new URL('./', document.baseURI).pathname,
   });
-  wb.addEventListener('waiting', (event) => {
-    if (!event.wasWaitingBeforeRegister) return;
-    wb.addEventListener('controlling', () => window.location.reload());
-    wb.messageSkipWaiting();
-  });
+  wb.addEventListener('waiting', () => log('A new version is ready; it runs from the next start'));
   wb.register().catch((e: unknown) => log('Service worker registration failed: ', e));
 }
 

@@ -19,9 +19,7 @@ interface PrecacheEntry {
 // library, which has no service-worker types).
 interface WorkerScope {
   __WB_MANIFEST: PrecacheEntry[];
-  skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
-  addEventListener(type: 'message', fn: (e: { data?: unknown }) => void): void;
   addEventListener(type: 'activate', fn: (e: { waitUntil(p: Promise<unknown>): void }) => void): void;
 }
 
@@ -49,15 +47,9 @@ registerRoute(
   }),
 );
 
-// A new version waits while the app runs, so a sale in progress never changes code under it. The
-// page asks it to take over when it finds it waiting at the next start (pwa-register.ts).
-sw.addEventListener('message', (e) => {
-  const data = e.data as { type?: unknown } | undefined;
-  if (data?.type === 'SKIP_WAITING') void sw.skipWaiting();
-});
-
 // The first version controls the page that installed it at once, so that a network cut later in
-// that first session still finds the lazily loaded screens.
+// that first session still finds the lazily loaded screens. (A later version activates only when
+// no window is left, so it never takes over a running page.)
 sw.addEventListener('activate', (e) => e.waitUntil(sw.clients.claim()));
 
 installNotificationHandlers(self as unknown as SwScope);
