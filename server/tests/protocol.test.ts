@@ -426,6 +426,11 @@ describeBackends('sales', backends, (shop) => {
       .execute();
     expect(stored.map((s) => s.sale_id).sort()).toEqual(['SALE_3000', 'SALE_3001']);
 
+    // A sale the server took online whose answer came too late: the till queued it, the upload skips it.
+    const late = { ...toUploadRow(rows[0]), sale_id: 'SALE_1000' };
+    expect(await online.api.postBulkSales([late])).toMatchObject({ data: { stored: 0, skipped: 1 } });
+    expect(await stocks()).toEqual([before[0] - 4, before[1] - 2]);
+
     // The same sale twice in one upload is stored once.
     const twice = { ...toUploadRow(rows[1]), sale_id: 'SALE_3002' };
     expect(await online.api.postBulkSales([twice, twice])).toMatchObject({ data: { stored: 1, skipped: 1 } });
