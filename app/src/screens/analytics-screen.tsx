@@ -1,18 +1,7 @@
 // The analysis page opened from the summary tab: turnover, cost, profit and margin of a period, the
 // value of the stock on hand, sales per day and the categories' shares.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
   pieChartOutline,
@@ -30,7 +19,7 @@ import { useMounted } from '../ui/use-mounted';
 import { log } from '../log';
 import { _buildBarChart, _buildPieChart } from './analytics-charts';
 import { financialSummary, marginText } from './analytics-logic';
-import { FitText, RangeMenu } from './report-widgets';
+import { FitText, RangeMenu, RefreshableBody } from './report-widgets';
 import './reports.css';
 
 /** Opens the analysis page on top and resolves when the user goes back. */
@@ -104,20 +93,11 @@ export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            e.detail.complete();
-            void _fetchData(range);
-          }}
+        <RefreshableBody
+          loading={loading}
+          spinnerLabel="Analiz yükleniyor"
+          onRefresh={() => void _fetchData(range)}
         >
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="rep-center">
-            <IonSpinner name="circular" aria-label="Analiz yükleniyor" />
-          </div>
-        ) : (
           <div className="rep-body" data-testid="analytics-body">
             <h2 className="rep-heading">Finansal Özet</h2>
             <div className="rep-cards">
@@ -163,7 +143,7 @@ export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
             <h2 className="rep-heading">Kategori Bazlı Satış Performansı</h2>
             <section className="rep-panel rep-pie-panel">{_buildPieChart(a.category_distribution)}</section>
           </div>
-        )}
+        </RefreshableBody>
       </IonContent>
     </div>
   );

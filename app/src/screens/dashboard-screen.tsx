@@ -1,7 +1,7 @@
 // The summary tab: the period's figures as the back end reports them, the sales trend, products
 // running out, category shares, the latest receipts, the user's daily notes and the Z report.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
   basketOutline,
@@ -34,7 +34,7 @@ import {
   type CardTone,
 } from './dashboard-logic';
 import { openReceipt } from './receipt-dialog';
-import { FitText, RangeMenu } from './report-widgets';
+import { FitText, RangeMenu, RefreshableBody } from './report-widgets';
 import { SalesChart } from './sales-chart';
 import { ZReportDialog } from './z-report-dialog';
 import './reports.css';
@@ -139,21 +139,11 @@ export function DashboardScreen() {
   return (
     <div className={`rep-root dashboard-screen${isDark ? ' dark' : ''}`}>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            // The body turns into the spinner while the figures reload.
-            e.detail.complete();
-            void _fetchData(range);
-          }}
+        <RefreshableBody
+          loading={loading}
+          spinnerLabel="Özet yükleniyor"
+          onRefresh={() => void _fetchData(range)}
         >
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="rep-center">
-            <IonSpinner name="circular" aria-label="Özet yükleniyor" />
-          </div>
-        ) : (
           <div className="rep-body" data-testid="dashboard-body">
             <header className="rep-header">
               <div className="rep-header-text">
@@ -251,7 +241,7 @@ export function DashboardScreen() {
 
             {_buildDailyNotesSection(settings, isDark, setNoteRequest)}
           </div>
-        )}
+        </RefreshableBody>
       </IonContent>
 
       <ZReportDialog

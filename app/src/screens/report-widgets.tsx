@@ -1,7 +1,7 @@
-// Pieces shared by the summary tab and the analysis page: the period menu and text that shrinks to
-// fit its box.
+// Pieces shared by the summary tab and the analysis page: the period menu, the refreshable body and
+// text that shrinks to fit its box.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon, IonPopover } from '@ionic/react';
+import { IonIcon, IonPopover, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { calendarOutline, checkmark, chevronDown } from 'ionicons/icons';
 import type { AnalyticsRange } from '../models/analytics';
 
@@ -56,6 +56,36 @@ export function RangeMenu(props: { value: AnalyticsRange; onChoose: (range: Anal
           ))}
         </div>
       </IonPopover>
+    </>
+  );
+}
+
+/** The pull-to-refresh handle, then the body or, while the figures load, a spinner in its place. */
+export function RefreshableBody(props: {
+  loading: boolean;
+  spinnerLabel: string;
+  onRefresh: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          // The body turns into the spinner while the figures reload.
+          e.detail.complete();
+          props.onRefresh();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {props.loading ? (
+        <div className="rep-center">
+          <IonSpinner name="circular" aria-label={props.spinnerLabel} />
+        </div>
+      ) : (
+        props.children
+      )}
     </>
   );
 }
