@@ -114,6 +114,11 @@ test.describe('offline app', () => {
     // The product list is kept when the till loads it under the worker (from the second start on).
     await page.reload();
     await expect(page.getByTestId('product-tile')).toHaveCount(3);
+    // The kept list carries no request headers: the bearer token is not stored in the clear.
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('zelvo-catalogue')).keys()).map((r) => [r.url, [...r.headers.keys()]]),
+    );
+    expect(kept).toEqual([[`${shop.url}/api/v1/products.php`, []]]);
 
     await context.setOffline(true);
     await page.reload();

@@ -37,13 +37,17 @@ registerRoute(
 );
 
 // The catalogue: always fresh from the server when it answers; the last good list when it cannot be
-// reached (within the same 5 seconds a sale gets).
+// reached (within the same 5 seconds a sale gets). It is kept under its bare address: the cache
+// would otherwise store the request's headers, the bearer token among them, in the clear.
 registerRoute(
   ({ url, request }) => request.method === 'GET' && url.pathname.endsWith('/api/v1/products.php'),
   new NetworkFirst({
     cacheName: 'zelvo-catalogue',
     networkTimeoutSeconds: 5,
-    plugins: [new CacheableResponsePlugin({ statuses: [200] })],
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      { cacheKeyWillBeUsed: async ({ request }) => request.url },
+    ],
   }),
 );
 
