@@ -1,7 +1,17 @@
 // Form pieces shared by the sign-in, registration and password reset screens.
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, eyeOffOutline, eyeOutline, mailOutline } from 'ionicons/icons';
 import type { SettingsProvider } from '../providers/settings-provider';
 
 /**
@@ -77,6 +87,20 @@ export function AccountField(props: FieldProps) {
   );
 }
 
+/** The e-mail address field. */
+export function EmailField(props: Pick<FieldProps, 'value' | 'onChange' | 'error' | 'placeholder'>) {
+  return (
+    <AccountField
+      label="E-posta Adresi"
+      icon={mailOutline}
+      type="email"
+      inputMode="email"
+      autocomplete="email"
+      {...props}
+    />
+  );
+}
+
 /** A password field with the eye button that shows or hides the characters. */
 export function PasswordField(props: Omit<FieldProps, 'type' | 'end'>) {
   const [hidden, setHidden] = useState(true);
@@ -110,5 +134,26 @@ export function PrimaryButton(props: { label: string; busy: boolean; onClick: ()
     >
       {props.busy ? <IonSpinner name="circular" className="zelvo-white-spinner" /> : props.label}
     </IonButton>
+  );
+}
+
+/** A page opened from the sign-in screen: a back arrow on a bare top bar, then the form's column. */
+export function AccountSubPage(props: { dark: boolean; onClose: () => void; children: ReactNode }) {
+  const { onClose } = props;
+  return (
+    <IonPage className={`zelvo-account ${props.dark ? 'dark' : 'light'}`}>
+      <IonHeader className="ion-no-border zelvo-transparent-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={onClose} aria-label="Geri">
+              <IonIcon slot="icon-only" icon={arrowBack} color="primary" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="zelvo-account-column">{props.children}</div>
+      </IonContent>
+    </IonPage>
   );
 }

@@ -1,12 +1,12 @@
 // Asks the server to send a password reset link to an e-mail address.
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, keyOutline, mailOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { keyOutline } from 'ionicons/icons';
 import { isSuccess, messageOf } from '../services/api-service';
 import { useAuth, useSettings } from '../providers/holders';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
-import { AccountField, PrimaryButton } from './account-fields';
+import { AccountSubPage, EmailField, PrimaryButton } from './account-fields';
 
 export function ForgotPasswordScreen({ onClose }: { onClose: () => void }) {
   const settings = useSettings();
@@ -35,36 +35,14 @@ export function ForgotPasswordScreen({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <IonPage className={`zelvo-account ${settings.isDarkMode ? 'dark' : 'light'}`}>
-      <IonHeader className="ion-no-border zelvo-transparent-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Geri">
-              <IonIcon slot="icon-only" icon={arrowBack} color="primary" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="zelvo-account-column">
-          <IonIcon icon={keyOutline} color="primary" className="zelvo-reset-icon" aria-hidden="true" />
-          <h1 className="zelvo-account-title">Şifremi Unuttum</h1>
-          <p className="zelvo-account-subtitle zelvo-reset-text">
-            Endişelenmeyin! Kayıtlı e-posta adresinizi girin, size şifre sıfırlama bağlantısı göndereceğiz.
-          </p>
-          <AccountField
-            label="E-posta Adresi"
-            icon={mailOutline}
-            type="email"
-            inputMode="email"
-            placeholder="ornek@market.com"
-            value={email}
-            onChange={setEmail}
-            autocomplete="email"
-          />
-          <PrimaryButton label="Bağlantı Gönder" busy={sending} onClick={() => void _handleReset()} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <AccountSubPage dark={settings.isDarkMode} onClose={onClose}>
+      <IonIcon icon={keyOutline} color="primary" className="zelvo-reset-icon" aria-hidden="true" />
+      <h1 className="zelvo-account-title">Şifremi Unuttum</h1>
+      <p className="zelvo-account-subtitle zelvo-reset-text">
+        Endişelenmeyin! Kayıtlı e-posta adresinizi girin, size şifre sıfırlama bağlantısı göndereceğiz.
+      </p>
+      <EmailField placeholder="ornek@market.com" value={email} onChange={setEmail} />
+      <PrimaryButton label="Bağlantı Gönder" busy={sending} onClick={() => void _handleReset()} />
+    </AccountSubPage>
   );
 }

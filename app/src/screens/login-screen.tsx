@@ -2,14 +2,7 @@
 // and the server connection dialog. Success only changes the session; the gateway moves on.
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
-import {
-  calendarOutline,
-  lockClosedOutline,
-  mailOutline,
-  personCircle,
-  settingsSharp,
-  storefront,
-} from 'ionicons/icons';
+import { calendarOutline, lockClosedOutline, personCircle, settingsSharp, storefront } from 'ionicons/icons';
 import { config } from '../config';
 import { isSuccess } from '../services/api-service';
 import type { AuthProvider } from '../providers/auth-provider';
@@ -19,7 +12,7 @@ import { AppDialog, formatIsoDate, pickDate } from '../ui/dialog';
 import { push } from '../ui/navigation';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
-import { AccountField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
+import { AccountField, EmailField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { RegisterScreen } from './register-screen';
 
@@ -271,16 +264,11 @@ export function LoginScreen() {
               void _handleLogin();
             }}
           >
-            <AccountField
-              label="E-posta Adresi"
-              icon={mailOutline}
-              type="email"
-              inputMode="email"
+            <EmailField
               placeholder="kasiyer@market.com"
               value={email}
               onChange={setEmail}
               error={errors.email}
-              autocomplete="email"
             />
             <PasswordField
               label="Şifre"

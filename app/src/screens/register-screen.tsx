@@ -1,12 +1,18 @@
 // New account: full name, e-mail, password and birthday; signs the new user in at once.
 import { useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, calendarOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { calendarOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useAuth, useSettings } from '../providers/holders';
 import { formatIsoDate, pickDate } from '../ui/dialog';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
-import { AccountField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
+import {
+  AccountField,
+  AccountSubPage,
+  EmailField,
+  PasswordField,
+  PrimaryButton,
+  signInRequest,
+} from './account-fields';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -71,59 +77,37 @@ export function RegisterScreen({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <IonPage className={`zelvo-account ${settings.isDarkMode ? 'dark' : 'light'}`}>
-      <IonHeader className="ion-no-border zelvo-transparent-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Geri">
-              <IonIcon slot="icon-only" icon={arrowBack} color="primary" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="zelvo-account-column">
-          <h1 className="zelvo-account-title">Sisteme Kayıt Ol</h1>
-          <p className="zelvo-account-subtitle">ZELVO'un gelişmiş dünyasına katılın.</p>
-          <AccountField
-            label="Ad Soyad"
-            icon={personOutline}
-            value={fullname}
-            onChange={setFullname}
-            error={errors.fullname}
-            autocomplete="name"
-          />
-          <AccountField
-            label="E-posta Adresi"
-            icon={mailOutline}
-            type="email"
-            inputMode="email"
-            value={email}
-            onChange={setEmail}
-            error={errors.email}
-            autocomplete="email"
-          />
-          <PasswordField
-            label="Şifre"
-            icon={lockClosedOutline}
-            value={password}
-            onChange={setPassword}
-            error={errors.password}
-            autocomplete="new-password"
-          />
-          <AccountField
-            label="Doğum Tarihi"
-            icon={calendarOutline}
-            placeholder="YYYY-AA-GG"
-            value={birthday}
-            onChange={() => {}}
-            readonly
-            onActivate={() => void chooseBirthday()}
-            error={errors.birthday}
-          />
-          <PrimaryButton label="Kayıt Ol" busy={auth.isLoading} onClick={() => void _handleRegister()} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <AccountSubPage dark={settings.isDarkMode} onClose={onClose}>
+      <h1 className="zelvo-account-title">Sisteme Kayıt Ol</h1>
+      <p className="zelvo-account-subtitle">ZELVO'un gelişmiş dünyasına katılın.</p>
+      <AccountField
+        label="Ad Soyad"
+        icon={personOutline}
+        value={fullname}
+        onChange={setFullname}
+        error={errors.fullname}
+        autocomplete="name"
+      />
+      <EmailField value={email} onChange={setEmail} error={errors.email} />
+      <PasswordField
+        label="Şifre"
+        icon={lockClosedOutline}
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+        autocomplete="new-password"
+      />
+      <AccountField
+        label="Doğum Tarihi"
+        icon={calendarOutline}
+        placeholder="YYYY-AA-GG"
+        value={birthday}
+        onChange={() => {}}
+        readonly
+        onActivate={() => void chooseBirthday()}
+        error={errors.birthday}
+      />
+      <PrimaryButton label="Kayıt Ol" busy={auth.isLoading} onClick={() => void _handleRegister()} />
+    </AccountSubPage>
   );
 }
