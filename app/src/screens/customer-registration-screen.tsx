@@ -1,6 +1,6 @@
 // Creates one customer (individual or corporate) on the back end and can pair an NFC card with it.
 // Closes with the back end's customer map, or with nothing when the user goes back.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -25,10 +25,11 @@ import { useSettings } from '../providers/holders';
 import type { CustomerInput, CustomerMap } from '../services/api-service';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
-import { nfc, nfcUidText, UNKNOWN_UID } from '../platform/nfc';
+import { nfcUidText, UNKNOWN_UID } from '../platform/nfc';
 import { log } from '../log';
 import { shownValue } from './pos-filter';
 import { NfcWaitingDialog } from './nfc-dialogs';
+import { useNfcCardRead } from './nfc-read';
 import './till.css';
 
 export interface CustomerRegistrationScreenProps {
@@ -67,76 +68,28 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
   const [nameError, setNameError] = useState(false);
   const [pairedUid, setPairedUid] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const [reading, setReading] = useState(false);
   const [created, setCreated] = useState<CustomerMap | null>(null);
   // Values copied from the fields at each save; hidden tax fields keep what an earlier save copied.
   const saved = useRef<Saved>({ fullname: '', phone: '', email: '', taxOffice: '', taxNumber: '' });
-  const readAttempt = useRef(0);
-  // True between starting the card polling and stopping it.
-  const polling = useRef(false);
-
-  const stopPolling = () => {
-    polling.current = false;
-    void nfc
-      .get()
-      .stopPolling()
-      .catch((e: unknown) => log('NFC stop failed:', e));
-  };
-
-  // Leaving the page while the reader waits for a card stops the reader too.
-  useEffect(
-    () => () => {
-      readAttempt.current++;
-      if (polling.current) stopPolling();
-    },
-    [],
-  );
+  const cardRead = useNfcCardRead(mounted);
 
   const corporate = customerType === 'corporate';
   const set = (key: keyof typeof fields) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: e.target.value }));
 
   const _readNfc = async () => {
-    const reader = nfc.get();
-    let available = false;
-    try {
-      available = await reader.isAvailable();
-    } catch (e) {
-      log('NFC check failed: ', e);
-    }
+    const available = await cardRead.available();
+    if (!mounted()) return;
     if (!available) {
-      if (mounted()) toast('Cihazınız NFC desteklemiyor veya kapalı!', 'error', { duration: 4000 });
+      toast('Cihazınız NFC desteklemiyor veya kapalı!', 'error', { duration: 4000 });
       return;
     }
-    if (!mounted()) return;
-    const attempt = ++readAttempt.current;
-    setReading(true);
-    polling.current = true;
-    try {
-      await reader.startPolling((tag) => {
-        if (attempt !== readAttempt.current) return;
-        readAttempt.current++;
-        stopPolling();
-        if (!mounted()) return;
-        setReading(false);
-        const uid = _getNfcUid(tag.id);
-        if (uid === UNKNOWN_UID) toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
-        else setPairedUid(uid);
-      });
-    } catch (e) {
-      log('NFC polling failed:', e);
-      if (attempt !== readAttempt.current || !mounted()) return;
-      readAttempt.current++;
-      polling.current = false;
-      setReading(false);
-      toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
-    }
-  };
-
-  const cancelRead = () => {
-    readAttempt.current++;
-    stopPolling();
-    setReading(false);
+    const cardFailed = () => toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
+    await cardRead.read((tag) => {
+      const uid = _getNfcUid(tag.id);
+      if (uid === UNKNOWN_UID) cardFailed();
+      else setPairedUid(uid);
+    }, cardFailed);
   };
 
   const _saveCustomer = async (e?: FormEvent) => {
@@ -306,7 +259,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
         </form>
       </IonContent>
 
-      <NfcWaitingDialog isOpen={reading} title="Lütfen kartı okutun..." onCancel={cancelRead} />
+      <NfcWaitingDialog isOpen={cardRead.waiting} title="Lütfen kartı okutun..." onCancel={cardRead.cancel} />
 
       <IonModal isOpen={created !== null} backdropDismiss={false} className="till-dialog">
         {created !== null && (

@@ -20,7 +20,7 @@ import { formatMoney } from '../ui/format';
 import { push } from '../ui/navigation';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
-import { nfc, nfcUidText, UNKNOWN_UID } from '../platform/nfc';
+import { nfcUidText, UNKNOWN_UID } from '../platform/nfc';
 import { log } from '../log';
 import {
   ALL_CATEGORIES,
@@ -35,6 +35,7 @@ import {
 import { ProductGrid } from './product-grid';
 import { CustomerSelectDialog } from './customer-select-dialog';
 import { NfcSimulatorDialog, NfcWaitingDialog } from './nfc-dialogs';
+import { useNfcCardRead } from './nfc-read';
 import { openQrScanner } from './qr-scanner-screen';
 import { useDialogSlot } from './dialog-slot';
 import { CustomerRegistrationScreen } from './customer-registration-screen';
@@ -55,7 +56,6 @@ export function PosScreen() {
 
   const customerDialog = useDialogSlot<CustomerMap[]>();
   const simulator = useDialogSlot<CustomerMap[]>();
-  const [nfcWaiting, setNfcWaiting] = useState(false);
   const checkout = useRef<CheckoutSheetHandle>(null);
 
   const shown = useMemo(() => index.filter(category, search), [index, category, search]);
@@ -132,76 +132,27 @@ export function PosScreen() {
     selectCustomer(created);
   };
 
-  const nfcRead = useRef(0);
-  // True between starting the card polling and stopping it.
-  const nfcPolling = useRef(false);
-
-  const stopNfc = () => {
-    nfcPolling.current = false;
-    void nfc
-      .get()
-      .stopPolling()
-      .catch((e: unknown) => log('NFC stop failed:', e));
-  };
-
-  // A till that goes away (sign-out) while waiting for a card stops the reader too.
-  useEffect(
-    () => () => {
-      nfcRead.current++;
-      if (nfcPolling.current) stopNfc();
-    },
-    [],
-  );
+  const cardRead = useNfcCardRead(mounted);
 
   const readCard = async (customers: CustomerMap[]) => {
     customerDialog.closeKey(customerDialog.key);
-    const reader = nfc.get();
-    let available = false;
-    try {
-      available = await reader.isAvailable();
-    } catch (e) {
-      log('NFC check failed: ', e);
-    }
+    const available = await cardRead.available();
     if (!mounted()) return;
     if (!available) {
       simulator.open(customers);
       return;
     }
-    const attempt = ++nfcRead.current;
-    setNfcWaiting(true);
-    nfcPolling.current = true;
     const cardFailed = () => toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
-    try {
-      await reader.startPolling((tag) => {
-        // Only the first tag of this attempt counts; a cancelled attempt hears nothing.
-        if (attempt !== nfcRead.current) return;
-        nfcRead.current++;
-        stopNfc();
-        if (!mounted()) return;
-        setNfcWaiting(false);
-        const uid = nfcUidText(tag.id);
-        const match = uid === UNKNOWN_UID ? undefined : findCustomerBy(customers, 'nfc_uid', uid);
-        if (match) {
-          cart.selectCustomer(match);
-          toast(`NFC Kart Okundu! Müşteri: ${customerName(match)}`, 'teal');
-        } else {
-          cardFailed();
-        }
-      });
-    } catch (e) {
-      log('NFC polling failed:', e);
-      if (attempt !== nfcRead.current || !mounted()) return;
-      nfcRead.current++;
-      nfcPolling.current = false;
-      setNfcWaiting(false);
-      cardFailed();
-    }
-  };
-
-  const cancelNfc = () => {
-    nfcRead.current++;
-    stopNfc();
-    setNfcWaiting(false);
+    await cardRead.read((tag) => {
+      const uid = nfcUidText(tag.id);
+      const match = uid === UNKNOWN_UID ? undefined : findCustomerBy(customers, 'nfc_uid', uid);
+      if (match) {
+        cart.selectCustomer(match);
+        toast(`NFC Kart Okundu! Müşteri: ${customerName(match)}`, 'teal');
+      } else {
+        cardFailed();
+      }
+    }, cardFailed);
   };
 
   const pickSimulated = (customer: CustomerMap) => {
@@ -328,10 +279,10 @@ export function PosScreen() {
         onNewCustomer={() => void registerCustomer()}
       />
       <NfcWaitingDialog
-        isOpen={nfcWaiting}
+        isOpen={cardRead.waiting}
         title="NFC Kartı Cihazın Arkasına Yaklaştırın..."
         subtitle="Okuma işlemi bekleniyor..."
-        onCancel={cancelNfc}
+        onCancel={cardRead.cancel}
       />
       <NfcSimulatorDialog
         key={`simulator-${simulator.key}`}
