@@ -1,19 +1,5 @@
 // Capacitor project settings for the Android build (read by the Capacitor CLI: `npx cap sync`).
-// The type is written out here so that the web build does not need the CLI package installed.
-
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  loggingBehavior?: 'none' | 'debug' | 'production';
-  server?: { androidScheme?: 'https' | 'http'; cleartext?: boolean };
-  android?: {
-    allowMixedContent?: boolean;
-    captureInput?: boolean;
-    webContentsDebuggingEnabled?: boolean;
-  };
-  plugins?: Record<string, Record<string, unknown>>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   // Must equal VITE_PACKAGE_ID in app/.env: the server checks it, and the launcher-icon channel is
