@@ -1,6 +1,7 @@
 // Puts the app's own Android parts into the generated project (app/android, made by
 // `npx cap add android`): the launcher-icon plugin and its MainActivity, the two launcher entries
-// with the birthday icon, and the permissions the WebView needs for the camera and fingerprint.
+// with the birthday icon, and the permissions for the camera, fingerprint, NFC, notifications and the
+// Bluetooth printer.
 // Safe to run again: parts already in place are left alone.
 //   node android-src/apply.mjs            (from app/)
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
