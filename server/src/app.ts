@@ -32,10 +32,12 @@ import { sameSecret } from './security.js';
 import { readStatus, statusSummary, type SystemStatus } from './status.js';
 import { localIso } from './time.js';
 import {
+  AWAITING_APPROVAL,
   authenticate,
   forgotPassword,
   googleLogin,
   hasPermission,
+  hasShopAccess,
   login,
   register,
   requireObject,
@@ -54,6 +56,12 @@ interface Guard {
    * answer and takes any other status for a server fault.
    */
   refuseWith200?: boolean;
+  /**
+   * Shop data: refused to accounts still waiting for an operator to grant them a role, with this
+   * status. 200 (success false) where the app reads any other status as a lost connection — a sale
+   * would go to the offline queue as if done — or shows only a 200 answer's message.
+   */
+  shopData?: 200 | 403;
 }
 
 declare module 'fastify' {
@@ -77,7 +85,10 @@ export interface ServerOptions {
 }
 
 const API = '/api/v1';
-const PROTECTED: Guard = { client: true, auth: true };
+const PROTECTED: Guard = { client: true, auth: true, shopData: 403 };
+const PROTECTED_200: Guard = { client: true, auth: true, shopData: 200 };
+/** The caller's own account and device, open before an operator grants a role. */
+const OWN_ACCOUNT: Guard = { client: true, auth: true };
 
 const refusal = (message: string) => ({ success: false, message });
 const TOO_MANY_ATTEMPTS = 'Çok fazla deneme. Lütfen bir dakika sonra tekrar deneyin.';
@@ -179,6 +190,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (user === 'invalid')
         throw new ApiError(401, 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.');
       req.zelvoUser = user;
+      if (guard.shopData && !hasShopAccess(user)) {
+        if (guard.shopData === 200 || guard.refuseWith200)
+          return reply.status(200).send(refusal(AWAITING_APPROVAL));
+        throw new ApiError(403, AWAITING_APPROVAL);
+      }
       if (guard.permission && !hasPermission(user, guard.permission)) {
         throw new ApiError(403, 'Bu işlem için yetkiniz yok.');
       }
@@ -227,7 +243,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         case 'login':
           return login(ctx, body);
         case 'register':
-          return register(ctx, body);
+          return register(ctx, body, google);
         case 'google_login':
           return googleLogin(ctx, body, google);
         case 'forgot_password':
@@ -259,8 +275,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     data: await analytics(ctx, (req.query as JsonObject).range),
   }));
 
-  route('POST', 'sales.php', PROTECTED, async (req) => recordOnlineSale(ctx, req.body, userOf(req)));
-  route('POST', 'bulk_sales.php', PROTECTED, async (req) => recordBulkSales(ctx, req.body, userOf(req)), {
+  route('POST', 'sales.php', PROTECTED_200, async (req) => recordOnlineSale(ctx, req.body, userOf(req)));
+  route('POST', 'bulk_sales.php', PROTECTED_200, async (req) => recordBulkSales(ctx, req.body, userOf(req)), {
     bodyLimit: 64 * 1024 * 1024,
   });
 
@@ -278,7 +294,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   route(
     'POST',
     'sync_inventory.php',
-    { client: false, auth: true, permission: 'edit_products', refuseWith200: true },
+    { client: false, auth: true, shopData: 200, permission: 'edit_products', refuseWith200: true },
     async (req) => syncInventory(ctx, requireObject(req.body), Number(userOf(req).id)),
   );
 
@@ -288,9 +304,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     message: 'Müşteri oluşturuldu.',
     data: await createCustomer(ctx, req.body),
   }));
-  route('POST', 'update_balance.php', PROTECTED, async (req) => updateBalance(ctx, requireObject(req.body)));
+  route('POST', 'update_balance.php', PROTECTED_200, async (req) =>
+    updateBalance(ctx, requireObject(req.body)),
+  );
 
-  route('POST', 'register_device.php', PROTECTED, async (req) => {
+  route('POST', 'register_device.php', OWN_ACCOUNT, async (req) => {
     const body = requireObject(req.body);
     const token = (text(body.fcm_token) ?? '').trim();
     if (!token) throw new ApiError(400, 'Cihaz anahtarı (fcm_token) gerekli.');
@@ -316,7 +334,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return { success: true, status: 'success', message: 'Cihaz kaydedildi.' };
   });
 
-  route('POST', 'upload_invoice.php', PROTECTED, async (req) => {
+  route('POST', 'upload_invoice.php', PROTECTED_200, async (req) => {
     if (!req.isMultipart()) throw new ApiError(400, 'Fatura çok parçalı form olarak gönderilmeli.');
     const fields: Record<string, string> = {};
     let fileName: string | null = null;
@@ -369,7 +387,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return { success: true, message: 'Fatura başarıyla yüklendi.', data: { id: String(row.id) } };
   });
 
-  route('POST', 'delete_account.php', PROTECTED, async (req) => {
+  route('POST', 'delete_account.php', OWN_ACCOUNT, async (req) => {
     const body = requireObject(req.body);
     const user = userOf(req);
     await ctx.db

@@ -1,7 +1,7 @@
 // Accounts, sign-in, bearer tokens, permissions and password reset.
 import { ApiError, isObject, text, type Ctx, type JsonObject } from './context.js';
 import type { UsersTable } from './db.js';
-import type { GoogleVerifier } from './google.js';
+import type { GoogleIdentity, GoogleVerifier } from './google.js';
 import type { Mailer } from './mail.js';
 import { hashPassword, hashToken, newToken, verifyPassword } from './security.js';
 import { localIso } from './time.js';
@@ -23,6 +23,16 @@ export function permissionsOf(user: UserRow): string[] {
     return [];
   }
 }
+
+/**
+ * Shop data (catalogue, customers, sales, figures) is open to staff only. A self-registered account
+ * is "user" with no permissions until an operator gives it a role or permissions from the command line.
+ */
+export function hasShopAccess(user: UserRow): boolean {
+  return user.role === 'admin' || user.role === 'cashier' || permissionsOf(user).length > 0;
+}
+
+export const AWAITING_APPROVAL = 'Hesabınız yönetici onayı bekliyor.';
 
 export function hasPermission(user: UserRow, name: string): boolean {
   if (user.role === 'admin') return true;
@@ -146,7 +156,31 @@ export async function login(ctx: Ctx, body: JsonObject): Promise<JsonObject> {
   return accountAnswer(ctx, user, 'Giriş başarılı.');
 }
 
-export async function register(ctx: Ctx, body: JsonObject): Promise<JsonObject> {
+const GOOGLE_UNVERIFIED = 'Google kimliği doğrulanamadı.';
+export const GOOGLE_REGISTRATION_NEEDS_TOKEN =
+  'Şifresiz kayıt için doğrulanmış bir Google kimliği gerekir. Lütfen Google ile yeniden giriş yapın veya şifreyle kayıt olun.';
+
+/** The Google account behind an ID token, or the refusal to answer. */
+async function verifiedGoogleAccount(
+  idToken: string | undefined,
+  verify: GoogleVerifier | undefined,
+  missingToken: string,
+): Promise<GoogleIdentity | string> {
+  if (!verify) return 'Google ile giriş bu sunucuda yapılandırılmamış.';
+  if (!idToken) return missingToken;
+  try {
+    const identity = await verify(idToken);
+    return identity.emailVerified ? identity : GOOGLE_UNVERIFIED;
+  } catch {
+    return GOOGLE_UNVERIFIED;
+  }
+}
+
+export async function register(
+  ctx: Ctx,
+  body: JsonObject,
+  verify: GoogleVerifier | undefined,
+): Promise<JsonObject> {
   if (!ctx.config.allowRegistration)
     return refused('Bu sunucuda yeni kayıt kapalıdır. Lütfen yöneticinize başvurun.');
   const email = (text(body.email) ?? '').trim();
@@ -156,14 +190,33 @@ export async function register(ctx: Ctx, body: JsonObject): Promise<JsonObject> 
   if (!EMAIL.test(email)) return refused('Geçerli bir e-posta adresi girin.');
   if (!fullname) return refused('Ad soyad gerekli.');
   if (birthday && !BIRTHDAY.test(birthday)) return refused('Doğum tarihi YYYY-AA-GG biçiminde olmalı.');
-  // An empty password is the completion of a Google sign-in: that account signs in with Google only.
   if (password !== '' && password.length < MIN_PASSWORD) return refused('Şifre en az 6 karakter olmalı.');
+  // An empty password is the completion of a Google sign-in: that account signs in with Google only,
+  // so it must prove that the address is the caller's own Google account.
+  let googleId: string | null = null;
+  if (password === '') {
+    const identity = await verifiedGoogleAccount(
+      text(body.id_token),
+      verify,
+      GOOGLE_REGISTRATION_NEEDS_TOKEN,
+    );
+    if (typeof identity === 'string') return refused(identity);
+    if (normEmail(identity.email) !== normEmail(email)) return refused(GOOGLE_UNVERIFIED);
+    googleId = identity.sub;
+  }
   if (await findUserByEmail(ctx, email)) return refused('Bu e-posta adresi zaten kayıtlı.');
   let user: UserRow;
   try {
-    user = await createUser(ctx, { email, fullname, password: password || null, role: 'user', birthday });
+    user = await createUser(ctx, {
+      email,
+      fullname,
+      password: password || null,
+      role: 'user',
+      birthday,
+      googleId,
+    });
   } catch {
-    // Lost a race with another registration of the same address.
+    // Lost a race with another registration of the same address (or Google account).
     return refused('Bu e-posta adresi zaten kayıtlı.');
   }
   return accountAnswer(ctx, user, 'Kayıt başarılı.');
@@ -176,24 +229,14 @@ export async function googleLogin(
 ): Promise<JsonObject> {
   const email = (text(body.email) ?? '').trim();
   const googleId = text(body.google_id) ?? '';
-  const idToken = text(body.id_token);
-  if (!verify) return refused('Google ile giriş bu sunucuda yapılandırılmamış.');
-  if (!idToken)
-    return refused(
-      'Google ile giriş için doğrulanmış bir Google kimliği gerekir. Lütfen e-posta ile giriş yapın.',
-    );
-  let identity;
-  try {
-    identity = await verify(idToken);
-  } catch {
-    return refused('Google kimliği doğrulanamadı.');
-  }
-  if (
-    !identity.emailVerified ||
-    normEmail(identity.email) !== normEmail(email) ||
-    identity.sub !== googleId
-  ) {
-    return refused('Google kimliği doğrulanamadı.');
+  const identity = await verifiedGoogleAccount(
+    text(body.id_token),
+    verify,
+    'Google ile giriş için doğrulanmış bir Google kimliği gerekir. Lütfen e-posta ile giriş yapın.',
+  );
+  if (typeof identity === 'string') return refused(identity);
+  if (normEmail(identity.email) !== normEmail(email) || identity.sub !== googleId) {
+    return refused(GOOGLE_UNVERIFIED);
   }
   let user = await ctx.db
     .selectFrom('users')
@@ -203,10 +246,25 @@ export async function googleLogin(
   if (!user) {
     const byEmail = await findUserByEmail(ctx, identity.email);
     if (!byEmail) return { success: false, requires_registration: true, message: 'Kayıt gerekli.' };
-    if (byEmail.google_id && byEmail.google_id !== identity.sub)
-      return refused('Google kimliği doğrulanamadı.');
-    await ctx.db.updateTable('users').set({ google_id: identity.sub }).where('id', '=', byEmail.id).execute();
-    user = { ...byEmail, google_id: identity.sub };
+    if (byEmail.google_id && byEmail.google_id !== identity.sub) return refused(GOOGLE_UNVERIFIED);
+    if (hasShopAccess(byEmail)) {
+      await ctx.db
+        .updateTable('users')
+        .set({ google_id: identity.sub })
+        .where('id', '=', byEmail.id)
+        .execute();
+      user = { ...byEmail, google_id: identity.sub };
+    } else {
+      // A self-registered account nobody has vouched for: its address was never proven until now, so
+      // whoever registered it first loses the password and the sessions it opened.
+      await ctx.db
+        .updateTable('users')
+        .set({ google_id: identity.sub, password_hash: null })
+        .where('id', '=', byEmail.id)
+        .execute();
+      await ctx.db.deleteFrom('sessions').where('user_id', '=', byEmail.id).execute();
+      user = { ...byEmail, google_id: identity.sub, password_hash: null };
+    }
   }
   if (user.active !== 1) return refused('Hesap devre dışı.');
   return accountAnswer(ctx, user, 'Giriş başarılı.');

@@ -49,7 +49,7 @@ describeBackends('accounts', backends, (shop) => {
     }
   });
 
-  it('registers a new account once, signs it in, and keeps Google-only accounts out of password sign-in', async () => {
+  it('registers a new account once and signs it in; a password-less registration needs Google proof', async () => {
     const { api } = client(shop());
     const answer = await api.registerUser('yeni@zelvo.local', 'Yeni Kullanıcı', '1990-07-03', 'gizli123');
     expect(answer).toMatchObject({
@@ -65,9 +65,11 @@ describeBackends('accounts', backends, (shop) => {
       message: 'Şifre en az 6 karakter olmalı.',
     });
 
-    // Registration without a password completes a Google sign-in; such an account has no password.
-    const google = await api.registerUser('google@zelvo.local', 'Google Kullanıcısı', '2000-01-01');
-    expect(google.success).toBe(true);
+    // Registration without a password completes a Google sign-in, which this server does not offer.
+    expect(await api.registerUser('google@zelvo.local', 'Google Kullanıcısı', '2000-01-01')).toMatchObject({
+      success: false,
+      message: 'Google ile giriş bu sunucuda yapılandırılmamış.',
+    });
     expect((await api.login('google@zelvo.local', '')).success).toBe(false);
   });
 
@@ -556,6 +558,96 @@ describeBackends('operator accounts', backends, (shop) => {
     await expect(cli('add-user', 'ikinci.kasa@zelvo.local', 'Kopya')).rejects.toThrow('exists already');
   });
 
+  it('keeps shop data from a self-registered account until an operator grants a role, in forms the app shows', async () => {
+    const { runCli } = await import('../src/cli');
+    const cli = (...args: string[]) => runCli(args, shop().env, () => undefined);
+    const waiting = 'Hesabınız yönetici onayı bekliyor.';
+    const joined = await client(shop()).api.registerUser(
+      'yeni.kasa@zelvo.local',
+      'Yeni Kasa',
+      '1991-03-03',
+      'kasa-sifre',
+    );
+    expect(joined).toMatchObject({ success: true, user: { role: 'user', permissions: [] } });
+    const token = String(joined.access_token);
+    const { api, queue } = client(shop(), token);
+    const admin = (await signIn(shop(), 'admin')).api;
+    const [milk] = await admin.getProducts();
+    const [customer] = await admin.getCustomers();
+    const sale = new Sale({
+      id: 'SALE_WAITING',
+      items: [new SaleItem({ product: milk, quantity: 1 })],
+      payment_method: 'cash',
+      cashier_id: '9',
+    });
+
+    // Lists read as empty and figures raise with the message; result maps carry it with status 200.
+    expect(await api.getProducts()).toEqual([]);
+    expect(await api.getCustomers()).toEqual([]);
+    expect(await api.getStockMovements()).toEqual([]);
+    await expect(api.getAnalytics('today')).rejects.toThrow(waiting);
+    await expect(api.deleteProduct(milk.id)).rejects.toThrow(waiting);
+    await expect(api.addStockOutflow(milk.id, 1, 'Diğer', 1)).rejects.toThrow(waiting);
+    // A refused sale is not taken for a lost connection: nothing waits in the offline queue.
+    expect(await api.completeSale(sale)).toBe(false);
+    expect(await queue.getOfflineSales()).toEqual([]);
+    const row = {
+      customer_id: null,
+      subtotal: 37.5,
+      discount: 0,
+      total: 37.5,
+      payment_method: 'cash',
+      cashier_name: 'Yeni Kasa',
+      items: [],
+      timestamp: '2024-03-05T10:00:00',
+      sale_id: 'SALE_WAITING_2',
+    };
+    expect(await api.postBulkSales([row])).toMatchObject({ success: false, message: waiting });
+    expect(await api.updateCustomerBalance(String(customer.id), 500)).toBe(false);
+    expect(await api.uploadInvoice('Tedarikçi', '', '', 10)).toMatchObject({
+      success: false,
+      message: waiting,
+    });
+    expect(await api.createCustomer({ fullname: 'Sahte Müşteri' })).toBeUndefined();
+    for (const [method, path, status] of [
+      ['GET', '/api/v1/products.php', 403],
+      ['GET', '/api/v1/customers.php', 403],
+      ['POST', '/api/v1/customers.php', 403],
+      ['POST', '/api/v1/add_stock.php', 403],
+      ['POST', '/api/v1/sales.php', 200],
+      ['POST', '/api/v1/update_balance.php', 200],
+    ] as const) {
+      const res = await shop().request(method, path, { token, body: method === 'GET' ? undefined : {} });
+      expect([path, res.status, res.json.success, res.json.message]).toEqual([path, status, false, waiting]);
+    }
+    const shelf = await shop().request('POST', '/api/v1/sync_inventory.php', {
+      client: false,
+      token,
+      body: { items: [] },
+    });
+    expect([shelf.status, shelf.json.message]).toEqual([200, waiting]);
+    expect((await admin.getCustomers()).find((c) => c.id === customer.id)).toEqual(customer);
+    expect((await admin.getProducts()).find((p) => p.id === milk.id)).toEqual(milk);
+    expect(
+      await shop()
+        .ctx.db.selectFrom('sales')
+        .select('id')
+        .where('sale_id', 'in', ['SALE_WAITING', 'SALE_WAITING_2'])
+        .execute(),
+    ).toEqual([]);
+    // The own account and device stay open: sign-in, push registration, a deletion request.
+    expect((await client(shop()).api.login('yeni.kasa@zelvo.local', 'kasa-sifre')).success).toBe(true);
+    expect(
+      await api.registerDevice('tok-w', 'M', 'A', 'v', 'd', 'n', 'email', 'X', 'android', 9, 'user'),
+    ).toBe(true);
+    expect((await api.deleteAccount('Yanlış kayıt')).success).toBe(true);
+
+    await cli('set-role', 'yeni.kasa@zelvo.local', 'cashier');
+    expect((await api.getProducts()).length).toBeGreaterThan(0);
+    expect(await api.completeSale(sale)).toBe(true);
+    await expect(api.deleteProduct(milk.id)).rejects.toThrow('Bu işlem için yetkiniz yok.');
+  });
+
   it('grants a self-registered account permissions and a role, which the server enforces at once', async () => {
     const { runCli } = await import('../src/cli');
     const cli = (...args: string[]) => runCli(args, shop().env, () => undefined);
@@ -564,7 +656,7 @@ describeBackends('operator accounts', backends, (shop) => {
     expect(joined.user).toMatchObject({ role: 'user', permissions: [] });
     const worker = client(shop(), String(joined.access_token)).api;
     const bread = await productNamed(shop(), 'Köy Ekmeği');
-    await expect(worker.deleteProduct(bread.id)).rejects.toThrow('Bu işlem için yetkiniz yok.');
+    await expect(worker.deleteProduct(bread.id)).rejects.toThrow('Hesabınız yönetici onayı bekliyor.');
 
     await cli('permissions', 'depo@zelvo.local', 'edit_products', 'view_cost_price');
     expect(await worker.addStock(bread.id, 2, 6)).toBe(true);

@@ -113,7 +113,8 @@ describeBackends('access rules', backends, (shop) => {
     expect(sessions.some((s) => tokens.includes(s.token_hash))).toBe(false);
 
     const signedIn = client(shop(), tokens[0]).api;
-    expect(await signedIn.getCustomers()).not.toEqual([]);
+    // Known but not yet approved, until the token runs out.
+    await expect(signedIn.getAnalytics('today')).rejects.toThrow('Hesabınız yönetici onayı bekliyor.');
     shop().clock.now = new Date(Date.now() + 31 * 24 * 3600_000);
     try {
       await expect(signedIn.getAnalytics('today')).rejects.toThrow('Oturumunuzun süresi doldu');
@@ -189,7 +190,10 @@ describeBackends(
         success: false,
         requires_registration: true,
       });
-      expect((await api.registerUser(email, 'Ayşe Kaya', '1995-05-05')).success).toBe(true);
+      // The registration that completes it carries the same proof; the account has no password.
+      const registered = await api.registerUser(email, 'Ayşe Kaya', '1995-05-05', undefined, good);
+      expect(registered).toMatchObject({ success: true, user: { email, google_id: sub, role: 'user' } });
+      expect((await api.login(email, '')).success).toBe(false);
       const signedIn = await api.loginWithGoogle(email, 'Ayşe Kaya', sub, good);
       expect(signedIn).toMatchObject({ success: true, user: { email, google_id: sub } });
 
@@ -208,6 +212,75 @@ describeBackends(
           message: 'Google kimliği doğrulanamadı.',
         });
       }
+    });
+
+    it('registers without a password only with a verified Google ID token for the same address', async () => {
+      const { api } = client(shop());
+      const email = 'mehmet.oz@gmail.com';
+      const other = 'baska.biri@gmail.com';
+      const refusals: [string | undefined, string][] = [
+        [undefined, 'Şifresiz kayıt için doğrulanmış bir Google kimliği gerekir.'],
+        [
+          await google.sign({ sub: '201', email: other, aud: GOOGLE_CLIENT }),
+          'Google kimliği doğrulanamadı.',
+        ],
+        [
+          await google.sign({ sub: '201', email, aud: GOOGLE_CLIENT, emailVerified: false }),
+          'Google kimliği doğrulanamadı.',
+        ],
+        [
+          await google.sign({ sub: '201', email, aud: 'someone-else.apps.googleusercontent.com' }),
+          'Google kimliği doğrulanamadı.',
+        ],
+      ];
+      for (const [token, message] of refusals) {
+        const answer = await api.registerUser(email, 'Mehmet Öz', '1980-08-08', undefined, token);
+        expect([answer.success, answer.message]).toEqual([false, expect.stringContaining(message)]);
+        expect(answer.access_token).toBeUndefined();
+      }
+      expect(
+        await shop().ctx.db.selectFrom('users').select('id').where('email', '=', email).execute(),
+      ).toEqual([]);
+      const good = await google.sign({ sub: '201', email: 'Mehmet.Oz@gmail.com', aud: GOOGLE_CLIENT });
+      expect(await api.registerUser(email, 'Mehmet Öz', '1980-08-08', '', good)).toMatchObject({
+        success: true,
+        user: { email, google_id: '201' },
+      });
+    });
+
+    it('ends what a squatter opened on an address when its owner proves it with Google; staff keep their password', async () => {
+      const { api } = client(shop());
+      const email = 'zeynep.ak@gmail.com';
+      // Someone registers the address with a password of their own, before its owner comes.
+      const squat = await api.registerUser(email, 'Zeynep Ak', '1990-01-01', 'squatter-pw');
+      expect(squat.success).toBe(true);
+      const owner = await api.loginWithGoogle(
+        email,
+        'Zeynep Ak',
+        '301',
+        await google.sign({ sub: '301', email, aud: GOOGLE_CLIENT }),
+      );
+      expect(owner).toMatchObject({ success: true, user: { email, google_id: '301' } });
+      expect((await api.login(email, 'squatter-pw')).success).toBe(false);
+      await expect(client(shop(), String(squat.access_token)).api.getAnalytics('today')).rejects.toThrow(
+        'Oturumunuzun süresi doldu',
+      );
+      await expect(client(shop(), String(owner.access_token)).api.getAnalytics('today')).rejects.toThrow(
+        'Hesabınız yönetici onayı bekliyor.',
+      );
+
+      // An account the operator made keeps its password and sessions when Google is linked.
+      const { email: cashier, password } = shop().seed.cashier;
+      const session = await shop().tokenFor(cashier, password);
+      const linked = await api.loginWithGoogle(
+        cashier,
+        '',
+        '302',
+        await google.sign({ sub: '302', email: cashier, aud: GOOGLE_CLIENT }),
+      );
+      expect(linked).toMatchObject({ success: true, user: { role: 'cashier', google_id: '302' } });
+      expect((await api.login(cashier, password)).success).toBe(true);
+      expect((await client(shop(), session).api.getProducts()).length).toBeGreaterThan(0);
     });
   },
   { env: { ZELVO_GOOGLE_CLIENT_ID: GOOGLE_CLIENT, ZELVO_GOOGLE_JWKS_URL: google.jwksUrl } },
