@@ -1,8 +1,8 @@
-// A centred dialog on IonModal, shared by the inventory screens. It presents itself when mounted;
-// the owner unmounts it from `onDismissed`, which runs after every way of closing (button, tap
-// outside, back).
+// A centred dialog on IonModal, shared by the inventory screens, and the text field of their forms.
+// The dialog presents itself when mounted; the owner unmounts it from `onDismissed`, which runs
+// after every way of closing (button, tap outside, back).
 import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
-import { IonModal } from '@ionic/react';
+import { IonInput, IonModal } from '@ionic/react';
 import './inventory.css';
 
 export interface DialogHandle {
@@ -36,5 +36,24 @@ export function CenterDialog(props: CenterDialogProps) {
         {children}
       </div>
     </IonModal>
+  );
+}
+
+/** A form field of the inventory dialogs: outlined, its label floating above the value. */
+export function DialogInput(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  inputMode?: 'numeric' | 'decimal' | 'url';
+}) {
+  return (
+    <IonInput
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      inputmode={props.inputMode}
+      value={props.value}
+      onIonInput={(e) => props.onChange(e.detail.value ?? '')}
+    />
   );
 }

@@ -1,16 +1,7 @@
 // The physical stock count: scan shelf codes with the embedded camera, type each counted quantity,
 // then send all counts to the server in one request of its own (also in demo mode).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudUploadOutline, cubeOutline } from 'ionicons/icons';
 import { parseInteger } from '../models/json';
 import { useAuth, useSettings } from '../providers/holders';
@@ -20,7 +11,7 @@ import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 import { scanner, type ScannedCode } from '../platform/scanner';
 import { log } from '../log';
-import { CenterDialog, type DialogHandle } from './inventory-dialog';
+import { CenterDialog, DialogInput, type DialogHandle } from './inventory-dialog';
 import './inventory.css';
 
 export const SYNC_INVENTORY_PATH = '/api/v1/sync_inventory.php';
@@ -245,24 +236,11 @@ function CountDialog(props: CountDialogProps) {
       <div className="inv-dialog-scroll">
         {!hasName && (
           <div className="inv-field">
-            <IonInput
-              label="Ürün Adı (Geçici)"
-              labelPlacement="floating"
-              fill="outline"
-              value={name}
-              onIonInput={(e) => setName(e.detail.value ?? '')}
-            />
+            <DialogInput label="Ürün Adı (Geçici)" value={name} onChange={setName} />
           </div>
         )}
         <div className="inv-field">
-          <IonInput
-            label="Sayılan Adet"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
-            value={quantity}
-            onIonInput={(e) => setQuantity(e.detail.value ?? '')}
-          />
+          <DialogInput label="Sayılan Adet" inputMode="numeric" value={quantity} onChange={setQuantity} />
         </div>
       </div>
       <div className="inv-dialog-actions">

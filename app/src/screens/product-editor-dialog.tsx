@@ -1,6 +1,6 @@
 // The product editor: create, change or delete one product of the products tab's catalogue.
 import { useMemo, useRef, useState } from 'react';
-import { IonButton, IonChip, IonIcon, IonInput, IonSelect, IonSelectOption, useIonAlert } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonSelect, IonSelectOption, useIonAlert } from '@ionic/react';
 import { barcodeOutline, imageOutline, scanOutline } from 'ionicons/icons';
 import type { Product } from '../models/product';
 import { useAuth, useSettings } from '../providers/holders';
@@ -8,7 +8,7 @@ import { errorText } from '../services/api-service';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 import { openQrScanner } from './qr-scanner-screen';
-import { CenterDialog, type DialogHandle } from './inventory-dialog';
+import { CenterDialog, DialogInput, type DialogHandle } from './inventory-dialog';
 import {
   DEFAULT_CATEGORY,
   DEFAULT_SUBCATEGORY,
@@ -211,13 +211,11 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
       <div className="inv-dialog-title">{editMode ? 'Ürünü Düzenle' : 'Yeni Ürün Ekle'}</div>
       <div className="inv-dialog-scroll">
         <div className="inv-picker-row inv-field">
-          <IonInput
+          <DialogInput
             label="Barkod / QR Kod"
-            labelPlacement="floating"
-            fill="outline"
             value={barcode}
-            onIonInput={(e) => {
-              setBarcode(e.detail.value ?? '');
+            onChange={(v) => {
+              setBarcode(v);
               clearError('barcode');
             }}
           />
@@ -246,13 +244,11 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
         <FieldError text={errors.barcode} />
 
         <div className="inv-field">
-          <IonInput
+          <DialogInput
             label="Ürün Adı"
-            labelPlacement="floating"
-            fill="outline"
             value={name}
-            onIonInput={(e) => {
-              setName(e.detail.value ?? '');
+            onChange={(v) => {
+              setName(v);
               clearError('name');
             }}
           />
@@ -281,13 +277,7 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
         </div>
         {newCategoryMode ? (
           <div className="inv-field">
-            <IonInput
-              label="Yeni Kategori Adı"
-              labelPlacement="floating"
-              fill="outline"
-              value={category}
-              onIonInput={(e) => setCategory(e.detail.value ?? '')}
-            />
+            <DialogInput label="Yeni Kategori Adı" value={category} onChange={setCategory} />
           </div>
         ) : (
           <>
@@ -313,13 +303,7 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
             </div>
             {newSubMode && (
               <div className="inv-field">
-                <IonInput
-                  label="Yeni Alt Kategori Adı"
-                  labelPlacement="floating"
-                  fill="outline"
-                  value={subcategory}
-                  onIonInput={(e) => setSubcategory(e.detail.value ?? '')}
-                />
+                <DialogInput label="Yeni Alt Kategori Adı" value={subcategory} onChange={setSubcategory} />
               </div>
             )}
           </>
@@ -328,14 +312,12 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
         <div className="inv-row-fields inv-field">
           {showCost && (
             <div>
-              <IonInput
+              <DialogInput
                 label="Alış Fiyatı (İsteğe bağlı)"
-                labelPlacement="floating"
-                fill="outline"
-                inputmode="decimal"
+                inputMode="decimal"
                 value={purchase}
-                onIonInput={(e) => {
-                  setPurchase(e.detail.value ?? '');
+                onChange={(v) => {
+                  setPurchase(v);
                   clearError('purchasePrice');
                 }}
               />
@@ -343,14 +325,12 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
             </div>
           )}
           <div>
-            <IonInput
+            <DialogInput
               label="Satış Fiyatı (₺)"
-              labelPlacement="floating"
-              fill="outline"
-              inputmode="decimal"
+              inputMode="decimal"
               value={sale}
-              onIonInput={(e) => {
-                setSale(e.detail.value ?? '');
+              onChange={(v) => {
+                setSale(v);
                 clearError('salePrice');
               }}
             />
@@ -370,14 +350,12 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
         </div>
 
         <div className="inv-field">
-          <IonInput
+          <DialogInput
             label="Stok Miktarı (İsteğe bağlı)"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
+            inputMode="numeric"
             value={stock}
-            onIonInput={(e) => {
-              setStock(e.detail.value ?? '');
+            onChange={(v) => {
+              setStock(v);
               clearError('stock');
             }}
           />
@@ -400,14 +378,12 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
                 onError={() => setPreviewFailed(true)}
               />
             ))}
-          <IonInput
+          <DialogInput
             label="Görsel URL (İsteğe bağlı)"
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="url"
+            inputMode="url"
             value={imageUrl}
-            onIonInput={(e) => {
-              setImageUrl(e.detail.value ?? '');
+            onChange={(v) => {
+              setImageUrl(v);
               setPreviewFailed(false);
             }}
           />

@@ -1,7 +1,7 @@
 // Stock operations of the products tab: receive stock (with an optional price update), write stock
 // off with a reason, and read the movement log.
 import { useRef, useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp, cubeOutline, scanOutline } from 'ionicons/icons';
 import { doubleText, parseDecimal, parseInteger } from '../models/json';
 import type { Product, StockMovement } from '../models/product';
@@ -11,7 +11,7 @@ import { formatShortDateTime } from '../ui/format';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 import { openQrScanner } from './qr-scanner-screen';
-import { CenterDialog, type DialogHandle } from './inventory-dialog';
+import { CenterDialog, DialogInput, type DialogHandle } from './inventory-dialog';
 import { priceText } from './product-editor-logic';
 
 export const OUTFLOW_REASONS = ['Fire/Zayiat', 'İade', 'Son Kullanma Tarihi', 'Diğer'] as const;
@@ -199,14 +199,7 @@ export function StockOperationsDialog({
 
   const quantityField = (label: string) => (
     <div className="inv-field">
-      <IonInput
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="numeric"
-        value={quantity}
-        onIonInput={(e) => setQuantity(e.detail.value ?? '')}
-      />
+      <DialogInput label={label} inputMode="numeric" value={quantity} onChange={setQuantity} />
     </div>
   );
 
@@ -222,23 +215,14 @@ export function StockOperationsDialog({
             {quantityField('Giriş Adeti')}
             <div className="inv-row-fields inv-field">
               {showCost && (
-                <IonInput
+                <DialogInput
                   label="Alış Fiyatı (₺)"
-                  labelPlacement="floating"
-                  fill="outline"
-                  inputmode="decimal"
+                  inputMode="decimal"
                   value={inPurchase}
-                  onIonInput={(e) => setInPurchase(e.detail.value ?? '')}
+                  onChange={setInPurchase}
                 />
               )}
-              <IonInput
-                label="Satış Fiyatı (₺)"
-                labelPlacement="floating"
-                fill="outline"
-                inputmode="decimal"
-                value={inSale}
-                onIonInput={(e) => setInSale(e.detail.value ?? '')}
-              />
+              <DialogInput label="Satış Fiyatı (₺)" inputMode="decimal" value={inSale} onChange={setInSale} />
             </div>
           </>
         )}
@@ -258,13 +242,11 @@ export function StockOperationsDialog({
             {productFacts}
             {quantityField('Çıkış Adeti')}
             <div className="inv-field">
-              <IonInput
+              <DialogInput
                 label="Birim Çıkış Fiyatı (₺)"
-                labelPlacement="floating"
-                fill="outline"
-                inputmode="decimal"
+                inputMode="decimal"
                 value={outPrice}
-                onIonInput={(e) => setOutPrice(e.detail.value ?? '')}
+                onChange={setOutPrice}
               />
             </div>
             <div className="inv-label">Çıkış Nedeni</div>
