@@ -204,6 +204,39 @@ describe('Google sign-in', () => {
     expect([auth.errorMessage, auth.isAuthenticated, loading.at(-1)]).toEqual([undefined, false, false]);
   });
 
+  it("the registration completing the hand-off carries that sign-in's ID token, and only it", async () => {
+    answer((req) => {
+      const body = JSON.parse(req.text) as Record<string, unknown>;
+      return body.action === 'google_login'
+        ? { body: { success: false, requires_registration: true } }
+        : { body: { success: false, message: 'Kayıt reddedildi' } };
+    });
+    let chosen: GoogleAccount = account;
+    const { settings, auth } = await makeSession({ google: { signIn: async () => chosen } });
+    const registration = async (email: string, password?: string) => {
+      await auth.registerUser(email, 'Gül', '2000-01-01', password, settings);
+      return JSON.parse(server.received.at(-1)!.text) as Record<string, unknown>;
+    };
+    await auth.performGoogleLogin(settings);
+    const completion = await registration('g@gmail.com');
+    expect(Object.entries(completion).slice(-2)).toEqual([
+      ['password', ''],
+      ['id_token', 'id.token.sig'],
+    ]);
+    // A refused completion may be tried again with the same sign-in.
+    expect((await registration('G@gmail.com ')).id_token).toBe('id.token.sig');
+    // Never to another address or a registration with a password.
+    expect('id_token' in (await registration('other@gmail.com'))).toBe(false);
+    expect('id_token' in (await registration('g@gmail.com', 'sifre123'))).toBe(false);
+    // Gone after sign-out, and after a later sign-in that gave no token.
+    await auth.logout(settings);
+    expect('id_token' in (await registration('g@gmail.com'))).toBe(false);
+    await auth.performGoogleLogin(settings);
+    chosen = { email: 'g@gmail.com', id: 'g-123' };
+    await auth.performGoogleLogin(settings);
+    expect('id_token' in (await registration('g@gmail.com'))).toBe(false);
+  });
+
   it.each([
     [
       'a cancelled sign-in',

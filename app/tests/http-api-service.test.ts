@@ -89,6 +89,13 @@ describe('requests on the wire', () => {
       '{"action":"register","email":"a@b.c","fullname":"Ayşe Yılmaz","birthday":"1990-04-01","password":""}',
     ],
     [
+      'registerUser completing a Google sign-in',
+      (a) => a.registerUser('a@b.c', 'Ayşe Yılmaz', '1990-04-01', undefined, 'id.tok'),
+      'POST',
+      '/api/v1/auth.php',
+      '{"action":"register","email":"a@b.c","fullname":"Ayşe Yılmaz","birthday":"1990-04-01","password":"","id_token":"id.tok"}',
+    ],
+    [
       'loginWithGoogle with an ID token',
       (a) => a.loginWithGoogle('a@b.c', '', 'g-1', 'id.tok'),
       'POST',

@@ -32,6 +32,8 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
 function messageOr(answer: ResultMap, fallback: string): string {
   return messageOf(answer) ?? fallback;
 }
@@ -41,6 +43,8 @@ export class AuthProvider extends ChangeNotifier {
   private _user: UserMap | undefined;
   private _token: string | undefined;
   private _errorMessage: string | undefined;
+  /** The Google sign-in waiting for its registration, whose ID token the completion must carry. */
+  private _googleHandOff: { email: string; idToken: string } | undefined;
   private readonly options: AuthProviderOptions;
 
   constructor(options: AuthProviderOptions = {}) {
@@ -126,9 +130,19 @@ export class AuthProvider extends ChangeNotifier {
   ): Promise<boolean> {
     this.startRequest();
     try {
-      const answer = await settings.apiService.registerUser(email, fullname, birthday, password ?? undefined);
+      const handOff = this._googleHandOff;
+      // Only a password-less completion of the same Google account carries that account's token.
+      const idToken = !password && handOff && sameAddress(handOff.email, email) ? handOff.idToken : undefined;
+      const answer = await settings.apiService.registerUser(
+        email,
+        fullname,
+        birthday,
+        password ?? undefined,
+        idToken,
+      );
       this._isLoading = false;
       if (isSuccess(answer)) {
+        if (idToken) this._googleHandOff = undefined;
         await this.takeAccount(answer, settings);
         return true;
       }
@@ -145,6 +159,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async performGoogleLogin(settings: SettingsProvider): Promise<ResultMap> {
     this.startRequest();
+    this._googleHandOff = undefined;
     try {
       const account = await (this.options.googleSignIn ?? googleSignIn.get()).signIn(['email']);
       if (!account) {
@@ -166,6 +181,7 @@ export class AuthProvider extends ChangeNotifier {
         return { success: true };
       }
       if (answer.requires_registration === true) {
+        if (account.idToken) this._googleHandOff = { email: account.email, idToken: account.idToken };
         this.notifyListeners();
         return { success: false, requires_registration: true, email: account.email, fullname };
       }
@@ -200,6 +216,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Signs out on this device only; no server call, so it works offline. */
   async logout(settings: SettingsProvider): Promise<void> {
+    this._googleHandOff = undefined;
     this._token = undefined;
     this._user = undefined;
     this._errorMessage = undefined;

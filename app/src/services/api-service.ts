@@ -110,12 +110,17 @@ export interface ApiService {
   /** Account answer; failure: result (success false + message); may raise. */
   login(email: string, password: string): Promise<AccountAnswer>;
 
-  /** `birthday` is "yyyy-MM-dd"; an absent password is sent as "". Failure: as `login`. */
+  /**
+   * `birthday` is "yyyy-MM-dd"; an absent password is sent as "". `idToken` is the Google ID token of
+   * the sign-in a password-less registration completes, so the server can verify the address.
+   * Failure: as `login`.
+   */
   registerUser(
     email: string,
     fullName: string,
     birthday: string,
     password?: string | null,
+    idToken?: string,
   ): Promise<AccountAnswer>;
 
   /**

@@ -307,14 +307,18 @@ export class HttpApiService implements ApiService {
     fullName: string,
     birthday: string,
     password?: string | null,
+    idToken?: string,
   ): Promise<AccountAnswer> {
-    return this.accountRequest({
+    const body: JsonMap = {
       action: 'register',
       email,
       fullname: fullName,
       birthday,
       password: password ?? '',
-    });
+    };
+    // A Google sign-in's completion proves the address with the sign-in's ID token.
+    if (idToken) body.id_token = idToken;
+    return this.accountRequest(body);
   }
 
   loginWithGoogle(

@@ -59,6 +59,7 @@ export class MockApiService implements ApiService {
     _fullName: string,
     _birthday: string,
     _password?: string | null,
+    _idToken?: string,
   ): Promise<AccountAnswer> {
     return { success: false, message: 'Demo modunda kayıt işlemi kapalıdır.' };
   }
