@@ -77,7 +77,10 @@ test.describe('sign-in', () => {
     );
   });
 
-  test('Google: a new account completes its registration with a birthday', async ({ page, shop }) => {
+  test("Google: a new account completes its registration with a birthday and the sign-in's ID token", async ({
+    page,
+    shop,
+  }) => {
     shop.route('POST', '/api/v1/auth.php', (req) => {
       const body = req.json() as Record<string, unknown>;
       if (body.action === 'google_login') return { body: { success: false, requires_registration: true } };
@@ -86,6 +89,14 @@ test.describe('sign-in', () => {
       };
     });
     await openSignIn(page, shop.url, false);
+    await page.evaluate(() => {
+      (window.__zelvoFakes!.googleSignIn as { next: unknown }).next = {
+        email: 'google.kullanici@example.com',
+        displayName: 'Google Kullanıcı',
+        id: 'g-1001',
+        idToken: 'header.claims.signature',
+      };
+    });
     await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
     const dialog = page.locator('ion-modal.zelvo-birthday-dialog');
     await expect(dialog.getByText('Hoş geldiniz, Google Kullanıcı!')).toBeVisible();
@@ -98,7 +109,14 @@ test.describe('sign-in', () => {
     await waitForScreen(page, 'main');
     const register = shop.requestsTo('/api/v1/auth.php').map((r) => r.json() as Record<string, unknown>);
     expect(register.map((b) => b.action)).toEqual(['google_login', 'register']);
-    expect(register[1]).toMatchObject({ email: 'google.kullanici@example.com', birthday: '2000-01-01' });
+    expect(register[0]).toMatchObject({ google_id: 'g-1001', id_token: 'header.claims.signature' });
+    // The server verifies the address of a password-less registration with the same token.
+    expect(register[1]).toMatchObject({
+      email: 'google.kullanici@example.com',
+      birthday: '2000-01-01',
+      password: '',
+      id_token: 'header.claims.signature',
+    });
   });
 
   test('with the PIN lock on, a sign-in goes straight on; a birthday today greets at once', async ({
