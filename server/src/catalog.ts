@@ -39,16 +39,8 @@ export function productKey(id: unknown): number | undefined {
   return t && /^\d{1,15}$/.test(t) ? Number(t) : undefined;
 }
 
-interface ProductFields {
-  barcode: string;
-  name: string;
-  category: string;
-  subcategory: string;
-  purchase_price: number;
-  sale_price: number;
-  stock: number;
-  image_url: string | null;
-}
+/** A product's stored fields as a request gives them. */
+type ProductFields = Omit<ProductRow, 'id' | 'created_at' | 'updated_at'>;
 
 function readProduct(body: unknown): ProductFields {
   if (!isObject(body)) throw new ApiError(400, 'Ürün bilgisi bir JSON nesnesi olmalı.');
@@ -142,42 +134,36 @@ function positiveQuantity(v: unknown): number {
   return q;
 }
 
-export async function addStock(ctx: Ctx, body: JsonObject, userId: number): Promise<void> {
-  const quantity = positiveQuantity(body.quantity);
-  const price = num(body.purchase_price);
-  await ctx.db.transaction().execute(async (trx) => {
-    const product = await productById({ ...ctx, db: trx }, body.product_id);
-    await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '+', quantity), updated_at: localIso(ctx.now()) }))
-      .where('id', '=', product.id)
-      .execute();
-    await trx
-      .insertInto('stock_movements')
-      .values({
-        product_id: String(product.id),
-        product_name: product.name,
-        type: 'inflow',
-        quantity,
-        price: price ?? product.purchase_price,
-        reason: 'Stok Girişi',
-        date: localIso(ctx.now()),
-        user_id: userId,
-      })
-      .execute();
-  });
+export function addStock(ctx: Ctx, body: JsonObject, userId: number): Promise<void> {
+  return moveStock(ctx, body, userId, 'inflow', num(body.purchase_price), 'Stok Girişi');
 }
 
-export async function addStockOutflow(ctx: Ctx, body: JsonObject, userId: number): Promise<void> {
-  const quantity = positiveQuantity(body.quantity);
-  const price = num(body.sale_price);
+export function addStockOutflow(ctx: Ctx, body: JsonObject, userId: number): Promise<void> {
   const reason = (text(body.reason) ?? '').trim() || 'Genel';
+  return moveStock(ctx, body, userId, 'outflow', num(body.sale_price), reason);
+}
+
+/**
+ * Adds or takes the body's quantity to or from the product's stock and logs the movement, in one
+ * transaction. Without a price the movement gets the product's purchase (in) or sale (out) price.
+ */
+async function moveStock(
+  ctx: Ctx,
+  body: JsonObject,
+  userId: number,
+  type: 'inflow' | 'outflow',
+  price: number | undefined,
+  reason: string,
+): Promise<void> {
+  const quantity = positiveQuantity(body.quantity);
+  const inflow = type === 'inflow';
   await ctx.db.transaction().execute(async (trx) => {
     const product = await productById({ ...ctx, db: trx }, body.product_id);
-    if (quantity > Number(product.stock)) throw new ApiError(400, 'Stok miktarından fazla çıkış yapılamaz!');
+    if (!inflow && quantity > Number(product.stock))
+      throw new ApiError(400, 'Stok miktarından fazla çıkış yapılamaz!');
     await trx
       .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', quantity), updated_at: localIso(ctx.now()) }))
+      .set((eb) => ({ stock: eb('stock', inflow ? '+' : '-', quantity), updated_at: localIso(ctx.now()) }))
       .where('id', '=', product.id)
       .execute();
     await trx
@@ -185,9 +171,9 @@ export async function addStockOutflow(ctx: Ctx, body: JsonObject, userId: number
       .values({
         product_id: String(product.id),
         product_name: product.name,
-        type: 'outflow',
+        type,
         quantity,
-        price: price ?? product.sale_price,
+        price: price ?? (inflow ? product.purchase_price : product.sale_price),
         reason,
         date: localIso(ctx.now()),
         user_id: userId,

@@ -48,9 +48,12 @@ function strictLine(item: unknown): SaleLine {
   const quantity = int(item.quantity);
   if (quantity === undefined || quantity <= 0)
     throw new ApiError(400, 'Satır miktarı pozitif bir tam sayı olmalı.');
-  const unitPrice = need(item.unit_price, 'birim fiyat');
+  return saleLine(item, quantity, need(item.unit_price, 'birim fiyat'));
+}
+
+/** A line with its quantity and unit price as read; the other fields as the till sent them. */
+function saleLine(item: JsonObject, quantity: number, unitPrice: number): SaleLine {
   const discountPercentage = num(item.discount_percentage) ?? 0;
-  const total = num(item.total) ?? unitPrice * quantity * (1 - discountPercentage / 100);
   return {
     productId: (text(item.product_id) ?? '').trim(),
     barcode: text(item.barcode) ?? '',
@@ -59,7 +62,7 @@ function strictLine(item: unknown): SaleLine {
     quantity,
     unitPrice,
     discountPercentage,
-    total,
+    total: num(item.total) ?? unitPrice * quantity * (1 - discountPercentage / 100),
   };
 }
 
@@ -90,19 +93,7 @@ export function readOnlineSale(body: unknown, user: UserRow, now: Date): NewSale
 
 function lenientLine(item: unknown): SaleLine | undefined {
   if (!isObject(item)) return undefined;
-  const quantity = int(item.quantity) ?? 1;
-  const unitPrice = num(item.unit_price) ?? 0;
-  const discountPercentage = num(item.discount_percentage) ?? 0;
-  return {
-    productId: (text(item.product_id) ?? '').trim(),
-    barcode: text(item.barcode) ?? '',
-    name: text(item.name) ?? '',
-    category: (text(item.category) ?? '').trim() || 'Genel',
-    quantity,
-    unitPrice,
-    discountPercentage,
-    total: num(item.total) ?? unitPrice * quantity * (1 - discountPercentage / 100),
-  };
+  return saleLine(item, int(item.quantity) ?? 1, num(item.unit_price) ?? 0);
 }
 
 /**
