@@ -1,48 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpApiService, type HttpApiServiceOptions } from '../src/services/http-api-service';
-import { LocalDbService } from '../src/services/local-db-service';
 import { errorText } from '../src/services/api-service';
 import { Product } from '../src/models/product';
 import { Sale, SaleItem } from '../src/models/sale';
-import { appHeaders, closedPortUrl, startScriptedServer, type ScriptedServer } from './support/wire-server';
-import { nodeSqliteEngine } from './support/node-sqlite';
+import { appHeaders, closedPortUrl } from './support/wire-server';
+import { useQueueServer } from './support/queue-server';
 
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 const API_KEY = 'ab'.repeat(32);
 
-let server: ScriptedServer;
-let dir: string;
-let queue: LocalDbService;
-
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  server.received.length = 0;
-  dir = mkdtempSync(join(tmpdir(), 'zelvo-http-'));
-  queue = new LocalDbService({ engine: nodeSqliteEngine(dir) });
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
+const wire = useQueueServer('zelvo-http-');
 
 function api(options: HttpApiServiceOptions = {}): HttpApiService {
   return new HttpApiService({
-    baseUrl: server.url,
+    baseUrl: wire.server.url,
     token: 'tok-1',
     clientId: CLIENT_ID,
     apiKey: API_KEY,
     packageId: 'com.zelvo.mobile',
     certFingerprint: 'AB:CD:EF',
-    offlineQueue: queue,
+    offlineQueue: wire.queue,
     ...options,
   });
 }
@@ -69,7 +46,7 @@ function sale(customerId?: string): Sale {
 }
 
 function last() {
-  return server.received[server.received.length - 1];
+  return wire.server.received[wire.server.received.length - 1];
 }
 
 describe('requests on the wire', () => {
@@ -282,14 +259,14 @@ describe('requests on the wire', () => {
   });
 
   it.each([
-    ['a base ending in "/"', () => `${server.url}/`, ''],
-    ['a base without "/"', () => server.url, ''],
-    ['a base with a folder', () => `${server.url}/shop/`, '/shop'],
+    ['a base ending in "/"', () => `${wire.server.url}/`, ''],
+    ['a base without "/"', () => wire.server.url, ''],
+    ['a base with a folder', () => `${wire.server.url}/shop/`, '/shop'],
     ['a blank base (default address)', () => '   ', ''],
   ])('joins %s with the path', async (_name, base, prefix) => {
-    const a = api({ baseUrl: base(), defaultServerUrl: server.url });
+    const a = api({ baseUrl: base(), defaultServerUrl: wire.server.url });
     expect(a._buildUri('/api/v1/auth.php')).toBe(
-      `${base().trim() ? base().replace(/\/$/, '') : server.url}/api/v1/auth.php`,
+      `${base().trim() ? base().replace(/\/$/, '') : wire.server.url}/api/v1/auth.php`,
     );
     await a.getProducts();
     expect(last().path).toBe(`${prefix}/api/v1/products.php`);
@@ -389,7 +366,7 @@ describe('reading answers', () => {
   ];
 
   it.each(cases)('login: %s', async (_name, script, expected) => {
-    server.on('POST', '/api/v1/auth.php', script);
+    wire.server.on('POST', '/api/v1/auth.php', script);
     const result = api()
       .login('a', 'b')
       .then(
@@ -401,7 +378,7 @@ describe('reading answers', () => {
 
   it('hands _system_status to the callback before the operation returns, even on success', async () => {
     const seen: unknown[] = [];
-    server.on('GET', '/api/v1/products.php', {
+    wire.server.on('GET', '/api/v1/products.php', {
       body: {
         success: true,
         data: [],
@@ -417,7 +394,7 @@ describe('reading answers', () => {
 
   it('counts a _system_status that is not an object as an unreadable answer', async () => {
     const body = '{"success":true,"_system_status":"locked"}';
-    server.on('POST', '/api/v1/auth.php', { body, headers: { 'Content-Type': 'application/json' } });
+    wire.server.on('POST', '/api/v1/auth.php', { body, headers: { 'Content-Type': 'application/json' } });
     const seen: unknown[] = [];
     expect(await api({ onSystemStatus: (s) => seen.push(s) }).login('a', 'b')).toEqual({
       success: false,
@@ -429,8 +406,8 @@ describe('reading answers', () => {
   it('addStock and uploadInvoice read their body directly and ignore _system_status', async () => {
     const seen: unknown[] = [];
     const status = { _system_status: { system_locked: true } };
-    server.on('POST', '/api/v1/add_stock.php', { body: { success: true, ...status } });
-    server.on('POST', '/api/v1/upload_invoice.php', { body: { success: true, ...status } });
+    wire.server.on('POST', '/api/v1/add_stock.php', { body: { success: true, ...status } });
+    wire.server.on('POST', '/api/v1/upload_invoice.php', { body: { success: true, ...status } });
     const a = api({ onSystemStatus: (s) => seen.push(s) });
     expect(await a.addStock('p1', 1, 2)).toBe(true);
     expect(await a.uploadInvoice('Tedarikçi', '', '', 10)).toEqual({ success: true, ...status });
@@ -440,7 +417,7 @@ describe('reading answers', () => {
 
 describe('lists', () => {
   it('reads products with their number forms; a status other than 200 is an empty list', async () => {
-    server.on('GET', '/api/v1/products.php', {
+    wire.server.on('GET', '/api/v1/products.php', {
       body: '{"data":[{"id":7,"name":"Su","sale_price":"12,5","salePrice":9,"stock":7.0},{"id":"8","stock":"7"}]}',
       headers: { 'Content-Type': 'application/json' },
     });
@@ -448,7 +425,10 @@ describe('lists', () => {
     expect([a.id, a.salePrice, a.category, a.stock]).toEqual(['7', 9, 'Genel', 0]);
     expect([b.id, b.stock]).toEqual(['8', 7]);
 
-    server.on('GET', '/api/v1/products.php', { status: 403, body: { success: false, message: 'Yetkisiz' } });
+    wire.server.on('GET', '/api/v1/products.php', {
+      status: 403,
+      body: { success: false, message: 'Yetkisiz' },
+    });
     expect(await api().getProducts()).toEqual([]);
   });
 
@@ -465,7 +445,7 @@ describe('lists', () => {
       'Exception: Sunucu geçersiz yanıt verdi (HTTP 200). Yanıt: {"data":[1]}',
     ],
   ])('getCustomers when %s', async (_name, body, expected) => {
-    server.on('GET', '/api/v1/customers.php', { body, headers: { 'Content-Type': 'application/json' } });
+    wire.server.on('GET', '/api/v1/customers.php', { body, headers: { 'Content-Type': 'application/json' } });
     const result = await api()
       .getCustomers()
       .then(
@@ -476,7 +456,7 @@ describe('lists', () => {
   });
 
   it('reads stock movements and raises on a malformed date', async () => {
-    server.on('GET', '/api/v1/movements.php', {
+    wire.server.on('GET', '/api/v1/movements.php', {
       body: {
         data: [
           { id: 1, productId: 'p1', type: 'outflow', quantity: 2, price: 3, date: '2024-03-05 10:00:00' },
@@ -491,7 +471,7 @@ describe('lists', () => {
       2,
       10,
     ]);
-    server.on('GET', '/api/v1/movements.php', { body: { data: [{ id: 1, date: 'dün' }] } });
+    wire.server.on('GET', '/api/v1/movements.php', { body: { data: [{ id: 1, date: 'dün' }] } });
     await expect(api().getStockMovements()).rejects.toThrow();
   });
 
@@ -502,7 +482,7 @@ describe('lists', () => {
     ['data null', { data: null }, 'raises'],
     ['a list', '[1]', 'raises'],
   ])('getAnalytics with %s', async (_name, body, expected) => {
-    server.on('GET', '/api/v1/analytics.php', { body, headers: { 'Content-Type': 'application/json' } });
+    wire.server.on('GET', '/api/v1/analytics.php', { body, headers: { 'Content-Type': 'application/json' } });
     const result = await api()
       .getAnalytics('today')
       .catch(() => 'raises');
@@ -520,7 +500,7 @@ describe('products, stock and customers', () => {
     ['200 without data', { status: 200, body: { success: true } }, 'Exception: Ürün eklenemedi'],
     ['500 with a message', { status: 500, body: { message: 'DB down' } }, 'Exception: Ürün eklenemedi'],
   ])('addProduct: %s', async (_name, script, expected) => {
-    server.on('POST', '/api/v1/products.php', script);
+    wire.server.on('POST', '/api/v1/products.php', script);
     const result = await api()
       .addProduct(product)
       .then(
@@ -539,7 +519,7 @@ describe('products, stock and customers', () => {
       'Exception: Yetki yok',
     ],
   ])('updateProduct: %s', async (_name, script, expected) => {
-    server.on('PUT', '/api/v1/products.php', script);
+    wire.server.on('PUT', '/api/v1/products.php', script);
     const result = await api()
       .updateProduct(product)
       .then(
@@ -687,7 +667,7 @@ describe('products, stock and customers', () => {
       false,
     ],
   ] as const)('%s', async (_name, method, path, script, call, expected) => {
-    server.on(method, path, script);
+    wire.server.on(method, path, script);
     const result = await call(api()).then(
       (v) => v,
       (e: unknown) => errorText(e),
@@ -736,9 +716,9 @@ describe('operations that never raise', () => {
   ])(
     '%s answers its fallback for JSON null and an error result for a list',
     async (_name, call, path, fallback) => {
-      server.on('POST', path, { body: 'null', headers: { 'Content-Type': 'application/json' } });
+      wire.server.on('POST', path, { body: 'null', headers: { 'Content-Type': 'application/json' } });
       expect(await call(api())).toEqual({ success: false, message: fallback });
-      server.on('POST', path, { body: '[true]', headers: { 'Content-Type': 'application/json' } });
+      wire.server.on('POST', path, { body: '[true]', headers: { 'Content-Type': 'application/json' } });
       expect((await call(api())).message).toContain('Sunucu geçersiz yanıt verdi (HTTP 200). Yanıt: [true]');
     },
   );
@@ -746,7 +726,7 @@ describe('operations that never raise', () => {
 
 describe('uploadInvoice', () => {
   it('sends the text fields and the picture as a multipart form', async () => {
-    server.on('POST', '/api/v1/upload_invoice.php', { body: { success: true, message: 'Yüklendi' } });
+    wire.server.on('POST', '/api/v1/upload_invoice.php', { body: { success: true, message: 'Yüklendi' } });
     const picture = new File([new Uint8Array([1, 2, 3, 255])], 'fatura.jpg', { type: 'image/jpeg' });
     expect(await api().uploadInvoice('Tedarik A.Ş.', 'Mart', picture, 1000)).toEqual({
       success: true,
@@ -780,7 +760,7 @@ describe('uploadInvoice', () => {
   });
 
   it('takes a picture address and names the file after its fragment; "" sends no file', async () => {
-    server.on('POST', '/api/v1/upload_invoice.php', { body: { success: true } });
+    wire.server.on('POST', '/api/v1/upload_invoice.php', { body: { success: true } });
     await api().uploadInvoice('S', '', 'data:application/octet-stream;base64,AAEC#fis.png', 2.5);
     expect(last().text).toContain('name="invoice_image"; filename="fis.png"');
     expect(last().text).toContain('\r\n\r\n2.5\r\n');
@@ -800,7 +780,7 @@ describe('uploadInvoice', () => {
       { success: false, message: 'Sunucu geçersiz yanıt verdi (HTTP 200). Yanıt: []' },
     ],
   ])('reports %s as a result', async (_name, script, expected) => {
-    server.on('POST', '/api/v1/upload_invoice.php', {
+    wire.server.on('POST', '/api/v1/upload_invoice.php', {
       ...script,
       headers: { 'Content-Type': 'text/plain; charset=utf-8' },
     });
@@ -830,34 +810,49 @@ describe('completeSale', () => {
       false,
     ],
   ])('answer %s: nothing queued', async (_name, script, expected) => {
-    server.on('POST', '/api/v1/sales.php', script);
+    wire.server.on('POST', '/api/v1/sales.php', script);
     expect(await api().completeSale(sale())).toBe(expected);
-    expect(await queue.getOfflineSales()).toEqual([]);
+    expect(await wire.queue.getOfflineSales()).toEqual([]);
   });
 
   it('queues the sale when the server answers an error status with a body', async () => {
-    server.on('POST', '/api/v1/sales.php', { status: 500, body: { message: 'DB down' } });
+    wire.server.on('POST', '/api/v1/sales.php', { status: 500, body: { message: 'DB down' } });
     expect(await api().completeSale(sale('12'))).toBe(true);
-    const rows = await queue.getOfflineSales();
+    const rows = await wire.queue.getOfflineSales();
     expect(rows.map((r) => [r.customer_id, r.total, r.sale_id])).toEqual([[12, 25, 'SALE_1700000000000']]);
   });
 
   it('queues the sale when nothing listens', async () => {
     const a = api({ baseUrl: await closedPortUrl() });
     expect(await a.completeSale(sale())).toBe(true);
-    expect(await queue.getOfflineSales()).toHaveLength(1);
+    expect(await wire.queue.getOfflineSales()).toHaveLength(1);
   });
 
   it('withdraws the request after 5 seconds and queues the sale', async () => {
-    server.on('POST', '/api/v1/sales.php', { status: 200, body: { success: true }, delayMs: 6000 });
+    wire.server.on('POST', '/api/v1/sales.php', { status: 200, body: { success: true }, delayMs: 6000 });
     const started = Date.now();
     expect(await api().completeSale(sale())).toBe(true);
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThanOrEqual(4900);
     expect(elapsed).toBeLessThan(5900);
-    expect(await queue.getOfflineSales()).toHaveLength(1);
+    expect(await wire.queue.getOfflineSales()).toHaveLength(1);
     await new Promise((ok) => setTimeout(ok, 100));
     expect(last().aborted).toBe(true);
+  });
+
+  it('stops waiting after 5 seconds even where the HTTP stack ignores the abort (native HTTP)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Capacitor's native HTTP on Android: the request neither answers nor honours the signal.
+    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    try {
+      const result = api().completeSale(sale());
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await result).toBe(true);
+      expect(await wire.queue.getOfflineSales()).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 
   it('answers false when the sale can be neither sent nor stored', async () => {

@@ -1,7 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncService } from '../src/services/sync-service';
 import { LocalDbService } from '../src/services/local-db-service';
 import { HttpApiService } from '../src/services/http-api-service';
@@ -11,7 +8,8 @@ import type { ConnectionListener, NetworkEvents } from '../src/platform/network'
 import type { SqliteEngine } from '../src/platform/sqlite';
 import { Product } from '../src/models/product';
 import { Sale, SaleItem } from '../src/models/sale';
-import { closedPortUrl, startScriptedServer, type ScriptedServer } from './support/wire-server';
+import { closedPortUrl, startScriptedServer } from './support/wire-server';
+import { useQueueServer } from './support/queue-server';
 import { nodeSqliteEngine } from './support/node-sqlite';
 
 const BULK = '/api/v1/bulk_sales.php';
@@ -28,45 +26,32 @@ class Connectivity implements NetworkEvents {
   }
 }
 
-let server: ScriptedServer;
-let dir: string;
-let queue: LocalDbService;
+const wire = useQueueServer('zelvo-sync-');
 let network: Connectivity;
 let sync: SyncService;
 
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  server.received.length = 0;
-  dir = mkdtempSync(join(tmpdir(), 'zelvo-sync-'));
-  queue = new LocalDbService({ engine: nodeSqliteEngine(dir) });
   network = new Connectivity();
-  sync = new SyncService({ localDb: queue, network });
+  sync = new SyncService({ localDb: wire.queue, network });
 });
+// Runs before the shared clean-up (after-hooks run in reverse order).
 afterEach(() => {
   sync.dispose();
-  vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
 });
 
-function backEnd(url = server.url): HttpApiService {
+function backEnd(url = wire.server.url): HttpApiService {
   return new HttpApiService({
     baseUrl: url,
     clientId: 'c'.repeat(32),
     apiKey: 'k'.repeat(64),
-    offlineQueue: queue,
+    offlineQueue: wire.queue,
   });
 }
 
 const product = new Product({ id: 'p1', barcode: '1', name: 'Süt', category: 'Genel', salePrice: 20 });
 
 async function queueSale(id: string, customerId?: string): Promise<void> {
-  await queue.saveOfflineSale(
+  await wire.queue.saveOfflineSale(
     new Sale({
       id,
       items: [new SaleItem({ product, quantity: 2 })],
@@ -84,16 +69,16 @@ async function settled(): Promise<void> {
   await vi.waitFor(() => expect(sync.running).toBe(false));
 }
 
-const uploads = () => server.received.filter((r) => r.path === BULK);
+const uploads = () => wire.server.received.filter((r) => r.path === BULK);
 const uploadedIds = (i: number) =>
   (JSON.parse(uploads()[i].text) as { sales: { sale_id: string }[] }).sales.map((s) => s.sale_id);
 
 describe('SyncService', () => {
   it('uploads the queue at start in row order and deletes what was sent', async () => {
-    server.on('POST', BULK, { body: { success: true, message: '2 satış alındı' } });
+    wire.server.on('POST', BULK, { body: { success: true, message: '2 satış alındı' } });
     await queueSale('SALE_1', '12');
     await queueSale('SALE_2');
-    const stamps = (await queue.getOfflineSales()).map((r) => r.timestamp);
+    const stamps = (await wire.queue.getOfflineSales()).map((r) => r.timestamp);
 
     sync.init(backEnd());
     await settled();
@@ -108,21 +93,21 @@ describe('SyncService', () => {
     expect(uploads()[0].text).toBe(
       `{"sales":[${row('12', stamps[0], 'SALE_1')},${row('null', stamps[1], 'SALE_2')}]}`,
     );
-    expect(await queue.getOfflineSales()).toEqual([]);
+    expect(await wire.queue.getOfflineSales()).toEqual([]);
   });
 
-  it('makes no request for an empty queue, and none for a lost connection', async () => {
+  it('makes no request for an empty wire.queue, and none for a lost connection', async () => {
     sync.init(backEnd());
     await settled();
     await queueSale('SALE_1');
     network.emit(false);
     await settled();
     expect(uploads()).toEqual([]);
-    expect(await queue.getOfflineSales()).toHaveLength(1);
+    expect(await wire.queue.getOfflineSales()).toHaveLength(1);
   });
 
   it('runs once for connection events in quick succession', async () => {
-    server.on('POST', BULK, { body: { success: true }, delayMs: 150 });
+    wire.server.on('POST', BULK, { body: { success: true }, delayMs: 150 });
     sync.init(backEnd());
     await settled();
     await queueSale('SALE_1');
@@ -131,7 +116,7 @@ describe('SyncService', () => {
     network.emit(true);
     await settled();
     expect(uploads()).toHaveLength(1);
-    expect(await queue.getOfflineSales()).toEqual([]);
+    expect(await wire.queue.getOfflineSales()).toEqual([]);
   });
 
   it.each([
@@ -139,52 +124,52 @@ describe('SyncService', () => {
     ['success "true"', { body: { success: 'true' } }],
     ['an HTML page', { body: '<h1>502</h1>', status: 502, headers: { 'Content-Type': 'text/html' } }],
   ])('keeps every row when the server answers %s, and sends them all again', async (_name, script) => {
-    server.on('POST', BULK, script);
+    wire.server.on('POST', BULK, script);
     await queueSale('SALE_1');
     await queueSale('SALE_2');
     sync.init(backEnd());
     await settled();
-    expect(await queue.getOfflineSales()).toHaveLength(2);
+    expect(await wire.queue.getOfflineSales()).toHaveLength(2);
 
-    server.on('POST', BULK, { body: { success: true } });
+    wire.server.on('POST', BULK, { body: { success: true } });
     network.emit(true);
     await settled();
     expect(uploads().map((_, i) => uploadedIds(i))).toEqual([
       ['SALE_1', 'SALE_2'],
       ['SALE_1', 'SALE_2'],
     ]);
-    expect(await queue.getOfflineSales()).toEqual([]);
+    expect(await wire.queue.getOfflineSales()).toEqual([]);
   });
 
   it('keeps the rows when the server cannot be reached', async () => {
     await queueSale('SALE_1');
     sync.init(backEnd(await closedPortUrl()));
     await settled();
-    expect(await queue.getOfflineSales()).toHaveLength(1);
+    expect(await wire.queue.getOfflineSales()).toHaveLength(1);
   });
 
   it('keeps a sale queued during a successful upload for the next run', async () => {
     await queueSale('SALE_1');
     let saving: Promise<void> | undefined;
-    server.on('POST', BULK, () => {
+    wire.server.on('POST', BULK, () => {
       saving ??= queueSale('SALE_LATE');
       return { body: { success: true }, delayMs: 100 };
     });
     sync.init(backEnd());
     await settled();
     await saving;
-    expect((await queue.getOfflineSales()).map((r) => r.sale_id)).toEqual(['SALE_LATE']);
+    expect((await wire.queue.getOfflineSales()).map((r) => r.sale_id)).toEqual(['SALE_LATE']);
 
     network.emit(true);
     await settled();
     expect(uploadedIds(1)).toEqual(['SALE_LATE']);
-    expect(await queue.getOfflineSales()).toEqual([]);
+    expect(await wire.queue.getOfflineSales()).toEqual([]);
   });
 
   it('keeps uploading to the server it was started with', async () => {
     const other = await startScriptedServer();
     try {
-      server.on('POST', BULK, { body: { success: true } });
+      wire.server.on('POST', BULK, { body: { success: true } });
       other.on('POST', BULK, { body: { success: true } });
       sync.init(backEnd());
       await settled();
@@ -204,12 +189,12 @@ describe('SyncService', () => {
   it('after a sign-in, uploads with the new token to the same server; another server never', async () => {
     const other = await startScriptedServer();
     try {
-      server.on('POST', BULK, { body: { success: true } });
+      wire.server.on('POST', BULK, { body: { success: true } });
       let current: ApiService = backEnd();
       sync.init(backEnd(), () => current);
       await settled();
       const signedIn = new HttpApiService({
-        baseUrl: server.url,
+        baseUrl: wire.server.url,
         token: 'fresh-token',
         clientId: 'c'.repeat(32),
         apiKey: 'k'.repeat(64),
@@ -241,7 +226,7 @@ describe('SyncService', () => {
     sync.init(new MockApiService({ sleep: async () => undefined }));
     network.emit(true);
     await settled();
-    expect((await queue.getOfflineSales()).map((r) => r.sale_id)).toEqual(['SALE_1']);
+    expect((await wire.queue.getOfflineSales()).map((r) => r.sale_id)).toEqual(['SALE_1']);
   });
 
   it('does nothing before init, and recovers after a run that raised', async () => {
@@ -249,13 +234,13 @@ describe('SyncService', () => {
     expect(uploads()).toEqual([]);
 
     let broken = true;
-    const engine = nodeSqliteEngine(dir);
+    const engine = nodeSqliteEngine(wire.dir);
     const flaky: SqliteEngine = {
       open: (name) => (broken ? Promise.reject(new Error('disk I/O error')) : engine.open(name)),
     };
     const flakyQueue = new LocalDbService({ engine: flaky });
     const s = new SyncService({ localDb: flakyQueue, network });
-    server.on('POST', BULK, { body: { success: true } });
+    wire.server.on('POST', BULK, { body: { success: true } });
     s.init(backEnd() as ApiService);
     await vi.waitFor(() => expect(s.running).toBe(false));
     broken = false;
