@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BiometricError } from '../src/platform/biometrics';
+import { formatIsoDate } from '../src/ui/format';
 import {
   biometricFailureMessage,
   birthdayStartDate,
-  birthdayText,
   formatBirthday,
   pinEntryError,
 } from '../src/screens/settings-logic';
@@ -40,14 +40,18 @@ describe('birthday picker start', () => {
     ['1990-13-01', [2000, 0, 1]],
     ['2001-02-29', [2000, 0, 1]],
     ['03.07.1990', [2000, 0, 1]],
+    // Outside the picker's range (1900 to today, here 20 December 2026): its nearest end.
+    ['2026-12-20', [2026, 11, 20]],
+    ['2027-06-12', [2026, 11, 20]],
+    ['1850-03-04', [1900, 0, 1]],
   ] as const)('%s', (stored, [y, m, d]) => {
-    const start = birthdayStartDate(stored);
+    const start = birthdayStartDate(stored, new Date(2026, 11, 20, 18, 30));
     expect([start.getFullYear(), start.getMonth(), start.getDate()]).toEqual([y, m, d]);
   });
 
   it('stores a chosen date padded to two digits', () => {
-    expect(birthdayText(new Date(1990, 6, 3))).toBe('1990-07-03');
-    expect(birthdayText(new Date(2001, 11, 25))).toBe('2001-12-25');
+    expect(formatIsoDate(new Date(1990, 6, 3))).toBe('1990-07-03');
+    expect(formatIsoDate(new Date(2001, 11, 25))).toBe('2001-12-25');
   });
 });
 

@@ -4,7 +4,8 @@ import { useRef, useState } from 'react';
 import { IonButton, IonDatetime } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { AppDialog } from '../ui/dialog';
-import { afterDismiss, birthdayText } from './settings-logic';
+import { formatIsoDate } from '../ui/format';
+import { FIRST_BIRTHDAY, afterDismiss } from './settings-logic';
 
 export interface BirthdayDialogProps {
   start: Date;
@@ -15,7 +16,7 @@ export interface BirthdayDialogProps {
 export function BirthdayDialog({ start, onClosed }: BirthdayDialogProps) {
   const { i18n } = useTranslation();
   const [open, setOpen] = useState(true);
-  const [value, setValue] = useState(() => birthdayText(start));
+  const [value, setValue] = useState(() => formatIsoDate(start));
   const chosen = useRef<Date | undefined>(undefined);
   const today = new Date();
 
@@ -48,8 +49,8 @@ export function BirthdayDialog({ start, onClosed }: BirthdayDialogProps) {
         locale={i18n.language}
         firstDayOfWeek={1}
         value={value}
-        min={birthdayText(new Date(1900, 0, 1))}
-        max={birthdayText(today)}
+        min={formatIsoDate(FIRST_BIRTHDAY)}
+        max={formatIsoDate(today)}
         onIonChange={(e) => {
           const v = e.detail.value;
           if (typeof v === 'string' && v) setValue(v.slice(0, 10));

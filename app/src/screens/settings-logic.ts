@@ -1,21 +1,7 @@
 // What the settings tab decides without a screen: birthday texts, PIN entry checks and the texts of
 // biometric failures.
 import type { BiometricError } from '../platform/biometrics';
-
-export const BIRTHDAY_MONTHS = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-] as const;
+import { TURKISH_MONTHS } from '../ui/format';
 
 export const THEME_CHOICES: readonly { value: string; label: string }[] = [
   { value: 'white', label: 'Beyaz (Aydınlık)' },
@@ -44,24 +30,33 @@ export function formatBirthday(birthday: string | null | undefined): string {
   const month = wholeNumber(parts[1]);
   const day = wholeNumber(parts[2]);
   if (month === undefined || day === undefined || month < 1 || month > 12) return birthday;
-  return `${day} ${BIRTHDAY_MONTHS[month - 1]} ${parts[0]}`;
+  return `${day} ${TURKISH_MONTHS[month - 1]} ${parts[0]}`;
 }
 
-/** The picker's first date: the stored birthday when it reads as an ISO date, else 1 January 2000. */
-export function birthdayStartDate(birthday: string | null | undefined): Date {
-  const fallback = new Date(2000, 0, 1);
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday ?? '');
-  if (!m) return fallback;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(year, month - 1, day);
-  // 2000-02-31 is no date; the picker must not start on a rolled-over one.
-  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return fallback;
+/** The first day the birthday picker offers. */
+export const FIRST_BIRTHDAY = new Date(1900, 0, 1);
+
+/**
+ * The picker's first date: the stored birthday when it reads as an ISO date, else 1 January 2000;
+ * a stored date outside the picker's range (1900 to today) starts it on the nearest end instead, so
+ * that saving without a change cannot store a date the picker does not offer.
+ */
+export function birthdayStartDate(birthday: string | null | undefined, today = new Date()): Date {
+  const d = readBirthday(birthday) ?? new Date(2000, 0, 1);
+  const last = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  if (d > last) return last;
+  if (d < FIRST_BIRTHDAY) return new Date(FIRST_BIRTHDAY);
   return d;
 }
 
-/** year-MM-DD of a local date, as the birthday is stored. */
-export function birthdayText(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+function readBirthday(birthday: string | null | undefined): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(birthday ?? '');
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(year, month - 1, day);
+  // 2000-02-31 is no date; the picker must not start on a rolled-over one.
+  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return undefined;
+  return d;
 }
 
 export const PIN_LENGTH = 6;

@@ -28,6 +28,7 @@ import { imagePicker } from '../platform/image-picker';
 import { localNotifications, type NotificationPermission } from '../platform/local-notifications';
 import { useAuth, useSettings } from '../providers/holders';
 import { errorText, isSuccess, messageOf } from '../services/api-service';
+import { formatIsoDate } from '../ui/format';
 import { currentLocale, setLocale } from '../ui/i18n';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
@@ -39,7 +40,6 @@ import {
   THEME_CHOICES,
   biometricFailureMessage,
   birthdayStartDate,
-  birthdayText,
   formatBirthday,
 } from './settings-logic';
 import './settings-screen.css';
@@ -187,7 +187,7 @@ export function SettingsScreen() {
   const _birthdayChosen = async (date: Date | undefined) => {
     setDialog(null);
     if (!date || !mounted()) return;
-    const text = birthdayText(date);
+    const text = formatIsoDate(date);
     await auth.updateBirthday(text, settings);
     if (!mounted()) return;
     if (settings.isBirthdayToday) {
@@ -265,7 +265,8 @@ export function SettingsScreen() {
     const answer = await settings.apiService.uploadInvoice('Tedarikçi Firma', 'Otomatik Yükleme', path, 1000);
     if (picture.path.startsWith('blob:')) URL.revokeObjectURL(picture.path);
     if (!mounted()) return;
-    toast(messageOf(answer) ?? '', isSuccess(answer) ? 'success' : 'error');
+    const ok = isSuccess(answer);
+    toast(messageOf(answer) ?? (ok ? 'Fatura yüklendi.' : 'Fatura yüklenemedi.'), ok ? 'success' : 'error');
   };
 
   const _deleteAccount = () => {
@@ -287,7 +288,10 @@ export function SettingsScreen() {
     const answer = await settings.apiService.deleteAccount('Kullanıcı talebi');
     if (!mounted()) return;
     const ok = isSuccess(answer);
-    toast(messageOf(answer) ?? '', ok ? 'success' : 'error');
+    toast(
+      messageOf(answer) ?? (ok ? 'Hesap silme talebiniz alındı.' : 'Hesap silme talebi gönderilemedi.'),
+      ok ? 'success' : 'error',
+    );
     if (ok) await auth.logout(settings);
   };
 
