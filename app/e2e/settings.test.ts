@@ -476,12 +476,13 @@ test.describe('settings: premium actions', () => {
   });
 
   test('a refusing server keeps the session; an accepting one signs out', async ({ page, shop }) => {
-    let accept = false;
-    shop.route('POST', '/api/v1/delete_account.php', () => ({
-      body: accept
-        ? { success: true, message: 'Silme talebiniz alındı' }
-        : { success: false, message: 'Silme talebi reddedildi' },
-    }));
+    const answers: Record<string, unknown>[] = [
+      { success: false, message: 'Silme talebi reddedildi' },
+      // A refusal without a message still says something.
+      { success: 'true' },
+      { success: true, message: 'Silme talebiniz alındı' },
+    ];
+    shop.route('POST', '/api/v1/delete_account.php', () => ({ body: answers.shift() }));
     await openAs(page, shop);
     const confirm = page.locator('ion-alert').filter({ hasText: 'Hesabı Sil' });
 
@@ -502,7 +503,11 @@ test.describe('settings: premium actions', () => {
       reason: 'Kullanıcı talebi',
     });
 
-    accept = true;
+    await page.getByRole('button', { name: 'Hesabımı Sil' }).click();
+    await confirm.getByRole('button', { name: 'Evet, Sil' }).click();
+    await expect(toastWith(page, 'Hesap silme talebi gönderilemedi.')).toHaveClass(/toast-error/);
+    await waitForScreen(page, 'main');
+
     await page.getByRole('button', { name: 'Hesabımı Sil' }).click();
     await confirm.getByRole('button', { name: 'Evet, Sil' }).click();
     await waitForScreen(page, 'login');
