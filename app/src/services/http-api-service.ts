@@ -442,14 +442,23 @@ export class HttpApiService implements ApiService {
     }
     try {
       const controller = new AbortController();
-      const timer = setTimeout(
-        () => controller.abort(new Error(`No answer within ${SALE_TIME_LIMIT_MS / 1000} seconds`)),
-        SALE_TIME_LIMIT_MS,
-      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The abort withdraws the request; the race also ends the wait where the HTTP stack ignores
+      // the abort signal (Capacitor's native HTTP on Android). A request that still arrives late is
+      // recognised by the server through the queued sale's id.
+      const timeLimit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          const err = new Error(`No answer within ${SALE_TIME_LIMIT_MS / 1000} seconds`);
+          controller.abort(err);
+          reject(err);
+        }, SALE_TIME_LIMIT_MS);
+      });
+      const request = this.send('POST', '/api/v1/sales.php', saleJson, controller.signal);
+      request.catch(() => undefined); // its failure after the time limit is already handled
       let answer: Answer;
       let json: unknown;
       try {
-        answer = await this.send('POST', '/api/v1/sales.php', saleJson, controller.signal);
+        answer = await Promise.race([request, timeLimit]);
         json = this._processResponse(answer);
       } finally {
         clearTimeout(timer);
