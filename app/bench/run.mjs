@@ -6,14 +6,10 @@
 // after it. Beside it, the bare filter time of the same keystrokes over the same catalogue in Node.
 //
 //   npm run bench -w app            (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DIST=<dir>)
-/* global URL, performance, setTimeout, requestAnimationFrame, sessionStorage, localStorage */
-import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:http';
+/* global performance, setTimeout, requestAnimationFrame, sessionStorage, localStorage */
 import { existsSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
 
@@ -21,7 +17,6 @@ const PRODUCTS = 20_000;
 const ROUNDS = 4;
 // Plain keys only, so that each one is a real key event (non-US letters would arrive as bare input).
 const QUERY = 'n 1234 kl';
-const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = resolve(process.env.BENCH_DIST ?? join(tmpdir(), 'zelvo-bench-dist'));
 
 const CATEGORIES = ['İçecek', 'Süt Ürünleri', 'Atıştırmalık', 'Çay & Kahve', 'Kişisel Bakım', 'Genel'];
@@ -69,50 +64,13 @@ async function bareFilter(products) {
   return times;
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
-
-function serve(productsBody) {
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/api/v1/products.php') {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(productsBody);
-      return;
-    }
-    if (url.pathname.startsWith('/api/')) {
-      const body = url.pathname.endsWith('customers.php')
-        ? '{"success":true,"data":[]}'
-        : '{"success":false}';
-      res.writeHead(url.pathname.endsWith('customers.php') ? 200 : 404, {
-        'Content-Type': 'application/json',
-      });
-      res.end(body);
-      return;
-    }
-    const rel = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dist, rel);
-    if (!file.startsWith(dist)) file = join(dist, 'index.html');
-    try {
-      if (!(await stat(file)).isFile()) file = join(dist, 'index.html');
-    } catch {
-      file = join(dist, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(await readFile(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+/** The built app with an API that answers the catalogue and an empty customer list. */
+async function serve(products) {
+  const { Shop } = await tsImport('../e2e/support/shop.ts', import.meta.url);
+  return new Shop(dist)
+    .route('GET', '/api/v1/products.php', { body: { success: true, data: products } })
+    .route('GET', '/api/v1/customers.php', { body: { success: true, data: [] } })
+    .start();
 }
 
 async function measureInBrowser(origin) {
@@ -191,32 +149,13 @@ async function measureInBrowser(origin) {
 async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(dist, 'index.html'))) {
     console.log(`Building the app into ${dist} ...`);
-    execFileSync(
-      'npx',
-      // Its own output folder, so a build running elsewhere in the project does not matter.
-      [
-        'vite',
-        'build',
-        '--mode',
-        'e2e',
-        '--outDir',
-        dist,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-        '--bypass-lock',
-      ],
-      {
-        cwd: appDir,
-        stdio: 'inherit',
-      },
-    );
+    const { buildE2eApp } = await tsImport('../e2e/support/build.ts', import.meta.url);
+    buildE2eApp(dist);
   }
   const products = catalogue();
-  const server = await serve(JSON.stringify({ success: true, data: products }));
-  const origin = `http://127.0.0.1:${server.address().port}`;
+  const shop = await serve(products);
   try {
-    const [browser, bare] = [await measureInBrowser(origin), await bareFilter(products)];
+    const [browser, bare] = [await measureInBrowser(shop.url), await bareFilter(products)];
     const paint = median(browser.times);
     const p95 = [...browser.times].sort((a, b) => a - b)[Math.floor(browser.times.length * 0.95)];
     console.log('');
@@ -235,7 +174,7 @@ async function main() {
     console.log(`Tiles in the page at most: ${browser.maxTiles}`);
     console.log(paint <= 16.67 ? 'Within one frame.' : 'Slower than one frame.');
   } finally {
-    server.close();
+    await shop.stop();
   }
 }
 

@@ -50,6 +50,9 @@ const types: Record<string, string> = {
 
 export class Shop {
   readonly requests: RecordedRequest[] = [];
+  /** The built app it serves: the e2e build unless another folder is given. */
+  constructor(private readonly dist = distDir) {}
+
   private readonly routes = new Map<string, Handler>();
   private server?: Server;
   url = '';
@@ -135,12 +138,12 @@ export class Shop {
 
   private async serveFile(pathname: string, res: ServerResponse): Promise<void> {
     const rel = normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(distDir, rel);
-    if (!file.startsWith(distDir)) file = join(distDir, 'index.html');
+    let file = join(this.dist, rel);
+    if (!file.startsWith(this.dist)) file = join(this.dist, 'index.html');
     try {
-      if (!(await stat(file)).isFile()) file = join(distDir, 'index.html');
+      if (!(await stat(file)).isFile()) file = join(this.dist, 'index.html');
     } catch {
-      file = join(distDir, 'index.html');
+      file = join(this.dist, 'index.html');
     }
     const data = await readFile(file);
     res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
