@@ -1,8 +1,9 @@
-// A centred dialog on IonModal, shared by the inventory screens, and the text field of their forms.
+// A centred dialog on IonModal, shared by the inventory screens, the text field of their forms and
+// their icon buttons.
 // The dialog presents itself when mounted; the owner unmounts it from `onDismissed`, which runs
 // after every way of closing (button, tap outside, back).
-import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
-import { IonInput, IonModal } from '@ionic/react';
+import { useImperativeHandle, useRef, type MouseEvent, type ReactNode, type Ref } from 'react';
+import { IonIcon, IonInput, IonModal } from '@ionic/react';
 import './inventory.css';
 
 export interface DialogHandle {
@@ -55,5 +56,20 @@ export function DialogInput(props: {
       value={props.value}
       onIonInput={(e) => props.onChange(e.detail.value ?? '')}
     />
+  );
+}
+
+/** A round icon button of the inventory screens; its label is also its tooltip. */
+export function IconButton(props: { label: string; icon: string; onClick: (e: MouseEvent) => void }) {
+  return (
+    <button
+      type="button"
+      className="inv-icon-button"
+      title={props.label}
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      <IonIcon icon={props.icon} />
+    </button>
   );
 }

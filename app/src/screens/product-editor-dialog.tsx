@@ -8,7 +8,7 @@ import { errorText } from '../services/api-service';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 import { openQrScanner } from './qr-scanner-screen';
-import { CenterDialog, DialogInput, type DialogHandle } from './inventory-dialog';
+import { CenterDialog, DialogInput, IconButton, type DialogHandle } from './inventory-dialog';
 import {
   DEFAULT_CATEGORY,
   DEFAULT_SUBCATEGORY,
@@ -219,27 +219,15 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
               clearError('barcode');
             }}
           />
-          <button
-            type="button"
-            className="inv-icon-button"
-            title="Otomatik Barkod Üret"
-            aria-label="Otomatik Barkod Üret"
+          <IconButton
+            label="Otomatik Barkod Üret"
+            icon={barcodeOutline}
             onClick={() => {
               setBarcode(generateEan13());
               clearError('barcode');
             }}
-          >
-            <IonIcon icon={barcodeOutline} />
-          </button>
-          <button
-            type="button"
-            className="inv-icon-button"
-            title="Barkod Okut"
-            aria-label="Barkod Okut"
-            onClick={() => void scanBarcode()}
-          >
-            <IonIcon icon={scanOutline} />
-          </button>
+          />
+          <IconButton label="Barkod Okut" icon={scanOutline} onClick={() => void scanBarcode()} />
         </div>
         <FieldError text={errors.barcode} />
 

@@ -35,6 +35,7 @@ import { ProductDetailsSheet, StockBadge } from './product-details-sheet';
 import { InventoryReportDialog, ProductQrDialog } from './product-dialogs';
 import { ProductEditorDialog } from './product-editor-dialog';
 import { StockOperationsDialog } from './stock-operations-dialog';
+import { IconButton } from './inventory-dialog';
 import './inventory.css';
 
 const ALL_CATEGORIES = 'Tümü';
@@ -424,33 +425,9 @@ const ProductCard = memo(function ProductCard(props: ProductCardProps) {
       <div className="inv-card-end">
         <StockBadge stock={p.stock} />
         <div className="inv-card-actions">
-          <button
-            type="button"
-            className="inv-icon-button"
-            title="Stok Ekle / Fiyat Güncelle"
-            aria-label="Stok Ekle / Fiyat Güncelle"
-            onClick={stop(onStock)}
-          >
-            <IonIcon icon={addCircleOutline} />
-          </button>
-          <button
-            type="button"
-            className="inv-icon-button"
-            title="QR Kod"
-            aria-label="QR Kod"
-            onClick={stop(onQr)}
-          >
-            <IonIcon icon={qrCodeOutline} />
-          </button>
-          <button
-            type="button"
-            className="inv-icon-button"
-            title="Barkod Etiketi Yazdır (Bluetooth)"
-            aria-label="Barkod Etiketi Yazdır (Bluetooth)"
-            onClick={stop(onPrint)}
-          >
-            <IonIcon icon={printOutline} />
-          </button>
+          <IconButton label="Stok Ekle / Fiyat Güncelle" icon={addCircleOutline} onClick={stop(onStock)} />
+          <IconButton label="QR Kod" icon={qrCodeOutline} onClick={stop(onQr)} />
+          <IconButton label="Barkod Etiketi Yazdır (Bluetooth)" icon={printOutline} onClick={stop(onPrint)} />
         </div>
       </div>
     </div>

@@ -11,7 +11,7 @@ import { formatShortDateTime } from '../ui/format';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 import { openQrScanner } from './qr-scanner-screen';
-import { CenterDialog, DialogInput, type DialogHandle } from './inventory-dialog';
+import { CenterDialog, DialogInput, IconButton, type DialogHandle } from './inventory-dialog';
 import { priceText } from './product-editor-logic';
 
 export const OUTFLOW_REASONS = ['Fire/Zayiat', 'İade', 'Son Kullanma Tarihi', 'Diğer'] as const;
@@ -177,15 +177,7 @@ export function StockOperationsDialog({
             </option>
           ))}
         </select>
-        <button
-          type="button"
-          className="inv-icon-button"
-          aria-label="Barkod Okut"
-          title="Barkod Okut"
-          onClick={() => void scanProduct()}
-        >
-          <IonIcon icon={scanOutline} />
-        </button>
+        <IconButton label="Barkod Okut" icon={scanOutline} onClick={() => void scanProduct()} />
       </div>
     </>
   );
