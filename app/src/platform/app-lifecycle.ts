@@ -1,7 +1,6 @@
 // Application life cycle and the back action. Web: page visibility and the browser history (a page
 // opened on top gets a history entry, so the browser's back closes it); native: the Capacitor App
 // plugin's state changes and hardware back button.
-import { App } from '@capacitor/app';
 import { definePort, isNativePlatform } from './port';
 
 export type AppLifecycleState = 'resumed' | 'paused';
@@ -77,13 +76,16 @@ export function createWebLifecycle(): AppLifecyclePort {
   };
 }
 
+// Loaded on first use: a browser start never fetches the plugin.
+const appPlugin = () => import('@capacitor/app');
+
 export function createNativeLifecycle(): AppLifecyclePort {
   const backListeners: BackListener[] = [];
   let backWired = false;
   return {
     onStateChange(listener) {
-      const handle = App.addListener('appStateChange', ({ isActive }) =>
-        listener(isActive ? 'resumed' : 'paused'),
+      const handle = appPlugin().then(({ App }) =>
+        App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
       );
       return () => void handle.then((h) => h.remove());
     },
@@ -91,16 +93,18 @@ export function createNativeLifecycle(): AppLifecyclePort {
       if (!backWired) {
         backWired = true;
         // With a listener registered the plugin no longer closes the app by itself.
-        void App.addListener('backButton', ({ canGoBack }) => {
-          let handled = false;
-          for (const fn of [...backListeners].reverse()) {
-            if (fn()) {
-              handled = true;
-              break;
+        void appPlugin().then(({ App }) =>
+          App.addListener('backButton', ({ canGoBack }) => {
+            let handled = false;
+            for (const fn of [...backListeners].reverse()) {
+              if (fn()) {
+                handled = true;
+                break;
+              }
             }
-          }
-          if (!handled && !canGoBack) void App.minimizeApp();
-        });
+            if (!handled && !canGoBack) void App.minimizeApp();
+          }),
+        );
       }
       backListeners.push(listener);
       return () => {

@@ -1,7 +1,6 @@
 // Biometric check. Web: a WebAuthn platform authenticator with user verification required (the
 // first check creates a device-bound credential, later checks assert it); native: the
 // capacitor-biometric-auth plugin. Biometrics only, no fallback to the device PIN or pattern.
-import { BiometricAuth, BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
 import { definePort, isNativePlatform } from './port';
 import { preferences } from './preferences';
 
@@ -110,28 +109,43 @@ export const webBiometrics: BiometricsPort = {
   },
 };
 
-const nativeCodes: Partial<Record<BiometryErrorType, string>> = {
-  [BiometryErrorType.biometryNotEnrolled]: 'noBiometricsEnrolled',
-  [BiometryErrorType.biometryNotAvailable]: 'NotAvailable',
-  [BiometryErrorType.passcodeNotSet]: 'passcodeNotSet',
-  [BiometryErrorType.noDeviceCredential]: 'passcodeNotSet',
-  [BiometryErrorType.biometryLockout]: 'LockedOut',
-};
+type NativeModule = typeof import('@aparajita/capacitor-biometric-auth');
 
-const refusals = new Set<string>([
-  BiometryErrorType.userCancel,
-  BiometryErrorType.appCancel,
-  BiometryErrorType.systemCancel,
-  BiometryErrorType.userFallback,
-  BiometryErrorType.authenticationFailed,
-]);
+// The plugin is loaded on first use, so that a browser start never fetches it.
+let nativeModule: Promise<NativeModule> | undefined;
+function native(): Promise<NativeModule> {
+  nativeModule ??= import('@aparajita/capacitor-biometric-auth');
+  return nativeModule;
+}
+
+function nativeFailure(m: NativeModule, e: unknown): false {
+  const { BiometryError, BiometryErrorType: T } = m;
+  if (e instanceof BiometryError) {
+    // Cancelled or not recognised: a refusal, not a failure.
+    if (
+      [T.userCancel, T.appCancel, T.systemCancel, T.userFallback, T.authenticationFailed].includes(e.code)
+    ) {
+      return false;
+    }
+    const codes: Partial<Record<string, string>> = {
+      [T.biometryNotEnrolled]: 'noBiometricsEnrolled',
+      [T.biometryNotAvailable]: 'NotAvailable',
+      [T.passcodeNotSet]: 'passcodeNotSet',
+      [T.noDeviceCredential]: 'passcodeNotSet',
+      [T.biometryLockout]: 'LockedOut',
+    };
+    throw new BiometricError(e.message, codes[e.code] ?? e.code);
+  }
+  throw new BiometricError(e instanceof Error ? e.message : String(e));
+}
 
 export const nativeBiometrics: BiometricsPort = {
-  canCheckBiometrics: async () => (await BiometricAuth.checkBiometry()).isAvailable,
-  isDeviceSupported: async () => (await BiometricAuth.checkBiometry()).deviceIsSecure,
+  canCheckBiometrics: async () => (await (await native()).BiometricAuth.checkBiometry()).isAvailable,
+  isDeviceSupported: async () => (await (await native()).BiometricAuth.checkBiometry()).deviceIsSecure,
   async authenticate(reason) {
+    const m = await native();
     try {
-      await BiometricAuth.authenticate({
+      await m.BiometricAuth.authenticate({
         reason,
         androidTitle: reason,
         allowDeviceCredential: false,
@@ -139,11 +153,7 @@ export const nativeBiometrics: BiometricsPort = {
       });
       return true;
     } catch (e) {
-      if (e instanceof BiometryError) {
-        if (refusals.has(e.code)) return false;
-        throw new BiometricError(e.message, nativeCodes[e.code] ?? e.code);
-      }
-      throw new BiometricError(e instanceof Error ? e.message : String(e));
+      return nativeFailure(m, e);
     }
   },
 };

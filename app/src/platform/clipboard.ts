@@ -1,6 +1,5 @@
 // The system clipboard (text only). Web: the async Clipboard API, with the old copy command as the
 // fallback for pages where the API is missing or refuses; native: the Capacitor plugin.
-import { Clipboard } from '@capacitor/clipboard';
 import { definePort, isNativePlatform } from './port';
 
 export interface ClipboardPort {
@@ -34,7 +33,11 @@ export const webClipboard: ClipboardPort = {
 };
 
 export const nativeClipboard: ClipboardPort = {
-  writeText: (text) => Clipboard.write({ string: text }),
+  async writeText(text) {
+    // Loaded on first use: a browser never fetches the plugin.
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
+  },
 };
 
 export const clipboardPort = definePort<ClipboardPort>(() =>

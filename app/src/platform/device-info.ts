@@ -1,7 +1,5 @@
 // Device and application information: model, manufacturer, system version and the version name.
 // Native reads the Capacitor Device/App plugins; the web reads what the browser reports.
-import { App } from '@capacitor/app';
-import { Device } from '@capacitor/device';
 import { config } from '../config';
 import { definePort, isNativePlatform } from './port';
 
@@ -29,6 +27,8 @@ export interface DeviceInfoPort {
 }
 
 async function readDevice(): Promise<DeviceInformation> {
+  // The plugin (and its browser part) loads only when the information is asked for.
+  const { Device } = await import('@capacitor/device');
   const info = await Device.getInfo();
   let id = '';
   try {
@@ -56,7 +56,7 @@ export const webDeviceInfo: DeviceInfoPort = {
 
 export const nativeDeviceInfo: DeviceInfoPort = {
   getDeviceInfo: readDevice,
-  getVersionName: async () => (await App.getInfo()).version,
+  getVersionName: async () => (await (await import('@capacitor/app')).App.getInfo()).version,
 };
 
 export const deviceInfo = definePort<DeviceInfoPort>(() =>

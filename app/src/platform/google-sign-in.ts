@@ -1,7 +1,6 @@
 // Interactive Google account sign-in. Gives the account's e-mail, display name, account id and, where
 // the platform has one, its Google ID token (so a server can verify the account); nothing on cancel.
 // Web: Google Identity Services, only when a client id is configured. Android: the social-login plugin.
-import { SocialLogin } from '@capgo/capacitor-social-login';
 import { config } from '../config';
 import { definePort, isNativePlatform } from './port';
 
@@ -139,6 +138,8 @@ let nativeReady: Promise<void> | undefined;
 
 const nativeGoogleSignIn: GoogleSignIn = {
   async signIn(scopes) {
+    // The plugin and its providers load only once a sign-in starts; the start screen stays light.
+    const { SocialLogin } = await import('@capgo/capacitor-social-login');
     nativeReady ??= SocialLogin.initialize({ google: { webClientId: config.googleClientId } }).catch(
       (e: unknown) => {
         nativeReady = undefined;

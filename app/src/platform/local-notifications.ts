@@ -1,7 +1,6 @@
 // Local (system) notifications with channels. Web: ServiceWorkerRegistration.showNotification when
 // a service worker is registered (vibration pattern, image, data), else `new Notification`;
 // native: the Capacitor local-notifications plugin.
-import { LocalNotifications } from '@capacitor/local-notifications';
 import { definePort, isNativePlatform } from './port';
 import { SW_MESSAGE, type SwNotificationData, type SwPushMessage } from '../sw-notifications';
 
@@ -127,6 +126,9 @@ export function createWebLocalNotifications(): LocalNotificationsPort {
 }
 
 export function createNativeLocalNotifications(): LocalNotificationsPort {
+  // Loaded on first use: a browser start never fetches the plugin. (The module is awaited, never the
+  // plugin object: a plugin answers every property, "then" included, so it cannot resolve a promise.)
+  const plugin = () => import('@capacitor/local-notifications');
   let smallIcon = 'ic_launcher';
   const toState = (s: string): NotificationPermission =>
     s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'prompt';
@@ -134,12 +136,14 @@ export function createNativeLocalNotifications(): LocalNotificationsPort {
     async initialize(icon, tap) {
       // The plugin takes a resource name without its "@mipmap/" folder.
       smallIcon = icon.replace(/^@[a-z]+\//, '');
+      const { LocalNotifications } = await plugin();
       await LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
         const extra = notification.extra as { payload?: unknown } | undefined;
         tap(typeof extra?.payload === 'string' ? extra.payload : undefined);
       });
     },
     async createChannel(c) {
+      const { LocalNotifications } = await plugin();
       await LocalNotifications.createChannel({
         id: c.id,
         name: c.name,
@@ -150,6 +154,7 @@ export function createNativeLocalNotifications(): LocalNotificationsPort {
       });
     },
     async show(n) {
+      const { LocalNotifications } = await plugin();
       await LocalNotifications.schedule({
         notifications: [
           {
@@ -166,8 +171,14 @@ export function createNativeLocalNotifications(): LocalNotificationsPort {
         ],
       });
     },
-    checkPermission: async () => toState((await LocalNotifications.checkPermissions()).display),
-    requestPermission: async () => toState((await LocalNotifications.requestPermissions()).display),
+    async checkPermission() {
+      const { LocalNotifications } = await plugin();
+      return toState((await LocalNotifications.checkPermissions()).display);
+    },
+    async requestPermission() {
+      const { LocalNotifications } = await plugin();
+      return toState((await LocalNotifications.requestPermissions()).display);
+    },
   };
 }
 

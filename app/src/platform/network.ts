@@ -1,7 +1,6 @@
 // Network-connection change events. Listeners learn, on every change, whether any connection is
 // there (mobile, Wi-Fi, Ethernet, VPN, ...). Web: the window's online/offline events; Android: the
 // Capacitor network plugin.
-import { Network } from '@capacitor/network';
 import { definePort, isNativePlatform } from './port';
 
 export type ConnectionListener = (connected: boolean) => void;
@@ -30,9 +29,12 @@ function nativeNetworkEvents(): NetworkEvents {
   return {
     onChange(listener) {
       let ended = false;
-      const handle = Network.addListener('networkStatusChange', (status) => {
-        if (!ended) listener(status.connected && status.connectionType !== 'none');
-      });
+      // The plugin is loaded here, so that a browser start never fetches it.
+      const handle = import('@capacitor/network').then(({ Network }) =>
+        Network.addListener('networkStatusChange', (status) => {
+          if (!ended) listener(status.connected && status.connectionType !== 'none');
+        }),
+      );
       return () => {
         ended = true;
         void handle.then((h) => h.remove());

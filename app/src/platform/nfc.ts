@@ -92,20 +92,20 @@ function webNfc(): NfcReader {
 }
 
 function nativeNfc(): NfcReader {
-  type Plugin = typeof import('@capgo/capacitor-nfc').CapacitorNfc;
-  let plugin: Promise<Plugin> | null = null;
-  const load = () => (plugin ??= import('@capgo/capacitor-nfc').then((m) => m.CapacitorNfc));
+  // The module is awaited, never the plugin object: a Capacitor plugin answers every property,
+  // "then" included, so a promise resolved with it calls "then" on the native side and never settles.
+  const load = () => import('@capgo/capacitor-nfc');
   let handle: { remove(): Promise<void> } | null = null;
   return {
     async isAvailable() {
-      const nfc = await load();
+      const { CapacitorNfc: nfc } = await load();
       const { supported } = await nfc.isSupported();
       if (!supported) return false;
       const { status } = await nfc.getStatus();
       return status === 'NFC_OK';
     },
     async startPolling(onTag) {
-      const nfc = await load();
+      const { CapacitorNfc: nfc } = await load();
       await handle?.remove();
       handle = await nfc.addListener('nfcEvent', (event) => onTag({ id: event.tag?.id ?? null }));
       await nfc.startScanning({
@@ -115,7 +115,7 @@ function nativeNfc(): NfcReader {
       });
     },
     async stopPolling() {
-      const nfc = await load();
+      const { CapacitorNfc: nfc } = await load();
       const h = handle;
       handle = null;
       await h?.remove();

@@ -1,8 +1,7 @@
 // The plain key-value preference store: booleans, texts and lists of texts under string keys.
 // Values are kept as text (booleans as "true"/"false", lists as JSON), so a stored value written by
 // one build is read back by the next.
-import { Preferences } from '@capacitor/preferences';
-import { definePort } from './port';
+import { definePort, isNativePlatform } from './port';
 
 export interface PreferenceStore {
   getBool(key: string): Promise<boolean | undefined>;
@@ -64,14 +63,37 @@ export class TypedPreferenceStore implements PreferenceStore {
   }
 }
 
-// @capacitor/preferences: SharedPreferences on Android, localStorage ("CapacitorStorage." + key) on the web.
-const capacitorStorage: TextStorage = {
+// Android: @capacitor/preferences (SharedPreferences), loaded on first use. The web keeps the texts in
+// localStorage under "CapacitorStorage." + key, the layout that plugin uses in a browser, read
+// directly so that the first read at start waits for no extra script.
+const nativeStorage: TextStorage = {
   async read(key) {
+    const { Preferences } = await import('@capacitor/preferences');
     const { value } = await Preferences.get({ key });
     return value ?? undefined;
   },
-  write: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  async write(key, value) {
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.remove({ key });
+  },
+};
+
+const WEB_PREFERENCE_PREFIX = 'CapacitorStorage.';
+
+const webStorage: TextStorage = {
+  async read(key) {
+    return localStorage.getItem(WEB_PREFERENCE_PREFIX + key) ?? undefined;
+  },
+  async write(key, value) {
+    localStorage.setItem(WEB_PREFERENCE_PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(WEB_PREFERENCE_PREFIX + key);
+  },
 };
 
 /** Keeps values in memory only; used by tests. */
@@ -97,4 +119,6 @@ export class MemoryPreferenceStore extends TypedPreferenceStore {
   }
 }
 
-export const preferences = definePort<PreferenceStore>(() => new TypedPreferenceStore(capacitorStorage));
+export const preferences = definePort<PreferenceStore>(
+  () => new TypedPreferenceStore(isNativePlatform() ? nativeStorage : webStorage),
+);

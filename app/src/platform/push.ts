@@ -1,7 +1,6 @@
 // Push messaging. Web: the Push API through the service worker, enabled only when a VAPID public
 // key is configured (the subscription, as JSON, is the push token); native: the Capacitor push
 // plugin (Firebase Cloud Messaging). Without a configured project the port reports push as unavailable.
-import { PushNotifications } from '@capacitor/push-notifications';
 import { config } from '../config';
 import { definePort, isNativePlatform } from './port';
 import { SW_MESSAGE, type SwPushMessage } from '../sw-notifications';
@@ -159,6 +158,8 @@ export function createWebPush(publicKey: string): PushPort {
 }
 
 export function createNativePush(): PushPort {
+  // Loaded on first use: a browser start never fetches the plugin.
+  const plugin = () => import('@capacitor/push-notifications');
   let initial: PushMessage | undefined;
   let initialTaken = false;
   let tokenWaiters: ((t: string | undefined) => void)[] = [];
@@ -179,6 +180,7 @@ export function createNativePush(): PushPort {
     async initialize() {
       if (started) return;
       started = true;
+      const { PushNotifications } = await plugin();
       await PushNotifications.addListener('registration', ({ value }) => {
         const renewed = lastToken !== undefined && lastToken !== value;
         lastToken = value;
@@ -198,11 +200,13 @@ export function createNativePush(): PushPort {
     },
     setBackgroundMessageHandler() {},
     async requestPermission() {
+      const { PushNotifications } = await plugin();
       const { receive } = await PushNotifications.requestPermissions();
       return receive === 'granted' ? 'authorized' : receive === 'denied' ? 'denied' : 'notDetermined';
     },
     async getToken() {
       if (lastToken) return lastToken;
+      const { PushNotifications } = await plugin();
       const wait = new Promise<string | undefined>((ok) => tokenWaiters.push(ok));
       await PushNotifications.register();
       return wait;
@@ -212,7 +216,9 @@ export function createNativePush(): PushPort {
       return () => tokenListeners.delete(fn);
     },
     onMessage(fn) {
-      const handle = PushNotifications.addListener('pushNotificationReceived', (n) => fn(fromSchema(n)));
+      const handle = plugin().then(({ PushNotifications }) =>
+        PushNotifications.addListener('pushNotificationReceived', (n) => fn(fromSchema(n))),
+      );
       return () => void handle.then((h) => h.remove());
     },
     onMessageOpenedApp(fn) {

@@ -1,7 +1,6 @@
 // The encrypted key-value store for the values that grant access (sign-in token, PIN).
 // Android: the platform's encrypted storage. Web: AES-GCM with a non-extractable WebCrypto key kept
 // in IndexedDB; only ciphertext is ever stored, and the key itself cannot be read out by script.
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { log } from '../log';
 import { definePort, isNativePlatform } from './port';
 
@@ -11,12 +10,19 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+// The plugin is loaded on first use, so that a browser start never fetches it.
+const plugin = () => import('@aparajita/capacitor-secure-storage');
+
 const nativeSecureStore: SecureStore = {
   async read(key) {
-    return (await SecureStorage.getItem(key)) ?? undefined;
+    return (await (await plugin()).SecureStorage.getItem(key)) ?? undefined;
   },
-  write: (key, value) => SecureStorage.setItem(key, value),
-  remove: (key) => SecureStorage.removeItem(key),
+  async write(key, value) {
+    await (await plugin()).SecureStorage.setItem(key, value);
+  },
+  async remove(key) {
+    await (await plugin()).SecureStorage.removeItem(key);
+  },
 };
 
 export const SECURE_DB_NAME = 'zelvo_secure';

@@ -2,7 +2,6 @@
 // sheet refuses, the text goes to the clipboard instead, and the caller is told which happened.
 //   sharePort.get().shareText(title, text): Promise<'shared' | 'copied' | 'cancelled'>
 // It rejects only when neither sharing nor copying worked.
-import { Share } from '@capacitor/share';
 import { clipboardPort } from './clipboard';
 import { definePort, isNativePlatform } from './port';
 import { log } from '../log';
@@ -52,6 +51,8 @@ function webSheet(): ShareSheet | undefined {
 }
 
 const nativeSheet: ShareSheet = async (title, text) => {
+  // Loaded on first use: a browser never fetches the plugin.
+  const { Share } = await import('@capacitor/share');
   if (!(await Share.canShare()).value) throw new Error('share unavailable');
   try {
     await Share.share({ title, text, dialogTitle: title });
