@@ -30,6 +30,14 @@ async function dismissToasts(page: Page) {
   await expect(page.locator('ion-toast')).toHaveCount(0);
 }
 
+/** Opens the dialog from the products tab's button, with the stock writes answered. */
+async function fromTab(page: Page, shop: Shop) {
+  scriptStock(shop);
+  const products = await openProducts(page, shop, { products: catalogue });
+  await products.getByRole('button', { name: 'Stok Girişi Yap' }).click();
+  return dialogOf(page);
+}
+
 async function fromCard(page: Page, name: string) {
   await page
     .locator('.product-card', { hasText: name })
@@ -46,10 +54,7 @@ test.describe('inflow', () => {
     page,
     shop,
   }) => {
-    scriptStock(shop);
-    const products = await openProducts(page, shop, { products: catalogue });
-    await products.getByRole('button', { name: 'Stok Girişi Yap' }).click();
-    const dialog = dialogOf(page);
+    const dialog = await fromTab(page, shop);
     await expect(dialog.getByRole('tab', { name: 'Giriş' })).toHaveAttribute('aria-selected', 'true');
     await expect(dialog.getByLabel('Ürün Seçin').locator('option:checked')).toHaveText('Seçiniz...');
     await expect(dialog.getByRole('button', { name: 'Kaydet' })).toBeDisabled();
@@ -199,10 +204,7 @@ test.describe('outflow', () => {
     page,
     shop,
   }) => {
-    scriptStock(shop);
-    const products = await openProducts(page, shop, { products: catalogue });
-    await products.getByRole('button', { name: 'Stok Girişi Yap' }).click();
-    const dialog = dialogOf(page);
+    const dialog = await fromTab(page, shop);
     await dialog.getByLabel('Ürün Seçin').selectOption({ label: 'Kola' });
     await dialog.getByLabel('Alış Fiyatı (₺)').fill('99');
     await dialog.getByRole('tab', { name: 'Çıkış' }).click();
@@ -243,9 +245,7 @@ test.describe('outflow', () => {
 test.describe('scanning a product', () => {
   test('a code of two products chooses the first; an unknown code is reported', async ({ page, shop }) => {
     await installTestCamera(page);
-    const products = await openProducts(page, shop, { products: catalogue });
-    await products.getByRole('button', { name: 'Stok Girişi Yap' }).click();
-    const dialog = dialogOf(page);
+    const dialog = await fromTab(page, shop);
     await dialog.getByRole('tab', { name: 'Çıkış' }).click();
     await dialog.getByRole('button', { name: 'Barkod Okut' }).click();
     await showCode(page, COLA);
