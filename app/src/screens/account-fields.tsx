@@ -11,7 +11,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, eyeOffOutline, eyeOutline, mailOutline } from 'ionicons/icons';
+import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import type { SettingsProvider } from '../providers/settings-provider';
 
 /**
@@ -101,12 +101,18 @@ export function EmailField(props: Pick<FieldProps, 'value' | 'onChange' | 'error
   );
 }
 
-/** A password field with the eye button that shows or hides the characters. */
-export function PasswordField(props: Omit<FieldProps, 'type' | 'end'>) {
+/** The password field, with the eye button that shows or hides the characters. */
+export function PasswordField(
+  props: Pick<FieldProps, 'value' | 'onChange' | 'error'> & {
+    autocomplete: 'current-password' | 'new-password';
+  },
+) {
   const [hidden, setHidden] = useState(true);
   return (
     <AccountField
       {...props}
+      label="Şifre"
+      icon={lockClosedOutline}
       type={hidden ? 'password' : 'text'}
       end={
         <IonButton

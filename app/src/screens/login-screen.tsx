@@ -2,7 +2,7 @@
 // and the server connection dialog. Success only changes the session; the gateway moves on.
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
-import { calendarOutline, lockClosedOutline, personCircle, settingsSharp, storefront } from 'ionicons/icons';
+import { calendarOutline, personCircle, settingsSharp, storefront } from 'ionicons/icons';
 import { config } from '../config';
 import { isSuccess } from '../services/api-service';
 import type { AuthProvider } from '../providers/auth-provider';
@@ -271,8 +271,6 @@ export function LoginScreen() {
               error={errors.email}
             />
             <PasswordField
-              label="Şifre"
-              icon={lockClosedOutline}
               value={password}
               onChange={setPassword}
               error={errors.password}

@@ -1,6 +1,6 @@
 // New account: full name, e-mail, password and birthday; signs the new user in at once.
 import { useState } from 'react';
-import { calendarOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { calendarOutline, personOutline } from 'ionicons/icons';
 import { useAuth, useSettings } from '../providers/holders';
 import { formatIsoDate, pickDate } from '../ui/dialog';
 import { useToast } from '../ui/toast';
@@ -90,8 +90,6 @@ export function RegisterScreen({ onClose }: { onClose: () => void }) {
       />
       <EmailField value={email} onChange={setEmail} error={errors.email} />
       <PasswordField
-        label="Şifre"
-        icon={lockClosedOutline}
         value={password}
         onChange={setPassword}
         error={errors.password}
