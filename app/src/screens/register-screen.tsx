@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { calendarOutline, personOutline } from 'ionicons/icons';
 import { useAuth, useSettings } from '../providers/holders';
-import { formatIsoDate, pickDate } from '../ui/dialog';
+import { pickDate } from '../ui/dialog';
+import { formatIsoDate } from '../ui/format';
 import { useToast } from '../ui/toast';
 import { useMounted } from '../ui/use-mounted';
 import {

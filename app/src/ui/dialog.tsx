@@ -5,6 +5,7 @@ import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useTranslation } from 'react-i18next';
+import { formatIsoDate } from './format';
 
 export interface AppDialogProps {
   isOpen: boolean;
@@ -58,13 +59,6 @@ export interface DatePickOptions {
   last: Date;
   /** Always light, tinted with the theme's primary colour (registration form). */
   light?: boolean;
-}
-
-/** year-MM-DD of a local date. */
-export function formatIsoDate(d: Date): string {
-  const mm = String(d.getMonth() + 1).padStart(2, '0');
-  const dd = String(d.getDate()).padStart(2, '0');
-  return `${d.getFullYear()}-${mm}-${dd}`;
 }
 
 interface PickRequest extends DatePickOptions {
