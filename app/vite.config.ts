@@ -80,6 +80,14 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      // @ionic/core declares no sideEffects, so every component module would stay in the bundle;
+      // its components register themselves when used, so unused ones can go.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
   },
   worker: {
     format: 'es',
