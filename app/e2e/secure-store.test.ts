@@ -98,7 +98,7 @@ test.describe('encrypted store', () => {
   });
 });
 
-test('the web launcher-icon switch swaps the page icon to the birthday picture and back', async ({
+test('the web launcher-icon switch swaps the page and manifest icons to the birthday ones and back', async ({
   page,
   shop,
 }) => {
@@ -116,6 +116,16 @@ test('the web launcher-icon switch swaps the page icon to the birthday picture a
   const original = await page.evaluate(
     () => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')!.href,
   );
-  expect(await iconAfter('birthday')).toBe(`${shop.url}/assets/logo/birthday-cake.png`);
+  expect(await iconAfter('birthday')).toBe(`${shop.url}/assets/icons/icon-birthday-192.png`);
+  // The installed app's icons follow too, each by its size.
+  const manifestIcons = await page.evaluate(async () => {
+    const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+    const manifest = (await (await fetch(href)).json()) as { icons: { src: string; sizes: string }[] };
+    return manifest.icons.map((i) => [i.sizes, new URL(i.src).pathname]);
+  });
+  expect(manifestIcons).toEqual([
+    ['192x192', '/assets/icons/icon-birthday-192.png'],
+    ['512x512', '/assets/icons/icon-birthday-512.png'],
+  ]);
   expect(await iconAfter('default')).toBe(original);
 });

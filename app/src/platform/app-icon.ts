@@ -1,6 +1,6 @@
 // The launcher-icon switch, reached as a method on a named platform channel. On Android a small native
 // plugin registered under the channel's name answers "changeAppIcon" with {"iconName"}; on the web the
-// page icon and the manifest icons are swapped to the birthday picture and back.
+// page icon and the manifest icons are swapped to the birthday icons of their sizes and back.
 import { registerPlugin } from '@capacitor/core';
 import { config } from '../config';
 import { definePort, isNativePlatform } from './port';
@@ -13,7 +13,13 @@ export function iconChannelName(): string {
   return `${config.packageId}/icon`;
 }
 
-export const BIRTHDAY_ICON_PATH = 'assets/logo/birthday-cake.png';
+/** The birthday variant of an icon, chosen by its size (192 px for small icons, 512 px otherwise). */
+export function birthdayIconPath(sizes: string | undefined): string {
+  const small = /(^|\s)(\d+)x\2/.exec(sizes ?? '');
+  return small && Number(small[2]) <= 192
+    ? 'assets/icons/icon-birthday-192.png'
+    : 'assets/icons/icon-birthday-512.png';
+}
 
 type ChannelPlugin = Record<string, (args: Record<string, unknown>) => Promise<unknown>>;
 const plugins = new Map<string, ChannelPlugin>();
@@ -46,11 +52,12 @@ async function swapManifest(birthday: boolean): Promise<void> {
   }
   if (!birthdayManifestUrl) {
     const manifest = (await (await fetch(originalManifest)).json()) as Record<string, unknown>;
-    const icon = absolute(BIRTHDAY_ICON_PATH, document.baseURI);
     const icons = Array.isArray(manifest.icons) ? (manifest.icons as Record<string, unknown>[]) : [];
+    const birthdayIcon = (sizes: unknown) =>
+      absolute(birthdayIconPath(typeof sizes === 'string' ? sizes : undefined), document.baseURI);
     manifest.icons = icons.length
-      ? icons.map((i) => ({ ...i, src: icon, type: 'image/png' }))
-      : [{ src: icon, sizes: '512x512', type: 'image/png' }];
+      ? icons.map((i) => ({ ...i, src: birthdayIcon(i.sizes), type: 'image/png' }))
+      : [{ src: birthdayIcon('512x512'), sizes: '512x512', type: 'image/png' }];
     // A blob manifest resolves relative addresses against itself, so they are made absolute here.
     for (const k of ['start_url', 'scope', 'id'] as const) {
       if (typeof manifest[k] === 'string') manifest[k] = absolute(manifest[k] as string, originalManifest);
@@ -63,11 +70,12 @@ async function swapManifest(birthday: boolean): Promise<void> {
 }
 
 function swapPageIcons(birthday: boolean): void {
-  const icon = absolute(BIRTHDAY_ICON_PATH, document.baseURI);
   for (const link of document.querySelectorAll<HTMLLinkElement>(
     'link[rel~="icon"], link[rel="apple-touch-icon"]',
   )) {
     link.dataset.defaultHref ??= link.href;
+    // A page icon without a size is a small one.
+    const icon = absolute(birthdayIconPath(link.sizes.value || '192x192'), document.baseURI);
     link.href = birthday ? icon : link.dataset.defaultHref;
   }
 }
