@@ -63,6 +63,36 @@ test.describe('shell', () => {
     await expect(page.getByTestId('main-shell')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.current_user'))).toBeNull();
   });
+
+  test('the next user to sign in finds an empty cart without the customer left behind', async ({
+    page,
+    shop,
+  }) => {
+    const customersJson = '{"success":true,"data":[{"id":"3","fullname":"Ahmet Yılmaz","balance":150.0}]}';
+    await openTill(page, shop, { products, customersJson });
+    const till = tab(page, 'Satış (POS)');
+    await till.getByTestId('product-tile').filter({ hasText: 'Tam Yağlı Süt' }).click();
+    await till.getByRole('button', { name: 'Seç' }).click();
+    await page.locator('.customer-entry').filter({ hasText: 'Ahmet Yılmaz' }).click();
+    await expect(till.getByTestId('customer-bar')).toContainText('Ahmet Yılmaz');
+    await expect(till.locator('.checkout-bar')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Çıkış Yap' }).click();
+    shop.route('POST', '/api/v1/auth.php', {
+      status: 200,
+      body: {
+        success: true,
+        token: 'next-token',
+        user: { id: 8, fullname: 'Veli Kasiyer', role: 'cashier' },
+      },
+    });
+    await page.getByLabel('E-posta Adresi').fill('veli@market.com');
+    await page.getByLabel('Şifre', { exact: true }).fill('gizli');
+    await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
+    await expect(tab(page, 'Satış (POS)')).toBeVisible();
+    await expect(tab(page, 'Satış (POS)').getByTestId('customer-bar')).toContainText('Müşteri seçilmedi');
+    await expect(tab(page, 'Satış (POS)').locator('.checkout-bar')).toHaveCount(0);
+  });
 });
 
 test.describe('push messages', () => {

@@ -113,6 +113,9 @@ export function MainNavigationScreen() {
     return () => {
       _tapSubscription();
       unsubscribeMessages?.();
+      // The cart outlives the shell. A sale left behind at sign-out (lines, customer, points) must
+      // not reach whoever signs in next; a lock or a server lock keeps it for the same user.
+      if (!auth.user) cart.clearCart();
     };
     // Once per shell: the first frame decides the start tab.
     // eslint-disable-next-line react-hooks/exhaustive-deps
