@@ -79,8 +79,12 @@ async function assertBarcodeFree(ctx: Ctx, barcode: string, exceptId?: number): 
   if (await q.executeTakeFirst()) throw new ApiError(409, 'Bu barkod başka bir ürüne kayıtlı.');
 }
 
+// Turkish alphabetical order (Ç after C, İ after I, Ş after S), whatever the database's collation.
+const byTurkishName = new Intl.Collator('tr', { sensitivity: 'base', numeric: true });
+
 export async function listProducts(ctx: Ctx): Promise<JsonObject[]> {
-  const rows = await ctx.db.selectFrom('products').selectAll().orderBy('name').orderBy('id').execute();
+  const rows = await ctx.db.selectFrom('products').selectAll().orderBy('id').execute();
+  rows.sort((a, b) => byTurkishName.compare(a.name, b.name) || Number(a.id) - Number(b.id));
   return rows.map(productJson);
 }
 

@@ -102,6 +102,18 @@ describeBackends('catalogue and stock', backends, (shop) => {
     );
     const milk = products.find((p) => p.name === 'Günlük Süt 1 L');
     expect(milk).toMatchObject({ purchasePrice: 24, salePrice: 37.5, stock: 40, category: 'Süt Ürünleri' });
+
+    // In Turkish alphabetical order: Ç, ı, Ş stand next to C, i, S, not after Z.
+    const at = (name: string) => products.findIndex((p) => p.name === name);
+    for (const [before, after] of [
+      ['Ayçiçek Yağı 1 L', 'Ayran 300 ml'],
+      ['Çamaşır Deterjanı 4 kg', 'Diş Macunu 75 ml'],
+      ['Kırmızı Mercimek 1 kg', 'Köy Ekmeği'],
+      ['Şampuan 400 ml', 'Tereyağı 250 g'],
+    ]) {
+      expect(at(before), `${before} before ${after}`).toBeGreaterThanOrEqual(0);
+      expect(at(before), `${before} before ${after}`).toBeLessThan(at(after));
+    }
   });
 
   it('adds, changes and deletes a product for an administrator', async () => {
