@@ -324,6 +324,13 @@ test.describe('Z report', () => {
     await expect(archive).toContainText(
       'E-Arşive Aktar (Akşam Z raporu alırken aktarılacak olarak not düşülür)',
     );
+    // The whole note can be read on a phone: it wraps, nothing is cut off.
+    const label = await archive.evaluate((el) => {
+      const part = el.shadowRoot!.querySelector('[part="label"]') as HTMLElement;
+      return { scroll: part.scrollWidth, width: part.clientWidth, height: part.clientHeight };
+    });
+    expect(label.scroll).toBeLessThanOrEqual(label.width);
+    expect(label.height).toBeGreaterThan(20);
     await archive.click();
     await expect(archive).toHaveAttribute('aria-checked', 'true');
     await dialog.getByRole('button', { name: 'Raporu Kapat ve Yazdır' }).click();

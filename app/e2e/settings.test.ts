@@ -144,6 +144,12 @@ test.describe('settings: profile and birthday', () => {
     const otherText = iso(new Date(1990, now.getMonth(), other === 1 ? 1 : 2));
     // Cancelling changes nothing.
     await page.getByTestId('birthday-chip').click();
+    // The picker is drawn light under the dark default theme: a white calendar with dark day numbers.
+    const calendar = page.locator('ion-modal.settings-birthday-dialog ion-datetime');
+    await expect(calendar).toHaveClass(/datetime-ready/);
+    expect(await calendar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    const day = calendar.locator('button.calendar-day:not(.calendar-day-active)').first();
+    expect(await day.evaluate((el) => getComputedStyle(el).color)).toMatch(/^rgb\((\d), \1, \1\)$/);
     await page.locator('ion-modal.settings-birthday-dialog').getByRole('button', { name: 'İptal' }).click();
     expect((await storedUser(page)).birthday).toBe(start);
 
