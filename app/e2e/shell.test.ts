@@ -2,6 +2,7 @@
 // from any tab, push pop-ups and notification taps.
 import { test, expect, type Page } from './support/camera';
 import { adminUser, cashierUser, openTill, product, tab, toastWith } from './support/till';
+import { signInToServer, waitForScreen } from './support/session';
 
 const MILK = '8690000000012';
 const UNKNOWN = '4006381333931';
@@ -92,6 +93,30 @@ test.describe('shell', () => {
     await expect(tab(page, 'Satış (POS)')).toBeVisible();
     await expect(tab(page, 'Satış (POS)').getByTestId('customer-bar')).toContainText('Müşteri seçilmedi');
     await expect(tab(page, 'Satış (POS)').locator('.checkout-bar')).toHaveCount(0);
+  });
+
+  test('the PIN lock after a trip to the background keeps the cart for the same user', async ({
+    page,
+    shop,
+  }) => {
+    shop.route('GET', '/api/v1/products.php', { status: 200, body: { success: true, data: products } });
+    await signInToServer(
+      page,
+      shop,
+      { user: cashierUser() },
+      { prefs: { is_pin_enabled: 'true' }, secure: { app_pin: '135790' }, waitFor: 'lock' },
+    );
+    await page.keyboard.type('135790');
+    await waitForScreen(page, 'main');
+    await tab(page, 'Satış (POS)').getByTestId('product-tile').filter({ hasText: 'Tam Yağlı Süt' }).click();
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await waitForScreen(page, 'lock');
+    await page.keyboard.type('135790');
+    await waitForScreen(page, 'main');
+    await expect(tab(page, 'Satış (POS)').getByTestId('checkout-quantity')).toHaveText('1');
   });
 });
 
