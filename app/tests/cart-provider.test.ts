@@ -103,11 +103,14 @@ describe('customer and points', () => {
     expect(cart.total).toBe(80 - used);
   });
 
-  it('limits the points only when they are set', () => {
+  it('shrinks spent points with the cart so the total never goes below 0', () => {
     const { cart } = cartWith({ id: 'c1', loyalty_points: 200 });
     cart.usePoints(80);
     cart.applyGlobalDiscount(50);
-    expect([cart.usedPoints, cart.total]).toEqual([80, -30]);
+    expect([cart.usedPoints, cart.total]).toEqual([50, 0]);
+    // Raising the cart again does not give the points back: the cashier sets them anew.
+    cart.applyGlobalDiscount(0);
+    expect([cart.usedPoints, cart.total]).toEqual([50, 50]);
   });
 
   it('without a customer usePoints does nothing; deselecting drops the points', () => {

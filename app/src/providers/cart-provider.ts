@@ -77,6 +77,13 @@ export class CartProvider extends ChangeNotifier {
     return this._items.find((item) => item.product.id === product.id);
   }
 
+  // Spent points must never take the total below 0: a negative total would be recorded as a sale and,
+  // paid from the customer's card, credit the card. So they shrink with the cart.
+  private keepPointsPayable(): void {
+    const payable = Math.max(0, this.subTotal - this.globalDiscountAmount);
+    if (this._usedPoints > payable) this._usedPoints = payable;
+  }
+
   addToCart(product: Product): void {
     const line = this.lineOf(product);
     if (line) line.quantity += 1;
@@ -91,6 +98,7 @@ export class CartProvider extends ChangeNotifier {
     for (let i = this._items.length - 1; i >= 0; i--) {
       if (this._items[i].product.id === product.id) this._items.splice(i, 1);
     }
+    this.keepPointsPayable();
     this.notifyListeners();
   }
 
@@ -102,6 +110,7 @@ export class CartProvider extends ChangeNotifier {
     const line = this.lineOf(product);
     if (!line) return;
     line.quantity = quantity;
+    this.keepPointsPayable();
     this.notifyListeners();
   }
 
@@ -109,11 +118,13 @@ export class CartProvider extends ChangeNotifier {
     const line = this.lineOf(product);
     if (!line) return;
     line.discount_percentage = clampPercent(percentage);
+    this.keepPointsPayable();
     this.notifyListeners();
   }
 
   applyGlobalDiscount(percentage: number): void {
     this._globalDiscountPercentage = clampPercent(percentage);
+    this.keepPointsPayable();
     this.notifyListeners();
   }
 
