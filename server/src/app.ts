@@ -10,7 +10,7 @@ import type { Config } from './config.js';
 import { ApiError, isObject, type Ctx } from './context.js';
 import type { Db } from './db.js';
 import { createGoogleVerifier, type GoogleVerifier } from './google.js';
-import { API, refusal, TOO_MANY_ATTEMPTS } from './http.js';
+import { API, bodySchemaOptions, refusal, TOO_MANY_ATTEMPTS } from './http.js';
 import { toJsonText } from './json.js';
 import { createMailer, type Mailer } from './mail.js';
 import { routeModules } from './routes/index.js';
@@ -40,6 +40,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger ? { level: 'warn' } : false,
     trustProxy: config.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
+    ...bodySchemaOptions,
   });
   app.setReplySerializer((payload) => toJsonText(payload));
 

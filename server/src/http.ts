@@ -1,5 +1,5 @@
 // What every route module shares: the guard a route declares, the services it is given, its caller.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { ApiError, type Ctx } from './context.js';
 import type { GoogleVerifier } from './google.js';
 import type { Mailer } from './mail.js';
@@ -63,13 +63,54 @@ export function apiRoute(
   path: string,
   guard: Guard,
   handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
-  extra: { bodyLimit?: number; rateLimit?: object } = {},
+  extra: { bodyLimit?: number; rateLimit?: object; body?: object } = {},
 ) {
   return app.route({
     method,
     url: `${API}/${path}`,
     bodyLimit: extra.bodyLimit,
+    schema: extra.body ? { body: extra.body } : undefined,
     config: { guard, ...(extra.rateLimit ? { rateLimit: extra.rateLimit } : {}) },
     handler,
   });
 }
+
+/**
+ * Body schemas only check: no coercion, no defaults, nothing removed, so a handler reads the body as
+ * it was sent. A body that breaks a rule is answered with that rule's `refusal` text and 400, the
+ * same answer the handler's own check gave before the schema took it over.
+ */
+export const bodySchemaOptions = {
+  ajv: {
+    customOptions: {
+      coerceTypes: false,
+      useDefaults: false,
+      removeAdditional: false,
+      allowUnionTypes: true,
+      verbose: true,
+      keywords: ['refusal'],
+    },
+  },
+  schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => {
+    const broken = errors[0] as { parentSchema?: { refusal?: string } } | undefined;
+    return new ApiError(400, broken?.parentSchema?.refusal ?? 'Geçersiz istek.');
+  },
+};
+
+/** A body that must be a JSON object (else `notObject`), then meet each rule in turn. */
+export function objectBody(notObject: string, ...rules: object[]): object {
+  return { type: 'object', refusal: notObject, ...(rules.length ? { allOf: rules } : {}) };
+}
+
+/** A rule of a body: the named keys present (all by default), each value meeting its schema. */
+export function rule(
+  refusal: string,
+  properties: Record<string, object>,
+  required = Object.keys(properties),
+): object {
+  const checked = Object.entries(properties).map(([key, schema]) => [key, { ...schema, refusal }]);
+  return { type: 'object', refusal, required, properties: Object.fromEntries(checked) };
+}
+
+/** A value whose text form is not blank: a string with a non-space character, a number or a boolean. */
+export const FILLED_TEXT = { type: ['string', 'number', 'boolean'], pattern: '\\S' };

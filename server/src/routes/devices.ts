@@ -4,37 +4,57 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, num, text } from '../context.js';
-import { apiRoute, OWN_ACCOUNT, PROTECTED_200, userOf, type RouteDeps } from '../http.js';
+import { ApiError, num, text, type JsonObject } from '../context.js';
+import {
+  apiRoute,
+  FILLED_TEXT,
+  objectBody,
+  OWN_ACCOUNT,
+  PROTECTED_200,
+  rule,
+  userOf,
+  type RouteDeps,
+} from '../http.js';
 import { localIso } from '../time.js';
-import { requireObject } from '../users.js';
+import { NOT_AN_OBJECT } from '../users.js';
 
 export const deviceRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }) => {
-  apiRoute(app, 'POST', 'register_device.php', OWN_ACCOUNT, async (req) => {
-    const body = requireObject(req.body);
-    const token = (text(body.fcm_token) ?? '').trim();
-    if (!token) throw new ApiError(400, 'Cihaz anahtarı (fcm_token) gerekli.');
-    const field = (k: string) => (text(body[k]) ?? '').slice(0, 200);
-    const values = {
-      device_id: field('device_id'),
-      device_model: field('device_model'),
-      device_name: field('device_name'),
-      manufacturer: field('manufacturer'),
-      os_version: field('os_version'),
-      app_version: field('app_version'),
-      platform: field('platform'),
-      user_id: Number(userOf(req).id),
-      user_type: field('user_type'),
-      login_method: field('login_method'),
-      updated_at: localIso(ctx.now()),
-    };
-    await ctx.db
-      .insertInto('devices')
-      .values({ fcm_token: token, ...values })
-      .onConflict((oc) => oc.column('fcm_token').doUpdateSet(values))
-      .execute();
-    return { success: true, status: 'success', message: 'Cihaz kaydedildi.' };
-  });
+  apiRoute(
+    app,
+    'POST',
+    'register_device.php',
+    OWN_ACCOUNT,
+    async (req) => {
+      const body = req.body as JsonObject;
+      const token = (text(body.fcm_token) ?? '').trim();
+      const field = (k: string) => (text(body[k]) ?? '').slice(0, 200);
+      const values = {
+        device_id: field('device_id'),
+        device_model: field('device_model'),
+        device_name: field('device_name'),
+        manufacturer: field('manufacturer'),
+        os_version: field('os_version'),
+        app_version: field('app_version'),
+        platform: field('platform'),
+        user_id: Number(userOf(req).id),
+        user_type: field('user_type'),
+        login_method: field('login_method'),
+        updated_at: localIso(ctx.now()),
+      };
+      await ctx.db
+        .insertInto('devices')
+        .values({ fcm_token: token, ...values })
+        .onConflict((oc) => oc.column('fcm_token').doUpdateSet(values))
+        .execute();
+      return { success: true, status: 'success', message: 'Cihaz kaydedildi.' };
+    },
+    {
+      body: objectBody(
+        NOT_AN_OBJECT,
+        rule('Cihaz anahtarı (fcm_token) gerekli.', { fcm_token: FILLED_TEXT }),
+      ),
+    },
+  );
 
   apiRoute(app, 'POST', 'upload_invoice.php', PROTECTED_200, async (req) => {
     if (!req.isMultipart()) throw new ApiError(400, 'Fatura çok parçalı form olarak gönderilmeli.');
