@@ -1,13 +1,13 @@
 // Not a fake: a handle on the real offline sale queue and synchroniser, so that the end-to-end tests
 // can sell through the real HTTP back end and look into the browser's SQLite file.
-import { config } from '../../config';
-import { parseJson, type JsonMap } from '../../models/json';
-import { Product } from '../../models/product';
-import { Sale, SaleItem } from '../../models/sale';
-import { HttpApiService } from '../../services/http-api-service';
-import { LocalDbService, type OfflineSaleRow } from '../../services/local-db-service';
-import { syncService } from '../../services/sync-service';
-import { exposeFake } from '../port';
+import { config } from '../config';
+import { parseJson, type JsonMap } from '../models/json';
+import { Product } from '../models/product';
+import { Sale, SaleItem } from '../models/sale';
+import { HttpApiService } from '../services/http-api-service';
+import { LocalDbService, type OfflineSaleRow } from '../services/local-db-service';
+import { syncService } from '../services/sync-service';
+import { exposeFake } from '../platform/port';
 
 export interface OfflineDbHandle {
   /** Stores a sale's JSON text directly in the queue. */

@@ -3,14 +3,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, flash, flashOutline, images, scanOutline } from 'ionicons/icons';
-import { push } from '../ui/navigation';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
+import { push } from './navigation';
+import { useToast } from './toast';
+import { useMounted } from './use-mounted';
 import { errorText } from '../services/api-service';
 import { scanner, type ScannedCode, type ScannerController } from '../platform/scanner';
 import { imagePicker } from '../platform/image-picker';
 import { log } from '../log';
-import './till.css';
+import './qr-scanner.css';
 
 export interface QrScannerScreenProps {
   close: (code?: string) => void;

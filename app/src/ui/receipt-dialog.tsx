@@ -23,9 +23,9 @@ import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { Sale } from '../models/sale';
 import { printerPort, type PrinterDevice } from '../platform/printer';
 import { sharePort } from '../platform/share';
-import { formatDateTime, formatMoney } from '../ui/format';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
+import { formatDateTime, formatMoney } from './format';
+import { useToast } from './toast';
+import { useMounted } from './use-mounted';
 import { log } from '../log';
 import {
   DASHES,

@@ -3,7 +3,7 @@
 // for sharing. Pure: no React, no platform calls (sendToPrinter only drives the printer it is given).
 import type { SaleItem } from '../models/sale';
 import type { PrintAlign, PrintSize, ThermalPrinter } from '../platform/printer';
-import { formatDateTime, formatReceiptMoney } from '../ui/format';
+import { formatDateTime, formatReceiptMoney } from './format';
 
 /** What a receipt is created with; the optional values get their defaults in `createReceipt`. */
 export interface ReceiptValues {

@@ -26,14 +26,14 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { add, addCircleOutline, closeCircle, removeCircleOutline, star, trash } from 'ionicons/icons';
-import { doubleText, isDoubleAt, parseDecimal, textAt, textForm } from '../models/json';
-import type { PaymentMethod, SaleItem } from '../models/sale';
-import { useAuth, useCart, useSettings } from '../providers/holders';
-import type { CustomerMap } from '../services/api-service';
-import { errorText } from '../services/api-service';
-import { formatMoney } from '../ui/format';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
+import { doubleText, isDoubleAt, parseDecimal, textAt, textForm } from '../../models/json';
+import type { PaymentMethod, SaleItem } from '../../models/sale';
+import { useAuth, useCart, useSettings } from '../../providers/holders';
+import type { CustomerMap } from '../../services/api-service';
+import { errorText } from '../../services/api-service';
+import { formatMoney } from '../../ui/format';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
 import {
   confirmCardPayment,
   openGlobalDiscountDialog,
@@ -42,9 +42,9 @@ import {
   showInsufficientBalanceDialog,
   presentProgress,
   showShortfallDialog,
-} from './checkout-discount-dialogs';
-import { openReceipt } from './receipt-dialog';
-import { wholePart } from './receipt-text';
+} from './discount-dialogs';
+import { openReceipt } from '../../ui/receipt-dialog';
+import { wholePart } from '../../ui/receipt-text';
 import './checkout-bottom-sheet.css';
 
 export interface CheckoutBottomSheetProps {

@@ -7,10 +7,10 @@
 import { alertController, loadingController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { parseDecimal } from '../models/json';
-import type { SaleItem } from '../models/sale';
-import { formatMoney } from '../ui/format';
-import { wholePart } from './receipt-text';
+import { parseDecimal } from '../../models/json';
+import type { SaleItem } from '../../models/sale';
+import { formatMoney } from '../../ui/format';
+import { wholePart } from '../../ui/receipt-text';
 
 export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
   defineAlert();

@@ -1,8 +1,8 @@
 // The plain-text inventory report that the products tab shows and copies to the clipboard.
-import type { AnalyticsMap } from '../models/analytics';
-import { isAbsent, isDoubleAt, textForm, type JsonMap } from '../models/json';
-import type { Product } from '../models/product';
-import { formatDateTime, formatMoney } from '../ui/format';
+import type { AnalyticsMap } from '../../models/analytics';
+import { isAbsent, isDoubleAt, textForm, type JsonMap } from '../../models/json';
+import type { Product } from '../../models/product';
+import { formatDateTime, formatMoney } from '../../ui/format';
 
 /** Stock at or below this counts as critical (out of stock and negative included). */
 export const CRITICAL_STOCK = 10;

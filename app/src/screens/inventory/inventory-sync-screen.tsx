@@ -3,14 +3,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudUploadOutline, cubeOutline } from 'ionicons/icons';
-import { parseInteger } from '../models/json';
-import { useAuth, useSettings } from '../providers/holders';
-import { errorText, messageOf } from '../services/api-service';
-import { push } from '../ui/navigation';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
-import { scanner, type ScannedCode } from '../platform/scanner';
-import { log } from '../log';
+import { parseInteger } from '../../models/json';
+import { useAuth, useSettings } from '../../providers/holders';
+import { errorText, messageOf } from '../../services/api-service';
+import { push } from '../../ui/navigation';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { scanner, type ScannedCode } from '../../platform/scanner';
+import { log } from '../../log';
 import { CenterDialog, DialogInput, type DialogHandle } from './inventory-dialog';
 import './inventory.css';
 

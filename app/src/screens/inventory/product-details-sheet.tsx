@@ -2,8 +2,8 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { createOutline, imageOutline, qrCodeOutline } from 'ionicons/icons';
-import type { Product } from '../models/product';
-import { formatMoney } from '../ui/format';
+import type { Product } from '../../models/product';
+import { formatMoney } from '../../ui/format';
 import { CRITICAL_STOCK, type ProductPerformance } from './inventory-report';
 import './inventory.css';
 

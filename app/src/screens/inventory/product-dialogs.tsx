@@ -2,10 +2,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
-import type { Product } from '../models/product';
-import { clipboardPort } from '../platform/clipboard';
-import { useToast } from '../ui/toast';
-import { log } from '../log';
+import type { Product } from '../../models/product';
+import { clipboardPort } from '../../platform/clipboard';
+import { useToast } from '../../ui/toast';
+import { log } from '../../log';
 import { CenterDialog, type DialogHandle } from './inventory-dialog';
 
 /** The code as a 200-pixel PNG: error correction H, the smallest version that fits, black squares. */

@@ -2,12 +2,12 @@
 import { useMemo, useRef, useState } from 'react';
 import { IonButton, IonChip, IonIcon, IonSelect, IonSelectOption, useIonAlert } from '@ionic/react';
 import { barcodeOutline, imageOutline, scanOutline } from 'ionicons/icons';
-import type { Product } from '../models/product';
-import { useAuth, useSettings } from '../providers/holders';
-import { errorText } from '../services/api-service';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
-import { openQrScanner } from './qr-scanner-screen';
+import type { Product } from '../../models/product';
+import { useAuth, useSettings } from '../../providers/holders';
+import { errorText } from '../../services/api-service';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { CenterDialog, DialogInput, IconButton, type DialogHandle } from './inventory-dialog';
 import {
   DEFAULT_CATEGORY,

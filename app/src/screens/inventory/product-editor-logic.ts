@@ -1,8 +1,8 @@
 // Pure rules of the product editor: barcode generation, the profit estimate, the category pickers'
 // choices, field validation and building the product that is saved. No React here, so every rule
 // can be checked in Node.
-import { Product } from '../models/product';
-import { doubleText, parseDecimal, parseInteger } from '../models/json';
+import { Product } from '../../models/product';
+import { doubleText, parseDecimal, parseInteger } from '../../models/json';
 
 export const DEFAULT_CATEGORY = 'Genel';
 export const DEFAULT_SUBCATEGORY = 'Genel Alt';

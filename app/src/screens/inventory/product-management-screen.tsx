@@ -23,13 +23,13 @@ import {
   search,
 } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { Product } from '../models/product';
-import { useAuth, useSettings } from '../providers/holders';
-import { errorText } from '../services/api-service';
-import { formatMoney } from '../ui/format';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
-import { openQrScanner } from './qr-scanner-screen';
+import type { Product } from '../../models/product';
+import { useAuth, useSettings } from '../../providers/holders';
+import { errorText } from '../../services/api-service';
+import { formatMoney } from '../../ui/format';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { buildInventoryReport, productPerformance, type ProductPerformance } from './inventory-report';
 import { ProductDetailsSheet, StockBadge } from './product-details-sheet';
 import { InventoryReportDialog, ProductQrDialog } from './product-dialogs';

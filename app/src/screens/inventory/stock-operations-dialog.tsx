@@ -3,14 +3,14 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp, cubeOutline, scanOutline } from 'ionicons/icons';
-import { doubleText, parseDecimal, parseInteger } from '../models/json';
-import type { Product, StockMovement } from '../models/product';
-import { useAuth, useSettings } from '../providers/holders';
-import { errorText } from '../services/api-service';
-import { formatShortDateTime } from '../ui/format';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
-import { openQrScanner } from './qr-scanner-screen';
+import { doubleText, parseDecimal, parseInteger } from '../../models/json';
+import type { Product, StockMovement } from '../../models/product';
+import { useAuth, useSettings } from '../../providers/holders';
+import { errorText } from '../../services/api-service';
+import { formatShortDateTime } from '../../ui/format';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { CenterDialog, DialogInput, IconButton, type DialogHandle } from './inventory-dialog';
 import { priceText } from './product-editor-logic';
 

@@ -2,9 +2,9 @@
 // on first use, so the charting code stays out of the start-up bundle.
 import { useEffect, useRef, useState } from 'react';
 import type { Chart, ChartConfiguration, ChartType, Plugin, ScriptableContext } from 'chart.js';
-import type { CategoryShare, DayAmount } from '../models/analytics';
-import { formatMoney, formatOneDecimal } from '../ui/format';
-import { log } from '../log';
+import type { CategoryShare, DayAmount } from '../../models/analytics';
+import { formatMoney, formatOneDecimal } from '../../ui/format';
+import { log } from '../../log';
 import { barData, pieSlices } from './analytics-logic';
 
 type ChartModule = typeof import('chart.js');

@@ -1,6 +1,6 @@
 // Figures and chart data of the analysis page, worked out from the analytics map.
-import type { Analytics, CategoryShare, DayAmount } from '../models/analytics';
-import { formatDayMonthLabel, formatOneDecimal } from '../ui/format';
+import type { Analytics, CategoryShare, DayAmount } from '../../models/analytics';
+import { formatDayMonthLabel, formatOneDecimal } from '../../ui/format';
 
 export interface FinancialSummary {
   revenue: number;

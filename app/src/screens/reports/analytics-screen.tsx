@@ -9,17 +9,17 @@ import {
   trendingUpOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { readAnalytics, type Analytics, type AnalyticsRange } from '../models/analytics';
-import { useSettings } from '../providers/holders';
-import { errorText } from '../services/api-service';
-import { formatMoney } from '../ui/format';
-import { push } from '../ui/navigation';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
-import { log } from '../log';
+import { readAnalytics, type Analytics, type AnalyticsRange } from '../../models/analytics';
+import { useSettings } from '../../providers/holders';
+import { errorText } from '../../services/api-service';
+import { formatMoney } from '../../ui/format';
+import { push } from '../../ui/navigation';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { log } from '../../log';
 import { _buildBarChart, _buildPieChart } from './analytics-charts';
 import { financialSummary, marginText } from './analytics-logic';
-import { FitText, RangeMenu, RefreshableBody } from './report-widgets';
+import { FitText, RangeMenu, RefreshableBody } from './widgets';
 import './reports.css';
 
 /** Opens the analysis page on top and resolves when the user goes back. */

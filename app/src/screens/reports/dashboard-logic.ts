@@ -1,9 +1,9 @@
 // Figures of the summary tab, worked out from the analytics map and the catalogue.
-import type { Analytics, RecentSale } from '../models/analytics';
-import { recentSaleItems } from '../models/analytics';
-import type { Product } from '../models/product';
-import { formatMoney } from '../ui/format';
-import type { ReceiptValues } from './receipt-dialog';
+import type { Analytics, RecentSale } from '../../models/analytics';
+import { recentSaleItems } from '../../models/analytics';
+import type { Product } from '../../models/product';
+import { formatMoney } from '../../ui/format';
+import type { ReceiptValues } from '../../ui/receipt-dialog';
 
 /** Stock at or below this counts as running out (zero and negative included). */
 export const LOW_STOCK_LIMIT = 10;

@@ -14,15 +14,15 @@ import {
   trendingUpOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { readAnalytics, type Analytics, type AnalyticsRange, type RecentSale } from '../models/analytics';
-import type { Product } from '../models/product';
-import { useAuth, useSettings } from '../providers/holders';
-import type { SettingsProvider } from '../providers/settings-provider';
-import { formatMoney, formatOneDecimal } from '../ui/format';
-import { resolveTheme } from '../ui/theme';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
-import { log } from '../log';
+import { readAnalytics, type Analytics, type AnalyticsRange, type RecentSale } from '../../models/analytics';
+import type { Product } from '../../models/product';
+import { useAuth, useSettings } from '../../providers/holders';
+import type { SettingsProvider } from '../../providers/settings-provider';
+import { formatMoney, formatOneDecimal } from '../../ui/format';
+import { resolveTheme } from '../../ui/theme';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { log } from '../../log';
 import { openAnalytics } from './analytics-screen';
 import { DailyNoteDialog, type NoteDialogRequest } from './daily-note-dialog';
 import {
@@ -33,8 +33,8 @@ import {
   zReportClosedMessage,
   type CardTone,
 } from './dashboard-logic';
-import { openReceipt } from './receipt-dialog';
-import { FitText, RangeMenu, RefreshableBody } from './report-widgets';
+import { openReceipt } from '../../ui/receipt-dialog';
+import { FitText, RangeMenu, RefreshableBody } from './widgets';
 import { SalesChart } from './sales-chart';
 import { ZReportDialog } from './z-report-dialog';
 import './reports.css';

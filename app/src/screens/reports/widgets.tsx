@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonPopover, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { calendarOutline, checkmark, chevronDown } from 'ionicons/icons';
-import type { AnalyticsRange } from '../models/analytics';
+import type { AnalyticsRange } from '../../models/analytics';
 
 export const RANGES: readonly [AnalyticsRange, string][] = [
   ['today', 'Bugün'],

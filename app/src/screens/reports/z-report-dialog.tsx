@@ -2,8 +2,8 @@
 // sent anywhere; closing with "print" only confirms.
 import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
-import type { Analytics } from '../models/analytics';
-import { AppDialog } from '../ui/dialog';
+import type { Analytics } from '../../models/analytics';
+import { AppDialog } from '../../ui/dialog';
 import { zReportRows } from './dashboard-logic';
 
 export interface ZReportDialogProps {

@@ -3,8 +3,8 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonDatetime } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { AppDialog } from '../ui/dialog';
-import { formatIsoDate } from '../ui/format';
+import { AppDialog } from '../../ui/dialog';
+import { formatIsoDate } from '../../ui/format';
 import { FIRST_BIRTHDAY, afterDismiss } from './settings-logic';
 
 export interface BirthdayDialogProps {

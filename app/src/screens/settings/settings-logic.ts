@@ -1,7 +1,7 @@
 // What the settings tab decides without a screen: birthday texts, PIN entry checks and the texts of
 // biometric failures.
-import type { BiometricError } from '../platform/biometrics';
-import { TURKISH_MONTHS } from '../ui/format';
+import type { BiometricError } from '../../platform/biometrics';
+import { TURKISH_MONTHS } from '../../ui/format';
 
 export const THEME_CHOICES: readonly { value: string; label: string }[] = [
   { value: 'white', label: 'Beyaz (Aydınlık)' },

@@ -20,20 +20,19 @@ import {
   qrCodeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { config } from '../config';
-import { log } from '../log';
-import { appSettings } from '../platform/app-settings';
-import { biometrics } from '../platform/biometrics';
-import { imagePicker } from '../platform/image-picker';
-import { localNotifications, type NotificationPermission } from '../platform/local-notifications';
-import { useAuth, useSettings } from '../providers/holders';
-import { errorText, isSuccess, messageOf } from '../services/api-service';
-import { formatIsoDate } from '../ui/format';
-import { currentLocale, setLocale } from '../ui/i18n';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
+import { config } from '../../config';
+import { log } from '../../log';
+import { appSettings } from '../../platform/app-settings';
+import { biometrics } from '../../platform/biometrics';
+import { imagePicker } from '../../platform/image-picker';
+import { localNotifications, type NotificationPermission } from '../../platform/local-notifications';
+import { useAuth, useSettings } from '../../providers/holders';
+import { errorText, isSuccess, messageOf } from '../../services/api-service';
+import { formatIsoDate } from '../../ui/format';
+import { currentLocale, setLocale } from '../../ui/i18n';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
 import { BirthdayDialog } from './birthday-dialog';
-import { openInventorySync } from './inventory-sync-screen';
 import { PinRemovalDialog, PinSetupDialog } from './pin-dialogs';
 import {
   LANGUAGE_CHOICES,
@@ -113,7 +112,8 @@ function Row({ icon, title, subtitle, end, danger, onClick }: RowProps) {
   );
 }
 
-export function SettingsScreen() {
+/** `openInventorySync` opens the stock count page; the app hands it in (see ../../main-shell.tsx). */
+export function SettingsScreen({ openInventorySync }: { openInventorySync: () => Promise<void> }) {
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();

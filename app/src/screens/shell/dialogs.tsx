@@ -2,11 +2,12 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { bagHandleOutline, cartOutline, notifications } from 'ionicons/icons';
-import type { Product } from '../models/product';
-import { formatMoney } from '../ui/format';
-import type { PopupContent } from './shell-pages';
-import { hasViewButton } from './shell-pages';
-import './till.css';
+import type { Product } from '../../models/product';
+import { formatMoney } from '../../ui/format';
+import type { PopupContent } from './pages';
+import { hasViewButton } from './pages';
+import '../../ui/till-dialog.css';
+import './shell.css';
 
 export interface PriceDialogProps {
   /** Null while closed. */

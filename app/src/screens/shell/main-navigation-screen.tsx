@@ -14,25 +14,19 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
-import { Product } from '../models/product';
-import { useAuth, useCart, useSettings } from '../providers/holders';
-import { errorText } from '../services/api-service';
-import { NotificationService } from '../services/notification-service';
-import { pushPort, type PushMessage } from '../platform/push';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
-import { log } from '../log';
-import { greetingName } from './pos-filter';
-import { pageIndexOf, readPushMessage, type PopupContent } from './shell-pages';
-import { PopupDialog, PriceDialog } from './shell-dialogs';
-import { openQrScanner } from './qr-scanner-screen';
-import { useDialogSlot } from './dialog-slot';
-import './till.css';
-// ---- The four tabs, in order. ----
-import { DashboardScreen } from './dashboard-screen';
-import { PosScreen } from './pos-screen';
-import { ProductManagementScreen } from './product-management-screen';
-import { SettingsScreen } from './settings-screen';
+import { Product } from '../../models/product';
+import { useAuth, useCart, useSettings } from '../../providers/holders';
+import { errorText } from '../../services/api-service';
+import { NotificationService } from '../../services/notification-service';
+import { pushPort, type PushMessage } from '../../platform/push';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { log } from '../../log';
+import { greetingName, pageIndexOf, readPushMessage, type PopupContent } from './pages';
+import { PopupDialog, PriceDialog } from './dialogs';
+import { openQrScanner } from '../../ui/qr-scanner-screen';
+import { useDialogSlot } from '../../ui/dialog-slot';
+import './shell.css';
 
 interface TabEntry {
   label: string;
@@ -47,21 +41,10 @@ const TABS: readonly TabEntry[] = [
   { label: 'Ayarlar', icon: settingsOutline, selectedIcon: settingsIcon },
 ];
 
-/** The four tab screens; the products tab is identified by the barcode it is to open its editor with. */
-function _screens(barcodeToAdd: string | null): ReactNode[] {
-  return [
-    <DashboardScreen key="dashboard" />,
-    <PosScreen key="pos" />,
-    <ProductManagementScreen
-      key={`products:${barcodeToAdd ?? ''}`}
-      initialBarcode={barcodeToAdd ?? undefined}
-    />,
-    <SettingsScreen key="settings" />,
-  ];
-}
-// ---------------------------------------------------------------------------------------------
+/** The four tab screens, in the order of TABS; the app puts them together (see ../../main-shell.tsx). */
+export type TabScreens = (barcodeToAdd: string | null) => ReactNode[];
 
-export function MainNavigationScreen() {
+export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens }) {
   const settings = useSettings();
   const auth = useAuth();
   const cart = useCart();
@@ -77,7 +60,7 @@ export function MainNavigationScreen() {
   const openPopup = popup.open;
   // The same elements on every redraw of the shell (a cart change redraws it too), so a tab screen
   // redraws only from its own holders; a new barcode to add gives a fresh products screen.
-  const screens = useMemo(() => _screens(barcodeToAdd), [barcodeToAdd]);
+  const screens = useMemo(() => tabScreens(barcodeToAdd), [tabScreens, barcodeToAdd]);
 
   const _handleMessage = useCallback(
     (message: PushMessage) => {

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import type { SettingsProvider } from '../providers/settings-provider';
+import type { SettingsProvider } from '../../providers/settings-provider';
 
 /**
  * Runs a sign-in or registration request. The gateway swaps the sign-in screens out as soon as the

@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
-import { isSuccess, messageOf } from '../services/api-service';
-import { useAuth, useSettings } from '../providers/holders';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
+import { isSuccess, messageOf } from '../../services/api-service';
+import { useAuth, useSettings } from '../../providers/holders';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
 import { AccountSubPage, EmailField, PrimaryButton } from './account-fields';
 
 export function ForgotPasswordScreen({ onClose }: { onClose: () => void }) {

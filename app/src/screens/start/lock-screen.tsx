@@ -3,12 +3,12 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { backspaceOutline, fingerPrint, lockClosed, lockOpen, logOutOutline } from 'ionicons/icons';
-import { log } from '../log';
-import { biometrics } from '../platform/biometrics';
-import { useAuth, useSettings } from '../providers/holders';
-import { showAlert } from '../ui/dialog';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
+import { log } from '../../log';
+import { biometrics } from '../../platform/biometrics';
+import { useAuth, useSettings } from '../../providers/holders';
+import { showAlert } from '../../ui/dialog';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
 
 const PIN_LENGTH = 6;
 

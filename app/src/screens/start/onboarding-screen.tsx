@@ -2,8 +2,8 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { print, qrCodeOutline, radioOutline, star, statsChart } from 'ionicons/icons';
-import { preferences } from '../platform/preferences';
-import { useMounted } from '../ui/use-mounted';
+import { preferences } from '../../platform/preferences';
+import { useMounted } from '../../ui/use-mounted';
 
 interface OnboardingPage {
   title: string;

@@ -1,11 +1,11 @@
 // New account: full name, e-mail, password and birthday; signs the new user in at once.
 import { useState } from 'react';
 import { calendarOutline, personOutline } from 'ionicons/icons';
-import { useAuth, useSettings } from '../providers/holders';
-import { pickDate } from '../ui/dialog';
-import { formatIsoDate } from '../ui/format';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
+import { useAuth, useSettings } from '../../providers/holders';
+import { pickDate } from '../../ui/dialog';
+import { formatIsoDate } from '../../ui/format';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
 import {
   AccountField,
   AccountSubPage,

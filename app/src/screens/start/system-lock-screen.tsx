@@ -1,8 +1,8 @@
 // Shown while the server has locked the system or this version; it stays until the lock is lifted.
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { cloudDownloadOutline, lockClosed } from 'ionicons/icons';
-import { config } from '../config';
-import { urlLauncher } from '../platform/url-launcher';
+import { config } from '../../config';
+import { urlLauncher } from '../../platform/url-launcher';
 
 async function _launchStore(): Promise<void> {
   try {

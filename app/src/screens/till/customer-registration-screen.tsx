@@ -21,15 +21,16 @@ import {
   radioOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useSettings } from '../providers/holders';
-import type { CustomerInput, CustomerMap } from '../services/api-service';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
-import { nfcUidText, UNKNOWN_UID } from '../platform/nfc';
-import { log } from '../log';
+import { useSettings } from '../../providers/holders';
+import type { CustomerInput, CustomerMap } from '../../services/api-service';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { nfcUidText, UNKNOWN_UID } from '../../platform/nfc';
+import { log } from '../../log';
 import { shownValue } from './pos-filter';
 import { NfcWaitingDialog } from './nfc-dialogs';
 import { useNfcCardRead } from './nfc-read';
+import '../../ui/till-dialog.css';
 import './till.css';
 
 export interface CustomerRegistrationScreenProps {

@@ -3,8 +3,9 @@
 import { useMemo, useState } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { barcodeOutline, personAdd, personAddOutline, radioOutline } from 'ionicons/icons';
-import type { CustomerMap } from '../services/api-service';
+import type { CustomerMap } from '../../services/api-service';
 import { avatarLetter, customerName, filterCustomers, shownValue } from './pos-filter';
+import '../../ui/till-dialog.css';
 import './till.css';
 
 export interface CustomerSelectDialogProps {

@@ -2,8 +2,9 @@
 // simulator offered on devices without NFC.
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { cardOutline, radioOutline } from 'ionicons/icons';
-import type { CustomerMap } from '../services/api-service';
+import type { CustomerMap } from '../../services/api-service';
 import { customerName, shownValue } from './pos-filter';
+import '../../ui/till-dialog.css';
 import './till.css';
 
 export interface NfcWaitingDialogProps {

@@ -1,8 +1,8 @@
 // Reading one NFC card for a screen: the reader's availability, the wait for a card (ended by a
 // cancel or by leaving the screen) and the reader stopped after the first card or a failure.
 import { useEffect, useRef, useState } from 'react';
-import { nfc, type NfcTag } from '../platform/nfc';
-import { log } from '../log';
+import { nfc, type NfcTag } from '../../platform/nfc';
+import { log } from '../../log';
 
 export interface NfcCardRead {
   /** True while waiting for a card. */

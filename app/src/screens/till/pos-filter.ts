@@ -1,6 +1,6 @@
 // Pure logic of the till: catalogue filtering, category chips, code lookups, stock badges,
 // customer search and tier marks. No React here, so it runs in unit tests and the benchmark.
-import { textAt, type JsonMap } from '../models/json';
+import { textAt, type JsonMap } from '../../models/json';
 
 export const ALL_CATEGORIES = 'Hepsi';
 
@@ -139,11 +139,4 @@ export function findCustomerBy<T extends JsonMap>(
   value: string,
 ): T | undefined {
   return customers.find((c) => textAt(c, key) === value);
-}
-
-/** "İyi ki Doğdun, " greeting name: the first word of the full name, "Canım" without one. */
-export function greetingName(user: JsonMap | null | undefined): string {
-  const fullname = user ? textAt(user, 'fullname') : undefined;
-  if (fullname === undefined) return 'Canım';
-  return fullname.split(' ')[0];
 }

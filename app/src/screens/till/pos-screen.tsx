@@ -1,6 +1,6 @@
 // The till: product grid with search and category chips, tap or scan to add, the customer bar with
 // its dialog (search, card barcode, NFC card, new customer) and the checkout bar.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type Ref } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   cartOutline,
@@ -13,15 +13,15 @@ import {
   scanOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { Product } from '../models/product';
-import { useCart, useSettings } from '../providers/holders';
-import { errorText, type CustomerMap } from '../services/api-service';
-import { formatMoney } from '../ui/format';
-import { push } from '../ui/navigation';
-import { useToast } from '../ui/toast';
-import { useMounted } from '../ui/use-mounted';
-import { nfcUidText, UNKNOWN_UID } from '../platform/nfc';
-import { log } from '../log';
+import { Product } from '../../models/product';
+import { useCart, useSettings } from '../../providers/holders';
+import { errorText, type CustomerMap } from '../../services/api-service';
+import { formatMoney } from '../../ui/format';
+import { push } from '../../ui/navigation';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { nfcUidText, UNKNOWN_UID } from '../../platform/nfc';
+import { log } from '../../log';
 import {
   ALL_CATEGORIES,
   buildCategories,
@@ -36,13 +36,16 @@ import { ProductGrid } from './product-grid';
 import { CustomerSelectDialog } from './customer-select-dialog';
 import { NfcSimulatorDialog, NfcWaitingDialog } from './nfc-dialogs';
 import { useNfcCardRead } from './nfc-read';
-import { openQrScanner } from './qr-scanner-screen';
-import { useDialogSlot } from './dialog-slot';
+import { openQrScanner } from '../../ui/qr-scanner-screen';
+import { useDialogSlot } from '../../ui/dialog-slot';
 import { CustomerRegistrationScreen } from './customer-registration-screen';
-import { CheckoutSheetHost, type CheckoutSheetHandle } from './pos-checkout';
+import '../../ui/till-dialog.css';
 import './till.css';
 
-export function PosScreen() {
+/** The checkout sheet that the checkout bar opens; the app hands it in (see ../../main-shell.tsx). */
+export type CheckoutSheet = ComponentType<{ ref: Ref<{ open(): void }> }>;
+
+export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
   const settings = useSettings();
   const cart = useCart();
   const toast = useToast();
@@ -56,7 +59,7 @@ export function PosScreen() {
 
   const customerDialog = useDialogSlot<CustomerMap[]>();
   const simulator = useDialogSlot<CustomerMap[]>();
-  const checkout = useRef<CheckoutSheetHandle>(null);
+  const checkout = useRef<{ open(): void }>(null);
 
   const shown = useMemo(() => index.filter(category, search), [index, category, search]);
 
@@ -264,7 +267,7 @@ export function PosScreen() {
         </button>
       )}
 
-      <CheckoutSheetHost ref={checkout} />
+      <CheckoutSheet ref={checkout} />
 
       <CustomerSelectDialog
         key={`customers-${customerDialog.key}`}

@@ -11,8 +11,8 @@ import {
   waterOutline,
   wineOutline,
 } from 'ionicons/icons';
-import type { Product } from '../models/product';
-import { formatMoney } from '../ui/format';
+import type { Product } from '../../models/product';
+import { formatMoney } from '../../ui/format';
 import { categoryIcon, stockBadge, type CategoryIcon } from './pos-filter';
 import './till.css';
 

@@ -1,4 +1,4 @@
-// Opens the checkout sheet from the till's checkout bar.
+// The checkout sheet as the till's checkout bar opens it (handed to the till by ../../main-shell.tsx).
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { CheckoutBottomSheet } from './checkout-bottom-sheet';
 
