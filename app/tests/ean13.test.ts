@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ean13CheckDigit, generateEan13, isValidEan13 } from '../src/screens/inventory/product-editor-logic';
+import { ean13CheckDigit, isValidEan13 } from '../src/models/ean13';
+import { generateEan13 } from '../src/screens/inventory/product-editor-logic';
 
 describe('EAN-13 check digit', () => {
   it.each([

@@ -69,6 +69,31 @@ export interface UploadRow {
 /** Fields of a customer to create (fullname, phone, email, customer_type, tax_office, tax_number, nfc_uid). */
 export type CustomerInput = Record<string, string | null | undefined>;
 
+/** One product row of a catalogue import; only the fields the file holds are present. */
+export interface ProductImportRow {
+  /** Line of the file the row came from, named in the errors. */
+  row: number;
+  barcode?: string;
+  name?: string;
+  category?: string;
+  subcategory?: string;
+  purchase_price?: number;
+  sale_price?: number;
+  stock?: number;
+}
+
+/** "add": new products only; "update": a row whose barcode the catalogue has updates that product. */
+export type ImportMode = 'add' | 'update';
+
+export const UNSUPPORTED_IMPORT = 'Bu sunucu ürün içe aktarmayı desteklemiyor.';
+
+export interface ImportAnswer extends ResultMap {
+  /** The rows that stopped the import (all or nothing: none was written). */
+  errors?: { row: number; message: string }[];
+  /** True when the server has no import (answered 404); the app then hides it. */
+  unsupported?: boolean;
+}
+
 /** An error the back end raises itself (for instance "Ürün eklenemedi"). */
 export class ApiException extends Error {
   constructor(message: string) {
@@ -200,4 +225,7 @@ export interface ApiService {
 
   /** Never raises: every failure is a result map. */
   deleteAccount(reason: string): Promise<ResultMap>;
+
+  /** Writes every row or none. Never raises: every failure is a result map (see `ImportAnswer`). */
+  importProducts(mode: ImportMode, rows: ProductImportRow[]): Promise<ImportAnswer>;
 }

@@ -25,10 +25,14 @@ import type { AnalyticsMap } from '../models/analytics';
 import {
   ApiException,
   errorText,
+  UNSUPPORTED_IMPORT,
   type AccountAnswer,
   type ApiService,
   type CustomerInput,
   type CustomerMap,
+  type ImportAnswer,
+  type ImportMode,
+  type ProductImportRow,
   type ResultMap,
   type UploadRow,
 } from './api-service';
@@ -349,6 +353,20 @@ export class HttpApiService implements ApiService {
       'Unknown error',
       'Hesap silme işlemi başarısız: ',
     );
+  }
+
+  async importProducts(mode: ImportMode, rows: ProductImportRow[]): Promise<ImportAnswer> {
+    try {
+      const answer = await this.send('POST', '/api/v1/import_products.php', { mode, products: rows });
+      if (answer.status === 404) return { success: false, unsupported: true, message: UNSUPPORTED_IMPORT };
+      // A refused import answers 400 with the rows at fault, which the app shows.
+      const text = bodyText(answer);
+      const json = text === '' ? undefined : parseJson(text);
+      if (isObject(json)) return json as ImportAnswer;
+      return { success: false, message: this.invalidAnswerText(answer.status, text) };
+    } catch (err) {
+      return { success: false, message: 'Bağlantı hatası: ' + errorText(err) };
+    }
   }
 
   // -- products and stock -------------------------------------------------------------------------

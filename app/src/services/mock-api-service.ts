@@ -5,13 +5,15 @@ import type { AnalyticsMap } from '../models/analytics';
 import { isAbsent, markDoubles } from '../models/json';
 import type { Product, StockMovement } from '../models/product';
 import type { Sale } from '../models/sale';
-import type {
-  AccountAnswer,
-  ApiService,
-  CustomerInput,
-  CustomerMap,
-  ResultMap,
-  UploadRow,
+import {
+  UNSUPPORTED_IMPORT,
+  type AccountAnswer,
+  type ApiService,
+  type CustomerInput,
+  type CustomerMap,
+  type ImportAnswer,
+  type ResultMap,
+  type UploadRow,
 } from './api-service';
 
 export type Sleep = (ms: number) => Promise<void>;
@@ -189,5 +191,10 @@ export class MockApiService implements ApiService {
 
   async deleteAccount(_reason: string): Promise<ResultMap> {
     return { success: true, message: 'Mock hesap silindi' };
+  }
+
+  /** The demo has no catalogue import: it answers as a server without the call. */
+  async importProducts(): Promise<ImportAnswer> {
+    return { success: false, unsupported: true, message: UNSUPPORTED_IMPORT };
   }
 }

@@ -3,6 +3,7 @@ import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
 import { customerRoutes } from './customers.js';
 import { deviceRoutes } from './devices.js';
+import { importRoutes } from './import.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
 import { statusRoutes } from './status.js';
@@ -15,4 +16,5 @@ export const routeModules = [
   saleRoutes,
   customerRoutes,
   deviceRoutes,
+  importRoutes,
 ];

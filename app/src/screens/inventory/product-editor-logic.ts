@@ -3,24 +3,12 @@
 // can be checked in Node.
 import { Product } from '../../models/product';
 import { doubleText, parseDecimal, parseInteger } from '../../models/json';
+import { ean13CheckDigit } from '../../models/ean13';
 
 export const DEFAULT_CATEGORY = 'Genel';
 export const DEFAULT_SUBCATEGORY = 'Genel Alt';
 export const NEW_CATEGORY_VALUE = '[Yeni Kategori Ekle]';
 export const NEW_SUBCATEGORY_VALUE = '[Yeni Alt Kategori Ekle]';
-
-/** EAN-13 check digit of the first twelve digits: odd positions weigh 1, even positions 3. */
-export function ean13CheckDigit(first12: string): number {
-  if (!/^\d{12}$/.test(first12)) throw new Error(`EAN-13 needs 12 digits, got "${first12}"`);
-  let sum = 0;
-  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3);
-  return (10 - (sum % 10)) % 10;
-}
-
-/** True when the text is 13 digits whose last one is the correct check digit. */
-export function isValidEan13(code: string): boolean {
-  return /^\d{13}$/.test(code) && ean13CheckDigit(code.slice(0, 12)) === Number(code[12]);
-}
 
 /**
  * A new code from the clock: "869" (the Turkish GS1 prefix) and the last nine digits of the

@@ -1,0 +1,169 @@
+// The catalogue as a table: its columns, guessing which file column holds which field, turning the
+// rows into products to import with an error for each bad row, and the rows the export writes.
+import { isValidEan13 } from '../../models/ean13';
+import type { Product } from '../../models/product';
+import type { ImportMode, ProductImportRow } from '../../services/api-service';
+import type { Cell, Table } from './table-read';
+import { unguardCell } from './table-write';
+
+export type CatalogField =
+  'barcode' | 'name' | 'category' | 'subcategory' | 'purchase_price' | 'sale_price' | 'stock';
+
+/** The columns in the order export and template write them, with the header they write. */
+export const CATALOG_COLUMNS: { field: CatalogField; header: string }[] = [
+  { field: 'barcode', header: 'Barkod' },
+  { field: 'name', header: 'Ürün Adı' },
+  { field: 'category', header: 'Kategori' },
+  { field: 'subcategory', header: 'Alt Kategori' },
+  { field: 'purchase_price', header: 'Alış Fiyatı' },
+  { field: 'sale_price', header: 'Satış Fiyatı' },
+  { field: 'stock', header: 'Stok' },
+];
+
+/** Header texts (folded, see `foldHeader`) taken to mean each field. */
+const HEADER_NAMES: Record<CatalogField, string[]> = {
+  barcode: ['barkod', 'barkodno', 'barcode', 'ean', 'ean13', 'gtin', 'upc'],
+  name: ['urunadi', 'urun', 'ad', 'adi', 'urunismi', 'isim', 'name', 'productname', 'product', 'title'],
+  category: ['kategori', 'category', 'grup'],
+  subcategory: ['altkategori', 'subcategory', 'altgrup'],
+  purchase_price: ['alisfiyati', 'alis', 'maliyet', 'purchaseprice', 'cost', 'costprice', 'buyprice'],
+  sale_price: ['satisfiyati', 'satis', 'fiyat', 'saleprice', 'price', 'sellingprice', 'retailprice'],
+  stock: ['stok', 'stokadedi', 'adet', 'miktar', 'stock', 'quantity', 'qty'],
+};
+
+/** A header reduced to plain lower-case letters and digits, Turkish letters folded. */
+export function foldHeader(header: string): string {
+  return header
+    .toLocaleLowerCase('tr')
+    .replace(/[çğıöşü]/g, (c) => ({ ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u' })[c]!)
+    .normalize('NFD')
+    .replace(/[^a-z0-9]/g, '');
+}
+
+/** For each field the index of its column, or -1 when the file has none. */
+export type ColumnMapping = Record<CatalogField, number>;
+
+export function guessMapping(header: Cell[]): ColumnMapping {
+  const folded = header.map((h) => foldHeader(String(h)));
+  const mapping = {} as ColumnMapping;
+  const taken = new Set<number>();
+  for (const { field } of CATALOG_COLUMNS) {
+    const i = folded.findIndex((h, idx) => !taken.has(idx) && HEADER_NAMES[field].includes(h));
+    mapping[field] = i;
+    if (i >= 0) taken.add(i);
+  }
+  return mapping;
+}
+
+/**
+ * A number as files write it: `12,50` and `1.234,50` (Turkish), `12.50` and `1,234.50`, with or
+ * without a currency sign. Where both marks appear the later one is the decimal mark; a lone `.`
+ * is one too, unless it splits groups of three as in `1.234.567`.
+ */
+export function readFileNumber(cell: Cell): number | undefined {
+  if (typeof cell === 'number') return Number.isFinite(cell) ? cell : undefined;
+  let t = cell.replace(/[\s\u00a0₺]|TL|TRY/gi, '');
+  if (t === '') return undefined;
+  const comma = t.lastIndexOf(',');
+  const dot = t.lastIndexOf('.');
+  if (comma >= 0 && dot >= 0) {
+    t = comma > dot ? t.replace(/\./g, '').replace(',', '.') : t.replace(/,/g, '');
+  } else if (comma >= 0) {
+    t = /^-?\d{1,3}(,\d{3}){2,}$/.test(t) ? t.replace(/,/g, '') : t.replace(',', '.');
+  } else if (/^-?\d{1,3}(\.\d{3}){2,}$/.test(t)) {
+    t = t.replace(/\./g, '');
+  }
+  if (!/^-?(\d+\.?\d*|\.\d+)$/.test(t)) return undefined;
+  return Number(t);
+}
+
+export interface RowError {
+  row: number;
+  message: string;
+}
+
+/** Cell text: numbers as the digits they are (a barcode read as a number keeps all 13). */
+function cellText(cell: Cell | undefined): string {
+  if (cell === undefined) return '';
+  return typeof cell === 'number' ? String(cell) : unguardCell(cell.trim());
+}
+
+/**
+ * The rows below the header as products to import, and every error found before anything is sent:
+ * empty name, bad price or stock, a barcode twice in the file, or (adding only) already in the
+ * catalogue, and a 13-digit barcode with a wrong check digit.
+ */
+export function buildImportRows(
+  table: Table,
+  mapping: ColumnMapping,
+  mode: ImportMode,
+  catalogBarcodes: ReadonlySet<string>,
+): { rows: ProductImportRow[]; errors: RowError[] } {
+  const rows: ProductImportRow[] = [];
+  const errors: RowError[] = [];
+  const seen = new Map<string, number>();
+  const col = (r: Cell[], f: CatalogField) => (mapping[f] >= 0 ? r[mapping[f]] : undefined);
+  table.slice(1).forEach((cells, i) => {
+    const line = i + 2;
+    const fail = (message: string) => errors.push({ row: line, message });
+    const out: ProductImportRow = { row: line };
+    const barcode = cellText(col(cells, 'barcode'));
+    if (mapping.barcode >= 0) out.barcode = barcode;
+    if (barcode && /^\d{13}$/.test(barcode) && !isValidEan13(barcode))
+      return fail('EAN-13 kontrol hanesi geçersiz.');
+    if (barcode) {
+      const first = seen.get(barcode);
+      if (first !== undefined) return fail(`Barkod dosyada tekrar ediyor (satır ${first}).`);
+      seen.set(barcode, line);
+      if (mode === 'add' && catalogBarcodes.has(barcode)) return fail('Bu barkod katalogda zaten var.');
+    }
+    const known = mode === 'update' && barcode !== '' && catalogBarcodes.has(barcode);
+    if (mapping.name >= 0 || !known) {
+      const name = cellText(col(cells, 'name'));
+      if (!name) return fail('Ürün adı boş.');
+      out.name = name;
+    }
+    if (mapping.category >= 0) out.category = cellText(col(cells, 'category'));
+    if (mapping.subcategory >= 0) out.subcategory = cellText(col(cells, 'subcategory'));
+    for (const f of ['purchase_price', 'sale_price'] as const) {
+      const cell = col(cells, f);
+      if (cell === undefined || cellText(cell) === '') continue;
+      const n = readFileNumber(cell);
+      if (n === undefined || n < 0) return fail(`Geçersiz fiyat: "${cellText(cell)}".`);
+      out[f] = Math.round(n * 100) / 100;
+    }
+    const stockCell = col(cells, 'stock');
+    if (stockCell !== undefined && cellText(stockCell) !== '') {
+      const n = readFileNumber(stockCell);
+      if (n === undefined || !Number.isSafeInteger(n))
+        return fail(`Geçersiz stok: "${cellText(stockCell)}".`);
+      out.stock = n;
+    }
+    rows.push(out);
+  });
+  return { rows, errors };
+}
+
+/** The catalogue as export rows: the header, then one row per product in the columns' order. */
+export function catalogTable(products: readonly Product[]): Table {
+  return [
+    CATALOG_COLUMNS.map((c) => c.header),
+    ...products.map((p) => [
+      p.barcode,
+      p.name,
+      p.category,
+      p.subcategory,
+      p.purchasePrice,
+      p.salePrice,
+      p.stock,
+    ]),
+  ];
+}
+
+/** The downloadable template: the header and one example row. */
+export function templateTable(): Table {
+  return [
+    CATALOG_COLUMNS.map((c) => c.header),
+    ['8690000000012', 'Örnek Ürün', 'Gıda', 'Kahvaltılık', 12.5, 19.9, 10],
+  ];
+}
