@@ -130,56 +130,77 @@ export async function importProducts(ctx: Ctx, body: unknown, userId: number): P
     }
 
     const now = localIso(ctx.now());
-    let added = 0;
     let updated = 0;
     const movements: { product_id: string; product_name: string; quantity: number; price: number }[] = [];
+    const fresh: ImportRow[] = [];
     for (const row of rows) {
       const known = row.barcode ? stored.get(row.barcode) : undefined;
+      if (!known) {
+        fresh.push(row);
+        continue;
+      }
       const { row: _line, ...fields } = row;
-      if (known) {
-        await trx
-          .updateTable('products')
-          .set({ ...fields, updated_at: now })
-          .where('id', '=', known.id)
-          .execute();
-        updated++;
-        if (row.stock !== undefined && row.stock !== known.stock) {
-          movements.push({
-            product_id: String(known.id),
-            product_name: row.name ?? known.name,
-            quantity: row.stock - known.stock,
-            price: row.purchase_price ?? known.cost,
-          });
-        }
-      } else {
-        const name = row.name ?? '';
-        const inserted = await trx
-          .insertInto('products')
-          .values({
-            barcode: row.barcode,
-            name,
-            category: row.category || 'Genel',
-            subcategory: row.subcategory ?? '',
-            purchase_price: row.purchase_price ?? 0,
-            sale_price: row.sale_price ?? 0,
-            stock: row.stock ?? 0,
-            image_url: null,
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        added++;
-        if (row.stock) {
-          movements.push({
-            product_id: String(inserted.id),
-            product_name: name,
-            quantity: row.stock,
-            price: row.purchase_price ?? 0,
-          });
-        }
+      await trx
+        .updateTable('products')
+        .set({ ...fields, updated_at: now })
+        .where('id', '=', known.id)
+        .execute();
+      updated++;
+      if (row.stock !== undefined && row.stock !== known.stock) {
+        movements.push({
+          product_id: String(known.id),
+          product_name: row.name ?? known.name,
+          quantity: row.stock - known.stock,
+          price: row.purchase_price ?? known.cost,
+        });
       }
     }
+    // New products go in several per statement (10 values each: PostgreSQL allows 65535 parameters,
+    // SQLite 32766). Each gets its id back by its barcode, which is unique; products without one are
+    // inserted one at a time so that no id depends on the order of RETURNING.
+    const values = (row: ImportRow) => ({
+      barcode: row.barcode,
+      name: row.name ?? '',
+      category: row.category || 'Genel',
+      subcategory: row.subcategory ?? '',
+      purchase_price: row.purchase_price ?? 0,
+      sale_price: row.sale_price ?? 0,
+      stock: row.stock ?? 0,
+      image_url: null,
+      created_at: now,
+      updated_at: now,
+    });
+    const ids = new Map<ImportRow, number>();
+    const coded = fresh.filter((r) => r.barcode);
+    for (let i = 0; i < coded.length; i += 500) {
+      const chunk = coded.slice(i, i + 500);
+      const back = await trx
+        .insertInto('products')
+        .values(chunk.map(values))
+        .returning(['id', 'barcode'])
+        .execute();
+      const byCode = new Map(back.map((p) => [p.barcode, Number(p.id)]));
+      for (const r of chunk) ids.set(r, byCode.get(r.barcode)!);
+    }
+    for (const r of fresh.filter((x) => !x.barcode)) {
+      const back = await trx
+        .insertInto('products')
+        .values(values(r))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.set(r, Number(back.id));
+    }
+    for (const r of fresh) {
+      if (r.stock) {
+        movements.push({
+          product_id: String(ids.get(r)),
+          product_name: r.name ?? '',
+          quantity: r.stock,
+          price: r.purchase_price ?? 0,
+        });
+      }
+    }
+    const added = fresh.length;
     // Several rows per statement: PostgreSQL allows 65535 parameters, SQLite 32766.
     for (let i = 0; i < movements.length; i += 500) {
       await trx
