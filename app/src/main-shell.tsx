@@ -1,6 +1,6 @@
 // The signed-in shell and its four tabs, in order. This is where areas of screens/ meet: the shell
-// frames the tabs, the till is handed the checkout sheet and settings the stock count page, so that
-// no area imports another. Loaded lazily by app.tsx, as one chunk with everything it reaches.
+// frames the tabs, the till is handed the checkout sheet, the products tab the file menu and
+// settings the stock count page, so that no area imports another. Loaded lazily by app.tsx, as one chunk with everything it reaches.
 import type { ReactNode } from 'react';
 import { MainNavigationScreen } from './screens/shell/main-navigation-screen';
 import { DashboardScreen } from './screens/reports/dashboard-screen';
@@ -9,6 +9,7 @@ import { CheckoutSheetHost } from './screens/checkout/sheet-host';
 import { ProductManagementScreen } from './screens/inventory/product-management-screen';
 import { openInventorySync } from './screens/inventory/inventory-sync-screen';
 import { SettingsScreen } from './screens/settings/settings-screen';
+import { CatalogFilesMenu } from './screens/files/catalog-files-menu';
 
 /** The four tab screens; the products tab is identified by the barcode it is to open its editor with. */
 function tabScreens(barcodeToAdd: string | null): ReactNode[] {
@@ -18,6 +19,7 @@ function tabScreens(barcodeToAdd: string | null): ReactNode[] {
     <ProductManagementScreen
       key={`products:${barcodeToAdd ?? ''}`}
       initialBarcode={barcodeToAdd ?? undefined}
+      FilesMenu={CatalogFilesMenu}
     />,
     <SettingsScreen key="settings" openInventorySync={openInventorySync} />,
   ];

@@ -1,6 +1,6 @@
 // The products tab: the catalogue with its stock levels, searchable and filterable by category,
 // with the details sheet, the QR code and, for administrators, the editor, stock entry and report.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import {
   IonButton,
   IonContent,
@@ -45,6 +45,8 @@ const ROW_HEIGHT = 104;
 export interface ProductManagementScreenProps {
   /** A barcode that no product has: the editor opens for a new product with it. */
   initialBarcode?: string;
+  /** The import and export menu, handed in by the app (see ../../main-shell.tsx). */
+  FilesMenu?: ComponentType<{ products: readonly Product[]; onImported: () => void }>;
 }
 
 interface IndexedProduct {
@@ -82,7 +84,7 @@ interface StockRequest {
   seq: number;
 }
 
-export function ProductManagementScreen({ initialBarcode }: ProductManagementScreenProps) {
+export function ProductManagementScreen({ initialBarcode, FilesMenu }: ProductManagementScreenProps) {
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -251,6 +253,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
               <IonButton fill="outline" style={{ flex: 1 }} onClick={_exportInventoryReport}>
                 Rapor Al
               </IonButton>
+              {FilesMenu && <FilesMenu products={allProducts} onImported={() => void _fetchProducts()} />}
             </div>
           )}
           <ProductList

@@ -273,7 +273,8 @@ export function StockOperationsDialog({
     ) : (
       <div className="inv-log" role="list" aria-label="Stok hareketleri">
         {movements.map((m, i) => {
-          const out = m.type === 'outflow';
+          // An import that lowered a stock logs a negative quantity.
+          const out = m.type === 'outflow' || m.quantity < 0;
           return (
             <div key={`${m.id}-${i}`} className="inv-log-row" role="listitem">
               <span className={`inv-log-badge ${out ? 'out' : 'in'}`}>
@@ -284,7 +285,9 @@ export function StockOperationsDialog({
                 <div className="inv-muted">{`${m.reason} • ${formatShortDateTime(m.date)}`}</div>
               </div>
               <div className="inv-log-amount">
-                <div className={`qty ${out ? 'out' : 'in'}`}>{`${out ? '-' : '+'}${m.quantity} Adet`}</div>
+                <div
+                  className={`qty ${out ? 'out' : 'in'}`}
+                >{`${out ? '-' : '+'}${Math.abs(m.quantity)} Adet`}</div>
                 <div className="inv-muted">{`${doubleText(m.price)}₺`}</div>
               </div>
             </div>

@@ -1,0 +1,77 @@
+// Catalogue import and export on the real server, as an administrator does it from the products tab.
+import { readFileSync } from 'node:fs';
+import { expect, seedPreferences, test, type Page } from './support/fixtures';
+import { RealServer } from './support/real-server';
+import { waitForScreen } from './support/session';
+import { tab } from './support/till';
+
+let server: RealServer;
+test.beforeEach(async () => {
+  server = await RealServer.create();
+  await server.start();
+});
+test.afterEach(async () => {
+  await server.dispose();
+});
+
+async function productsTabAsAdmin(page: Page) {
+  await seedPreferences(page, { has_seen_onboarding: 'true' });
+  await page.goto(server.url);
+  await waitForScreen(page, 'login');
+  const { admin } = server.credentials();
+  await page.getByLabel('E-posta Adresi').fill(admin.email);
+  await page.getByLabel('Şifre', { exact: true }).fill(admin.password);
+  await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
+  await waitForScreen(page, 'main');
+  await page.getByRole('tab', { name: 'Ürünler' }).click();
+  const products = tab(page, 'Ürünler');
+  await expect(products.getByRole('button', { name: 'Dosya' })).toBeVisible();
+  return products;
+}
+
+const csv = (text: string) => ({
+  name: 'urunler.csv',
+  mimeType: 'text/csv',
+  buffer: Buffer.from(text, 'utf8'),
+});
+
+test('imports a CSV after showing its bad rows, and exports the catalogue for Excel', async ({ page }) => {
+  const products = await productsTabAsAdmin(page);
+  await products.getByRole('button', { name: 'Dosya' }).click();
+  await page.getByRole('button', { name: 'Ürünleri İçe Aktar' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Ürünleri İçe Aktar' })).toBeVisible();
+
+  const file = page.locator('input[type=file]');
+  await file.setInputFiles(
+    csv('Ürün Adı;Barkod;Satış Fiyatı;Stok\nTahinli Çörek;8695550000017;7,50;40\n;8695550000024;5;1\n'),
+  );
+  await expect(page.getByRole('alert')).toContainText('Satır 3: Ürün adı boş.');
+  await expect(page.getByRole('button', { name: 'İçe Aktar (1 ürün)' })).toBeDisabled();
+
+  await file.setInputFiles(
+    csv('Ürün Adı;Barkod;Satış Fiyatı;Stok\nTahinli Çörek;8695550000017;7,50;40\nPoğaça;8695550000024;12,25;0\n'),
+  );
+  await expect(page.getByLabel('Satış Fiyatı', { exact: true })).toHaveValue('2');
+  await expect(page.getByRole('table', { name: 'Önizleme (ilk 5 satır)' })).toContainText('Poğaça');
+  await page.getByRole('button', { name: 'İçe Aktar (2 ürün)' }).click();
+  await expect(page.getByText('2 ürün eklendi, 0 ürün güncellendi.')).toBeVisible();
+
+  await products.getByRole('textbox', { name: 'Envanterde ara' }).fill('Tahinli Çörek');
+  await expect(products.locator('.product-card').filter({ hasText: 'Tahinli Çörek' })).toBeVisible();
+  expect(server.query("SELECT product_name, quantity FROM stock_movements WHERE type = 'import'")).toEqual([
+    { product_name: 'Tahinli Çörek', quantity: 40 },
+  ]);
+
+  await products.getByRole('button', { name: 'Dosya' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Kataloğu Dışa Aktar (CSV)' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^urunler-\d{4}-\d{2}-\d{2}\.csv$/);
+  const bytes = readFileSync(await saved.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.toString('utf8').slice(1).trim().split('\r\n');
+  expect(lines[0]).toBe('Barkod;Ürün Adı;Kategori;Alt Kategori;Alış Fiyatı;Satış Fiyatı;Stok');
+  expect(lines).toContain('8695550000024;Poğaça;Genel;;0;12,25;0');
+  const count = server.query<{ n: number }>('SELECT COUNT(*) AS n FROM products')[0].n;
+  expect(lines).toHaveLength(count + 1);
+});

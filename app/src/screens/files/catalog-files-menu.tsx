@@ -1,0 +1,83 @@
+// The products tab's "Dosya" menu: import (when the server offers it and the user may edit
+// products), the catalogue as .xlsx or CSV, and the shelf labels sheet.
+import { useEffect, useState } from 'react';
+import { IonActionSheet, IonButton, IonIcon } from '@ionic/react';
+import { folderOpenOutline } from 'ionicons/icons';
+import type { Product } from '../../models/product';
+import { useAuth, useSettings } from '../../providers/holders';
+import { errorText } from '../../services/api-service';
+import { formatIsoDate } from '../../ui/format';
+import { useToast } from '../../ui/toast';
+import { catalogTable } from './catalog-table';
+import { openProductImport } from './import-screen';
+import { saveTable, type TableKind } from './save-table';
+
+const TEXT = {
+  menu: 'Dosya',
+  header: 'İçe / Dışa Aktar',
+  import: 'Ürünleri İçe Aktar',
+  exportXlsx: 'Kataloğu Dışa Aktar (Excel)',
+  exportCsv: 'Kataloğu Dışa Aktar (CSV)',
+  cancel: 'Vazgeç',
+  saved: 'Dosya kaydedildi.',
+} as const;
+
+export interface CatalogFilesMenuProps {
+  products: readonly Product[];
+  /** Called after an import wrote products, so the list is fetched again. */
+  onImported: () => void;
+}
+
+export function CatalogFilesMenu({ products, onImported }: CatalogFilesMenuProps) {
+  const settings = useSettings();
+  const auth = useAuth();
+  const toast = useToast();
+  const [open, setOpen] = useState(false);
+  const [importOffered, setImportOffered] = useState(false);
+  const mayImport = auth.hasPermission('edit_products');
+  const api = settings.apiService;
+
+  useEffect(() => {
+    if (!mayImport) return;
+    let live = true;
+    // An empty import is refused by a server that has the call and answers 404 from one that
+    // has not: only then is the import hidden.
+    void api.importProducts('add', []).then((answer) => {
+      if (live) setImportOffered(answer.unsupported !== true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [api, mayImport]);
+
+  const exportCatalog = (kind: TableKind) =>
+    void saveTable(catalogTable(products), `urunler-${formatIsoDate(new Date())}`, kind, 'Ürünler')
+      .then((outcome) => outcome === 'saved' && toast(TEXT.saved, 'success'))
+      .catch((e: unknown) => toast(errorText(e), 'error'));
+
+  const importProducts = async () => {
+    if (await openProductImport(products)) onImported();
+  };
+
+  return (
+    <>
+      <IonButton fill="outline" onClick={() => setOpen(true)}>
+        <IonIcon slot="start" icon={folderOpenOutline} />
+        {TEXT.menu}
+      </IonButton>
+      <IonActionSheet
+        isOpen={open}
+        header={TEXT.header}
+        onDidDismiss={() => setOpen(false)}
+        buttons={[
+          ...(mayImport && importOffered
+            ? [{ text: TEXT.import, handler: () => void importProducts() }]
+            : []),
+          { text: TEXT.exportXlsx, handler: () => exportCatalog('xlsx') },
+          { text: TEXT.exportCsv, handler: () => exportCatalog('csv') },
+          { text: TEXT.cancel, role: 'cancel' },
+        ]}
+      />
+    </>
+  );
+}

@@ -1,0 +1,275 @@
+// Importing products from a spreadsheet: pick a file, check which column holds what, look at the
+// first rows and at every bad row, choose add-only or update, then one request writes all or none.
+import { useMemo, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, cloudUploadOutline, documentOutline, downloadOutline } from 'ionicons/icons';
+import type { Product } from '../../models/product';
+import { useSettings } from '../../providers/holders';
+import { errorText, type ImportMode } from '../../services/api-service';
+import { push } from '../../ui/navigation';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import {
+  buildImportRows,
+  CATALOG_COLUMNS,
+  guessMapping,
+  templateTable,
+  type CatalogField,
+  type ColumnMapping,
+  type RowError,
+} from './catalog-table';
+import { saveTable } from './save-table';
+import { readTable, type Table } from './table-read';
+import './files.css';
+
+const TEXT = {
+  title: 'Ürünleri İçe Aktar',
+  back: 'Geri',
+  lead: 'CSV (virgül, noktalı virgül veya sekme ile ayrılmış) ya da Excel (.xlsx) dosyası seçin. İlk satır sütun başlıkları olmalı.',
+  pick: 'Dosya Seç',
+  templateXlsx: 'Şablon (Excel)',
+  templateCsv: 'Şablon (CSV)',
+  mapping: 'Sütun Eşleştirme',
+  none: '— Yok —',
+  mode: 'İçe aktarma türü',
+  addOnly: 'Yalnızca yeni ürünleri ekle',
+  update: 'Barkodu eşleşen ürünleri güncelle',
+  preview: 'Önizleme (ilk 5 satır)',
+  errors: (n: number) => `Hatalı satırlar (${n})`,
+  moreErrors: (n: number) => `… ve ${n} satır daha`,
+  row: (n: number, message: string) => `Satır ${n}: ${message}`,
+  submit: (n: number) => `İçe Aktar (${n} ürün)`,
+  reading: 'Dosya okunuyor…',
+  sending: 'Gönderiliyor ve kaydediliyor…',
+  unreadable: (e: string) => `Dosya okunamadı: ${e}`,
+  empty: 'Dosyada başlık satırından başka satır yok.',
+  failed: 'İçe aktarma başarısız. Hiçbir ürün kaydedilmedi.',
+} as const;
+
+const LABELS: Record<CatalogField, string> = Object.fromEntries(
+  CATALOG_COLUMNS.map((c) => [c.field, c.header]),
+) as Record<CatalogField, string>;
+const SHOWN_ERRORS = 50;
+
+/** Opens the import page; resolves true when products were written. */
+export function openProductImport(products: readonly Product[]): Promise<boolean> {
+  return push<boolean>((close) => <ImportScreen products={products} close={close} />).then((r) => r === true);
+}
+
+interface Loaded {
+  name: string;
+  table: Table;
+}
+
+function ImportScreen({
+  products,
+  close,
+}: {
+  products: readonly Product[];
+  close: (done?: boolean) => void;
+}) {
+  const settings = useSettings();
+  const toast = useToast();
+  const mounted = useMounted();
+  const [file, setFile] = useState<Loaded | null>(null);
+  const [mapping, setMapping] = useState<ColumnMapping | null>(null);
+  const [mode, setMode] = useState<ImportMode>('add');
+  const [busy, setBusy] = useState<string | null>(null);
+  const [serverErrors, setServerErrors] = useState<RowError[] | null>(null);
+
+  const catalog = useMemo(() => new Set(products.map((p) => p.barcode).filter(Boolean)), [products]);
+  const built = useMemo(
+    () => (file && mapping ? buildImportRows(file.table, mapping, mode, catalog) : null),
+    [file, mapping, mode, catalog],
+  );
+  const errors = serverErrors ?? built?.errors ?? [];
+
+  const onFile = async (picked: File | undefined) => {
+    if (!picked) return;
+    setBusy(TEXT.reading);
+    setServerErrors(null);
+    try {
+      const table = await readTable(new Uint8Array(await picked.arrayBuffer()));
+      if (!mounted()) return;
+      if (table.length < 2) {
+        toast(TEXT.empty, 'warning');
+        setFile(null);
+        return;
+      }
+      setFile({ name: picked.name, table });
+      setMapping(guessMapping(table[0]));
+    } catch (e) {
+      if (mounted()) toast(TEXT.unreadable(errorText(e)), 'error', { duration: 4000 });
+    } finally {
+      if (mounted()) setBusy(null);
+    }
+  };
+
+  const submit = async () => {
+    if (!built || built.rows.length === 0) return;
+    setBusy(TEXT.sending);
+    try {
+      const answer = await settings.apiService.importProducts(mode, built.rows);
+      if (!mounted()) return;
+      if (answer.success === true) {
+        toast(String(answer.message ?? ''), 'success', { duration: 4000 });
+        close(true);
+        return;
+      }
+      setServerErrors(answer.errors ?? []);
+      toast(String(answer.message ?? TEXT.failed), 'error', { duration: 5000 });
+    } finally {
+      if (mounted()) setBusy(null);
+    }
+  };
+
+  const saveTemplate = (kind: 'csv' | 'xlsx') =>
+    void saveTable(templateTable(), 'urun-sablonu', kind).catch((e: unknown) => toast(errorText(e), 'error'));
+
+  const header = file?.table[0] ?? [];
+  const previewRows = built?.rows.slice(0, 5) ?? [];
+  const shownFields = CATALOG_COLUMNS.filter((c) => mapping && mapping[c.field] >= 0);
+
+  return (
+    <div className="files-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={TEXT.back} onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{TEXT.title}</IonTitle>
+        </IonToolbar>
+        {busy && <IonProgressBar type="indeterminate" aria-label={busy} />}
+      </IonHeader>
+      <div className="files-body">
+        <p className="files-lead">{TEXT.lead}</p>
+        <div className="files-actions">
+          <label className="files-pick">
+            <IonIcon icon={documentOutline} aria-hidden />
+            {TEXT.pick}
+            <input
+              type="file"
+              accept=".csv,.txt,.tsv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+              disabled={busy !== null}
+              onChange={(e) => void onFile(e.target.files?.[0])}
+            />
+          </label>
+          <IonButton fill="outline" size="small" onClick={() => saveTemplate('xlsx')}>
+            <IonIcon slot="start" icon={downloadOutline} />
+            {TEXT.templateXlsx}
+          </IonButton>
+          <IonButton fill="outline" size="small" onClick={() => saveTemplate('csv')}>
+            <IonIcon slot="start" icon={downloadOutline} />
+            {TEXT.templateCsv}
+          </IonButton>
+        </div>
+        {busy && <p className="files-status">{busy}</p>}
+
+        {file && mapping && (
+          <>
+            <p className="files-file">{file.name}</p>
+            <h3>{TEXT.mapping}</h3>
+            <div className="files-mapping">
+              {CATALOG_COLUMNS.map(({ field }) => (
+                <label key={field}>
+                  <span>{LABELS[field]}</span>
+                  <select
+                    aria-label={LABELS[field]}
+                    value={mapping[field]}
+                    onChange={(e) => {
+                      setServerErrors(null);
+                      setMapping({ ...mapping, [field]: Number(e.target.value) });
+                    }}
+                  >
+                    <option value={-1}>{TEXT.none}</option>
+                    {header.map((h, i) => (
+                      <option key={i} value={i}>
+                        {String(h) || `#${i + 1}`}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+              ))}
+            </div>
+
+            <fieldset className="files-mode">
+              <legend>{TEXT.mode}</legend>
+              {(
+                [
+                  ['add', TEXT.addOnly],
+                  ['update', TEXT.update],
+                ] as const
+              ).map(([value, label]) => (
+                <label key={value}>
+                  <input
+                    type="radio"
+                    name="import-mode"
+                    checked={mode === value}
+                    onChange={() => {
+                      setServerErrors(null);
+                      setMode(value);
+                    }}
+                  />
+                  {label}
+                </label>
+              ))}
+            </fieldset>
+
+            <h3>{TEXT.preview}</h3>
+            <div className="files-table-wrap">
+              <table className="files-table" aria-label={TEXT.preview}>
+                <thead>
+                  <tr>
+                    {shownFields.map((c) => (
+                      <th key={c.field}>{c.header}</th>
+                    ))}
+                  </tr>
+                </thead>
+                <tbody>
+                  {previewRows.map((r) => (
+                    <tr key={r.row}>
+                      {shownFields.map((c) => (
+                        <td key={c.field}>{String(r[c.field] ?? '')}</td>
+                      ))}
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+
+            {errors.length > 0 && (
+              <div className="files-errors" role="alert">
+                <h3>{TEXT.errors(errors.length)}</h3>
+                <ul>
+                  {errors.slice(0, SHOWN_ERRORS).map((e) => (
+                    <li key={`${e.row}:${e.message}`}>{TEXT.row(e.row, e.message)}</li>
+                  ))}
+                </ul>
+                {errors.length > SHOWN_ERRORS && <p>{TEXT.moreErrors(errors.length - SHOWN_ERRORS)}</p>}
+              </div>
+            )}
+
+            <IonButton
+              expand="block"
+              disabled={busy !== null || errors.length > 0 || (built?.rows.length ?? 0) === 0}
+              onClick={() => void submit()}
+            >
+              <IonIcon slot="start" icon={cloudUploadOutline} />
+              {TEXT.submit(built?.rows.length ?? 0)}
+            </IonButton>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
