@@ -38,7 +38,7 @@ const csv = (text: string) => ({
 test('imports a CSV after showing its bad rows, and exports the catalogue for Excel', async ({ page }) => {
   const products = await productsTabAsAdmin(page);
   await products.getByRole('button', { name: 'Dosya' }).click();
-  await page.getByRole('button', { name: 'Ürünleri İçe Aktar' }).click();
+  await page.getByRole('menuitem', { name: 'Ürünleri İçe Aktar' }).click();
   await expect(page.locator('ion-title', { hasText: 'Ürünleri İçe Aktar' })).toBeVisible();
 
   const file = page.locator('input[type=file]');
@@ -64,7 +64,7 @@ test('imports a CSV after showing its bad rows, and exports the catalogue for Ex
 
   await products.getByRole('button', { name: 'Dosya' }).click();
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Kataloğu Dışa Aktar (CSV)' }).click();
+  await page.getByRole('menuitem', { name: 'Kataloğu Dışa Aktar (CSV)' }).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toMatch(/^urunler-\d{4}-\d{2}-\d{2}\.csv$/);
   const bytes = readFileSync(await saved.path());

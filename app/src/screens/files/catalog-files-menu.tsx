@@ -1,7 +1,7 @@
 // The products tab's "Dosya" menu: import (when the server offers it and the user may edit
 // products), the catalogue as .xlsx or CSV, and the shelf labels sheet.
 import { useEffect, useState } from 'react';
-import { IonActionSheet, IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { folderOpenOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
@@ -18,7 +18,6 @@ const TEXT = {
   import: 'Ürünleri İçe Aktar',
   exportXlsx: 'Kataloğu Dışa Aktar (Excel)',
   exportCsv: 'Kataloğu Dışa Aktar (CSV)',
-  cancel: 'Vazgeç',
   saved: 'Dosya kaydedildi.',
 } as const;
 
@@ -32,7 +31,7 @@ export function CatalogFilesMenu({ products, onImported }: CatalogFilesMenuProps
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState<Event | null>(null);
   const [importOffered, setImportOffered] = useState(false);
   const mayImport = auth.hasPermission('edit_products');
   const api = settings.apiService;
@@ -59,25 +58,37 @@ export function CatalogFilesMenu({ products, onImported }: CatalogFilesMenuProps
     if (await openProductImport(products)) onImported();
   };
 
+  const items: [string, () => void][] = [
+    ...(mayImport && importOffered
+      ? [[TEXT.import, () => void importProducts()] as [string, () => void]]
+      : []),
+    [TEXT.exportXlsx, () => exportCatalog('xlsx')],
+    [TEXT.exportCsv, () => exportCatalog('csv')],
+  ];
+
   return (
     <>
-      <IonButton fill="outline" onClick={() => setOpen(true)}>
+      <IonButton fill="outline" onClick={(e) => setOpen(e.nativeEvent)}>
         <IonIcon slot="start" icon={folderOpenOutline} />
         {TEXT.menu}
       </IonButton>
-      <IonActionSheet
-        isOpen={open}
-        header={TEXT.header}
-        onDidDismiss={() => setOpen(false)}
-        buttons={[
-          ...(mayImport && importOffered
-            ? [{ text: TEXT.import, handler: () => void importProducts() }]
-            : []),
-          { text: TEXT.exportXlsx, handler: () => exportCatalog('xlsx') },
-          { text: TEXT.exportCsv, handler: () => exportCatalog('csv') },
-          { text: TEXT.cancel, role: 'cancel' },
-        ]}
-      />
+      <IonPopover isOpen={open !== null} event={open ?? undefined} onDidDismiss={() => setOpen(null)}>
+        <div className="files-menu" role="menu" aria-label={TEXT.header}>
+          {items.map(([label, run]) => (
+            <button
+              key={label}
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setOpen(null);
+                run();
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
     </>
   );
 }

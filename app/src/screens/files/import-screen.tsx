@@ -1,15 +1,7 @@
 // Importing products from a spreadsheet: pick a file, check which column holds what, look at the
 // first rows and at every bad row, choose add-only or update, then one request writes all or none.
 import { useMemo, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudUploadOutline, documentOutline, downloadOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
 import { useSettings } from '../../providers/holders';
@@ -149,7 +141,8 @@ function ImportScreen({
           </IonButtons>
           <IonTitle>{TEXT.title}</IonTitle>
         </IonToolbar>
-        {busy && <IonProgressBar type="indeterminate" aria-label={busy} />}
+        {/* No figure to show: the server answers once, when everything is written. */}
+        {busy && <progress className="files-progress" aria-label={busy} />}
       </IonHeader>
       <div className="files-body">
         <p className="files-lead">{TEXT.lead}</p>
