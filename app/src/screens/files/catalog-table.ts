@@ -67,7 +67,10 @@ export function readFileNumber(cell: Cell): number | undefined {
   const comma = t.lastIndexOf(',');
   const dot = t.lastIndexOf('.');
   if (comma >= 0 && dot >= 0) {
-    t = comma > dot ? t.replace(/\./g, '').replace(',', '.') : t.replace(/,/g, '');
+    const [group, decimal] = comma > dot ? ['.', ','] : [',', '.'];
+    const grouped = new RegExp(`^-?\\d{1,3}(\\${group}\\d{3})*\\${decimal}\\d+$`);
+    if (!grouped.test(t)) return undefined;
+    t = t.split(group).join('').replace(decimal, '.');
   } else if (comma >= 0) {
     t = /^-?\d{1,3}(,\d{3}){2,}$/.test(t) ? t.replace(/,/g, '') : t.replace(',', '.');
   } else if (/^-?\d{1,3}(\.\d{3}){2,}$/.test(t)) {
