@@ -59,8 +59,9 @@ function pwa(): Plugin[] {
       },
       injectManifest: {
         // Everything the app may load: lazily loaded screens, the SQLite and code-reader wasm, fonts,
-        // icons and translations. Old .woff fonts are only a fallback for browsers that lack woff2.
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,json,webmanifest}'],
+        // icons and translations (.ttf: the font PDFs embed). Old .woff fonts are only a fallback for
+        // browsers that lack woff2.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,ttf,png,svg,json,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
       devOptions: { enabled: false },

@@ -106,7 +106,9 @@ describe('writing CSV for Turkish Excel', () => {
       ['Ad', 'Fiyat'],
       ['Süt; 1 L "tam"', 37.5],
     ]);
-    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe('\ufeffAd;Fiyat\r\n"Süt; 1 L ""tam""";37,5\r\n');
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(
+      '\ufeffAd;Fiyat\r\n"Süt; 1 L ""tam""";37,5\r\n',
+    );
   });
 
   it.each(['=HYPERLINK("x")', '+1', '-1+2', '@SUM(A1)', '\tx'])(

@@ -2,6 +2,7 @@
 //   fileSavePort.get().saveFile(name, mimeType, bytes): Promise<'saved' | 'shared' | 'cancelled'>
 // Web: a download. Android: the file is written to the app's cache and offered through the share
 // sheet, from which the user saves or sends it.
+import { bytesToBase64 } from '../models/base64';
 import { definePort, isNativePlatform } from './port';
 
 export type SaveOutcome = 'saved' | 'shared' | 'cancelled';
@@ -27,19 +28,17 @@ async function download(name: string, mimeType: string, bytes: Uint8Array): Prom
   return 'saved';
 }
 
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
 async function shareNative(name: string, _mimeType: string, bytes: Uint8Array): Promise<SaveOutcome> {
   // Loaded on first use: a browser never fetches the plugins.
   const [{ Filesystem, Directory }, { Share }] = await Promise.all([
     import('@capacitor/filesystem'),
     import('@capacitor/share'),
   ]);
-  const { uri } = await Filesystem.writeFile({ path: name, data: base64(bytes), directory: Directory.Cache });
+  const { uri } = await Filesystem.writeFile({
+    path: name,
+    data: bytesToBase64(bytes),
+    directory: Directory.Cache,
+  });
   try {
     await Share.share({ title: name, files: [uri], dialogTitle: name });
   } catch (e) {

@@ -82,6 +82,8 @@ export interface ProductImportRow {
   stock?: number;
 }
 
+export type RangeExportKind = 'sales' | 'movements';
+
 /** "add": new products only; "update": a row whose barcode the catalogue has updates that product. */
 export type ImportMode = 'add' | 'update';
 
@@ -225,6 +227,12 @@ export interface ApiService {
 
   /** Never raises: every failure is a result map. */
   deleteAccount(reason: string): Promise<ResultMap>;
+
+  /**
+   * The sales (each with its `items`) or stock movements of the days `from`..`to` ("yyyy-MM-dd",
+   * both included), in time order; undefined when the server does not offer it (404). Raises.
+   */
+  getRangeExport(kind: RangeExportKind, from: string, to: string): Promise<JsonMap[] | undefined>;
 
   /** Writes every row or none. Never raises: every failure is a result map (see `ImportAnswer`). */
   importProducts(mode: ImportMode, rows: ProductImportRow[]): Promise<ImportAnswer>;

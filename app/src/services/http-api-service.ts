@@ -33,6 +33,7 @@ import {
   type ImportAnswer,
   type ImportMode,
   type ProductImportRow,
+  type RangeExportKind,
   type ResultMap,
   type UploadRow,
 } from './api-service';
@@ -352,6 +353,18 @@ export class HttpApiService implements ApiService {
       { reason },
       'Unknown error',
       'Hesap silme işlemi başarısız: ',
+    );
+  }
+
+  async getRangeExport(kind: RangeExportKind, from: string, to: string): Promise<JsonMap[] | undefined> {
+    const query = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+    const answer = await this.send('GET', `/api/v1/export_${kind}.php?${query}`);
+    if (answer.status === 404) return undefined;
+    const json = this._processResponse(answer);
+    if (isObject(json) && json.success === true && Array.isArray(json.data))
+      return json.data.filter(isObject);
+    throw new ApiException(
+      isObject(json) && typeof json.message === 'string' ? json.message : 'Dışa aktarma başarısız.',
     );
   }
 

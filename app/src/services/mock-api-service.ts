@@ -193,6 +193,11 @@ export class MockApiService implements ApiService {
     return { success: true, message: 'Mock hesap silindi' };
   }
 
+  /** The demo keeps no history to export: it answers as a server without the call. */
+  async getRangeExport(): Promise<undefined> {
+    return undefined;
+  }
+
   /** The demo has no catalogue import: it answers as a server without the call. */
   async importProducts(): Promise<ImportAnswer> {
     return { success: false, unsupported: true, message: UNSUPPORTED_IMPORT };

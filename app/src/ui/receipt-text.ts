@@ -116,11 +116,14 @@ const columns = (left: string, right: string, size: PrintSize = 1): PrintCommand
   size,
 });
 
+/** The shop's name at the top of the receipt and of the printable reports. */
+export const SHOP_NAME = 'SORVANIKA ZELVO';
+
 /** The printed receipt, command by command. Names keep their Turkish letters; fixed labels avoid them. */
 export function receiptPrintCommands(receipt: Receipt): PrintCommand[] {
   const money = formatReceiptMoney;
   const out: PrintCommand[] = [
-    text('SORVANIKA ZELVO', 3, 1),
+    text(SHOP_NAME, 3, 1),
     text('MOBIL POS SATIS FISI', 1, 1),
     text('MERKEZ SUBE', 1, 1),
     text(DASHES, 1, 1),

@@ -3,6 +3,7 @@ import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
 import { customerRoutes } from './customers.js';
 import { deviceRoutes } from './devices.js';
+import { exportRoutes } from './exports.js';
 import { importRoutes } from './import.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
@@ -17,4 +18,5 @@ export const routeModules = [
   customerRoutes,
   deviceRoutes,
   importRoutes,
+  exportRoutes,
 ];

@@ -1,36 +1,11 @@
 // The plain-text inventory report that the products tab shows and copies to the clipboard.
 import type { AnalyticsMap } from '../../models/analytics';
 import { isAbsent, isDoubleAt, textForm, type JsonMap } from '../../models/json';
+import { inventoryTotals } from '../../models/inventory';
 import type { Product } from '../../models/product';
 import { formatDateTime, formatMoney } from '../../ui/format';
 
-/** Stock at or below this counts as critical (out of stock and negative included). */
-export const CRITICAL_STOCK = 10;
-
-export interface InventoryTotals {
-  count: number;
-  units: number;
-  costValue: number;
-  saleValue: number;
-  critical: Product[];
-}
-
-export function inventoryTotals(products: readonly Product[]): InventoryTotals {
-  const totals: InventoryTotals = {
-    count: products.length,
-    units: 0,
-    costValue: 0,
-    saleValue: 0,
-    critical: [],
-  };
-  for (const p of products) {
-    totals.units += p.stock;
-    totals.costValue += p.purchasePrice * p.stock;
-    totals.saleValue += p.salePrice * p.stock;
-    if (p.stock <= CRITICAL_STOCK) totals.critical.push(p);
-  }
-  return totals;
-}
+export { CRITICAL_STOCK } from '../../models/inventory';
 
 /** The report over the whole catalogue, one line break after every line. */
 export function buildInventoryReport(products: readonly Product[], now: Date = new Date()): string {
