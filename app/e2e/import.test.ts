@@ -49,7 +49,9 @@ test('imports a CSV after showing its bad rows, and exports the catalogue for Ex
   await expect(page.getByRole('button', { name: 'İçe Aktar (1 ürün)' })).toBeDisabled();
 
   await file.setInputFiles(
-    csv('Ürün Adı;Barkod;Satış Fiyatı;Stok\nTahinli Çörek;8695550000017;7,50;40\nPoğaça;8695550000024;12,25;0\n'),
+    csv(
+      'Ürün Adı;Barkod;Satış Fiyatı;Stok\nTahinli Çörek;8695550000017;7,50;40\nPoğaça;8695550000024;12,25;0\n',
+    ),
   );
   await expect(page.getByLabel('Satış Fiyatı', { exact: true })).toHaveValue('2');
   await expect(page.getByRole('table', { name: 'Önizleme (ilk 5 satır)' })).toContainText('Poğaça');

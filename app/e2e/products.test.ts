@@ -13,6 +13,7 @@ import {
   staffUser,
   toastWith,
 } from './support/inventory';
+import { decodeEscPos, printedRows } from '../tests/support/escpos-decode';
 
 const catalogue = [
   item('1', 'KABAK', { barcode: '5449000000996', category: 'Sebze', stock: 10 }),
@@ -153,14 +154,31 @@ test.describe('cards and permissions', () => {
     await expect(products.getByRole('button', { name: 'Rapor Al' })).toHaveCount(0);
   });
 
-  test('the label button only reports the print job', async ({ page, shop }) => {
+  test('the label button prints a shelf label with the barcode on the thermal printer', async ({
+    page,
+    shop,
+  }) => {
     await openProducts(page, shop, { products: catalogue });
-    await page
+    const labelButton = page
       .locator('.product-card')
-      .filter({ hasText: 'Elma' })
-      .getByRole('button', { name: 'Barkod Etiketi Yazdır (Bluetooth)' })
-      .click();
-    await expect(toastWith(page, 'Elma barkodu yazdırma kuyruğuna alındı.')).toBeVisible();
+      .filter({ hasText: 'KABAK' })
+      .getByRole('button', { name: 'Barkod Etiketi Yazdır (Bluetooth)' });
+    await labelButton.click();
+    await expect(toastWith(page, 'Eşleşmiş bluetooth yazıcı bulunamadı.')).toBeVisible();
+
+    await page.evaluate(() => {
+      Object.assign(window.__zelvoFakes!.printer as object, { devices: [{ id: 'AA:BB', name: 'MPT-II' }] });
+    });
+    await labelButton.click();
+    await expect(toastWith(page, 'KABAK etiketi yazdırıldı.')).toBeVisible();
+    const bytes = await page.evaluate(() => [...(window.__zelvoFakes!.printer as { bytes: number[] }).bytes]);
+    const printed = decodeEscPos(bytes);
+    expect(printed.find((p) => p.kind === 'barcode')).toMatchObject({
+      symbology: 'ean13',
+      data: expect.stringMatching(/^544900000099(6)?$/),
+      hriBelow: true,
+    });
+    expect(printedRows(bytes).map((r) => r.trim())).toEqual(expect.arrayContaining(['KABAK', 'TL10,00']));
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });

@@ -10,6 +10,7 @@ import { ProductManagementScreen } from './screens/inventory/product-management-
 import { openInventorySync } from './screens/inventory/inventory-sync-screen';
 import { SettingsScreen } from './screens/settings/settings-screen';
 import { CatalogFilesMenu } from './screens/files/catalog-files-menu';
+import { printShelfLabel } from './screens/files/labels';
 
 /** The four tab screens; the products tab is identified by the barcode it is to open its editor with. */
 function tabScreens(barcodeToAdd: string | null): ReactNode[] {
@@ -20,6 +21,7 @@ function tabScreens(barcodeToAdd: string | null): ReactNode[] {
       key={`products:${barcodeToAdd ?? ''}`}
       initialBarcode={barcodeToAdd ?? undefined}
       FilesMenu={CatalogFilesMenu}
+      printLabel={printShelfLabel}
     />,
     <SettingsScreen key="settings" openInventorySync={openInventorySync} />,
   ];

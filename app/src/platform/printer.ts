@@ -8,7 +8,7 @@
 //   connect(device): Promise<void>                  opens the link (rejects when it cannot)
 //   printText(text, size, align)                    size 1 normal (32 chars), 2 double (16 chars), 3 largest
 //   printLeftRight(left, right, size)               left text and right text padded to the line width
-//   printNewLine(), printQrCode(text, width, height, align), paperCut()
+//   printNewLine(), printQrCode(text, width, height, align), printBarcode(code, align), paperCut()
 //   flush(): Promise<void>                          resolves once everything sent so far is written
 // The print operations return at once: their bytes are queued and written in order, in chunks that fit
 // the link. A write that fails is logged and the rest of the queue still goes out.
@@ -16,6 +16,7 @@
 // Web: Web Bluetooth (bonded devices = printers this origin may already use; new ones through the
 // browser chooser). Android: @capacitor-community/bluetooth-le. Tests replace the link with a fake.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { isValidEan13 } from '../models/ean13';
 import { definePort, isNativePlatform } from './port';
 import { log } from '../log';
 
@@ -38,6 +39,8 @@ export interface ThermalPrinter {
   printLeftRight(left: string, right: string, size: PrintSize): void;
   printNewLine(): void;
   printQrCode(text: string, width: number, height: number, align: PrintAlign): void;
+  /** EAN-13 for a valid EAN-13 code, else CODE128; the digits are printed below the bars. */
+  printBarcode(code: string, align: PrintAlign): void;
   paperCut(): void;
   flush(): Promise<void>;
 }
@@ -138,6 +141,16 @@ export function encodeQrCode(text: string, width: number, height: number, align:
   return encoder().align(ALIGN[align]).qrcode(text, 2, moduleSize, 'm').align('left').encode();
 }
 
+/** Barcode command (GS k) with its digits below (GS H 2); 2-dot bars, 80 dots high. */
+export function encodeBarcode(code: string, align: PrintAlign): Uint8Array {
+  const symbology = isValidEan13(code) ? 'ean13' : 'code128';
+  return encoder()
+    .align(ALIGN[align])
+    .barcode(code, symbology, { height: 80, width: 2, text: true })
+    .align('left')
+    .encode();
+}
+
 /** Full cut (GS V 0). */
 export function encodeCut(): Uint8Array {
   return encoder().cut('full').encode();
@@ -190,6 +203,10 @@ export class EscPosPrinter implements ThermalPrinter {
 
   printQrCode(text: string, width: number, height: number, align: PrintAlign): void {
     this.send(encodeQrCode(text, width, height, align));
+  }
+
+  printBarcode(code: string, align: PrintAlign): void {
+    this.send(encodeBarcode(code, align));
   }
 
   paperCut(): void {

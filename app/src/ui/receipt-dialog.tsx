@@ -21,7 +21,7 @@ import { createRoot } from 'react-dom/client';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { Sale } from '../models/sale';
-import { printerPort, type PrinterDevice } from '../platform/printer';
+import { reachPrinter } from './printer-connect';
 import { sharePort } from '../platform/share';
 import { formatDateTime, formatMoney } from './format';
 import { useToast } from './toast';
@@ -215,39 +215,13 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
     if (printing.current) return;
     printing.current = true;
     try {
-      const printer = printerPort.get();
-      const connected = await printer.isConnected();
-      if (!mounted()) return;
-      if (connected !== true) {
-        let devices;
-        try {
-          devices = await printer.getBondedDevices();
-        } catch (e) {
-          log('receipt: listing printers failed', String(e));
-          if (mounted()) toast('Bluetooth cihazları alınamadı', 'error');
-          return;
-        }
-        if (!mounted()) return;
-        let device: PrinterDevice | undefined = devices[0];
-        // On the web a printer this page may not use yet is added through the browser's chooser.
-        if (!device && printer.canPairNewDevice()) {
-          device = (await printer.pairNewDevice()) ?? undefined;
-          if (!mounted()) return;
-        }
-        if (!device) {
-          toast('Eşleşmiş bluetooth yazıcı bulunamadı.', 'error');
-          return;
-        }
-        try {
-          await printer.connect(device);
-        } catch (e) {
-          log('receipt: connecting to the printer failed', String(e));
-          if (mounted()) toast('Yazıcıya bağlanılamadı.', 'error');
-          return;
-        }
-        if (!mounted()) return;
+      const reach = await reachPrinter(mounted);
+      if ('left' in reach) return;
+      if ('error' in reach) {
+        toast(reach.error, 'error');
+        return;
       }
-      sendToPrinter(printer, receiptPrintCommands(receipt));
+      sendToPrinter(reach.printer, receiptPrintCommands(receipt));
       toast('Yazdırıldı!', 'success');
     } finally {
       printing.current = false;

@@ -101,6 +101,7 @@ export type PrintCommand =
   | { op: 'columns'; left: string; right: string; size: PrintSize }
   | { op: 'feed' }
   | { op: 'qr'; text: string; width: number; height: number; align: PrintAlign }
+  | { op: 'barcode'; code: string; align: PrintAlign }
   | { op: 'cut' };
 
 const text = (t: string, size: PrintSize, align: PrintAlign): PrintCommand => ({
@@ -179,6 +180,9 @@ export function sendToPrinter(printer: ThermalPrinter, commands: readonly PrintC
         break;
       case 'qr':
         printer.printQrCode(c.text, c.width, c.height, c.align);
+        break;
+      case 'barcode':
+        printer.printBarcode(c.code, c.align);
         break;
       case 'cut':
         printer.paperCut();

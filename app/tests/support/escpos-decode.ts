@@ -59,7 +59,27 @@ export type Printed =
       codepage: number;
     }
   | { kind: 'qr'; data: string; model: number; moduleSize: number; align: number }
+  /** GS k: the symbology by name, the data sent, bar height and width, digits below (GS H 2). */
+  | {
+      kind: 'barcode';
+      symbology: string;
+      data: string;
+      height: number;
+      width: number;
+      hriBelow: boolean;
+      align: number;
+    }
   | { kind: 'cut' };
+
+/** GS k symbology numbers: function A (NUL-terminated) and function B (counted). */
+const SYMBOLOGIES: Record<number, string> = {
+  2: 'ean13',
+  67: 'ean13',
+  3: 'ean8',
+  68: 'ean8',
+  73: 'code128',
+  69: 'code39',
+};
 
 export function decodeEscPos(input: Iterable<number>): Printed[] {
   const b = Uint8Array.from(input);
@@ -76,6 +96,7 @@ export function decodeEscPos(input: Iterable<number>): Printed[] {
   let rowHeight = 0;
   let rowBold = false;
   const qr: { model?: number; moduleSize?: number; data?: string } = {};
+  const bar = { height: 162, width: 3, hri: 0 };
 
   const char = (c: number): string => {
     if (c < 0x80) return String.fromCharCode(c);
@@ -140,6 +161,33 @@ export function decodeEscPos(input: Iterable<number>): Printed[] {
         rowWidth = Math.max(rowWidth, width);
         rowHeight = Math.max(rowHeight, height);
         i += 3;
+      } else if (cmd === 0x68 || cmd === 0x77 || cmd === 0x48 || cmd === 0x66) {
+        if (cmd === 0x68) bar.height = b[i + 2];
+        else if (cmd === 0x77) bar.width = b[i + 2];
+        else if (cmd === 0x48) bar.hri = b[i + 2];
+        i += 3; // GS f: the digits' font
+      } else if (cmd === 0x6b) {
+        const m = b[i + 2];
+        let data: Uint8Array;
+        if (m <= 6) {
+          const end = b.indexOf(0, i + 3);
+          data = b.subarray(i + 3, end);
+          i = end + 1;
+        } else {
+          data = b.subarray(i + 4, i + 4 + b[i + 3]);
+          i += 4 + b[i + 3];
+        }
+        const symbology = SYMBOLOGIES[m];
+        if (!symbology) throw new Error(`unknown barcode symbology ${m}`);
+        out.push({
+          kind: 'barcode',
+          symbology,
+          data: String.fromCharCode(...data),
+          height: bar.height,
+          width: bar.width,
+          hriBelow: bar.hri === 2,
+          align,
+        });
       } else if (cmd === 0x56) {
         out.push({ kind: 'cut' });
         i += b[i + 2] === 65 || b[i + 2] === 66 ? 4 : 3;

@@ -1,15 +1,17 @@
 // The products tab's "Dosya" menu: import (when the server offers it and the user may edit
-// products), the catalogue as .xlsx or CSV, and the shelf labels sheet.
+// products), the catalogue as .xlsx or CSV, the inventory report and the shelf labels as PDF.
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { folderOpenOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
+import type { SaveOutcome } from '../../platform/file-save';
 import { errorText } from '../../services/api-service';
 import { formatIsoDate } from '../../ui/format';
 import { useToast } from '../../ui/toast';
 import { catalogTable } from './catalog-table';
 import { openProductImport } from './import-screen';
+import { saveInventoryPdf, saveLabelSheet } from './report-files';
 import { saveTable, type TableKind } from './save-table';
 
 const TEXT = {
@@ -18,16 +20,20 @@ const TEXT = {
   import: 'Ürünleri İçe Aktar',
   exportXlsx: 'Kataloğu Dışa Aktar (Excel)',
   exportCsv: 'Kataloğu Dışa Aktar (CSV)',
+  inventoryPdf: 'Envanter Raporu (PDF)',
+  labels: (n: number) => `Raf Etiketleri (PDF, ${n} ürün)`,
   saved: 'Dosya kaydedildi.',
 } as const;
 
 export interface CatalogFilesMenuProps {
   products: readonly Product[];
+  /** The products the list shows now (search and category applied): the labels sheet takes these. */
+  shownProducts: readonly Product[];
   /** Called after an import wrote products, so the list is fetched again. */
   onImported: () => void;
 }
 
-export function CatalogFilesMenu({ products, onImported }: CatalogFilesMenuProps) {
+export function CatalogFilesMenu({ products, shownProducts, onImported }: CatalogFilesMenuProps) {
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -49,10 +55,12 @@ export function CatalogFilesMenu({ products, onImported }: CatalogFilesMenuProps
     };
   }, [api, mayImport]);
 
-  const exportCatalog = (kind: TableKind) =>
-    void saveTable(catalogTable(products), `urunler-${formatIsoDate(new Date())}`, kind, 'Ürünler')
+  const hand = (make: () => Promise<SaveOutcome>) =>
+    void make()
       .then((outcome) => outcome === 'saved' && toast(TEXT.saved, 'success'))
       .catch((e: unknown) => toast(errorText(e), 'error'));
+  const exportCatalog = (kind: TableKind) =>
+    hand(() => saveTable(catalogTable(products), `urunler-${formatIsoDate(new Date())}`, kind, 'Ürünler'));
 
   const importProducts = async () => {
     if (await openProductImport(products)) onImported();
@@ -64,6 +72,15 @@ export function CatalogFilesMenu({ products, onImported }: CatalogFilesMenuProps
       : []),
     [TEXT.exportXlsx, () => exportCatalog('xlsx')],
     [TEXT.exportCsv, () => exportCatalog('csv')],
+    [TEXT.inventoryPdf, () => hand(() => saveInventoryPdf(products))],
+    ...(shownProducts.length > 0
+      ? [
+          [TEXT.labels(shownProducts.length), () => hand(() => saveLabelSheet(shownProducts))] as [
+            string,
+            () => void,
+          ],
+        ]
+      : []),
   ];
 
   return (

@@ -92,9 +92,9 @@ export function fit(doc: jsPDF, text: string, width: number): string {
   return cut.join('') + '…';
 }
 
-/** Page numbers at the bottom, then the bytes of the document. */
-export function finish(doc: jsPDF): Uint8Array {
-  const pages = doc.getNumberOfPages();
+/** Page numbers at the bottom (unless the pages are label sheets), then the document's bytes. */
+export function finish(doc: jsPDF, numbered = true): Uint8Array {
+  const pages = numbered ? doc.getNumberOfPages() : 0;
   for (let i = 1; i <= pages; i++) {
     doc.setPage(i);
     doc.setFontSize(8).setTextColor(120);

@@ -46,7 +46,16 @@ export interface ProductManagementScreenProps {
   /** A barcode that no product has: the editor opens for a new product with it. */
   initialBarcode?: string;
   /** The import and export menu, handed in by the app (see ../../main-shell.tsx). */
-  FilesMenu?: ComponentType<{ products: readonly Product[]; onImported: () => void }>;
+  FilesMenu?: ComponentType<{
+    products: readonly Product[];
+    shownProducts: readonly Product[];
+    onImported: () => void;
+  }>;
+  /** Prints a shelf label; answers the message to show, undefined when the screen was left. */
+  printLabel: (
+    product: Product,
+    shown: () => boolean,
+  ) => Promise<{ ok: boolean; message: string } | undefined>;
 }
 
 interface IndexedProduct {
@@ -84,7 +93,11 @@ interface StockRequest {
   seq: number;
 }
 
-export function ProductManagementScreen({ initialBarcode, FilesMenu }: ProductManagementScreenProps) {
+export function ProductManagementScreen({
+  initialBarcode,
+  FilesMenu,
+  printLabel: printShelfLabel,
+}: ProductManagementScreenProps) {
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -166,8 +179,11 @@ export function ProductManagementScreen({ initialBarcode, FilesMenu }: ProductMa
   const _showQrCode = useCallback((product: Product) => setQrProduct(product), []);
 
   const printLabel = useCallback(
-    (product: Product) => toast(`${product.name} barkodu yazdırma kuyruğuna alındı.`, 'info'),
-    [toast],
+    async (product: Product) => {
+      const outcome = await printShelfLabel(product, mounted);
+      if (outcome) toast(outcome.message, outcome.ok ? 'success' : 'error');
+    },
+    [printShelfLabel, toast, mounted],
   );
 
   const _exportInventoryReport = () => setReport(buildInventoryReport(allProducts, new Date()));
@@ -253,7 +269,13 @@ export function ProductManagementScreen({ initialBarcode, FilesMenu }: ProductMa
               <IonButton fill="outline" style={{ flex: 1 }} onClick={_exportInventoryReport}>
                 Rapor Al
               </IonButton>
-              {FilesMenu && <FilesMenu products={allProducts} onImported={() => void _fetchProducts()} />}
+              {FilesMenu && (
+                <FilesMenu
+                  products={allProducts}
+                  shownProducts={shownProducts}
+                  onImported={() => void _fetchProducts()}
+                />
+              )}
             </div>
           )}
           <ProductList
@@ -263,7 +285,7 @@ export function ProductManagementScreen({ initialBarcode, FilesMenu }: ProductMa
             onOpen={_showProductDetailsBottomSheet}
             onStock={_showStockInflowDialog}
             onQr={_showQrCode}
-            onPrint={printLabel}
+            onPrint={(p) => void printLabel(p)}
           />
         </>
       )}

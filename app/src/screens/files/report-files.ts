@@ -1,0 +1,136 @@
+// The files the reports hand out: exports of sales, sale lines and stock movements of a date range
+// (CSV or .xlsx), and the PDFs: Z report, inventory report, the day's sales, shelf labels.
+import type { JsonMap } from '../../models/json';
+import type { Product } from '../../models/product';
+import { fileSavePort, type SaveOutcome } from '../../platform/file-save';
+import type { ApiService, RangeExportKind } from '../../services/api-service';
+import { formatDateTime, formatIsoDate } from '../../ui/format';
+import { paymentLabelOnScreen, SHOP_NAME } from '../../ui/receipt-text';
+import { labelSheetPdf } from './labels';
+import { loadPdfFont } from './pdf-font';
+import { daySalesPdf, inventoryPdf, zReportPdf, type ZReportPdfData } from './pdf-reports';
+import { saveTable, type TableKind } from './save-table';
+import type { Cell, Table } from './table-read';
+
+export type RangeTable = 'sales' | 'lines' | 'movements';
+
+const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+const t = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** A stored local time ("yyyy-MM-ddTHH:mm:ss…") as the app shows dates. */
+function when(v: unknown): string {
+  const d = new Date(t(v));
+  return Number.isNaN(d.getTime()) ? t(v) : formatDateTime(d);
+}
+const MOVEMENT_TYPES: Record<string, string> = { inflow: 'Giriş', outflow: 'Çıkış', import: 'İçe Aktarma' };
+
+function lines(sale: JsonMap): JsonMap[] {
+  return Array.isArray(sale.items)
+    ? sale.items.filter((x): x is JsonMap => typeof x === 'object' && x !== null)
+    : [];
+}
+
+/** The rows of an export, header first. */
+export function rangeTable(kind: RangeTable, records: readonly JsonMap[]): Table {
+  const receipt = (s: JsonMap) => t(s.sale_id) || t(s.id);
+  if (kind === 'sales') {
+    return [
+      ['Fiş No', 'Tarih', 'Kasiyer', 'Ödeme', 'Ara Toplam', 'İndirim', 'Toplam', 'Satır'],
+      ...records.map((s): Cell[] => [
+        receipt(s),
+        when(s.timestamp),
+        t(s.cashier_name),
+        paymentLabelOnScreen(t(s.payment_method)),
+        n(s.subtotal),
+        n(s.discount_amount),
+        n(s.total),
+        lines(s).length,
+      ]),
+    ];
+  }
+  if (kind === 'lines') {
+    return [
+      ['Fiş No', 'Tarih', 'Barkod', 'Ürün', 'Kategori', 'Adet', 'Birim Fiyat', 'İndirim %', 'Tutar'],
+      ...records.flatMap((s) =>
+        lines(s).map((l): Cell[] => [
+          receipt(s),
+          when(s.timestamp),
+          t(l.barcode),
+          t(l.name),
+          t(l.category),
+          n(l.quantity),
+          n(l.unit_price),
+          n(l.discount_percentage),
+          n(l.total),
+        ]),
+      ),
+    ];
+  }
+  return [
+    ['Tarih', 'Ürün', 'Tür', 'Adet', 'Fiyat', 'Açıklama'],
+    ...records.map((m): Cell[] => [
+      when(m.date),
+      t(m.product_name),
+      MOVEMENT_TYPES[t(m.type)] ?? t(m.type),
+      n(m.quantity),
+      n(m.price),
+      t(m.reason),
+    ]),
+  ];
+}
+
+const FILE_NAMES: Record<RangeTable, string> = {
+  sales: 'satislar',
+  lines: 'satis-satirlari',
+  movements: 'stok-hareketleri',
+};
+const SOURCES: Record<RangeTable, RangeExportKind> = {
+  sales: 'sales',
+  lines: 'sales',
+  movements: 'movements',
+};
+
+/** Saves one export; undefined when the server does not offer it. */
+export async function saveRangeExport(
+  api: ApiService,
+  kind: RangeTable,
+  from: string,
+  to: string,
+  format: TableKind,
+): Promise<SaveOutcome | undefined> {
+  const records = await api.getRangeExport(SOURCES[kind], from, to);
+  if (!records) return undefined;
+  const name = from === to ? `${FILE_NAMES[kind]}-${from}` : `${FILE_NAMES[kind]}-${from}_${to}`;
+  return saveTable(rangeTable(kind, records), name, format, FILE_NAMES[kind]);
+}
+
+const PDF = 'application/pdf';
+const save = (name: string, bytes: Uint8Array) => fileSavePort.get().saveFile(name, PDF, bytes);
+
+/** The Z report's figures as PDF; a stored report passes its own number and time. */
+export async function saveZReportPdf(data: Omit<ZReportPdfData, 'shopName'>): Promise<SaveOutcome> {
+  const bytes = await zReportPdf({ shopName: SHOP_NAME, ...data }, await loadPdfFont());
+  return save(`z-raporu-${formatIsoDate(data.printedAt)}${data.number ? `-${data.number}` : ''}.pdf`, bytes);
+}
+
+export async function saveInventoryPdf(products: readonly Product[]): Promise<SaveOutcome> {
+  const now = new Date();
+  return save(
+    `envanter-${formatIsoDate(now)}.pdf`,
+    await inventoryPdf(products, SHOP_NAME, now, await loadPdfFont()),
+  );
+}
+
+export async function saveLabelSheet(products: readonly Product[]): Promise<SaveOutcome> {
+  return save(
+    `raf-etiketleri-${formatIsoDate(new Date())}.pdf`,
+    await labelSheetPdf(products, await loadPdfFont()),
+  );
+}
+
+/** The sales of `day` ("yyyy-MM-dd") as PDF; undefined when the server does not offer the sales. */
+export async function saveDaySalesPdf(api: ApiService, day: string): Promise<SaveOutcome | undefined> {
+  const sales = await api.getRangeExport('sales', day, day);
+  if (!sales) return undefined;
+  const bytes = await daySalesPdf(sales, SHOP_NAME, new Date(`${day}T00:00:00`), await loadPdfFont());
+  return save(`gunun-satislari-${day}.pdf`, bytes);
+}
