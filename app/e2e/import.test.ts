@@ -1,8 +1,7 @@
 // Catalogue import and export on the real server, as an administrator does it from the products tab.
-import { readFileSync } from 'node:fs';
-import { expect, seedPreferences, test, type Page } from './support/fixtures';
+import { expect, test, type Page } from './support/fixtures';
+import { download, signInOnRealServer } from './support/files';
 import { RealServer } from './support/real-server';
-import { waitForScreen } from './support/session';
 import { tab } from './support/till';
 
 let server: RealServer;
@@ -15,14 +14,7 @@ test.afterEach(async () => {
 });
 
 async function productsTabAsAdmin(page: Page) {
-  await seedPreferences(page, { has_seen_onboarding: 'true' });
-  await page.goto(server.url);
-  await waitForScreen(page, 'login');
-  const { admin } = server.credentials();
-  await page.getByLabel('E-posta Adresi').fill(admin.email);
-  await page.getByLabel('Şifre', { exact: true }).fill(admin.password);
-  await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
-  await waitForScreen(page, 'main');
+  await signInOnRealServer(page, server);
   await page.getByRole('tab', { name: 'Ürünler' }).click();
   const products = tab(page, 'Ürünler');
   await expect(products.getByRole('button', { name: 'Dosya' })).toBeVisible();
@@ -65,11 +57,11 @@ test('imports a CSV after showing its bad rows, and exports the catalogue for Ex
   ]);
 
   await products.getByRole('button', { name: 'Dosya' }).click();
-  const download = page.waitForEvent('download');
-  await page.getByRole('menuitem', { name: 'Kataloğu Dışa Aktar (CSV)' }).click();
-  const saved = await download;
-  expect(saved.suggestedFilename()).toMatch(/^urunler-\d{4}-\d{2}-\d{2}\.csv$/);
-  const bytes = readFileSync(await saved.path());
+  const saved = await download(page, () =>
+    page.getByRole('menuitem', { name: 'Kataloğu Dışa Aktar (CSV)' }).click(),
+  );
+  expect(saved.name).toMatch(/^urunler-\d{4}-\d{2}-\d{2}\.csv$/);
+  const bytes = saved.bytes;
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = bytes.toString('utf8').slice(1).trim().split('\r\n');
   expect(lines[0]).toBe('Barkod;Ürün Adı;Kategori;Alt Kategori;Alış Fiyatı;Satış Fiyatı;Stok');

@@ -1,6 +1,7 @@
 // The signed-in shell and its four tabs, in order. This is where areas of screens/ meet: the shell
-// frames the tabs, the till is handed the checkout sheet, the products tab the file menu and
-// settings the stock count page, so that no area imports another. Loaded lazily by app.tsx, as one chunk with everything it reaches.
+// frames the tabs, the dashboard is handed the report files, the till the checkout sheet, the
+// products tab the file menu and label printing, settings the stock count page, so that no area
+// imports another. Loaded lazily by app.tsx, as one chunk with everything it reaches.
 import type { ReactNode } from 'react';
 import { MainNavigationScreen } from './screens/shell/main-navigation-screen';
 import { DashboardScreen } from './screens/reports/dashboard-screen';
@@ -11,11 +12,13 @@ import { openInventorySync } from './screens/inventory/inventory-sync-screen';
 import { SettingsScreen } from './screens/settings/settings-screen';
 import { CatalogFilesMenu } from './screens/files/catalog-files-menu';
 import { printShelfLabel } from './screens/files/labels';
+import { saveZReportPdf } from './screens/files/report-files';
+import { openReportExports } from './screens/files/report-exports-screen';
 
 /** The four tab screens; the products tab is identified by the barcode it is to open its editor with. */
 function tabScreens(barcodeToAdd: string | null): ReactNode[] {
   return [
-    <DashboardScreen key="dashboard" />,
+    <DashboardScreen key="dashboard" openExports={openReportExports} saveZReportPdf={saveZReportPdf} />,
     <PosScreen key="pos" CheckoutSheet={CheckoutSheetHost} />,
     <ProductManagementScreen
       key={`products:${barcodeToAdd ?? ''}`}

@@ -21,6 +21,7 @@ import type { SettingsProvider } from '../../providers/settings-provider';
 import { formatMoney, formatOneDecimal } from '../../ui/format';
 import { resolveTheme } from '../../ui/theme';
 import { useToast } from '../../ui/toast';
+import { errorText } from '../../services/api-service';
 import { useMounted } from '../../ui/use-mounted';
 import { log } from '../../log';
 import { openAnalytics } from './analytics-screen';
@@ -31,6 +32,7 @@ import {
   shareFraction,
   statCards,
   zReportClosedMessage,
+  zReportRows,
   type CardTone,
 } from './dashboard-logic';
 import { openReceipt } from '../../ui/receipt-dialog';
@@ -53,7 +55,13 @@ const CARD_ICONS: Record<string, string> = {
   'Ort. Sepet': basketOutline,
 };
 
-export function DashboardScreen() {
+/** The report files the app hands in (see ../../main-shell.tsx): the exports page and the Z report PDF. */
+export interface DashboardScreenProps {
+  openExports: () => Promise<void>;
+  saveZReportPdf: (data: { printedAt: Date; rows: [string, string][] }) => Promise<unknown>;
+}
+
+export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreenProps) {
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -155,6 +163,14 @@ export function DashboardScreen() {
                       İleri Analiz →
                     </button>
                   )}
+                  {auth.hasPermission('view_reports') && (
+                    <>
+                      {' '}
+                      <button type="button" className="rep-link" onClick={() => void openExports()}>
+                        Dışa Aktar →
+                      </button>
+                    </>
+                  )}
                 </p>
               </div>
               <RangeMenu value={range} onChoose={chooseRange} />
@@ -250,6 +266,11 @@ export function DashboardScreen() {
         isDarkMode={isDark}
         eArchive={eArchive}
         onEArchiveChange={setEArchive}
+        onSavePdf={() =>
+          void saveZReportPdf({ printedAt: new Date(), rows: zReportRows(a) }).catch((e: unknown) =>
+            toast(errorText(e), 'error'),
+          )
+        }
         onClose={() => setZReportOpen(false)}
         onCloseAndPrint={closeZReportAndPrint}
       />

@@ -14,6 +14,8 @@ export interface ZReportDialogProps {
   onEArchiveChange: (value: boolean) => void;
   onClose: () => void;
   onCloseAndPrint: () => void;
+  /** Saves the figures as PDF. */
+  onSavePdf: () => void;
 }
 
 export function _buildZReportRow(label: string, value: string, isDarkMode: boolean) {
@@ -42,6 +44,9 @@ export function ZReportDialog(props: ZReportDialogProps) {
         <>
           <IonButton fill="clear" onClick={props.onClose}>
             Kapat
+          </IonButton>
+          <IonButton fill="outline" onClick={props.onSavePdf}>
+            PDF
           </IonButton>
           <IonButton onClick={props.onCloseAndPrint}>Raporu Kapat ve Yazdır</IonButton>
         </>
