@@ -3,15 +3,9 @@ import { expect, test, type Page } from './support/fixtures';
 import { download, signInOnRealServer } from './support/files';
 import { RealServer } from './support/real-server';
 import { tab } from './support/till';
+import { item, openProducts } from './support/inventory';
 
 let server: RealServer;
-test.beforeEach(async () => {
-  server = await RealServer.create();
-  await server.start();
-});
-test.afterEach(async () => {
-  await server.dispose();
-});
 
 async function productsTabAsAdmin(page: Page) {
   await signInOnRealServer(page, server);
@@ -27,45 +21,64 @@ const csv = (text: string) => ({
   buffer: Buffer.from(text, 'utf8'),
 });
 
-test('imports a CSV after showing its bad rows, and exports the catalogue for Excel', async ({ page }) => {
-  const products = await productsTabAsAdmin(page);
-  await products.getByRole('button', { name: 'Dosya' }).click();
-  await page.getByRole('menuitem', { name: 'Ürünleri İçe Aktar' }).click();
-  await expect(page.locator('ion-title', { hasText: 'Ürünleri İçe Aktar' })).toBeVisible();
+test.describe('on the real server', () => {
+  test.beforeEach(async () => {
+    server = await RealServer.create();
+    await server.start();
+  });
+  test.afterEach(async () => {
+    await server.dispose();
+  });
 
-  const file = page.locator('input[type=file]');
-  await file.setInputFiles(
-    csv('Ürün Adı;Barkod;Satış Fiyatı;Stok\nTahinli Çörek;8695550000017;7,50;40\n;8695550000024;5;1\n'),
-  );
-  await expect(page.getByRole('alert')).toContainText('Satır 3: Ürün adı boş.');
-  await expect(page.getByRole('button', { name: 'İçe Aktar (1 ürün)' })).toBeDisabled();
+  test('imports a CSV after showing its bad rows, and exports the catalogue for Excel', async ({ page }) => {
+    const products = await productsTabAsAdmin(page);
+    await products.getByRole('button', { name: 'Dosya' }).click();
+    await page.getByRole('menuitem', { name: 'Ürünleri İçe Aktar' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Ürünleri İçe Aktar' })).toBeVisible();
 
-  await file.setInputFiles(
-    csv(
-      'Ürün Adı;Barkod;Satış Fiyatı;Stok\nTahinli Çörek;8695550000017;7,50;40\nPoğaça;8695550000024;12,25;0\n',
-    ),
-  );
-  await expect(page.getByLabel('Satış Fiyatı', { exact: true })).toHaveValue('2');
-  await expect(page.getByRole('table', { name: 'Önizleme (ilk 5 satır)' })).toContainText('Poğaça');
-  await page.getByRole('button', { name: 'İçe Aktar (2 ürün)' }).click();
-  await expect(page.getByText('2 ürün eklendi, 0 ürün güncellendi.')).toBeVisible();
+    const file = page.locator('input[type=file]');
+    await file.setInputFiles(
+      csv('Ürün Adı;Barkod;Satış Fiyatı;Stok\nTahinli Çörek;8695550000017;7,50;40\n;8695550000024;5;1\n'),
+    );
+    await expect(page.getByRole('alert')).toContainText('Satır 3: Ürün adı boş.');
+    await expect(page.getByRole('button', { name: 'İçe Aktar (1 ürün)' })).toBeDisabled();
 
-  await products.getByRole('textbox', { name: 'Envanterde ara' }).fill('Tahinli Çörek');
-  await expect(products.locator('.product-card').filter({ hasText: 'Tahinli Çörek' })).toBeVisible();
-  expect(server.query("SELECT product_name, quantity FROM stock_movements WHERE type = 'import'")).toEqual([
-    { product_name: 'Tahinli Çörek', quantity: 40 },
-  ]);
+    await file.setInputFiles(
+      csv(
+        'Ürün Adı;Barkod;Satış Fiyatı;Stok\nTahinli Çörek;8695550000017;7,50;40\nPoğaça;8695550000024;12,25;0\n',
+      ),
+    );
+    await expect(page.getByLabel('Satış Fiyatı', { exact: true })).toHaveValue('2');
+    await expect(page.getByRole('table', { name: 'Önizleme (ilk 5 satır)' })).toContainText('Poğaça');
+    await page.getByRole('button', { name: 'İçe Aktar (2 ürün)' }).click();
+    await expect(page.getByText('2 ürün eklendi, 0 ürün güncellendi.')).toBeVisible();
 
-  await products.getByRole('button', { name: 'Dosya' }).click();
-  const saved = await download(page, () =>
-    page.getByRole('menuitem', { name: 'Kataloğu Dışa Aktar (CSV)' }).click(),
-  );
-  expect(saved.name).toMatch(/^urunler-\d{4}-\d{2}-\d{2}\.csv$/);
-  const bytes = saved.bytes;
-  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-  const lines = bytes.toString('utf8').slice(1).trim().split('\r\n');
-  expect(lines[0]).toBe('Barkod;Ürün Adı;Kategori;Alt Kategori;Alış Fiyatı;Satış Fiyatı;Stok');
-  expect(lines).toContain('8695550000024;Poğaça;Genel;;0;12,25;0');
-  const count = server.query<{ n: number }>('SELECT COUNT(*) AS n FROM products')[0].n;
-  expect(lines).toHaveLength(count + 1);
+    await products.getByRole('textbox', { name: 'Envanterde ara' }).fill('Tahinli Çörek');
+    await expect(products.locator('.product-card').filter({ hasText: 'Tahinli Çörek' })).toBeVisible();
+    expect(server.query("SELECT product_name, quantity FROM stock_movements WHERE type = 'import'")).toEqual([
+      { product_name: 'Tahinli Çörek', quantity: 40 },
+    ]);
+
+    await products.getByRole('button', { name: 'Dosya' }).click();
+    const saved = await download(page, () =>
+      page.getByRole('menuitem', { name: 'Kataloğu Dışa Aktar (CSV)' }).click(),
+    );
+    expect(saved.name).toMatch(/^urunler-\d{4}-\d{2}-\d{2}\.csv$/);
+    const bytes = saved.bytes;
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.toString('utf8').slice(1).trim().split('\r\n');
+    expect(lines[0]).toBe('Barkod;Ürün Adı;Kategori;Alt Kategori;Alış Fiyatı;Satış Fiyatı;Stok');
+    expect(lines).toContain('8695550000024;Poğaça;Genel;;0;12,25;0');
+    const count = server.query<{ n: number }>('SELECT COUNT(*) AS n FROM products')[0].n;
+    expect(lines).toHaveLength(count + 1);
+  });
+});
+
+test('a server without the import call: the menu offers only the exports', async ({ page, shop }) => {
+  await openProducts(page, shop, { products: [item('1', 'Elma')] });
+  await page.getByRole('button', { name: 'Dosya' }).click();
+  const menu = page.getByRole('menu', { name: 'İçe / Dışa Aktar' });
+  await expect(menu.getByRole('menuitem', { name: 'Kataloğu Dışa Aktar (Excel)' })).toBeVisible();
+  await expect(menu.getByRole('menuitem', { name: 'Ürünleri İçe Aktar' })).toHaveCount(0);
+  expect(shop.requestsTo('/api/v1/import_products.php').length).toBeGreaterThan(0);
 });
