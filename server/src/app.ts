@@ -1,13 +1,13 @@
 // The HTTP server: the app's /api/v1 protocol, the password reset page and the built app itself.
-import { createWriteStream, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { analytics } from './analytics.js';
 import {
   addProduct,
@@ -24,11 +24,17 @@ import { ApiError, isObject, num, text, type Ctx, type JsonObject } from './cont
 import { createCustomer, listCustomers, updateBalance } from './customers.js';
 import type { Db } from './db.js';
 import { createGoogleVerifier, type GoogleVerifier } from './google.js';
+import { healthRoute } from './health.js';
+import { registerHttpsRedirect, type HttpsListener } from './https.js';
 import { toJsonText } from './json.js';
 import { createMailer, type Mailer } from './mail.js';
 import { resetPage } from './reset-page.js';
+import { loggerOptions, registerRequestLog, type LogSetting } from './request-log.js';
 import { recordBulkSales, recordOnlineSale } from './sales.js';
 import { sameSecret } from './security.js';
+import { registerSecurityHeaders } from './security-headers.js';
+import { setupRoutes } from './setup-page.js';
+import { serveApp } from './static-app.js';
 import { readStatus, statusSummary, type SystemStatus } from './status.js';
 import { localIso } from './time.js';
 import {
@@ -81,7 +87,9 @@ export interface ServerOptions {
   /** Replaces the Google key check (tests); by default built from the configured client id. */
   googleVerifier?: GoogleVerifier;
   mailer?: Mailer;
-  logger?: boolean;
+  logger?: LogSetting;
+  /** HTTPS beside HTTP; main listens on it once the server is built. */
+  https?: HttpsListener;
 }
 
 const API = '/api/v1';
@@ -107,10 +115,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     (config.googleClientId ? createGoogleVerifier(config.googleClientId, config.googleJwksUrl) : undefined);
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'warn' } : false,
+    ...loggerOptions(opts.logger),
     trustProxy: config.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
+    ...(opts.https && { serverFactory: opts.https.serverFactory }),
   });
+  registerRequestLog(app);
+  await registerSecurityHeaders(app, config);
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  if (opts.https) registerHttpsRedirect(app, opts.https);
   app.setReplySerializer((payload) => toJsonText(payload));
 
   // The app sends its JSON content type on every request, also on GET and DELETE without a body.
@@ -228,10 +241,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       handler,
     });
 
-  route('GET', 'system_status.php', { client: false, auth: false }, async (req) => ({
-    success: true,
-    ...(req.zelvoStatus ?? (await readStatus(ctx.db))),
-  }));
+  route('GET', 'system_status.php', { client: false, auth: false }, async (req) => {
+    const httpsUrl = opts.https?.addressFor(req);
+    return {
+      success: true,
+      ...(req.zelvoStatus ?? (await readStatus(ctx.db))),
+      // Where a page that came over plain HTTP finds the secure address of this server.
+      ...(httpsUrl && { https_url: httpsUrl }),
+    };
+  });
 
   route(
     'POST',
@@ -424,13 +442,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   );
 
-  const hasApp = existsSync(join(config.appDist, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: config.appDist, wildcard: false });
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send(refusal('Bilinmeyen adres.'));
-    if (hasApp && req.method === 'GET') return reply.sendFile('index.html');
-    return reply.status(404).type('text/plain').send('Not found');
-  });
+  healthRoute(app, ctx.db);
+  setupRoutes(app, opts.https);
+  await serveApp(app, config.appDist, () => refusal('Bilinmeyen adres.'));
 
   return app;
 }
