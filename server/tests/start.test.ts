@@ -1,48 +1,33 @@
 // The server as `npm start` runs it (compiled): first start seeds and prints sign-ins and the HTTPS
 // addresses, data and the shop's certificate authority survive a restart; builds happen only when
 // their sources changed.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Product } from '../../app/src/models/product';
 import { HttpApiService } from '../../app/src/services/http-api-service';
 import { needsBuild } from '../../scripts/start.mjs';
+import { freePort } from './support/ports';
+import { repo, startServerProcess } from './support/server-process';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
-const repo = resolve(__dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'zelvo-start-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((r) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => r(port));
-    });
-  });
-}
 
 beforeAll(() => {
   execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: 'ignore' });
 }, 120_000);
 
-async function start(
-  port: number,
-  httpsPort: number,
-): Promise<{ child: ChildProcess; output: () => string }> {
-  // As `npm start` at the root runs it: with INIT_CWD naming the folder npm ran in.
-  const child = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
-    cwd: repo,
-    env: {
-      ...process.env,
+// As `npm start` at the root runs it: compiled, with INIT_CWD naming the folder npm ran in.
+const start = (port: number, httpsPort: number) =>
+  startServerProcess(
+    {
       INIT_CWD: dir,
       PORT: String(port),
-      HOST: '127.0.0.1',
       ZELVO_DB_FILE: '',
       ZELVO_DATA_DIR: '',
       DATABASE_URL: '',
@@ -50,23 +35,9 @@ async function start(
       ZELVO_HTTPS_PORT: String(httpsPort),
       ZELVO_TLS_NAMES: 'kasa.local',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  await vi.waitFor(() => expect(out).toContain(`https://localhost:${httpsPort}`), {
-    timeout: 15_000,
-    interval: 50,
-  });
-  return { child, output: () => out };
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
+    `https://localhost:${httpsPort}`,
+    { compiled: true },
+  );
 
 /** Status and body of GET over HTTPS to 127.0.0.1 under the name kasa.local, trusting only `ca`. */
 function httpsGet(port: number, path: string, ca: string): Promise<{ status: number; body: string }> {
@@ -126,7 +97,7 @@ it('seeds a demo shop on the first start, prints its sign-ins once, serves the a
     productId = (await api.addProduct(new Product({ name: 'Kalıcı Ürün', category: 'Genel', salePrice: 5 })))
       .id;
   } finally {
-    await stop(first.child);
+    await first.stop();
   }
 
   const caBefore = readFileSync(caFile, 'utf8');
@@ -140,7 +111,7 @@ it('seeds a demo shop on the first start, prints its sign-ins once, serves the a
     const api = new HttpApiService({ baseUrl: url, token: String(signIn.access_token) });
     expect((await api.getProducts()).find((p) => p.id === productId)?.name).toBe('Kalıcı Ürün');
   } finally {
-    await stop(second.child);
+    await second.stop();
   }
 }, 40_000);
 
