@@ -10,6 +10,13 @@ import type { TlsMaterial } from './tls.js';
 
 const bare = (host: string) => host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
 
+const isLoopback = (host: string) => {
+  const h = bare(host);
+  return (
+    h === 'localhost' || h.endsWith('.localhost') || h === '::1' || (isIP(h) === 4 && h.startsWith('127.'))
+  );
+};
+
 function covered(names: string[], host: string): boolean {
   const h = bare(host);
   return names.some((n) => {
@@ -89,6 +96,9 @@ export function registerHttpsRedirect(app: FastifyInstance, https: HttpsListener
       (p) => path === p || path.startsWith(p.endsWith('/') ? p : `${p}/`),
     );
     if (stays) return;
+    // This machine's own browser has a secure context on localhost already, and may not trust the
+    // shop's authority: it stays where it is.
+    if (isLoopback(req.hostname)) return;
     const target = https.addressFor(req);
     if (target) return reply.redirect(`${target}${req.url}`, 302);
   });

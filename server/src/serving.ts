@@ -1,4 +1,4 @@
-// What the server does around the interface's routes: the request log, security headers,
+// What the server does around the interface's routes: security headers,
 // compression, HTTPS for page loads, the health check and the certificate setup page.
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -7,7 +7,6 @@ import type { Config } from './config.js';
 import type { Database } from './db.js';
 import { healthRoute } from './health.js';
 import { registerHttpsRedirect, type HttpsListener } from './https.js';
-import { registerRequestLog } from './request-log.js';
 import { registerSecurityHeaders } from './security-headers.js';
 import { setupRoutes } from './setup-page.js';
 
@@ -16,7 +15,6 @@ export async function registerServing(
   app: FastifyInstance,
   opts: { config: Config; db: Kysely<Database>; https?: HttpsListener },
 ): Promise<void> {
-  registerRequestLog(app);
   await registerSecurityHeaders(app, opts.config);
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   if (opts.https) registerHttpsRedirect(app, opts.https);

@@ -159,7 +159,12 @@ describe('HTTPS beside HTTP', () => {
   let tls: TlsMaterial & { caCert: string };
   let httpsPort: number;
   beforeAll(async () => {
-    tls = ensureShopCertificate(join(fixtures, 'tls'), ['localhost', '127.0.0.1', 'kasa.local']);
+    tls = ensureShopCertificate(join(fixtures, 'tls'), [
+      'localhost',
+      '127.0.0.1',
+      'kasa.local',
+      '192.168.1.20',
+    ]);
     const https = new HttpsListener(tls);
     shop = await backends.start('sqlite', { env: { ZELVO_APP_DIST: dist }, server: { https } });
     httpsPort = await https.listen(0, '127.0.0.1');
@@ -199,7 +204,10 @@ describe('HTTPS beside HTTP', () => {
 
   it.each<[string, string, string | undefined]>([
     ['a page load to a covered name', 'kasa.local', `https://kasa.local:PORT/pos?a=1`],
-    ['a page load to a covered address', '127.0.0.1', `https://127.0.0.1:PORT/pos?a=1`],
+    ['a page load to a covered address', '192.168.1.20', `https://192.168.1.20:PORT/pos?a=1`],
+    // The machine's own browser is in a secure context on localhost already.
+    ['no page load to localhost', 'localhost', undefined],
+    ['no page load to 127.0.0.1', '127.0.0.1', undefined],
     ['a name the certificate does not cover', 'other.example', undefined],
   ])('over HTTP redirects %s', async (_, host, location) => {
     const res = await raw(shop, '/pos?a=1', { Host: `${host}:8080` });

@@ -3,6 +3,7 @@
 // their sources changed.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +39,16 @@ const start = (port: number, httpsPort: number) =>
     `https://localhost:${httpsPort}`,
     { compiled: true },
   );
+
+/** Where a plain HTTP page load to `host` is redirected. */
+function redirectOf(port: number, path: string, host: string): Promise<string | undefined> {
+  return new Promise((ok, fail) => {
+    httpGet({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}` } }, (res) => {
+      res.resume();
+      ok(res.headers.location);
+    }).on('error', fail);
+  });
+}
 
 /** Status and body of GET over HTTPS to 127.0.0.1 under the name kasa.local, trusting only `ca`. */
 function httpsGet(port: number, path: string, ca: string): Promise<{ status: number; body: string }> {
@@ -85,12 +96,10 @@ it('seeds a demo shop on the first start, prints its sign-ins once, serves the a
     expect(admin![2]).not.toBe(cashier![2]);
     expect(existsSync(join(dir, 'data/zelvo.db'))).toBe(true);
 
-    // Page loads over HTTP move to HTTPS; the interface keeps answering on HTTP (below).
-    const page = await fetch(`${url}/pos?x=1`, { redirect: 'manual' });
-    expect([page.status, page.headers.get('location')]).toEqual([
-      302,
-      `https://localhost:${httpsPort}/pos?x=1`,
-    ]);
+    // On this machine the app stays on plain HTTP (localhost is a secure context); page loads to
+    // the LAN name move to HTTPS; the interface keeps answering on HTTP (below).
+    expect(await (await fetch(`${url}/pos`)).text()).toContain('ZELVO Mobile');
+    expect(await redirectOf(port, '/pos?x=1', 'kasa.local')).toBe(`https://kasa.local:${httpsPort}/pos?x=1`);
 
     const signIn = await new HttpApiService({ baseUrl: url }).login(admin![1], admin![2]);
     const api = new HttpApiService({ baseUrl: url, token: String(signIn.access_token) });
