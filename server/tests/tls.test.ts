@@ -7,7 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { certificateNames, ensureShopCertificate, lanAddresses, machineNames } from '../src/tls';
+import {
+  certificateNames,
+  ensureShopCertificate,
+  lanAddresses,
+  loadTlsMaterial,
+  machineNames,
+} from '../src/tls';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -110,6 +116,22 @@ describe('shop certificate', () => {
       server.close();
     }
   });
+});
+
+it("serves the owner's certificate as it is, with the names read from it and no authority to offer", () => {
+  const dir = tempDir();
+  const made = ensureShopCertificate(dir, ['shop.example.com', '203.0.113.7']);
+  const certFile = join(dir, 'owner.pem');
+  const keyFile = join(dir, 'owner.key');
+  writeFileSync(certFile, made.cert);
+  writeFileSync(keyFile, made.key);
+  const owner = loadTlsMaterial({
+    tlsCertFile: certFile,
+    tlsKeyFile: keyFile,
+    tlsDir: tempDir(),
+    tlsNames: [],
+  });
+  expect(owner).toEqual({ cert: made.cert, key: made.key, names: ['shop.example.com', '203.0.113.7'] });
 });
 
 describe('machine names', () => {
