@@ -1,5 +1,6 @@
 // Catalogue import and export on the real server, as an administrator does it from the products tab.
 import { expect, test, type Page } from './support/fixtures';
+import { watchCsp } from './support/csp';
 import { download, signInOnRealServer } from './support/files';
 import { RealServer } from './support/real-server';
 import { tab } from './support/till';
@@ -31,6 +32,7 @@ test.describe('on the real server', () => {
   });
 
   test('imports a CSV after showing its bad rows, and exports the catalogue for Excel', async ({ page }) => {
+    const refusals = await watchCsp(page);
     const products = await productsTabAsAdmin(page);
     await products.getByRole('button', { name: 'Dosya' }).click();
     await page.getByRole('menuitem', { name: 'Ürünleri İçe Aktar' }).click();
@@ -71,6 +73,25 @@ test.describe('on the real server', () => {
     expect(lines).toContain('8695550000024;Poğaça;Genel;;0;12,25;0');
     const count = server.query<{ n: number }>('SELECT COUNT(*) AS n FROM products')[0].n;
     expect(lines).toHaveLength(count + 1);
+
+    // The .xlsx export read back by the import page, in this browser: every product is known.
+    await products.getByRole('button', { name: 'Dosya' }).click();
+    const xlsx = await download(page, () =>
+      page.getByRole('menuitem', { name: 'Kataloğu Dışa Aktar (Excel)' }).click(),
+    );
+    expect(xlsx.name).toMatch(/\.xlsx$/);
+    await products.getByRole('button', { name: 'Dosya' }).click();
+    await page.getByRole('menuitem', { name: 'Ürünleri İçe Aktar' }).click();
+    await page.locator('input[type=file]').setInputFiles({
+      name: xlsx.name,
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: xlsx.bytes,
+    });
+    await expect(page.getByRole('alert')).toContainText('Bu barkod katalogda zaten var.');
+    await page.getByLabel('Barkodu eşleşen ürünleri güncelle').check();
+    await page.getByRole('button', { name: `İçe Aktar (${count} ürün)` }).click();
+    await expect(page.getByText(`0 ürün eklendi, ${count} ürün güncellendi.`)).toBeVisible();
+    expect(refusals).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The files a shop hands to its accountant, made from a real sale on the real server: the Z report
 // and the day's sales as PDF, and the sale lines as a Turkish CSV.
 import { complete, openCheckout, receipt, tapTile } from './support/checkout';
+import { watchCsp } from './support/csp';
 import { download, signInOnRealServer } from './support/files';
 import { expect, test } from './support/fixtures';
 import { RealServer } from './support/real-server';
@@ -18,6 +19,7 @@ test.afterEach(async () => {
 });
 
 test('Z report and day sales as PDF, and sale lines as CSV, carry the sale just made', async ({ page }) => {
+  const refusals = await watchCsp(page);
   await signInOnRealServer(page, server);
   await page.getByRole('tab', { name: 'Satış (POS)' }).click();
   const till = tab(page, 'Satış (POS)');
@@ -66,4 +68,5 @@ test('Z report and day sales as PDF, and sale lines as CSV, carry the sale just 
   const [dayPage] = await pdfPages(new Uint8Array(day.bytes));
   for (const text of ['Günün Satışları', '1 Fiş', '₺70,00', 'NAKİT', 'Kasiyer'])
     expect(dayPage).toContain(text);
+  expect(refusals).toEqual([]);
 });
