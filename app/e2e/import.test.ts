@@ -100,6 +100,7 @@ test('a server without the import call: the menu offers only the exports', async
   await page.getByRole('button', { name: 'Dosya' }).click();
   const menu = page.getByRole('menu', { name: 'İçe / Dışa Aktar' });
   await expect(menu.getByRole('menuitem', { name: 'Kataloğu Dışa Aktar (Excel)' })).toBeVisible();
+  await expect(menu.getByText('İçe aktarma denetleniyor…')).toHaveCount(0);
   await expect(menu.getByRole('menuitem', { name: 'Ürünleri İçe Aktar' })).toHaveCount(0);
   expect(shop.requestsTo('/api/v1/import_products.php').length).toBeGreaterThan(0);
 });

@@ -1,6 +1,6 @@
 // The products tab's "Dosya" menu: import (when the server offers it and the user may edit
 // products), the catalogue as .xlsx or CSV, the inventory report and the shelf labels as PDF.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { folderOpenOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
@@ -18,6 +18,7 @@ const TEXT = {
   menu: 'Dosya',
   header: 'İçe / Dışa Aktar',
   import: 'Ürünleri İçe Aktar',
+  checking: 'İçe aktarma denetleniyor…',
   exportXlsx: 'Kataloğu Dışa Aktar (Excel)',
   exportCsv: 'Kataloğu Dışa Aktar (CSV)',
   inventoryPdf: 'Envanter Raporu (PDF)',
@@ -38,22 +39,18 @@ export function CatalogFilesMenu({ products, shownProducts, onImported }: Catalo
   const auth = useAuth();
   const toast = useToast();
   const [open, setOpen] = useState<Event | null>(null);
-  const [importOffered, setImportOffered] = useState(false);
+  const [importOffered, setImportOffered] = useState<boolean | 'checking'>();
   const mayImport = auth.hasPermission('edit_products');
   const api = settings.apiService;
 
-  useEffect(() => {
-    if (!mayImport) return;
-    let live = true;
-    // An empty import is refused by a server that has the call and answers 404 from one that
-    // has not: only then is the import hidden.
-    void api.importProducts('add', []).then((answer) => {
-      if (live) setImportOffered(answer.unsupported !== true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [api, mayImport]);
+  // Asked on the first opening of the menu, not at start: an empty import is refused by a server
+  // that has the call and answers 404 from one that has not; only then is the import left out.
+  const openMenu = (event: Event) => {
+    setOpen(event);
+    if (!mayImport || importOffered !== undefined) return;
+    setImportOffered('checking');
+    void api.importProducts('add', []).then((answer) => setImportOffered(answer.unsupported !== true));
+  };
 
   const hand = (make: () => Promise<SaveOutcome>) =>
     void make()
@@ -67,9 +64,7 @@ export function CatalogFilesMenu({ products, shownProducts, onImported }: Catalo
   };
 
   const items: [string, () => void][] = [
-    ...(mayImport && importOffered
-      ? [[TEXT.import, () => void importProducts()] as [string, () => void]]
-      : []),
+    ...(importOffered === true ? [[TEXT.import, () => void importProducts()] as [string, () => void]] : []),
     [TEXT.exportXlsx, () => exportCatalog('xlsx')],
     [TEXT.exportCsv, () => exportCatalog('csv')],
     [TEXT.inventoryPdf, () => hand(() => saveInventoryPdf(products))],
@@ -85,12 +80,17 @@ export function CatalogFilesMenu({ products, shownProducts, onImported }: Catalo
 
   return (
     <>
-      <IonButton fill="outline" onClick={(e) => setOpen(e.nativeEvent)}>
+      <IonButton fill="outline" onClick={(e) => openMenu(e.nativeEvent)}>
         <IonIcon slot="start" icon={folderOpenOutline} />
         {TEXT.menu}
       </IonButton>
       <IonPopover isOpen={open !== null} event={open ?? undefined} onDidDismiss={() => setOpen(null)}>
         <div className="files-menu" role="menu" aria-label={TEXT.header}>
+          {importOffered === 'checking' && (
+            <button type="button" role="menuitem" disabled>
+              {TEXT.checking}
+            </button>
+          )}
           {items.map(([label, run]) => (
             <button
               key={label}
