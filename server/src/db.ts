@@ -11,6 +11,7 @@ import {
   type Expression,
   type Generated,
   type RawBuilder,
+  type Transaction,
 } from 'kysely';
 
 export interface UsersTable {
@@ -101,6 +102,8 @@ export interface SalesTable {
   sold_at: string;
   created_at: string;
   source: string;
+  /** Why the sale's own figures do not add up; empty when they do. */
+  flag: Generated<string>;
 }
 
 export interface SaleItemsTable {
@@ -155,6 +158,15 @@ export interface AccountDeletionRequestsTable {
   created_at: string;
 }
 
+export interface BalanceChangesTable {
+  id: Generated<number>;
+  customer_id: number;
+  user_id: number;
+  amount: number;
+  at_ms: number;
+  undone: Generated<number>;
+}
+
 export interface SystemSettingsTable {
   key: string;
   value: string;
@@ -173,6 +185,7 @@ export interface Database {
   invoices: InvoicesTable;
   account_deletion_requests: AccountDeletionRequestsTable;
   system_settings: SystemSettingsTable;
+  balance_changes: BalanceChangesTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -182,6 +195,28 @@ export function money(dialect: Dialect, value: Expression<number>): RawBuilder<n
   return dialect === 'postgres'
     ? sql<number>`round((${value})::numeric, 2)::double precision`
     : sql<number>`round(${value}, 2)`;
+}
+
+// PostgreSQL ends one of two transactions that wait on each other (deadlock) or that cannot both be
+// serialised; the one ended is safe to run again.
+const RETRIED = new Set(['40P01', '40001']);
+const ATTEMPTS = 5;
+
+/** Runs `work` in one transaction, again when the database ended it for a lock conflict. */
+export async function transact<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw err;
+      // A short random pause, so that the two do not meet again at once.
+      await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+    }
+  }
 }
 
 export interface Db {

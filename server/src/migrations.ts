@@ -200,11 +200,40 @@ const reportIndexes: Migration = {
   },
 };
 
+// Balance changes are kept so that a cashier may undo only their own card charge; a sale whose
+// figures do not add up is kept with the reason it was flagged, for the administrator to check.
+const balanceChangesAndFlags = (dialect: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('balance_changes')
+      .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (c) =>
+        dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
+      .addColumn('customer_id', 'bigint', (c) => c.notNull())
+      .addColumn('user_id', 'bigint', (c) => c.notNull())
+      .addColumn('amount', 'double precision', (c) => c.notNull())
+      .addColumn('at_ms', 'bigint', (c) => c.notNull())
+      .addColumn('undone', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('balance_changes_customer_user')
+      .on('balance_changes')
+      .columns(['customer_id', 'user_id', 'at_ms'])
+      .execute();
+    await db.schema
+      .alterTable('sales')
+      .addColumn('flag', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.createIndex('sales_flag').on('sales').columns(['flag', 'id']).execute();
+  },
+});
+
 export async function migrate(handle: Db): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: async () => ({
       '0001_initial': initial(handle.dialect),
       '0002_report_indexes': reportIndexes,
+      '0007_balance_changes_and_flags': balanceChangesAndFlags(handle.dialect),
     }),
   };
   const migrator = new Migrator({ db: handle.db, provider });

@@ -3,8 +3,10 @@ import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
 import { customerRoutes } from './customers.js';
 import { deviceRoutes } from './devices.js';
+import { flaggedSaleRoutes } from './flagged-sales.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
+import { sessionRoutes } from './sessions.js';
 import { statusRoutes } from './status.js';
 
 export const routeModules = [
@@ -15,4 +17,6 @@ export const routeModules = [
   saleRoutes,
   customerRoutes,
   deviceRoutes,
+  flaggedSaleRoutes,
+  sessionRoutes,
 ];
