@@ -1,6 +1,16 @@
 // Products, stock movements, stock inflow/outflow and the shelf count.
 import type { Selectable } from 'kysely';
-import { amount, ApiError, isObject, NUMBER_TEXT, quantity, round2, text, type Ctx, type JsonObject } from './context.js';
+import {
+  amount,
+  ApiError,
+  isObject,
+  NUMBER_TEXT,
+  quantity,
+  round2,
+  text,
+  type Ctx,
+  type JsonObject,
+} from './context.js';
 import { transact, type ProductsTable, type StockMovementsTable } from './db.js';
 import { localIso } from './time.js';
 

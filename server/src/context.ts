@@ -29,6 +29,7 @@ export function isObject(v: unknown): v is JsonObject {
 
 // Control characters other than tab and line breaks: PostgreSQL refuses NUL in text, and none of
 // them belongs in a name, a note or an id.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
 /** The text form of a JSON value (numbers in decimal, control characters left out), or undefined when absent. */

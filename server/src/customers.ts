@@ -83,7 +83,12 @@ export const CREDIT_PERMISSION = 'manage_customers';
  * the customer permission, unless it gives back the caller's own charge of the same amount made in
  * the last ten minutes (what the till sends when a card sale fails after the charge).
  */
-export async function updateBalance(ctx: Ctx, id: number, amount: number, user: UserRow): Promise<JsonObject> {
+export async function updateBalance(
+  ctx: Ctx,
+  id: number,
+  amount: number,
+  user: UserRow,
+): Promise<JsonObject> {
   const userId = Number(user.id);
   const nowMs = ctx.now().getTime();
   return transact(ctx.db, async (trx) => {

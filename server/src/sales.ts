@@ -126,7 +126,8 @@ export function readOnlineSale(body: unknown, user: UserRow, now: Date): NewSale
   const customerId = customerRaw === undefined || customerRaw === null ? null : customerKey(customerRaw);
   if (customerId === undefined) throw new ApiError(400, 'Müşteri kimliği geçersiz.');
   const globalDiscountPercentage = percentage(body.global_discount_percentage);
-  if (globalDiscountPercentage === undefined) throw new ApiError(400, 'İndirim oranı 0 ile 100 arasında olmalı.');
+  if (globalDiscountPercentage === undefined)
+    throw new ApiError(400, 'İndirim oranı 0 ile 100 arasında olmalı.');
   return {
     saleId: saleId || null,
     customerId,
@@ -149,11 +150,14 @@ export function readOnlineSale(body: unknown, user: UserRow, now: Date): NewSale
 function lenientLine(item: unknown): SaleLine | undefined {
   if (!isObject(item)) return undefined;
   const count = item.quantity === undefined || item.quantity === null ? 1 : quantity(item.quantity);
-  const unitPrice = item.unit_price === undefined || item.unit_price === null ? 0 : amountAsGiven(item.unit_price);
+  const unitPrice =
+    item.unit_price === undefined || item.unit_price === null ? 0 : amountAsGiven(item.unit_price);
   const discount = percentage(item.discount_percentage);
   if (count === undefined || count < 1 || unitPrice === undefined || discount === undefined) return undefined;
   const total =
-    item.total === undefined || item.total === null ? lineTotal(unitPrice, count, discount) : amountAsGiven(item.total);
+    item.total === undefined || item.total === null
+      ? lineTotal(unitPrice, count, discount)
+      : amountAsGiven(item.total);
   if (total === undefined) return undefined;
   return saleLine(item, { quantity: count, unitPrice, discountPercentage: discount, total });
 }
@@ -204,8 +208,7 @@ export function readUploadRow(row: unknown, now: Date): NewSale | undefined {
     source: 'bulk',
     flag: '',
   };
-  sale.flag =
-    lines.length < given.length ? 'Geçersiz satırları atlandı.' : arithmeticFault(sale);
+  sale.flag = lines.length < given.length ? 'Geçersiz satırları atlandı.' : arithmeticFault(sale);
   return sale;
 }
 
