@@ -167,6 +167,20 @@ export interface BalanceChangesTable {
   undone: Generated<number>;
 }
 
+export interface DailyTotalsTable {
+  /** Local date, "yyyy-MM-dd". */
+  day: string;
+  sales_count: number;
+  total: number;
+  cost: number;
+}
+
+export interface DailyCategoryTotalsTable {
+  day: string;
+  category: string;
+  amount: number;
+}
+
 export interface SystemSettingsTable {
   key: string;
   value: string;
@@ -186,6 +200,8 @@ export interface Database {
   account_deletion_requests: AccountDeletionRequestsTable;
   system_settings: SystemSettingsTable;
   balance_changes: BalanceChangesTable;
+  daily_totals: DailyTotalsTable;
+  daily_category_totals: DailyCategoryTotalsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -229,6 +245,23 @@ export interface Db {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
+// Kysely prepares each statement anew, and preparing costs about as much as running a sale's small
+// statements; the same texts come back all the time, so each is prepared once and reused.
+const PREPARED_MAX = 2000;
+function keepPrepared(sqlite: SQLite.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const prepared = new Map<string, SQLite.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let statement = prepared.get(source);
+    if (!statement) {
+      if (prepared.size >= PREPARED_MAX) prepared.clear();
+      statement = prepare(source);
+      prepared.set(source, statement);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
+}
+
 export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
@@ -241,6 +274,7 @@ export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  keepPrepared(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

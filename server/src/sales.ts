@@ -13,6 +13,7 @@ import {
   type JsonObject,
 } from './context.js';
 import { customerKey } from './customers.js';
+import { addToDailyTotals } from './daily-totals.js';
 import { money, transact, type Database, type Dialect } from './db.js';
 import { productKey } from './catalog.js';
 import { localIso, normalizeTimestamp } from './time.js';
@@ -258,6 +259,8 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     return key === undefined ? undefined : byId.get(key);
   };
 
+  const costOf = (sale: NewSale) =>
+    round2(sale.lines.reduce((s, l) => s + (found(l)?.purchase_price ?? 0) * l.quantity, 0));
   const row = (sale: NewSale) => ({
     sale_id: sale.saleId,
     user_id: userId,
@@ -271,7 +274,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     global_discount_percentage: round2(sale.globalDiscountPercentage),
     used_points: round2(sale.usedPoints),
     total: round2(sale.total),
-    cost_total: round2(sale.lines.reduce((s, l) => s + (found(l)?.purchase_price ?? 0) * l.quantity, 0)),
+    cost_total: costOf(sale),
     items_count: sale.lines.reduce((s, l) => s + l.quantity, 0),
     sold_at: sale.soldAt,
     created_at: createdAt,
@@ -352,6 +355,16 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       .execute();
   }
   for (const part of chunks(movements)) await trx.insertInto('stock_movements').values(part).execute();
+  await addToDailyTotals(
+    trx,
+    stored.map(({ sale }) => ({
+      soldAt: sale.soldAt,
+      count: 1,
+      total: round2(sale.total),
+      cost: costOf(sale),
+      lines: sale.lines.map((l) => ({ category: l.category, total: round2(l.total) })),
+    })),
+  );
 
   const effects = new Map<number, { debt: number; points: number }>();
   for (const { sale } of stored) {

@@ -116,6 +116,19 @@ describeBackends('concurrent tills', backends, (shop) => {
     expect(answers.reduce((n, a) => n + Number((a.json.data as { stored: number }).stored), 0)).toBe(300);
     const after = await Promise.all(products.map((p) => stockOf(shop(), p.id)));
     expect(before.map((b, i) => b - after[i])).toEqual([75, 75, 75, 75]);
+
+    // The per-day sums behind the period figures lost none of the concurrent additions.
+    const stored = await shop()
+      .ctx.db.selectFrom('sales')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total').as('total')])
+      .executeTakeFirstOrThrow();
+    const { json } = await shop().request('GET', '/api/v1/analytics.php?range=month', {
+      token: await tokenOf(shop(), 'admin'),
+    });
+    expect(json.data).toMatchObject({
+      transactions_count: Number(stored.n),
+      total_sales: Math.round(Number(stored.total) * 100) / 100,
+    });
   });
 });
 
