@@ -11,7 +11,7 @@ const uploadBody = objectBody(
   NO_LIST,
   rule(NO_LIST, { sales: { type: 'array' } }),
   rule(`Bir yüklemede en fazla ${MAX_UPLOAD_ROWS} satış gönderilebilir.`, {
-    sales: { maxItems: MAX_UPLOAD_ROWS },
+    sales: { type: 'array', maxItems: MAX_UPLOAD_ROWS },
   }),
 );
 
