@@ -339,6 +339,28 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
         ` | same rows through the driver, a statement per row: ${fmt(bareBulkRate)} sales/s`,
     );
 
+    // While a maximal upload (500 sales of 5 lines) is stored, other requests are still answered.
+    const maximal = JSON.stringify({
+      sales: Array.from({ length: BATCH }, (_, k) => {
+        const items = Array.from({ length: 5 }, () => lines(products)[0]);
+        return uploadRow(`SALE_MAX_${k}`, times[k], items, k);
+      }),
+    });
+    const during: number[] = [];
+    let uploading = true;
+    const upload = post('/api/v1/bulk_sales.php', maximal).finally(() => (uploading = false));
+    while (uploading) {
+      const t = performance.now();
+      await fetch(`${url}/api/v1/system_status.php`).then((r) => r.arrayBuffer());
+      during.push(performance.now() - t);
+    }
+    await upload;
+    during.sort((a, b) => a - b);
+    console.log(
+      `${name.padEnd(10)} other requests during a maximal upload: ${during.length} answered, slowest ${during.at(-1)!.toFixed(1)} ms` +
+        ` | alone: p99 ${floor.p99.toFixed(1)} ms at ${CONNECTIONS} connections`,
+    );
+
     // 3. The rest of the sales are stored the way an upload stores them, without HTTP.
     t0 = performance.now();
     const now = new Date();
