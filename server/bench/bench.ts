@@ -379,9 +379,13 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
     if (handle.dialect === 'postgres') await sql`ANALYZE`.execute(handle.db);
 
     // 4. The month's figures; the reference is one bare sum over the period's sales.
+    // After the long fill the kept-alive connection may have been closed by the server just as the
+    // client reuses it; a read is safe to send once more.
+    const get = (path: string) =>
+      fetch(`${url}${path}`, { headers: auth }).catch(() => fetch(`${url}${path}`, { headers: auth }));
     const month = async () => {
       const t = performance.now();
-      const res = await fetch(`${url}/api/v1/analytics.php?range=month`, { headers: auth });
+      const res = await get('/api/v1/analytics.php?range=month');
       const body = (await res.json()) as { data: { transactions_count: number } };
       return { ms: performance.now() - t, count: body.data.transactions_count };
     };

@@ -1,6 +1,7 @@
 // The server under concurrent tills and hostile input: lock conflicts, absurd figures, oversized
 // uploads, control characters, encoded paths, balance credits, sale arithmetic and sessions.
 import { expect, it, vi } from 'vitest';
+import { transact } from '../src/db';
 import { writeStatus } from '../src/status';
 import { createUser } from '../src/users';
 import { client } from './support/client';
@@ -80,7 +81,43 @@ function shuffled<T>(list: T[], seed: number): T[] {
   return out;
 }
 
-describeBackends('concurrent tills', backends, (shop) => {
+describeBackends('concurrent tills', backends, (shop, backend) => {
+  it.runIf(backend === 'postgres')(
+    'runs a transaction again when the database ends it for a deadlock',
+    async () => {
+      const db = shop().ctx.db;
+      const [a, b] = (await shelf(shop())).slice(0, 2).map((p) => Number(p.id));
+      let attempts = 0;
+      // Two transactions take the same two rows in opposite orders, each waiting for the other.
+      const locked: Record<number, () => void> = {};
+      const lockedNow = Object.fromEntries(
+        [a, b].map((id) => [id, new Promise<void>((r) => (locked[id] = r))]),
+      ) as Record<number, Promise<void>>;
+      const crossing = (first: number, second: number) =>
+        transact(db, async (trx) => {
+          attempts++;
+          await trx
+            .updateTable('products')
+            .set((eb) => ({ stock: eb('stock', '-', 1) }))
+            .where('id', '=', first)
+            .execute();
+          locked[first]();
+          await lockedNow[second];
+          await trx
+            .updateTable('products')
+            .set((eb) => ({ stock: eb('stock', '-', 1) }))
+            .where('id', '=', second)
+            .execute();
+        });
+      const before = await Promise.all([a, b].map((id) => stockOf(shop(), String(id))));
+      await Promise.all([crossing(a, b), crossing(b, a)]);
+      expect(attempts).toBe(3);
+      expect(await Promise.all([a, b].map((id) => stockOf(shop(), String(id))))).toEqual(
+        before.map((n) => n - 2),
+      );
+    },
+  );
+
   it('stores 200 parallel sales over the same products without a lock conflict reaching a till', async () => {
     const token = await tokenOf(shop(), 'cashier');
     const products = (await shelf(shop())).slice(0, 4);
