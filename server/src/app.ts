@@ -168,12 +168,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (user === 'invalid')
         throw new ApiError(401, 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.');
       req.zelvoUser = user;
+      const refuseAs200 = guard.shopData === 200 || guard.refuseWith200 === true;
       if (req.method !== 'GET' && !hasShopAccess(user) && unapprovedWrites.tooMany(Number(user.id))) {
-        return reply.status(429).send(refusal(TOO_MANY_ATTEMPTS));
+        return reply.status(refuseAs200 ? 200 : 429).send(refusal(TOO_MANY_ATTEMPTS));
       }
       if (guard.shopData && !hasShopAccess(user)) {
-        if (guard.shopData === 200 || guard.refuseWith200)
-          return reply.status(200).send(refusal(AWAITING_APPROVAL));
+        if (refuseAs200) return reply.status(200).send(refusal(AWAITING_APPROVAL));
         throw new ApiError(403, AWAITING_APPROVAL);
       }
       if (guard.permission && !hasPermission(user, guard.permission)) {

@@ -533,6 +533,12 @@ describeBackends(
           ).status,
         );
       expect(statuses).toEqual([200, 200, 200, 429]);
+      // Where the till reads any other status as a lost connection, the refusal comes with 200.
+      const sale = await shop().request('POST', '/api/v1/sales.php', { token, body: {} });
+      expect([sale.status, sale.json.message]).toEqual([
+        200,
+        'Çok fazla deneme. Lütfen bir dakika sonra tekrar deneyin.',
+      ]);
       // Reading is not held back.
       expect((await shop().request('GET', '/api/v1/products.php', { token })).status).toBe(403);
     });
