@@ -137,7 +137,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Routes are told by the route matched, which is the decoded and normalised path: the raw URL may
   // spell the same route differently (/%61pi/v1/...).
   app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.url?.startsWith(`${API}/`)) req.zelvoStatus = await readStatus(ctx.db);
+    if (req.routeOptions.url?.startsWith(`${API}/`)) req.zelvoStatus = await readStatus(handle.reads);
   });
   app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
     if (req.zelvoStatus && isObject(payload) && req.routeOptions.url !== `${API}/system_status.php`) {
@@ -163,7 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.status(200).send(refusal(req.zelvoStatus.lock_message));
     }
     if (guard.auth) {
-      const user = await authenticate(ctx, req.headers.authorization);
+      const user = await authenticate({ ...ctx, db: handle.reads }, req.headers.authorization);
       if (user === 'missing') throw new ApiError(401, 'Oturum açmanız gerekiyor.');
       if (user === 'invalid')
         throw new ApiError(401, 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.');

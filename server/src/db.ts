@@ -237,6 +237,11 @@ export async function transact<T>(
 
 export interface Db {
   db: Kysely<Database>;
+  /**
+   * For the reads of every request (session, lock state). On SQLite a connection of its own, so they
+   * are answered while a long upload holds the writing connection; on PostgreSQL the same pool.
+   */
+  reads: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
 }
@@ -266,15 +271,28 @@ export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, reads: db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(dirname(opts.dbFile), { recursive: true });
-  const sqlite = new SQLite(opts.dbFile);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('foreign_keys = ON');
-  keepPrepared(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const connect = () => {
+    const sqlite = new SQLite(opts.dbFile);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+    keepPrepared(sqlite);
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  };
+  const db = connect();
+  // In WAL mode a reader neither waits for the writer nor holds it up.
+  const reads = connect();
+  return {
+    db,
+    reads,
+    dialect: 'sqlite',
+    close: async () => {
+      await reads.destroy();
+      await db.destroy();
+    },
+  };
 }
