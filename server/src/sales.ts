@@ -225,6 +225,10 @@ export interface StoreOptions {
   dialect: Dialect;
 }
 
+// better-sqlite3 answers at once, so a long run of statements would keep the event loop from other
+// requests until an upload is stored; a pause between chunks lets them in.
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 function chunks<T>(list: T[], size = CHUNK): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
@@ -299,6 +303,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       .returning(['id', 'sale_id'])
       .execute();
     for (const r of inserted) pk[firstWithId.get(r.sale_id!)!] = Number(r.id);
+    await breathe();
   }
   // Rows of older apps carry no id and are stored as they come.
   for (let i = 0; i < sales.length; i++) {
@@ -325,7 +330,10 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       sold_at: sale.soldAt,
     })),
   );
-  for (const part of chunks(items)) await trx.insertInto('sale_items').values(part).execute();
+  for (const part of chunks(items)) {
+    await trx.insertInto('sale_items').values(part).execute();
+    await breathe();
+  }
 
   const sold = new Map<number, number>();
   const movements = [];
@@ -354,7 +362,10 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       .where('id', '=', id)
       .execute();
   }
-  for (const part of chunks(movements)) await trx.insertInto('stock_movements').values(part).execute();
+  for (const part of chunks(movements)) {
+    await trx.insertInto('stock_movements').values(part).execute();
+    await breathe();
+  }
   await addToDailyTotals(
     trx,
     stored.map(({ sale }) => ({
