@@ -161,7 +161,8 @@ export async function setAccountPermissions(
   if (!Array.isArray(names) || names.some((n) => typeof n !== 'string')) refuse('Yetkiler bir liste olmalı.');
   const list = [...new Set(names as string[])];
   const unknown = list.filter((n) => !PERMISSIONS.includes(n));
-  if (unknown.length) refuse(`Bilinmeyen yetki: ${unknown.join(', ')} (bilinenler: ${PERMISSIONS.join(', ')})`);
+  if (unknown.length)
+    refuse(`Bilinmeyen yetki: ${unknown.join(', ')} (bilinenler: ${PERMISSIONS.join(', ')})`);
   const permissions = JSON.stringify(list);
   await ctx.db.updateTable('users').set({ permissions }).where('id', '=', target.id).execute();
   await record(ctx, actor, 'set_permissions', target.email, list.length ? list.join(', ') : 'yetki yok');

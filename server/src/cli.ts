@@ -150,7 +150,9 @@ export async function runCli(
         await changeStatus(
           ctx,
           actor,
-          statusChange(isLock ? { action, message: rest.join(' ') } : { action, version: first, date: second }),
+          statusChange(
+            isLock ? { action, message: rest.join(' ') } : { action, version: first, date: second },
+          ),
         );
       } else if (command !== 'status') {
         fail(`Unknown command: ${command}\n${USAGE}`);
