@@ -1,6 +1,9 @@
 // Administration from the app: who may call it, the rules it keeps, the audit log, and that the
 // command line and the interface change the same rows.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, expect, it } from 'vitest';
+import { AdminService } from '../../app/src/services/admin-service';
 import { runCli } from '../src/cli';
 import { client } from './support/client';
 import { decodeQuotedPrintable, startMailBox } from './support/fakes';
@@ -316,6 +319,50 @@ describeBackends('admin endpoints', backends, (shop) => {
       expect((await call('POST', 'shop_profile', input)).json).toMatchObject({ success: false, message });
     }
     expect((await read()).name).toBe('Köşe Market');
+  });
+});
+
+describeBackends("the app's administration client", backends, (shop) => {
+  it("reads and changes through the app's own client, shows refusals as the server words them", async () => {
+    const token = await shop().tokenFor(shop().seed.admin.email, shop().seed.admin.password);
+    const admin = AdminService.forApi(client(shop(), token).api)!;
+    const added = await admin.addAccount('ikinci@zelvo.local', 'İkinci Kasa', 'cashier');
+    expect(added.password).toMatch(/^\S{12}$/);
+    const { accounts } = (await admin.accounts())!;
+    const second = accounts.find((a) => a.email === 'ikinci@zelvo.local')!;
+    expect(second).toMatchObject({ role: 'cashier', approved: true, active: true, last_login_at: null });
+    const self = accounts.find((a) => a.email === shop().seed.admin.email)!;
+    await expect(admin.setRole(self.id, 'cashier')).rejects.toThrow('Kendi rolünüzü düşüremezsiniz.');
+    expect(await admin.changeSystem({ action: 'lock_version', version: '1.0.9' })).toMatchObject({
+      locked_versions: ['1.0.9'],
+    });
+    await admin.saveShopProfile({ name: 'Köşe', address: '', tax_number: '', receipt_footer: '' });
+    expect(await admin.shopProfile()).toMatchObject({ name: 'Köşe' });
+    expect((await admin.audit()).map((e) => e.action)).toEqual(['shop_profile', 'lock_version', 'add_user']);
+
+    const cashierToken = await shop().tokenFor(shop().seed.cashier.email, shop().seed.cashier.password);
+    const asCashier = AdminService.forApi(client(shop(), cashierToken).api)!;
+    await expect(asCashier.accounts()).rejects.toThrow('Bu işlem yalnızca yöneticilere açıktır.');
+    expect(await asCashier.shopProfile()).toMatchObject({ name: 'Köşe' });
+  });
+
+  it('answers "not offered" for a server without administration, so the pages stay hidden', async () => {
+    const peer = createServer((_req, res) => {
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end('{"success":false,"message":"Bilinmeyen adres."}');
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+      const admin = AdminService.forApi(client(shop(), 'token', { baseUrl: url }).api)!;
+      expect([await admin.accounts(), await admin.system(), await admin.shopProfile()]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    } finally {
+      await new Promise((r) => peer.close(r));
+    }
   });
 });
 
