@@ -301,7 +301,10 @@ describeBackends('admin endpoints', backends, (shop) => {
     const call = admin(shop());
     const token = await shop().tokenFor(shop().seed.cashier.email, shop().seed.cashier.password);
     const read = async () =>
-      (await shop().request('GET', '/api/v1/shop_profile.php', { token })).json.profile;
+      (await shop().request('GET', '/api/v1/shop_profile.php', { token })).json.profile as Record<
+        string,
+        unknown
+      >;
     expect(await read()).toEqual({ name: '', address: '', tax_number: '', receipt_footer: '' });
     const profile = {
       name: ' Köşe Market ',
