@@ -26,6 +26,7 @@ export interface UsersTable {
   google_id: string | null;
   active: number;
   created_at: string;
+  last_login_at: string | null;
 }
 
 export interface SessionsTable {
@@ -186,6 +187,19 @@ export interface SystemSettingsTable {
   value: string;
 }
 
+/** One change made by an administrator or an operator, kept for the shop's own record. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** The administrator's account; null for the command line. */
+  actor_id: number | null;
+  actor: string;
+  address: string;
+  action: string;
+  target: string;
+  details: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -202,6 +216,7 @@ export interface Database {
   balance_changes: BalanceChangesTable;
   daily_totals: DailyTotalsTable;
   daily_category_totals: DailyCategoryTotalsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -149,6 +149,11 @@ export async function revokeToken(ctx: Ctx, header: string | undefined): Promise
 
 async function accountAnswer(ctx: Ctx, user: UserRow, message: string): Promise<JsonObject> {
   const token = await issueToken(ctx, Number(user.id));
+  await ctx.db
+    .updateTable('users')
+    .set({ last_login_at: localIso(ctx.now()) })
+    .where('id', '=', user.id)
+    .execute();
   return { success: true, message, access_token: token, token, user: userJson(user), settings: {} };
 }
 

@@ -1,9 +1,7 @@
 // The sales stored with figures that do not add up (uploads from a till), for the administrator.
 import type { FastifyPluginAsync } from 'fastify';
-import { apiRoute, PROTECTED, type RouteDeps } from '../http.js';
+import { ADMIN, apiRoute, type RouteDeps } from '../http.js';
 
-// "*" is held by administrators only (their role, or the wildcard permission).
-const ADMIN = { ...PROTECTED, permission: '*' };
 const LIMIT = 500;
 
 export const flaggedSaleRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }) => {
