@@ -1,7 +1,7 @@
 // Catalogue import: many product rows checked first and then written in one transaction, all or
 // nothing. Stock a row brings in is logged as a stock movement of type "import" (signed quantity:
 // an updated product whose stock goes down gets a negative one).
-import { ApiError, int, isObject, num, text, type Ctx, type JsonObject } from './context.js';
+import { amount, ApiError, isObject, quantity, text, type Ctx, type JsonObject } from './context.js';
 import { isValidEan13 } from './ean13.js';
 import { localIso } from './time.js';
 
@@ -45,7 +45,7 @@ function readRow(item: unknown, index: number, errors: RowError[]): ImportRow | 
     errors.push({ row: fallbackRow, message: 'Satır bir JSON nesnesi olmalı.' });
     return undefined;
   }
-  const row = int(item.row) ?? fallbackRow;
+  const row = quantity(item.row) ?? fallbackRow;
   const fail = (message: string) => {
     errors.push({ row, message });
     return undefined;
@@ -62,13 +62,13 @@ function readRow(item: unknown, index: number, errors: RowError[]): ImportRow | 
   }
   for (const key of ['purchase_price', 'sale_price'] as const) {
     if (item[key] === undefined || item[key] === null) continue;
-    const n = num(item[key]);
-    if (n === undefined || n < 0) return fail('Fiyat sıfır veya pozitif bir sayı olmalı.');
+    const n = amount(item[key]);
+    if (n === undefined || n < 0) return fail('Fiyat 0 ile 1.000.000.000 TL arasında bir sayı olmalı.');
     out[key] = n;
   }
   if (item.stock !== undefined && item.stock !== null) {
-    const n = int(item.stock);
-    if (n === undefined) return fail('Stok bir tam sayı olmalı.');
+    const n = quantity(item.stock);
+    if (n === undefined) return fail('Stok en fazla 1.000.000 olan bir tam sayı olmalı.');
     out.stock = n;
   }
   return out;

@@ -301,6 +301,19 @@ export class HttpApiService implements ApiService {
     });
   }
 
+  /**
+   * A request beside the fixed operations (administration, the shop profile): the answer's JSON
+   * object, its "_system_status" handed on. A GET answered 404 is a server without the call and
+   * gives undefined; transport failures, error statuses and unreadable bodies raise.
+   */
+  async request(method: 'GET' | 'POST', path: string, body?: JsonMap): Promise<JsonMap | undefined> {
+    const answer = await this.send(method, path, body);
+    if (method === 'GET' && answer.status === 404) return undefined;
+    const json = this._processResponse(answer);
+    if (!isObject(json)) throw new ApiException(this.invalidAnswerText(answer.status, bodyText(answer)));
+    return json;
+  }
+
   // -- accounts -------------------------------------------------------------------------------
 
   login(email: string, password: string): Promise<AccountAnswer> {
@@ -345,6 +358,15 @@ export class HttpApiService implements ApiService {
       'Hata',
       'Bağlantı hatası: ',
     );
+  }
+
+  async logout(): Promise<void> {
+    if (!this.token) return;
+    try {
+      await this.send('POST', '/api/v1/logout.php', {});
+    } catch (e) {
+      log('Ending the session on the server failed: ', e);
+    }
   }
 
   deleteAccount(reason: string): Promise<ResultMap> {

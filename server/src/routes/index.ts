@@ -1,12 +1,15 @@
 // The route modules of the interface, one per resource, in the order the server registers them.
+import { adminRoutes } from './admin.js';
 import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
 import { customerRoutes } from './customers.js';
 import { deviceRoutes } from './devices.js';
 import { exportRoutes } from './exports.js';
 import { importRoutes } from './import.js';
+import { flaggedSaleRoutes } from './flagged-sales.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
+import { sessionRoutes } from './sessions.js';
 import { statusRoutes } from './status.js';
 
 export const routeModules = [
@@ -19,4 +22,7 @@ export const routeModules = [
   deviceRoutes,
   importRoutes,
   exportRoutes,
+  flaggedSaleRoutes,
+  sessionRoutes,
+  adminRoutes,
 ];

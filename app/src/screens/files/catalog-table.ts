@@ -80,6 +80,10 @@ export function readFileNumber(cell: Cell): number | undefined {
   return Number(t);
 }
 
+/** What the server takes: prices up to 10^9 lira, stock counts up to ±10^6. */
+const MAX_PRICE = 1e9;
+const MAX_STOCK = 1e6;
+
 export interface RowError {
   row: number;
   message: string;
@@ -132,13 +136,13 @@ export function buildImportRows(
       const cell = col(cells, f);
       if (cell === undefined || cellText(cell) === '') continue;
       const n = readFileNumber(cell);
-      if (n === undefined || n < 0) return fail(`Geçersiz fiyat: "${cellText(cell)}".`);
+      if (n === undefined || n < 0 || n > MAX_PRICE) return fail(`Geçersiz fiyat: "${cellText(cell)}".`);
       out[f] = Math.round(n * 100) / 100;
     }
     const stockCell = col(cells, 'stock');
     if (stockCell !== undefined && cellText(stockCell) !== '') {
       const n = readFileNumber(stockCell);
-      if (n === undefined || !Number.isSafeInteger(n))
+      if (n === undefined || !Number.isInteger(n) || Math.abs(n) > MAX_STOCK)
         return fail(`Geçersiz stok: "${cellText(stockCell)}".`);
       out.stock = n;
     }

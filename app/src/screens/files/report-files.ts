@@ -5,7 +5,8 @@ import type { Product } from '../../models/product';
 import { fileSavePort, type SaveOutcome } from '../../platform/file-save';
 import type { ApiService, RangeExportKind } from '../../services/api-service';
 import { formatDateTime, formatIsoDate } from '../../ui/format';
-import { paymentLabelOnScreen, SHOP_NAME } from '../../ui/receipt-text';
+import { shopProfile } from '../../providers/shop-profile-provider';
+import { paymentLabelOnScreen, receiptHeader } from '../../ui/receipt-text';
 import { labelSheetPdf } from './labels';
 import { loadPdfFont } from './pdf-font';
 import { daySalesPdf, inventoryPdf, zReportPdf, type ZReportPdfData } from './pdf-reports';
@@ -104,11 +105,13 @@ export async function saveRangeExport(
 }
 
 const PDF = 'application/pdf';
+/** The shop's name as its receipts print it (the shop profile's, or the fixed one). */
+const shopName = () => receiptHeader(shopProfile.current).title;
 const save = (name: string, bytes: Uint8Array) => fileSavePort.get().saveFile(name, PDF, bytes);
 
 /** The Z report's figures as PDF; a stored report passes its own number and time. */
 export async function saveZReportPdf(data: Omit<ZReportPdfData, 'shopName'>): Promise<SaveOutcome> {
-  const bytes = await zReportPdf({ shopName: SHOP_NAME, ...data }, await loadPdfFont());
+  const bytes = await zReportPdf({ shopName: shopName(), ...data }, await loadPdfFont());
   return save(`z-raporu-${formatIsoDate(data.printedAt)}${data.number ? `-${data.number}` : ''}.pdf`, bytes);
 }
 
@@ -116,7 +119,7 @@ export async function saveInventoryPdf(products: readonly Product[]): Promise<Sa
   const now = new Date();
   return save(
     `envanter-${formatIsoDate(now)}.pdf`,
-    await inventoryPdf(products, SHOP_NAME, now, await loadPdfFont()),
+    await inventoryPdf(products, shopName(), now, await loadPdfFont()),
   );
 }
 
@@ -131,6 +134,6 @@ export async function saveLabelSheet(products: readonly Product[]): Promise<Save
 export async function saveDaySalesPdf(api: ApiService, day: string): Promise<SaveOutcome | undefined> {
   const sales = await api.getRangeExport('sales', day, day);
   if (!sales) return undefined;
-  const bytes = await daySalesPdf(sales, SHOP_NAME, new Date(`${day}T00:00:00`), await loadPdfFont());
+  const bytes = await daySalesPdf(sales, shopName(), new Date(`${day}T00:00:00`), await loadPdfFont());
   return save(`gunun-satislari-${day}.pdf`, bytes);
 }
