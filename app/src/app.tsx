@@ -76,6 +76,13 @@ async function _initNotificationService(settings: SettingsProvider): Promise<voi
     return;
   }
   syncService.init(backEnd, () => settings.apiService);
+  // A new back end (demo mode off, a sign-in, another address) may be the server the queue waits for.
+  let seen = settings.apiService;
+  settings.addListener(() => {
+    if (settings.apiService === seen) return;
+    seen = settings.apiService;
+    syncService.backEndChanged();
+  });
 }
 
 export function AppStartupGateway() {

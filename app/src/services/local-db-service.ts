@@ -124,7 +124,8 @@ export class LocalDbService {
         writeJson(sale.items),
         // When the sale was queued, not when it was made.
         localIsoString(new Date()),
-        isAbsent(sale.id) ? null : String(sale.id),
+        // The identity the server keys duplicates on; sales of older versions carry only their id.
+        !isAbsent(sale.sale_id) ? String(sale.sale_id) : isAbsent(sale.id) ? null : String(sale.id),
       ];
       await db.run(
         `INSERT INTO offline_sales
