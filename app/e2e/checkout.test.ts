@@ -14,6 +14,7 @@ import {
   tapTile,
 } from './support/checkout';
 import { toastWith } from './support/till';
+import { gate } from './support/shop';
 
 const CUSTOMERS = customersJson([
   '{"id":"c1","fullname":"Zeynep Kaya","phone":"05550000001","balance":85.0,"loyalty_points":20.0,"loyalty_tier":"gold"}',
@@ -292,10 +293,11 @@ test.describe('checkout sheet', () => {
 
   test('a server that refuses the sale leaves the cart as it was', async ({ page, shop }) => {
     await openShopTill(page, shop);
+    const answer = gate();
     shop.route('POST', '/api/v1/sales.php', {
       status: 200,
       body: { success: false, message: 'Stok yetersiz' },
-      delay: 400,
+      until: answer.held,
     });
     await tapTile(page, 'İnegöl Köftesi', 2);
     const s = await openCheckout(page);
@@ -304,6 +306,7 @@ test.describe('checkout sheet', () => {
     await expect(page.locator('ion-loading')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-loading')).toBeVisible();
+    answer.open();
 
     const failure = alertBox(page, 'Hata!');
     await expect(failure).toContainText('Satış işlemi tamamlanamadı.');

@@ -193,6 +193,12 @@ export function MyApp() {
         {settings.isLoaded ? <AppStartupGateway /> : <ProgressPage />}
       </div>
       <NavigationHost />
+      {/* Over every screen and page: nothing sold in demo mode is kept. */}
+      {settings.isDemoMode && (
+        <div className="zelvo-demo-banner" role="status">
+          DEMO — satışlar kaydedilmez
+        </div>
+      )}
     </IonApp>
   );
 }

@@ -9,14 +9,19 @@ import { CheckoutSheetHost } from './screens/checkout/sheet-host';
 import { ProductManagementScreen } from './screens/inventory/product-management-screen';
 import { openInventorySync } from './screens/inventory/inventory-sync-screen';
 import { SettingsScreen } from './screens/settings/settings-screen';
+import { openUnsyncedSales } from './screens/sync/unsynced-sales-page';
 
-/** The four tab screens; the products tab is identified by the barcode it is to open its editor with. */
-function tabScreens(barcodeToAdd: string | null): ReactNode[] {
+/**
+ * The four tab screens; the products tab is identified by the barcode it is to open its editor with.
+ * A switch of demo mode makes the data screens anew, so that they show the new back end's catalogue.
+ */
+function tabScreens(barcodeToAdd: string | null, demo: boolean): ReactNode[] {
+  const backEnd = demo ? 'demo' : 'server';
   return [
-    <DashboardScreen key="dashboard" />,
-    <PosScreen key="pos" CheckoutSheet={CheckoutSheetHost} />,
+    <DashboardScreen key={`dashboard:${backEnd}`} />,
+    <PosScreen key={`pos:${backEnd}`} CheckoutSheet={CheckoutSheetHost} />,
     <ProductManagementScreen
-      key={`products:${barcodeToAdd ?? ''}`}
+      key={`products:${backEnd}:${barcodeToAdd ?? ''}`}
       initialBarcode={barcodeToAdd ?? undefined}
     />,
     <SettingsScreen key="settings" openInventorySync={openInventorySync} />,
@@ -24,5 +29,5 @@ function tabScreens(barcodeToAdd: string | null): ReactNode[] {
 }
 
 export function MainShell() {
-  return <MainNavigationScreen tabScreens={tabScreens} />;
+  return <MainNavigationScreen tabScreens={tabScreens} openUnsyncedSales={() => void openUnsyncedSales()} />;
 }

@@ -5,7 +5,7 @@
 // Exported API:
 //   class HttpApiService implements ApiService
 //     new HttpApiService({ baseUrl, token, clientId, apiKey, packageId, certFingerprint, onSystemStatus,
-//                          defaultServerUrl?, offlineQueue?, onSaleStored? })
+//                          defaultServerUrl?, offlineQueue?, onSaleStored?, saleTimeLimitMs? })
 //   type HttpApiServiceOptions, type SystemStatusCallback
 import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
@@ -57,6 +57,8 @@ export interface HttpApiServiceOptions {
   offlineQueue?: Pick<LocalDbService, 'saveOfflineSale'>;
   /** Called after the server stored a sale online: it is reachable, so the queue can go up too. */
   onSaleStored?: () => void;
+  /** How long a sale waits for the server's answer before it is queued (5 s). */
+  saleTimeLimitMs?: number;
 }
 
 /** A received answer: the status, the raw body and the declared content type. */
@@ -145,6 +147,7 @@ export class HttpApiService implements ApiService {
   private readonly defaultServerUrl?: string;
   private readonly offlineQueue?: Pick<LocalDbService, 'saveOfflineSale'>;
   private readonly onSaleStored?: () => void;
+  private readonly saleTimeLimitMs: number;
 
   constructor(options: HttpApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? '';
@@ -158,6 +161,7 @@ export class HttpApiService implements ApiService {
     this.defaultServerUrl = options.defaultServerUrl;
     this.offlineQueue = options.offlineQueue;
     this.onSaleStored = options.onSaleStored;
+    this.saleTimeLimitMs = options.saleTimeLimitMs ?? SALE_TIME_LIMIT_MS;
     // In the browser the queue's SQLite engine (worker and wasm) is loaded from the same server the
     // sales go to: load it now, while that server is reachable, not when a sale has just failed.
     if (!options.offlineQueue && typeof window !== 'undefined') {
@@ -455,10 +459,10 @@ export class HttpApiService implements ApiService {
       // recognised by the server through the queued sale's id.
       const timeLimit = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
-          const err = new Error(`No answer within ${SALE_TIME_LIMIT_MS / 1000} seconds`);
+          const err = new Error(`No answer within ${this.saleTimeLimitMs / 1000} seconds`);
           controller.abort(err);
           reject(err);
-        }, SALE_TIME_LIMIT_MS);
+        }, this.saleTimeLimitMs);
       });
       const request = this.send('POST', '/api/v1/sales.php', saleJson, controller.signal);
       request.catch(() => undefined); // its failure after the time limit is already handled

@@ -85,6 +85,7 @@ export class SyncService {
   private isSyncing = false;
   private again = false;
   private unsubscribe?: () => void;
+  private unsubscribeQueue?: () => void;
   private retryTimer?: unknown;
   private nextPause: number;
   private _pendingCount = 0;
@@ -176,6 +177,7 @@ export class SyncService {
     this.unsubscribe = (this.network ?? networkPort.get()).onChange((connected) => {
       if (connected) this.now();
     });
+    this.unsubscribeQueue = this.queue.onSaved(() => this.queued());
     void this.syncOfflineSales();
   }
 
@@ -183,7 +185,15 @@ export class SyncService {
   dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unsubscribeQueue?.();
+    this.unsubscribeQueue = undefined;
     this.cancelRetry();
+  }
+
+  /** A sale was just queued because the server failed: it goes up at the next retry, not now. */
+  private queued(): void {
+    void this.count();
+    if (!this.isSyncing && this.retryTimer === undefined) this.scheduleRetry();
   }
 
   serverReached(): void {
