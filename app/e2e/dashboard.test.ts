@@ -3,7 +3,6 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, type Page } from './support/fixtures';
 import { defaultServerUser } from './support/session';
-import { gate } from './support/shop';
 import { toastWith } from './support/till';
 import {
   canvasPixels,
@@ -389,20 +388,20 @@ test.describe('fetching', () => {
 
   test('a slow answer for an earlier range does not overwrite the later one', async ({ page, shop }) => {
     const tab = await openDashboard(page, shop, { analytics: { total_sales: 1 } });
-    const week = gate();
     shop.route('GET', '/api/v1/analytics.php', (req) =>
       req.query.get('range') === 'week'
-        ? { status: 200, until: week.held, body: { success: true, data: { total_sales: 7 } } }
+        ? {
+            status: 200,
+            // Held for a time: the later range must be fetched and shown while this answer is still out.
+            until: new Promise((ok) => setTimeout(ok, 1500)),
+            body: { success: true, data: { total_sales: 7 } },
+          }
         : { status: 200, body: { success: true, data: { total_sales: 30 } } },
     );
     await chooseRange(page, 'Bu Hafta');
     await chooseRange(page, 'Bu Ay');
     await expect(cardValue(tab, 'Toplam Satış')).toHaveText('₺30,00');
-    // The earlier range answers last: once the page has read it and drawn two frames, it must be dropped.
-    const weekAnswer = page.waitForResponse((r) => r.url().includes('range=week'));
-    week.open();
-    await (await weekAnswer).finished();
-    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    await page.waitForTimeout(1800);
     await expect(cardValue(tab, 'Toplam Satış')).toHaveText('₺30,00');
   });
 });

@@ -109,7 +109,7 @@ class FaultProxy {
       answer = await fetch(this.target + req.url, {
         method: req.method,
         headers,
-        body: body.length ? body : undefined,
+        body: body.length ? new Uint8Array(body) : undefined,
       });
     } catch {
       return void req.socket.destroy();

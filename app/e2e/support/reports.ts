@@ -60,8 +60,11 @@ export async function openDashboard(page: Page, shop: Shop, opts: DashboardOptio
   routeProducts(shop, opts.products ?? []);
   await signInToServer(page, shop, { user: opts.user }, { prefs: opts.prefs });
   const tab = dashboardTab(page);
-  // Cashiers and staff start on the sales tab.
-  if (!(await tab.isVisible())) await page.getByRole('tab', { name: 'Özet' }).click();
+  // Cashiers and staff start on the sales tab: wait until the shell has chosen it, then leave it.
+  const admin = (opts.user ?? defaultServerUser()).role === 'admin';
+  const start = page.getByRole('tab', { name: admin ? 'Özet' : 'Satış (POS)' });
+  await expect(start).toHaveAttribute('aria-selected', 'true');
+  if (!admin) await page.getByRole('tab', { name: 'Özet' }).click();
   await expect(tab.getByTestId('dashboard-body')).toBeVisible();
   return tab;
 }
