@@ -84,11 +84,12 @@ async function queueSale(id: string, customerId?: string): Promise<void> {
   );
 }
 
-/** Waits until the synchroniser is idle again (runs are started without waiting). */
+/**
+ * Waits until the synchroniser is idle again. Runs start at once (init, a network event, a fired
+ * retry) and count as running until their next retry is planned.
+ */
 async function settled(): Promise<void> {
-  await vi.waitFor(() => expect(sync.running).toBe(false));
-  await new Promise((ok) => setTimeout(ok, 20));
-  await vi.waitFor(() => expect(sync.running).toBe(false));
+  await vi.waitFor(() => expect(sync.running).toBe(false), { timeout: 15_000, interval: 5 });
 }
 
 const uploads = () => wire.server.received.filter((r) => r.path === BULK);

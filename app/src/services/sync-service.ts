@@ -255,12 +255,22 @@ export class SyncService {
       this.again = true;
       return;
     }
-    const backEnd = this.target();
-    if (!backEnd) {
-      await this.count();
-      return;
-    }
+    // Running from here until the next retry is planned, so that "not running" means settled.
     this.isSyncing = true;
+    let pending = 0;
+    try {
+      pending = await this.run();
+    } finally {
+      this.isSyncing = false;
+    }
+    if (pending > 0 && this.again) void this.syncOfflineSales();
+  }
+
+  /** One upload run; answers the number of sales still waiting. */
+  private async run(): Promise<number> {
+    this.again = false;
+    const backEnd = this.target();
+    if (!backEnd) return this.count();
     this.cancelRetry();
     let failure = '';
     let sent = 0;
@@ -289,16 +299,12 @@ export class SyncService {
     } catch (err) {
       failure = errorText(err);
       log('Offline sync error: ', err);
-    } finally {
-      this.isSyncing = false;
     }
     const pending = await this.count(failure);
     if (sent > 0 && !failure) this.nextPause = this.retryMs;
     if (sent > 0) this.notifySent(sent);
-    if (pending > 0) {
-      if (this.again) void this.syncOfflineSales();
-      else this.scheduleRetry();
-    }
+    if (pending > 0 && !this.again) this.scheduleRetry();
+    return pending;
   }
 
   private async count(failure = this._lastError): Promise<number> {
