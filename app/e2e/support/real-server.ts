@@ -9,7 +9,7 @@
 //   await RealServer.create({ httpsNames: ['kasa.local'] })  // HTTPS too, on server.httpsPort
 //   await server.dispose();                      // stops it and removes the folder
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -102,6 +102,9 @@ export class RealServer {
   async start(timeoutMs = 30_000): Promise<void> {
     if (this.child) throw new Error('server already running');
     this.log = '';
+    // Only the first start over an empty folder seeds the demo shop and prints its sign-ins.
+    const seeds = !existsSync(this.dbFile);
+    const deadline = Date.now() + timeoutMs;
     const child = spawn(tsx, [join(repo, 'server', 'src', 'main.ts')], {
       cwd: this.dir,
       env: this.env(),
@@ -130,21 +133,18 @@ export class RealServer {
       child.kill('SIGKILL');
       throw err;
     });
-    // The sign-ins lines follow the banner in the same write; wait a moment if they were split.
-    const started = Date.now();
-    while (!this.seeded && Date.now() - started < 2_000) {
-      const admin = /administrator\s+(\S+)\s+(\S+)/.exec(this.log);
-      const cashier = /cashier\s+(\S+)\s+(\S+)/.exec(this.log);
+    // The sign-ins follow the banner, possibly in a later chunk of the output: wait for them.
+    while (seeds && Date.now() < deadline) {
+      const admin = /administrator\s+(\S+)\s+(\S+)\r?\n/.exec(this.log);
+      const cashier = /cashier\s+(\S+)\s+(\S+)\r?\n/.exec(this.log);
       if (admin && cashier) {
         this.seeded = {
           admin: { email: admin[1], password: admin[2] },
           cashier: { email: cashier[1], password: cashier[2] },
         };
-      } else if (!this.log.includes('Demo shop created')) {
         break;
-      } else {
-        await new Promise((r) => setTimeout(r, 50));
       }
+      await new Promise((r) => setTimeout(r, 50));
     }
   }
 
