@@ -102,9 +102,8 @@ export class RealServer {
   async start(timeoutMs = 30_000): Promise<void> {
     if (this.child) throw new Error('server already running');
     this.log = '';
-    // Only the first start over an empty folder seeds the demo shop and prints its sign-ins.
-    const seeds = !existsSync(this.dbFile);
-    const deadline = Date.now() + timeoutMs;
+    // The first start seeds the shop and prints its sign-ins after the banner, in writes of their own.
+    const firstStart = !existsSync(this.dbFile);
     const child = spawn(tsx, [join(repo, 'server', 'src', 'main.ts')], {
       cwd: this.dir,
       env: this.env(),
@@ -117,7 +116,7 @@ export class RealServer {
     await new Promise<void>((ok, fail) => {
       const timer = setTimeout(() => done(new Error(`server did not start:\n${this.log}`)), timeoutMs);
       const poll = setInterval(() => {
-        if (this.log.includes(banner)) done();
+        if (this.log.includes(banner) && (!firstStart || this.printedSignIns())) done();
       }, 50);
       const onExit = (code: number | null) => done(new Error(`server exited (${code}):\n${this.log}`));
       child.once('exit', onExit);
@@ -133,19 +132,17 @@ export class RealServer {
       child.kill('SIGKILL');
       throw err;
     });
-    // The sign-ins follow the banner, possibly in a later chunk of the output: wait for them.
-    while (seeds && Date.now() < deadline) {
-      const admin = /administrator\s+(\S+)\s+(\S+)\r?\n/.exec(this.log);
-      const cashier = /cashier\s+(\S+)\s+(\S+)\r?\n/.exec(this.log);
-      if (admin && cashier) {
-        this.seeded = {
-          admin: { email: admin[1], password: admin[2] },
-          cashier: { email: cashier[1], password: cashier[2] },
-        };
-        break;
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    if (firstStart) this.seeded = this.printedSignIns();
+  }
+
+  private printedSignIns(): { admin: SignIn; cashier: SignIn } | undefined {
+    const admin = /administrator\s+(\S+)\s+(\S+)\n/.exec(this.log);
+    const cashier = /cashier\s+(\S+)\s+(\S+)\n/.exec(this.log);
+    if (!admin || !cashier) return undefined;
+    return {
+      admin: { email: admin[1], password: admin[2] },
+      cashier: { email: cashier[1], password: cashier[2] },
+    };
   }
 
   /** The demo shop's sign-ins printed on the first start. */
