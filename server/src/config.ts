@@ -91,6 +91,9 @@ export function launchDir(env: NodeJS.ProcessEnv = process.env): string {
  * Builds the settings from an environment. The client id and API key default to the app's
  * build-time values (app/.env), so a fresh checkout's app and server agree without a literal here.
  */
+// The Android (and iOS) app's WebView origins: the app calls the server from there.
+const APP_ORIGINS = 'https://localhost,capacitor://localhost';
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = launchDir(env)): Config {
   const appEnv = {
     ...readDotEnv(resolve(repoRoot, 'app/.env')),
@@ -126,7 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = launchDir
     appDist: resolve(cwd, nonEmpty(env.ZELVO_APP_DIST) ?? resolve(repoRoot, 'app/dist')),
     clientId,
     apiKey,
-    corsOrigins: (env.ZELVO_CORS_ORIGINS ?? '')
+    corsOrigins: (env.ZELVO_CORS_ORIGINS ?? APP_ORIGINS)
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

@@ -198,7 +198,7 @@ export class HttpApiService implements ApiService {
     const response = await fetch(this._buildUri(path), {
       method,
       headers,
-      body: body === undefined ? undefined : body instanceof Blob ? body : writeJson(body),
+      body: body === undefined ? undefined : body instanceof FormData ? body : writeJson(body),
       signal,
       cache: 'no-store',
     });
@@ -569,17 +569,15 @@ export class HttpApiService implements ApiService {
     amount: number,
   ): Promise<ResultMap> {
     try {
-      const form = new MultipartForm();
-      form.field('supplier_name', supplierName);
-      form.field('amount', doubleText(amount));
-      form.field('notes', notes);
+      const form = new FormData();
+      form.append('supplier_name', supplierName);
+      form.append('amount', doubleText(amount));
+      form.append('notes', notes);
       const picture = await readPicture(file);
-      if (picture) form.file('invoice_image', picture.blob, picture.name);
-      // The form's own content type takes the first place of the JSON one.
-      const headers = this._headers().map(([name, value]): [string, string] =>
-        name === 'Content-Type' ? [name, form.contentType] : [name, value],
-      );
-      const answer = await this.send('POST', '/api/v1/upload_invoice.php', form.body(), undefined, headers);
+      if (picture) form.append('invoice_image', picture.blob, picture.name);
+      // The HTTP stack writes the form's content type with its boundary.
+      const headers = this._headers().filter(([name]) => name !== 'Content-Type');
+      const answer = await this.send('POST', '/api/v1/upload_invoice.php', form, undefined, headers);
       if (answer.status !== 200) {
         return { success: false, message: `HTTP ${answer.status}: ${bodyText(answer)}` };
       }
@@ -590,45 +588,6 @@ export class HttpApiService implements ApiService {
       return { success: false, message: errorText(err) };
     }
   }
-}
-
-/**
- * A multipart/form-data body built by hand, so that its Content-Type can stand first among the
- * request headers (fetch would append its own after them for a FormData body).
- */
-class MultipartForm {
-  private readonly boundary = `----zelvo-${Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('')}`;
-  private readonly parts: BlobPart[] = [];
-
-  get contentType(): string {
-    return `multipart/form-data; boundary=${this.boundary}`;
-  }
-
-  field(name: string, value: string): void {
-    this.parts.push(
-      `--${this.boundary}\r\nContent-Disposition: form-data; name="${escapeName(name)}"\r\n\r\n`,
-    );
-    this.parts.push(value, '\r\n');
-  }
-
-  file(name: string, blob: Blob, fileName: string): void {
-    this.parts.push(
-      `--${this.boundary}\r\nContent-Disposition: form-data; name="${escapeName(name)}"; ` +
-        `filename="${escapeName(fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    );
-    this.parts.push(blob, '\r\n');
-  }
-
-  body(): Blob {
-    return new Blob([...this.parts, `--${this.boundary}--\r\n`]);
-  }
-}
-
-// As browsers write names in form data: quotes and line breaks percent-encoded.
-function escapeName(name: string): string {
-  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 }
 
 function lastSegment(path: string): string {
