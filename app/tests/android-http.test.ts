@@ -54,7 +54,10 @@ describe('answers keep their exact form', () => {
       ['Çay', 7],
     ],
   ])('%s', async (_name, script, [name, stock]) => {
-    wire.server.on('POST', '/api/v1/products.php', { headers: { 'Content-Type': 'application/json' }, ...script });
+    wire.server.on('POST', '/api/v1/products.php', {
+      headers: { 'Content-Type': 'application/json' },
+      ...script,
+    });
     const added = await api().addProduct(new Product({ id: 'p9', name: 'Su' }));
     expect([added.name, added.stock]).toEqual([name, stock]);
   });

@@ -737,7 +737,13 @@ describe('uploadInvoice', () => {
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
     // The form's content type (with its boundary) replaces the JSON one; the app's headers follow.
     expect(appHeaders(req).map(([n]) => n)).toEqual(
-      expect.arrayContaining(['X-Client-Id', 'X-Api-Key', 'Authorization', 'X-Android-Package', 'X-Android-Cert']),
+      expect.arrayContaining([
+        'X-Client-Id',
+        'X-Api-Key',
+        'Authorization',
+        'X-Android-Package',
+        'X-Android-Cert',
+      ]),
     );
     expect(req.headers.filter(([n]) => n.toLowerCase() === 'content-type')).toHaveLength(1);
     const form = await new Request('http://127.0.0.1/', {

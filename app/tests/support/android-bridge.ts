@@ -72,7 +72,12 @@ export function installAndroidBridge(plugins: Record<string, string[]>, httpEnab
   // Native answers arrive on a later turn, as they do from the Java side.
   const reply = (call: NativeCall, result: Record<string, unknown>) =>
     setImmediate(() =>
-      cap()?.fromNative({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, ...result }),
+      cap()?.fromNative({
+        callbackId: call.callbackId,
+        pluginId: call.pluginId,
+        methodName: call.methodName,
+        ...result,
+      }),
     );
 
   const handle = async (call: NativeCall) => {
@@ -84,7 +89,8 @@ export function installAndroidBridge(plugins: Record<string, string[]>, httpEnab
       return reply(call, { success: true });
     }
     calls.push({ plugin, method, options });
-    const answer = answers.get(`${plugin}.${method}`) ?? (plugin === 'CapacitorHttp' ? nativeHttp : undefined);
+    const answer =
+      answers.get(`${plugin}.${method}`) ?? (plugin === 'CapacitorHttp' ? nativeHttp : undefined);
     try {
       if (!answer) throw new Error(`no answer scripted for ${plugin}.${method}`);
       reply(call, { success: true, data: (await answer(options)) ?? {} });
@@ -155,7 +161,13 @@ async function nativeHttp(options: Record<string, unknown>): Promise<unknown> {
   const data = options.data;
   if (options.dataType === 'formData') {
     const form = new FormData();
-    for (const e of data as { key: string; value: string; type: string; fileName?: string; contentType?: string }[]) {
+    for (const e of data as {
+      key: string;
+      value: string;
+      type: string;
+      fileName?: string;
+      contentType?: string;
+    }[]) {
       if (e.type === 'base64File') {
         const bytes = Uint8Array.from(atob(e.value), (c) => c.charCodeAt(0));
         form.append(e.key, new File([bytes], e.fileName ?? '', { type: e.contentType }));
