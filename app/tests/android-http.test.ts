@@ -2,13 +2,12 @@
 // Capacitor settings, so what reaches the server and what the app reads back is what a phone sees.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import { installAndroidBridge } from './support/android-bridge';
+import { installAndroidBridge, type AndroidBridge } from './support/android-bridge';
 import { useQueueServer } from './support/queue-server';
 import type { HttpApiService as Api } from '../src/services/http-api-service';
 import type { Script } from './support/wire-server';
 
 const wire = useQueueServer('zelvo-android-http-');
-const g = globalThis as Record<string, unknown>;
 const appHttpEnabled = capacitorConfig.plugins?.CapacitorHttp?.enabled === true;
 
 let HttpApiService: typeof Api;
@@ -16,16 +15,16 @@ let Product: typeof import('../src/models/product').Product;
 let Sale: typeof import('../src/models/sale').Sale;
 let SaleItem: typeof import('../src/models/sale').SaleItem;
 
+let bridge: AndroidBridge;
+
 beforeAll(async () => {
-  installAndroidBridge({}, appHttpEnabled);
+  bridge = installAndroidBridge({}, appHttpEnabled);
   ({ HttpApiService } = await import('../src/services/http-api-service'));
   ({ Product } = await import('../src/models/product'));
   ({ Sale, SaleItem } = await import('../src/models/sale'));
 });
 
-afterAll(() => {
-  for (const key of ['androidBridge', 'Capacitor', 'CapacitorHttpAndroidInterface', 'window']) delete g[key];
-});
+afterAll(() => bridge.remove());
 
 const api = () =>
   new HttpApiService({

@@ -1,21 +1,10 @@
 // The Android side of the platform ports, driven through a scripted Capacitor bridge: the plugins load
 // on first use and their calls reach the native side with the right names and answers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installAndroidBridge, type AndroidBridge, type Answer } from './support/android-bridge';
 
-interface BridgeCall {
-  plugin: string;
-  method: string;
-  options: unknown;
-}
-
-type Answer = (options: Record<string, unknown>) => unknown;
-
-const calls: BridgeCall[] = [];
-const answers = new Map<string, Answer>();
-const g = globalThis as Record<string, unknown>;
-
-// What the Android bridge announces and answers. Only methods listed here are native.
-const headers: Record<string, string[]> = {
+// What the Android runtime announces. Only methods listed here are native.
+const plugins: Record<string, string[]> = {
   Preferences: ['get', 'set', 'remove'],
   SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem'],
   Device: ['getInfo', 'getId'],
@@ -24,38 +13,25 @@ const headers: Record<string, string[]> = {
   LocalNotifications: ['checkPermissions'],
   Clipboard: ['write'],
   BiometricAuthNative: ['checkBiometry', 'internalAuthenticate'],
+  BuildFlags: ['get'],
+  PushNotifications: ['register', 'requestPermissions', 'checkPermissions'],
 };
 
+let bridge: AndroidBridge;
+let calls: AndroidBridge['calls'];
 let CapacitorException: typeof import('@capacitor/core').CapacitorException;
 
 beforeAll(async () => {
-  g.androidBridge = { postMessage() {} };
-  g.Capacitor = {
-    PluginHeaders: Object.entries(headers).map(([name, methods]) => ({
-      name,
-      methods: methods.map((m) => ({ name: m, rtype: 'promise' })),
-    })),
-    nativePromise: async (plugin: string, method: string, options: Record<string, unknown>) => {
-      calls.push({ plugin, method, options });
-      const answer = answers.get(`${plugin}.${method}`);
-      if (!answer) throw new Error(`no answer scripted for ${plugin}.${method}`);
-      return answer(options ?? {});
-    },
-  };
+  bridge = installAndroidBridge(plugins, false);
+  calls = bridge.calls;
   ({ CapacitorException } = await import('@capacitor/core'));
 });
 
-afterAll(() => {
-  delete g.androidBridge;
-  delete g.Capacitor;
-});
+afterAll(() => bridge.remove());
 
-beforeEach(() => {
-  calls.length = 0;
-  answers.clear();
-});
+beforeEach(() => bridge.reset());
 
-const script = (key: string, answer: Answer) => answers.set(key, answer);
+const script = (key: string, answer: Answer) => bridge.script(key, answer);
 
 /** Fails instead of waiting for the test timeout when a call never settles. */
 function settled<T>(p: Promise<T>): Promise<T> {
@@ -156,5 +132,41 @@ describe('native platform ports', () => {
     script('BiometricAuthNative.internalAuthenticate', () => undefined);
     expect(await settled(biometrics.get().authenticate('Parmak izi'))).toBe(true);
     expect(calls[0].options).toMatchObject({ reason: 'Parmak izi', allowDeviceCredential: false });
+  });
+
+  describe('push messaging', () => {
+    const pushCalls = () => calls.filter((c) => c.plugin === 'PushNotifications');
+
+    it.each<[string, Answer]>([
+      ['a build without the Firebase project', () => ({ push: false })],
+      [
+        'a build older than its flags',
+        () => Promise.reject(new Error('"BuildFlags" plugin is not implemented')),
+      ],
+    ])('%s never reaches the push plugin and reports push unavailable', async (_name, flags) => {
+      const { createNativePush } = await import('../src/platform/push');
+      script('BuildFlags.get', flags);
+      const push = createNativePush();
+      await expect(settled(push.initialize())).rejects.toThrow('not configured');
+      expect(push.isAvailable()).toBe(false);
+      await expect(push.requestPermission()).rejects.toThrow('not configured');
+      await expect(push.getToken()).rejects.toThrow('not configured');
+      expect(pushCalls()).toEqual([]);
+    });
+
+    it('with the Firebase project registers and hands over the token', async () => {
+      const { createNativePush } = await import('../src/platform/push');
+      script('BuildFlags.get', () => ({ push: true }));
+      script('PushNotifications.requestPermissions', () => ({ receive: 'granted' }));
+      script('PushNotifications.register', () => {
+        setTimeout(() => bridge.emit('PushNotifications', 'registration', { value: 'fcm-1' }));
+      });
+      const push = createNativePush();
+      await settled(push.initialize());
+      expect(push.isAvailable()).toBe(true);
+      expect(await push.requestPermission()).toBe('authorized');
+      expect(await settled(push.getToken())).toBe('fcm-1');
+      expect(pushCalls().map((c) => c.method)).toEqual(['requestPermissions', 'register']);
+    });
   });
 });

@@ -22,6 +22,8 @@ export interface AndroidBridge {
   emit(plugin: string, event: string, data?: unknown): void;
   /** Clears the recorded calls and the scripted answers (listeners stay). */
   reset(): void;
+  /** Takes the WebView's globals away again. */
+  remove(): void;
 }
 
 interface NativeCall {
@@ -133,6 +135,11 @@ export function installAndroidBridge(plugins: Record<string, string[]>, httpEnab
     reset() {
       calls.length = 0;
       answers.clear();
+    },
+    remove() {
+      for (const key of ['androidBridge', 'Capacitor', 'CapacitorHttpAndroidInterface', 'window'])
+        delete g[key];
+      globalThis.fetch = webFetch;
     },
   };
 }
