@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../src/models/product';
 import { SaleItem } from '../src/models/sale';
-import { EscPosPrinter, type BleLink } from '../src/platform/printer';
+import { EscPosPrinter, type PrinterLink } from '../src/platform/printer';
 import {
   changeDue,
   createReceipt,
@@ -149,7 +149,7 @@ describe('printed receipt', () => {
 
   it('reaches the paper as ESC/POS with names intact and two-column rows padded to 32', async () => {
     const written: number[] = [];
-    const link: BleLink = {
+    const link: PrinterLink = {
       isConnected: async () => true,
       bondedDevices: async () => [],
       connect: async () => undefined,

@@ -21,7 +21,7 @@ import { createRoot } from 'react-dom/client';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { Sale } from '../models/sale';
-import { printerPort, type PrinterDevice } from '../platform/printer';
+import { preparePrinter, printerPort, type PrinterReadiness } from '../platform/printer';
 import { sharePort } from '../platform/share';
 import { formatDateTime, formatMoney } from '../ui/format';
 import { useToast } from '../ui/toast';
@@ -197,6 +197,13 @@ function ReceiptPaper({ receipt }: { receipt: Receipt }) {
   );
 }
 
+/** What the cashier is told when the printer cannot be reached. */
+export const PRINTER_PROBLEMS: Record<Exclude<PrinterReadiness, 'ready'>, string> = {
+  listFailed: 'Bluetooth cihazları alınamadı',
+  noPrinter: 'Eşleşmiş bluetooth yazıcı bulunamadı.',
+  connectFailed: 'Yazıcıya bağlanılamadı.',
+};
+
 export interface ReceiptDialogProps {
   receipt: Receipt;
   /** Called once the dialog has closed. */
@@ -216,36 +223,11 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
     printing.current = true;
     try {
       const printer = printerPort.get();
-      const connected = await printer.isConnected();
+      const readiness = await preparePrinter(printer);
       if (!mounted()) return;
-      if (connected !== true) {
-        let devices;
-        try {
-          devices = await printer.getBondedDevices();
-        } catch (e) {
-          log('receipt: listing printers failed', String(e));
-          if (mounted()) toast('Bluetooth cihazları alınamadı', 'error');
-          return;
-        }
-        if (!mounted()) return;
-        let device: PrinterDevice | undefined = devices[0];
-        // On the web a printer this page may not use yet is added through the browser's chooser.
-        if (!device && printer.canPairNewDevice()) {
-          device = (await printer.pairNewDevice()) ?? undefined;
-          if (!mounted()) return;
-        }
-        if (!device) {
-          toast('Eşleşmiş bluetooth yazıcı bulunamadı.', 'error');
-          return;
-        }
-        try {
-          await printer.connect(device);
-        } catch (e) {
-          log('receipt: connecting to the printer failed', String(e));
-          if (mounted()) toast('Yazıcıya bağlanılamadı.', 'error');
-          return;
-        }
-        if (!mounted()) return;
+      if (readiness !== 'ready') {
+        toast(PRINTER_PROBLEMS[readiness], 'error');
+        return;
       }
       sendToPrinter(printer, receiptPrintCommands(receipt));
       toast('Yazdırıldı!', 'success');

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are not npm packages, so they are registered here.
         registerPlugin(AppIconPlugin.class);
         registerPlugin(BuildFlagsPlugin.class);
+        registerPlugin(BluetoothSerialPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
