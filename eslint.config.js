@@ -2,6 +2,65 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// The direction of imports in app/src (app/src/README.md): a folder imports only from the folders
+// below it, models ← platform ← services ← providers ← ui ← screens ← app (the files at the top of
+// src/), and a screens area imports no other area's files. config.ts, log.ts and sw-notifications.ts
+// are leaves that every folder may use; e2e/ is the e2e build's own, imported only by main.tsx.
+const LAYERS = ['models', 'platform', 'services', 'providers', 'ui', 'screens'];
+const AREAS = ['start', 'shell', 'till', 'checkout', 'inventory', 'reports', 'settings'];
+const APP_FILES = ['app', 'main', 'main-shell', 'app-startup', 'pwa-register', 'sw'];
+const DIRECTION = 'A folder imports only from the folders below it (see app/src/README.md).';
+
+/** A relative import whose path goes through one of these folder names (or names one of these files). */
+const through = (names) => `^\\.\\.?/(.*/)?(${names.join('|')})(/|$)`;
+const toFile = (names) => `^(\\.\\./)+(${names.join('|')})$`;
+
+function direction(layer, { area } = {}) {
+  const above = [...LAYERS.slice(LAYERS.indexOf(layer) + 1), 'e2e'];
+  const patterns = [
+    { regex: through(above), message: `${layer}/ is below ${above.join(', ')}. ${DIRECTION}` },
+    { regex: toFile(APP_FILES), message: `The app's own files sit above every folder. ${DIRECTION}` },
+  ];
+  if (area) {
+    const others = AREAS.filter((a) => a !== area);
+    patterns.push({
+      regex: `^\\.\\.?/(.*/)?(screens|${others.join('|')})(/|$)`,
+      message:
+        `screens/${area}/ imports no other area's files: areas meet through providers, ui/, the ` +
+        'navigation helper and the app (main-shell.tsx); move a shared piece to ui/.',
+    });
+  }
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
+const directionConfigs = [
+  ...LAYERS.filter((l) => l !== 'screens').map((layer) => ({
+    files: [`app/src/${layer}/**/*.{ts,tsx}`],
+    rules: direction(layer),
+  })),
+  ...AREAS.map((area) => ({
+    files: [`app/src/screens/${area}/**/*.{ts,tsx}`],
+    rules: direction('screens', { area }),
+  })),
+  {
+    files: ['app/src/{config,log,sw-notifications}.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\./.+/', message: `A leaf imports no folder of src. ${DIRECTION}` }] },
+      ],
+    },
+  },
+  {
+    // The e2e build's handles: imported by main.tsx alone.
+    files: ['app/src/*.{ts,tsx}'],
+    ignores: ['app/src/main.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: through(['e2e']), message: DIRECTION }] }],
+    },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -24,6 +83,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  ...directionConfigs,
   {
     // Playwright fixtures take their dependencies by destructuring, even when there are none.
     files: ['app/e2e/**/*.ts'],

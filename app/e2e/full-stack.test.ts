@@ -1,6 +1,6 @@
 // The whole shop on one machine: the real server (its own SQLite file, the demo shop it seeds) serving
 // the built app, used in Chromium the way a newcomer does after `npm start`.
-import type { OfflineDbHandle } from '../src/platform/fakes/offline-db';
+import type { OfflineDbHandle } from '../src/e2e/offline-db';
 import { complete, openCheckout, receipt, receiptRow, tapTile } from './support/checkout';
 import type { BrowserContext } from '@playwright/test';
 import { expect, seedPreferences, test, type Locator, type Page } from './support/fixtures';

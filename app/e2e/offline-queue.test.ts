@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { OfflineDbHandle } from '../src/platform/fakes/offline-db';
+import type { OfflineDbHandle } from '../src/e2e/offline-db';
 import { distDir } from './support/shop';
 import { expect, test, type Page } from './support/fixtures';
 

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import type { OfflineDbHandle } from '../src/platform/fakes/offline-db';
+import type { OfflineDbHandle } from '../src/e2e/offline-db';
 import { distDir } from './support/shop';
 import { complete, openCheckout, openShopTill, receipt, tapTile } from './support/checkout';
 import { expect, test, type Page } from './support/fixtures';

@@ -15,14 +15,14 @@ import { syncService } from './services/sync-service';
 import { closeAllPages, NavigationHost, usePageDepth } from './ui/navigation';
 import { applyTheme } from './ui/theme';
 import { useMounted } from './ui/use-mounted';
-import { LockScreen } from './screens/lock-screen';
-import { LoginScreen } from './screens/login-screen';
-import { OnboardingScreen } from './screens/onboarding-screen';
-import { SystemLockScreen } from './screens/system-lock-screen';
+import { LockScreen } from './screens/start/lock-screen';
+import { LoginScreen } from './screens/start/login-screen';
+import { OnboardingScreen } from './screens/start/onboarding-screen';
+import { SystemLockScreen } from './screens/start/system-lock-screen';
 
 // The shell pulls in every tab; loading it lazily keeps the sign-in screen quick to appear.
 const MainNavigationScreen = lazy(async () => ({
-  default: (await import('./screens/main-navigation-screen')).MainNavigationScreen,
+  default: (await import('./main-shell')).MainShell,
 }));
 
 /** A page with only a centred progress indicator (while the stored settings load). */

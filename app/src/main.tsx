@@ -17,7 +17,7 @@ import '@fontsource/outfit/700.css';
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/700.css';
 import './ui/theme.css';
-import './screens/start-screens.css';
+import './screens/start/start.css';
 import { log } from './log';
 import { pushPort } from './platform/push';
 import { HoldersProvider } from './providers/holders';
@@ -28,7 +28,7 @@ import { initI18n } from './ui/i18n';
 import { MyApp } from './app';
 
 export async function main(): Promise<void> {
-  if (__E2E__) await import('./platform/fakes');
+  if (__E2E__) await import('./e2e/fakes');
   setupIonicReact({ mode: 'md' });
   const i18n = await initI18n();
   try {

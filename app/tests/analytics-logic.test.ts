@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readAnalytics } from '../src/models/analytics';
 import { parseJson, type JsonMap } from '../src/models/json';
-import { barData, financialSummary, marginText, pieSlices } from '../src/screens/analytics-logic';
+import { barData, financialSummary, marginText, pieSlices } from '../src/screens/reports/analytics-logic';
 
 const figures = (text: string) => readAnalytics(parseJson(text) as JsonMap);
 

@@ -8,7 +8,7 @@ import {
   shareFraction,
   statCards,
   zReportRows,
-} from '../src/screens/dashboard-logic';
+} from '../src/screens/reports/dashboard-logic';
 
 const figures = (text: string) => readAnalytics(parseJson(text) as JsonMap);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ean13CheckDigit, generateEan13, isValidEan13 } from '../src/screens/product-editor-logic';
+import { ean13CheckDigit, generateEan13, isValidEan13 } from '../src/screens/inventory/product-editor-logic';
 
 describe('EAN-13 check digit', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../src/models/json';
 import { Product } from '../src/models/product';
-import { buildInventoryReport, productPerformance } from '../src/screens/inventory-report';
+import { buildInventoryReport, productPerformance } from '../src/screens/inventory/inventory-report';
 
 const at = new Date(2024, 2, 5, 9, 7);
 

@@ -10,11 +10,11 @@ import {
   filterCustomers,
   findByBarcode,
   findCustomerBy,
-  greetingName,
   shownValue,
   stockBadge,
   tierMark,
-} from '../src/screens/pos-filter';
+} from '../src/screens/till/pos-filter';
+import { greetingName } from '../src/screens/shell/pages';
 
 const p = (id: string, name: string, barcode: string, category: string, stock = 20) =>
   Product.fromJson({ id, name, barcode, category, sale_price: 10, stock });

@@ -9,7 +9,7 @@ import {
   subcategoriesOf,
   validateFields,
   type EditorFields,
-} from '../src/screens/product-editor-logic';
+} from '../src/screens/inventory/product-editor-logic';
 
 const fields = (over: Partial<EditorFields> = {}): EditorFields => ({
   barcode: '8690000001231',

@@ -13,7 +13,7 @@ import {
   sendToPrinter,
   type PrintCommand,
   type ReceiptValues,
-} from '../src/screens/receipt-text';
+} from '../src/ui/receipt-text';
 import { decodeEscPos } from './support/escpos-decode';
 
 const DASHES = '-'.repeat(32);

@@ -4,7 +4,7 @@ import {
   chartPoints,
   chartRange,
   type ChartContext,
-} from '../src/screens/sales-chart-painter';
+} from '../src/screens/reports/sales-chart-painter';
 
 interface Call {
   op: string;

@@ -6,7 +6,7 @@ import {
   birthdayStartDate,
   formatBirthday,
   pinEntryError,
-} from '../src/screens/settings-logic';
+} from '../src/screens/settings/settings-logic';
 
 describe('birthday display', () => {
   it.each([

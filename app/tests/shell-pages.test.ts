@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasViewButton, pageIndexOf, readPushMessage } from '../src/screens/shell-pages';
+import { hasViewButton, pageIndexOf, readPushMessage } from '../src/screens/shell/pages';
 
 describe('page names', () => {
   it.each<[string | undefined, number]>([

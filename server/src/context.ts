@@ -35,10 +35,13 @@ export function text(v: unknown): string | undefined {
   return undefined;
 }
 
+/** A number written as text, point as decimal separator. */
+export const NUMBER_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 /** A finite number from a JSON number or a numeric text (point as decimal separator). */
 export function num(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(v)) return Number(v);
+  if (typeof v === 'string' && NUMBER_TEXT.test(v)) return Number(v);
   return undefined;
 }
 

@@ -1,6 +1,6 @@
 // Customers: account balance (negative is debt), loyalty points and tier, NFC card and barcode.
 import type { Selectable } from 'kysely';
-import { ApiError, isObject, num, round2, text, type Ctx, type JsonObject } from './context.js';
+import { ApiError, round2, text, type Ctx, type JsonObject } from './context.js';
 import { money, type CustomersTable } from './db.js';
 import { ean13 } from './ean13.js';
 import { localIso } from './time.js';
@@ -37,13 +37,11 @@ export async function listCustomers(ctx: Ctx): Promise<JsonObject[]> {
   return rows.map(customerJson);
 }
 
-export async function createCustomer(ctx: Ctx, body: unknown): Promise<JsonObject> {
-  if (!isObject(body)) throw new ApiError(400, 'Müşteri bilgisi bir JSON nesnesi olmalı.');
+/** Stores a new customer from a body its route has checked: a name given, no unread card id. */
+export async function createCustomer(ctx: Ctx, body: JsonObject): Promise<JsonObject> {
   const fullname = text(body.fullname) ?? '';
-  if (fullname.trim() === '') throw new ApiError(400, 'Müşteri adı gerekli.');
   const type = text(body.customer_type) === 'corporate' ? 'corporate' : 'individual';
   const nfc = (text(body.nfc_uid) ?? '').trim() || null;
-  if (nfc === 'UNKNOWN_UID') throw new ApiError(400, 'Kart kimliği okunamadı.');
   if (
     nfc &&
     (await ctx.db.selectFrom('customers').select('id').where('nfc_uid', '=', nfc).executeTakeFirst())
@@ -75,10 +73,8 @@ export async function createCustomer(ctx: Ctx, body: unknown): Promise<JsonObjec
   });
 }
 
-export async function updateBalance(ctx: Ctx, body: JsonObject): Promise<JsonObject> {
-  const id = customerKey(body.customer_id);
-  const amount = num(body.amount);
-  if (id === undefined || amount === undefined) throw new ApiError(400, 'Müşteri ve tutar gerekli.');
+/** Adds `amount` to the balance of customer `id`. */
+export async function updateBalance(ctx: Ctx, id: number, amount: number): Promise<JsonObject> {
   const row = await ctx.db
     .updateTable('customers')
     .set((eb) => ({ balance: money(ctx.dialect, eb('balance', '+', amount)) }))

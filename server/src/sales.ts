@@ -336,9 +336,11 @@ export async function recordOnlineSale(ctx: Ctx, body: unknown, user: UserRow): 
   });
 }
 
-export async function recordBulkSales(ctx: Ctx, body: unknown, user: UserRow): Promise<JsonObject> {
-  if (!isObject(body) || !Array.isArray(body.sales))
-    throw new ApiError(400, 'Satış listesi (sales) gerekli.');
+export async function recordBulkSales(
+  ctx: Ctx,
+  body: { sales: unknown[] },
+  user: UserRow,
+): Promise<JsonObject> {
   const now = ctx.now();
   const rows = body.sales.map((r) => readUploadRow(r, now));
   let stored = 0;

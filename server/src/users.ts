@@ -334,7 +334,9 @@ export async function resetPassword(ctx: Ctx, token: string, password: string): 
   return undefined;
 }
 
+export const NOT_AN_OBJECT = 'İstek gövdesi bir JSON nesnesi olmalı.';
+
 export function requireObject(body: unknown): JsonObject {
-  if (!isObject(body)) throw new ApiError(400, 'İstek gövdesi bir JSON nesnesi olmalı.');
+  if (!isObject(body)) throw new ApiError(400, NOT_AN_OBJECT);
   return body;
 }

@@ -1,0 +1,28 @@
+// The signed-in shell and its four tabs, in order. This is where areas of screens/ meet: the shell
+// frames the tabs, the till is handed the checkout sheet and settings the stock count page, so that
+// no area imports another. Loaded lazily by app.tsx, as one chunk with everything it reaches.
+import type { ReactNode } from 'react';
+import { MainNavigationScreen } from './screens/shell/main-navigation-screen';
+import { DashboardScreen } from './screens/reports/dashboard-screen';
+import { PosScreen } from './screens/till/pos-screen';
+import { CheckoutSheetHost } from './screens/checkout/sheet-host';
+import { ProductManagementScreen } from './screens/inventory/product-management-screen';
+import { openInventorySync } from './screens/inventory/inventory-sync-screen';
+import { SettingsScreen } from './screens/settings/settings-screen';
+
+/** The four tab screens; the products tab is identified by the barcode it is to open its editor with. */
+function tabScreens(barcodeToAdd: string | null): ReactNode[] {
+  return [
+    <DashboardScreen key="dashboard" />,
+    <PosScreen key="pos" CheckoutSheet={CheckoutSheetHost} />,
+    <ProductManagementScreen
+      key={`products:${barcodeToAdd ?? ''}`}
+      initialBarcode={barcodeToAdd ?? undefined}
+    />,
+    <SettingsScreen key="settings" openInventorySync={openInventorySync} />,
+  ];
+}
+
+export function MainShell() {
+  return <MainNavigationScreen tabScreens={tabScreens} />;
+}

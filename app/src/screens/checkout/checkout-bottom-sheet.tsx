@@ -1,0 +1,425 @@
+// The checkout sheet: reviews the cart, takes the payment and completes the sale, then shows the receipt.
+//
+// Use (the till keeps it mounted and opens it from its checkout bar):
+//
+//   const [open, setOpen] = useState(false);
+//   <CheckoutBottomSheet isOpen={open} onClose={() => setOpen(false)} />
+//
+// It rises from the bottom and closes by dragging it down, tapping above it or the back button, and by
+// itself at the end of a checkout; `onClose` is called after every close, so the caller resets `isOpen`.
+// The payment choice and cash entries start afresh each time it opens; the cart's content is the cart's.
+// It needs the holders context (cart, session, settings) above it.
+import { useRef, useState } from 'react';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonModal,
+  IonSpinner,
+  IonToggle,
+} from '@ionic/react';
+import { add, addCircleOutline, closeCircle, removeCircleOutline, star, trash } from 'ionicons/icons';
+import { doubleText, isDoubleAt, parseDecimal, textAt, textForm } from '../../models/json';
+import type { PaymentMethod, SaleItem } from '../../models/sale';
+import { useAuth, useCart, useSettings } from '../../providers/holders';
+import type { CustomerMap } from '../../services/api-service';
+import { errorText } from '../../services/api-service';
+import { formatMoney } from '../../ui/format';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import {
+  confirmCardPayment,
+  openGlobalDiscountDialog,
+  openLineDiscountDialog,
+  showFailureDialog,
+  showInsufficientBalanceDialog,
+  presentProgress,
+  showShortfallDialog,
+} from './discount-dialogs';
+import { openReceipt } from '../../ui/receipt-dialog';
+import { wholePart } from '../../ui/receipt-text';
+import './checkout-bottom-sheet.css';
+
+export interface CheckoutBottomSheetProps {
+  isOpen: boolean;
+  /** Called once the sheet has closed, however it was closed. */
+  onClose: () => void;
+}
+
+const DEFAULT_FAILURE =
+  'Satış işlemi tamamlanamadı. Lütfen internet bağlantınızı veya PHP sunucu adresinizi kontrol edip tekrar deneyin.';
+
+const QUICK_AMOUNTS = [5, 10, 20, 50, 100, 200];
+
+// Money is compared in whole kuruş: sums of doubles (0.1 + 0.2) must not make an exact payment short.
+const cents = (n: number) => Math.round(n * 100);
+
+function customerPoints(customer: CustomerMap | undefined): number {
+  if (!customer) return 0;
+  const v = customer.loyalty_points;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? (parseDecimal(v) ?? 0) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      breakpoints={[0, 0.92]}
+      initialBreakpoint={0.92}
+      handle
+      className="zelvo-checkout-sheet"
+      aria-label="Alışveriş Sepeti"
+    >
+      <CheckoutContent
+        closeSheet={async () => {
+          await modal.current?.dismiss();
+        }}
+      />
+    </IonModal>
+  );
+}
+
+function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
+  const cart = useCart();
+  const auth = useAuth();
+  const settings = useSettings();
+  const toast = useToast();
+  const mounted = useMounted();
+
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
+  const [cashText, setCashText] = useState('');
+  const [cashEntries, setCashEntries] = useState<number[]>([]);
+  const submitting = useRef(false);
+
+  const customer = cart.selectedCustomer;
+  const points = customerPoints(customer);
+  const received = cashEntries.reduce((a, b) => a + b, 0);
+  const change = Math.max(0, received - cart.total);
+
+  function addCash(): void {
+    const value = parseDecimal(cashText);
+    if (value === undefined || !(value > 0) || !Number.isFinite(value)) return;
+    setCashEntries((entries) => [...entries, value]);
+    setCashText('');
+  }
+
+  async function _submitCheckout(): Promise<void> {
+    if (submitting.current || cart.isProcessing) return;
+    submitting.current = true;
+    try {
+      await submit();
+    } finally {
+      submitting.current = false;
+    }
+  }
+
+  async function submit(): Promise<void> {
+    const user = auth.user;
+    const cashierName = (user && textAt(user, 'fullname')) ?? 'Kasiyer';
+    const recorded = {
+      lines: [...cart.items] as SaleItem[],
+      subtotal: cart.subTotal,
+      globalDiscountPercentage: cart.globalDiscountPercentage,
+      discountAmount: cart.globalDiscountAmount,
+      total: cart.total,
+      usedPoints: cart.usedPoints,
+      paymentMethod,
+    };
+
+    let entries = cashEntries;
+    if (paymentMethod === 'cash') {
+      const sum = entries.reduce((a, b) => a + b, 0);
+      if (sum === 0) {
+        // Nothing entered: the customer pays the exact amount.
+        entries = [...entries, recorded.total];
+        setCashEntries(entries);
+      } else if (cents(recorded.total) > cents(sum)) {
+        showShortfallDialog(recorded.total, sum);
+        return;
+      }
+    }
+
+    if (paymentMethod === 'customer_card') {
+      const selected = cart.selectedCustomer;
+      if (!selected) {
+        toast('Hata: Müşteri seçilmedi!', 'error', { duration: 4000 });
+        return;
+      }
+      const balance = selected.balance;
+      if (typeof balance !== 'number' || !Number.isFinite(balance)) {
+        // A balance that is no number cannot be checked, so the card is not charged.
+        toast('Hata: Müşteri kart bakiyesi okunamadı!', 'error', { duration: 4000 });
+        return;
+      }
+      const totalText = doubleText(recorded.total);
+      if (cents(recorded.total) > cents(balance)) {
+        showInsufficientBalanceDialog(textForm(balance, isDoubleAt(selected, 'balance')), totalText);
+        return;
+      }
+      const confirmed = await confirmCardPayment(totalText);
+      if (!confirmed || !mounted()) return;
+    }
+
+    let failure = DEFAULT_FAILURE;
+    const progress = await presentProgress();
+    const cashierId = (user && textAt(user, 'id')) ?? '1';
+    let result = false;
+    try {
+      result = await cart.completeCheckout(cashierId, paymentMethod, settings);
+    } catch (e) {
+      failure = errorText(e).replace('Exception: ', '');
+      result = false;
+    }
+    // The progress dialog never outlives the wait, whatever happened to the sheet meanwhile.
+    await progress.dismiss();
+    if (!mounted()) return;
+    await closeSheet();
+    if (result) {
+      void openReceipt({
+        cashierName,
+        lines: recorded.lines,
+        paymentMethod: recorded.paymentMethod,
+        discountAmount: recorded.discountAmount,
+        globalDiscountPercentage: recorded.globalDiscountPercentage,
+        subtotal: recorded.subtotal,
+        total: recorded.total,
+        receivedCash: entries.reduce((a, b) => a + b, 0),
+        usedPoints: recorded.usedPoints,
+      });
+    } else {
+      showFailureDialog(failure);
+    }
+  }
+
+  const choices: { label: string; code: PaymentMethod }[] = [
+    { label: 'Nakit', code: 'cash' },
+    { label: 'Kart', code: 'card' },
+    { label: 'Yemek K.', code: 'meal_card' },
+  ];
+  if (customer) {
+    choices.push(
+      {
+        label: 'Müşteri B. (' + textForm(customer.balance, isDoubleAt(customer, 'balance')) + '₺)',
+        code: 'veresiye',
+      },
+      { label: 'Müşteri Kartı (NFC)', code: 'customer_card' },
+    );
+  }
+
+  return (
+    <IonContent>
+      <div className="zelvo-checkout">
+        <div className="head">
+          <h2>Alışveriş Sepeti</h2>
+          <IonButton fill="clear" color="danger" onClick={() => cart.clearCart()}>
+            Temizle
+          </IonButton>
+        </div>
+
+        <div className="lines" data-testid="checkout-lines">
+          {cart.items.map((line) => (
+            <IonItemSliding key={line.product.id} data-testid="checkout-line">
+              <IonItem className="line" lines="full">
+                <div
+                  className="info"
+                  role="button"
+                  tabIndex={0}
+                  onClick={() => openLineDiscountDialog(line, (p) => cart.applyItemDiscount(line.product, p))}
+                >
+                  <div className="name">{line.product.name}</div>
+                  <div className="price">
+                    {formatMoney(line.unit_price)}
+                    {line.discount_percentage > 0 && (
+                      <span className="badge-discount">{'-%' + wholePart(line.discount_percentage)}</span>
+                    )}
+                  </div>
+                </div>
+                <IonButton
+                  fill="clear"
+                  aria-label="Azalt"
+                  onClick={() => cart.updateQuantity(line.product, line.quantity - 1)}
+                >
+                  <IonIcon slot="icon-only" icon={removeCircleOutline} />
+                </IonButton>
+                <span className="qty" data-testid="line-quantity">
+                  {line.quantity}
+                </span>
+                <IonButton
+                  fill="clear"
+                  aria-label="Artır"
+                  onClick={() => cart.updateQuantity(line.product, line.quantity + 1)}
+                >
+                  <IonIcon slot="icon-only" icon={addCircleOutline} />
+                </IonButton>
+                <span className="line-total" data-testid="line-total">
+                  {formatMoney(line.total)}
+                </span>
+              </IonItem>
+              <IonItemOptions side="end" onIonSwipe={() => cart.removeFromCart(line.product)}>
+                <IonItemOption
+                  color="danger"
+                  expandable
+                  aria-label="Sil"
+                  onClick={() => cart.removeFromCart(line.product)}
+                >
+                  <IonIcon slot="icon-only" icon={trash} />
+                </IonItemOption>
+              </IonItemOptions>
+            </IonItemSliding>
+          ))}
+        </div>
+
+        <div className="sum-row">
+          <span>Genel İskonto (%)</span>
+          <button
+            type="button"
+            className="pct-badge"
+            data-testid="global-discount-badge"
+            onClick={() =>
+              openGlobalDiscountDialog(cart.globalDiscountPercentage, (p) => cart.applyGlobalDiscount(p))
+            }
+          >
+            {'% ' + wholePart(cart.globalDiscountPercentage)}
+          </button>
+        </div>
+        <div className="sum-row">
+          <span>Ara Toplam:</span>
+          <span data-testid="checkout-subtotal">{formatMoney(cart.subTotal)}</span>
+        </div>
+        {cart.globalDiscountAmount > 0 && (
+          <div className="sum-row" style={{ color: '#f44336' }}>
+            <span>İskonto Tutarı:</span>
+            <span data-testid="checkout-discount">{'- ' + formatMoney(cart.globalDiscountAmount)}</span>
+          </div>
+        )}
+        <div className="sum-row total">
+          <span>Ödenecek Tutar:</span>
+          <span style={{ color: '#4caf50' }} data-testid="checkout-payable">
+            {formatMoney(cart.total)}
+          </span>
+        </div>
+
+        {customer && points > 0 && (
+          <div className="loyalty" data-testid="loyalty-box">
+            <IonIcon icon={star} color="warning" style={{ fontSize: 24 }} />
+            <div className="grow">
+              <div style={{ fontWeight: 700 }}>Sadakat Puanı</div>
+              <div style={{ fontSize: 13 }}>{'Kullanılabilir: ' + formatMoney(points)}</div>
+            </div>
+            {cart.usedPoints > 0 && (
+              <span style={{ color: '#4caf50', fontWeight: 700 }} data-testid="used-points">
+                {'-' + formatMoney(cart.usedPoints)}
+              </span>
+            )}
+            <IonToggle
+              aria-label="Puan kullan"
+              checked={cart.usedPoints > 0}
+              onIonChange={(e) => cart.usePoints(e.detail.checked ? points : 0)}
+            />
+          </div>
+        )}
+
+        <h3>Ödeme Yöntemi</h3>
+        <div className="choices" role="radiogroup" aria-label="Ödeme Yöntemi">
+          {choices.map((c) => (
+            <button
+              key={c.code}
+              type="button"
+              role="radio"
+              aria-checked={paymentMethod === c.code}
+              className={`pay-choice${paymentMethod === c.code ? ' selected' : ''}`}
+              onClick={() => setPaymentMethod(c.code)}
+            >
+              {c.label}
+            </button>
+          ))}
+        </div>
+
+        {paymentMethod === 'cash' && (
+          <div data-testid="cash-section">
+            <div className="sum-row">
+              <h3>Alınan Nakit Tutar</h3>
+              <div
+                className="change"
+                style={{ color: cents(received) >= cents(cart.total) ? '#4caf50' : '#f44336' }}
+              >
+                <span>Para Üstü: </span>
+                <span data-testid="checkout-change">{formatMoney(change)}</span>
+              </div>
+            </div>
+            <div className="cash-row">
+              <IonInput
+                fill="outline"
+                placeholder="Nakit miktar girin..."
+                aria-label="Alınan nakit"
+                inputmode="decimal"
+                enterkeyhint="done"
+                value={cashText}
+                onIonInput={(e) => setCashText(String(e.detail.value ?? ''))}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') addCash();
+                }}
+              >
+                <span slot="end">₺</span>
+              </IonInput>
+              <IonButton color="success" aria-label="Nakit ekle" onClick={addCash}>
+                <IonIcon slot="icon-only" icon={add} />
+              </IonButton>
+            </div>
+            <div className="quick">
+              <IonButton size="small" fill="outline" onClick={() => setCashEntries([cart.total])}>
+                Tam Tutar
+              </IonButton>
+              {QUICK_AMOUNTS.map((n) => (
+                <IonButton
+                  key={n}
+                  size="small"
+                  fill="outline"
+                  onClick={() => setCashEntries((entries) => [...entries, n])}
+                >
+                  {`+${n}₺`}
+                </IonButton>
+              ))}
+            </div>
+            {cashEntries.length > 0 && (
+              <div data-testid="cash-entries">
+                {cashEntries.map((amount, i) => (
+                  <IonChip key={i} color="success" data-testid="cash-entry">
+                    <IonLabel>{formatMoney(amount)}</IonLabel>
+                    <IonIcon
+                      icon={closeCircle}
+                      role="button"
+                      aria-label="Kaldır"
+                      onClick={() => setCashEntries((list) => list.filter((_, j) => j !== i))}
+                    />
+                  </IonChip>
+                ))}
+              </div>
+            )}
+          </div>
+        )}
+
+        <IonButton
+          expand="block"
+          color="success"
+          className="submit"
+          disabled={cart.isProcessing}
+          onClick={() => void _submitCheckout()}
+        >
+          {cart.isProcessing ? <IonSpinner name="circular" aria-label="İşleniyor" /> : 'Satışı Tamamla'}
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,117 @@
+// The product details bottom sheet of the products tab, and the stock badge shared with the list.
+import { useRef, useState } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { createOutline, imageOutline, qrCodeOutline } from 'ionicons/icons';
+import type { Product } from '../../models/product';
+import { formatMoney } from '../../ui/format';
+import { CRITICAL_STOCK, type ProductPerformance } from './inventory-report';
+import './inventory.css';
+
+/** More than 10 is enough, 1 to 10 critical, 0 or less out of stock. */
+export function StockBadge({ stock, detailed = false }: { stock: number; detailed?: boolean }) {
+  let tone: 'ok' | 'critical' | 'out';
+  let text: string;
+  if (stock > CRITICAL_STOCK) {
+    tone = 'ok';
+    text = detailed ? `Yeterli: ${stock} Adet` : `Stok: ${stock}`;
+  } else if (stock >= 1) {
+    tone = 'critical';
+    text = detailed ? `Kritik Stok: ${stock}` : `Kritik: ${stock}`;
+  } else {
+    tone = 'out';
+    text = 'Tükendi';
+  }
+  return <span className={`inv-badge ${tone} stock-badge`}>{text}</span>;
+}
+
+/** One figure card: small grey label over a bold value that shrinks to fit its half of the row. */
+function _buildDetailsStatCard(colour: string, label: string, value: string) {
+  const fontSize = Math.max(11, Math.min(18, Math.floor(260 / Math.max(value.length, 1))));
+  return (
+    <div className="inv-stat" key={label} aria-label={label}>
+      <div className="label">{label}</div>
+      <div className="value" style={{ color: colour, fontSize }}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+export interface ProductDetailsSheetProps {
+  product: Product;
+  performance: ProductPerformance;
+  isAdmin: boolean;
+  onDismissed: () => void;
+  onQr: (p: Product) => void;
+  onEdit: (p: Product) => void;
+}
+
+export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
+  const { product: p, performance: perf, isAdmin, onDismissed, onQr, onEdit } = props;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const closeThen = (next: (p: Product) => void) => {
+    void modal.current?.dismiss();
+    next(p);
+  };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      breakpoints={[0, 0.8, 1]}
+      initialBreakpoint={0.8}
+      handle
+      onDidDismiss={onDismissed}
+      className="inv-details-sheet"
+    >
+      <div className="inv-sheet" role="dialog" aria-label={p.name}>
+        {p.imageUrl !== undefined && p.imageUrl !== '' && (
+          <div className="inv-sheet-picture">
+            {pictureFailed ? (
+              <IonIcon icon={imageOutline} aria-label="Görsel yok" />
+            ) : (
+              <img src={p.imageUrl} alt="" onError={() => setPictureFailed(true)} />
+            )}
+            <span className="inv-sheet-category">{p.category}</span>
+          </div>
+        )}
+        <div className="inv-sheet-head">
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div className="inv-sheet-name">{p.name}</div>
+            <div className="inv-muted">
+              {`Barkod: ${p.barcode} • Kategori: ${p.category}${p.subcategory !== '' ? ` / ${p.subcategory}` : ''}`}
+            </div>
+          </div>
+          <button
+            type="button"
+            className="inv-icon-button"
+            aria-label="QR Kod"
+            title="QR Kod"
+            style={{ color: 'var(--ion-color-primary)', fontSize: 28 }}
+            onClick={() => closeThen(onQr)}
+          >
+            <IonIcon icon={qrCodeOutline} />
+          </button>
+        </div>
+        <hr style={{ border: 0, borderTop: '1px solid rgba(148,163,184,0.3)', margin: '16px 0 12px' }} />
+        <div style={{ fontWeight: 700 }}>Ürün Performansı (Bu Ay)</div>
+        <div className="inv-stats">
+          {_buildDetailsStatCard('#6366F1', 'Satılan Adet', `${perf.unitsSold} Adet`)}
+          {_buildDetailsStatCard('#16A34A', 'Ürün Cirosu', formatMoney(perf.revenue))}
+          {_buildDetailsStatCard('#14B8A6', 'Birim Kar', formatMoney(perf.unitProfit))}
+          {_buildDetailsStatCard('var(--ion-color-primary)', 'Toplam Kar', formatMoney(perf.totalProfit))}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 16 }}>
+          <span>Stok Seviyesi:</span>
+          <StockBadge stock={p.stock} detailed />
+        </div>
+        {isAdmin && (
+          <IonButton expand="block" fill="outline" onClick={() => closeThen(onEdit)}>
+            <IonIcon slot="start" icon={createOutline} />
+            Ürünü Düzenle
+          </IonButton>
+        )}
+      </div>
+    </IonModal>
+  );
+}

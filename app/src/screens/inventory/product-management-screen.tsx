@@ -1,0 +1,435 @@
+// The products tab: the catalogue with its stock levels, searchable and filterable by category,
+// with the details sheet, the QR code and, for administrators, the editor, stock entry and report.
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  add,
+  addCircleOutline,
+  bagHandleOutline,
+  closeCircle,
+  cubeOutline,
+  printOutline,
+  qrCodeOutline,
+  scanOutline,
+  search,
+} from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Product } from '../../models/product';
+import { useAuth, useSettings } from '../../providers/holders';
+import { errorText } from '../../services/api-service';
+import { formatMoney } from '../../ui/format';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { openQrScanner } from '../../ui/qr-scanner-screen';
+import { buildInventoryReport, productPerformance, type ProductPerformance } from './inventory-report';
+import { ProductDetailsSheet, StockBadge } from './product-details-sheet';
+import { InventoryReportDialog, ProductQrDialog } from './product-dialogs';
+import { ProductEditorDialog } from './product-editor-dialog';
+import { StockOperationsDialog } from './stock-operations-dialog';
+import { IconButton } from './inventory-dialog';
+import './inventory.css';
+
+const ALL_CATEGORIES = 'Tümü';
+/** Fixed card height: the virtual list then needs no measuring, even with 20,000 products. */
+const ROW_HEIGHT = 104;
+
+export interface ProductManagementScreenProps {
+  /** A barcode that no product has: the editor opens for a new product with it. */
+  initialBarcode?: string;
+}
+
+interface IndexedProduct {
+  product: Product;
+  name: string;
+  category: string;
+}
+
+/** Name and category match case-insensitively, the barcode as typed; an empty query matches all. */
+function filterProducts(index: readonly IndexedProduct[], query: string, category: string): Product[] {
+  const lower = query.toLowerCase();
+  const out: Product[] = [];
+  for (const item of index) {
+    if (category !== ALL_CATEGORIES && item.product.category !== category) continue;
+    if (
+      query === '' ||
+      item.name.includes(lower) ||
+      item.product.barcode.includes(query) ||
+      item.category.includes(lower)
+    ) {
+      out.push(item.product);
+    }
+  }
+  return out;
+}
+
+interface EditorRequest {
+  product?: Product;
+  barcode?: string;
+  seq: number;
+}
+
+interface StockRequest {
+  product?: Product;
+  seq: number;
+}
+
+export function ProductManagementScreen({ initialBarcode }: ProductManagementScreenProps) {
+  const settings = useSettings();
+  const auth = useAuth();
+  const toast = useToast();
+  const mounted = useMounted();
+
+  const [allProducts, setAllProducts] = useState<Product[]>([]);
+  const [query, setQuery] = useState('');
+  const [selectedCategory, setSelectedCategory] = useState(ALL_CATEGORIES);
+  const [loading, setLoading] = useState(true);
+  const [editor, setEditor] = useState<EditorRequest | null>(null);
+  const [stockDialog, setStockDialog] = useState<StockRequest | null>(null);
+  const [details, setDetails] = useState<{ product: Product; performance: ProductPerformance } | null>(null);
+  const [qrProduct, setQrProduct] = useState<Product | null>(null);
+  const [report, setReport] = useState<string | null>(null);
+  const seq = useRef(0);
+
+  const isAdmin = auth.isAdmin;
+  const showCost = auth.hasPermission('view_cost_price');
+
+  const _fetchProducts = useCallback(async () => {
+    setLoading(true);
+    try {
+      const products = await settings.apiService.getProducts();
+      if (!mounted()) return;
+      setAllProducts(products);
+    } catch (e) {
+      if (!mounted()) return;
+      toast(`Ürünler yüklenemedi: ${errorText(e)}`, 'error');
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [settings, mounted, toast]);
+
+  const index = useMemo<IndexedProduct[]>(
+    () =>
+      allProducts.map((product) => ({
+        product,
+        name: product.name.toLowerCase(),
+        category: product.category.toLowerCase(),
+      })),
+    [allProducts],
+  );
+  // _applySearch: recomputed from all products, the query and the chip after every change of them.
+  const shownProducts = useMemo(
+    () => filterProducts(index, query, selectedCategory),
+    [index, query, selectedCategory],
+  );
+  const categories = useMemo(() => [...new Set(allProducts.map((p) => p.category))], [allProducts]);
+
+  const _showAddEditDialog = useCallback(
+    (product?: Product, presetBarcode?: string) => {
+      if (!auth.hasPermission('edit_products')) {
+        toast('Hata: Stok yönetimi için yetkiniz bulunmuyor.', 'warning', { floating: true });
+        return;
+      }
+      setEditor({ product, barcode: presetBarcode, seq: ++seq.current });
+    },
+    [auth, toast],
+  );
+
+  const _showStockInflowDialog = useCallback((product?: Product) => {
+    setStockDialog({ product, seq: ++seq.current });
+  }, []);
+
+  const _showProductDetailsBottomSheet = useCallback(
+    async (product: Product) => {
+      let analytics: Record<string, unknown> | undefined;
+      try {
+        analytics = await settings.apiService.getAnalytics('month');
+      } catch {
+        // the figures stay at zero
+      }
+      if (!mounted()) return;
+      setDetails({ product, performance: productPerformance(analytics, product) });
+    },
+    [settings, mounted],
+  );
+
+  const _showQrCode = useCallback((product: Product) => setQrProduct(product), []);
+
+  const printLabel = useCallback(
+    (product: Product) => toast(`${product.name} barkodu yazdırma kuyruğuna alındı.`, 'info'),
+    [toast],
+  );
+
+  const _exportInventoryReport = () => setReport(buildInventoryReport(allProducts, new Date()));
+
+  const _scanToFilter = async () => {
+    const code = await openQrScanner();
+    if (code === undefined || !mounted()) return;
+    setQuery(code);
+  };
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _fetchProducts();
+    if (initialBarcode) {
+      // After the first frame, so the editor opens over a drawn screen.
+      requestAnimationFrame(() => {
+        if (mounted()) _showAddEditDialog(undefined, initialBarcode);
+      });
+    }
+  }, [_fetchProducts, _showAddEditDialog, initialBarcode, mounted]);
+
+  return (
+    <div className="inv-root products-screen">
+      {loading ? (
+        <div className="inv-center">
+          <IonSpinner name="circular" aria-label="Ürünler yükleniyor" />
+        </div>
+      ) : (
+        <>
+          <div className="inv-search-row">
+            <label className="inv-search">
+              <IonIcon icon={search} aria-hidden />
+              <input
+                type="text"
+                enterKeyHint="search"
+                aria-label="Envanterde ara"
+                placeholder={settings.isStrawberry ? 'Çilekli Envanterde ara... 🍓' : 'Envanterde ara...'}
+                value={query}
+                onChange={(e) => setQuery(e.target.value)}
+              />
+              {query !== '' && (
+                <button
+                  type="button"
+                  className="inv-icon-button"
+                  aria-label="Temizle"
+                  onClick={() => setQuery('')}
+                >
+                  <IonIcon icon={closeCircle} />
+                </button>
+              )}
+            </label>
+            <button
+              type="button"
+              className="inv-square-button"
+              aria-label="Barkod okut"
+              title="Barkod okut"
+              onClick={() => void _scanToFilter()}
+            >
+              <IonIcon icon={scanOutline} />
+            </button>
+          </div>
+          <div className="inv-chips" role="toolbar" aria-label="Kategoriler">
+            {[ALL_CATEGORIES, ...categories].map((c) => (
+              <button
+                key={c}
+                type="button"
+                className="inv-chip"
+                aria-pressed={c === selectedCategory}
+                onClick={() => setSelectedCategory(c)}
+              >
+                {c}
+              </button>
+            ))}
+          </div>
+          {isAdmin && (
+            <div className="inv-admin-row">
+              <IonButton color="success" style={{ flex: 2 }} onClick={() => _showStockInflowDialog()}>
+                <IonIcon slot="start" icon={addCircleOutline} />
+                Stok Girişi Yap
+              </IonButton>
+              <IonButton fill="outline" style={{ flex: 1 }} onClick={_exportInventoryReport}>
+                Rapor Al
+              </IonButton>
+            </div>
+          )}
+          <ProductList
+            products={shownProducts}
+            showCost={showCost}
+            onRefresh={_fetchProducts}
+            onOpen={_showProductDetailsBottomSheet}
+            onStock={_showStockInflowDialog}
+            onQr={_showQrCode}
+            onPrint={printLabel}
+          />
+        </>
+      )}
+      {isAdmin && (
+        <IonFab vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Yeni Ürün Ekle" onClick={() => _showAddEditDialog()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      )}
+
+      {details && (
+        <ProductDetailsSheet
+          product={details.product}
+          performance={details.performance}
+          isAdmin={isAdmin}
+          onDismissed={() => setDetails(null)}
+          onQr={_showQrCode}
+          onEdit={(p) => _showAddEditDialog(p)}
+        />
+      )}
+      {qrProduct && <ProductQrDialog product={qrProduct} onDismissed={() => setQrProduct(null)} />}
+      {report !== null && <InventoryReportDialog text={report} onDismissed={() => setReport(null)} />}
+      {editor && (
+        <ProductEditorDialog
+          key={editor.seq}
+          product={editor.product}
+          presetBarcode={editor.barcode}
+          products={allProducts}
+          onSaved={() => void _fetchProducts()}
+          onDismissed={() => setEditor(null)}
+        />
+      )}
+      {stockDialog && (
+        <StockOperationsDialog
+          key={stockDialog.seq}
+          product={stockDialog.product}
+          products={allProducts}
+          onSaved={() => void _fetchProducts()}
+          onDismissed={() => setStockDialog(null)}
+        />
+      )}
+    </div>
+  );
+}
+
+interface ProductListProps {
+  products: Product[];
+  showCost: boolean;
+  onRefresh: () => Promise<void>;
+  onOpen: (p: Product) => void;
+  onStock: (p: Product) => void;
+  onQr: (p: Product) => void;
+  onPrint: (p: Product) => void;
+}
+
+function ProductList({ products, showCost, onRefresh, ...actions }: ProductListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: products.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    paddingEnd: 88,
+    getItemKey: (i) => products[i].id + '\u0000' + i,
+  });
+  return (
+    <div className="inv-list-area">
+      <IonContent scrollY={false}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            // The whole body becomes the spinner while the list reloads.
+            e.detail.complete();
+            void onRefresh();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div ref={scrollRef} className="inv-scroll ion-content-scroll-host" data-testid="product-list">
+          {products.length === 0 ? (
+            <div className="inv-empty">
+              <IonIcon icon={cubeOutline} aria-hidden />
+              <span>Ürün bulunamadı.</span>
+            </div>
+          ) : (
+            <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+              {virtualizer.getVirtualItems().map((row) => (
+                <div
+                  key={row.key}
+                  role="listitem"
+                  className="inv-row"
+                  style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
+                >
+                  <ProductCard product={products[row.index]} showCost={showCost} {...actions} />
+                </div>
+              ))}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </div>
+  );
+}
+
+export function ProductThumb({ url }: { url?: string }) {
+  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
+  const hasUrl = url !== undefined && url !== '';
+  return (
+    <div className="inv-thumb">
+      {hasUrl && state !== 'failed' ? (
+        <>
+          <img
+            src={url}
+            alt=""
+            loading="lazy"
+            style={state === 'loading' ? { opacity: 0 } : undefined}
+            onLoad={() => setState('ok')}
+            onError={() => setState('failed')}
+          />
+          {state === 'loading' && <IonSpinner name="circular" />}
+        </>
+      ) : (
+        <IonIcon icon={bagHandleOutline} aria-hidden />
+      )}
+    </div>
+  );
+}
+
+interface ProductCardProps extends Omit<ProductListProps, 'products' | 'onRefresh'> {
+  product: Product;
+}
+
+const ProductCard = memo(function ProductCard(props: ProductCardProps) {
+  const { product: p, showCost, onOpen, onStock, onQr, onPrint } = props;
+  const stop = (fn: (p: Product) => void) => (e: React.MouseEvent) => {
+    e.stopPropagation();
+    fn(p);
+  };
+  return (
+    <div
+      className="inv-card product-card"
+      role="button"
+      tabIndex={0}
+      aria-label={p.name}
+      onClick={() => onOpen(p)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen(p);
+      }}
+    >
+      <ProductThumb url={p.imageUrl} />
+      <div className="inv-card-text">
+        <span className="inv-name inv-ellipsis">{p.name}</span>
+        <span className="inv-muted inv-ellipsis">
+          {`Kategori: ${p.category}${p.subcategory !== '' ? ` / ${p.subcategory}` : ''} • Barkod: ${p.barcode}`}
+        </span>
+        <span className="inv-prices">
+          {showCost && <span>{`Alış: ${formatMoney(p.purchasePrice)}`}</span>}
+          <span className="inv-sale">{`Satış: ${formatMoney(p.salePrice)}`}</span>
+        </span>
+      </div>
+      <div className="inv-card-end">
+        <StockBadge stock={p.stock} />
+        <div className="inv-card-actions">
+          <IconButton label="Stok Ekle / Fiyat Güncelle" icon={addCircleOutline} onClick={stop(onStock)} />
+          <IconButton label="QR Kod" icon={qrCodeOutline} onClick={stop(onQr)} />
+          <IconButton label="Barkod Etiketi Yazdır (Bluetooth)" icon={printOutline} onClick={stop(onPrint)} />
+        </div>
+      </div>
+    </div>
+  );
+});

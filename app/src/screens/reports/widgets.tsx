@@ -1,0 +1,119 @@
+// Pieces shared by the summary tab and the analysis page: the period menu, the refreshable body and
+// text that shrinks to fit its box.
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, IonPopover, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { calendarOutline, checkmark, chevronDown } from 'ionicons/icons';
+import type { AnalyticsRange } from '../../models/analytics';
+
+export const RANGES: readonly [AnalyticsRange, string][] = [
+  ['today', 'Bugün'],
+  ['week', 'Bu Hafta'],
+  ['month', 'Bu Ay'],
+];
+
+export function rangeLabel(range: AnalyticsRange): string {
+  return RANGES.find(([r]) => r === range)?.[1] ?? '';
+}
+
+/** The period menu; choosing an entry (the current one too) reports it. */
+export function RangeMenu(props: { value: AnalyticsRange; onChoose: (range: AnalyticsRange) => void }) {
+  const [anchor, setAnchor] = useState<Event>();
+  return (
+    <>
+      <button
+        type="button"
+        className="rep-range"
+        aria-label="Dönem"
+        aria-haspopup="menu"
+        onClick={(e) => setAnchor(e.nativeEvent)}
+      >
+        <IonIcon icon={calendarOutline} aria-hidden />
+        <span>{rangeLabel(props.value)}</span>
+        <IonIcon icon={chevronDown} aria-hidden />
+      </button>
+      <IonPopover
+        isOpen={anchor !== undefined}
+        event={anchor}
+        onDidDismiss={() => setAnchor(undefined)}
+        className="rep-range-popover"
+      >
+        <div role="menu" aria-label="Dönem seçin">
+          {RANGES.map(([range, label]) => (
+            <button
+              key={range}
+              type="button"
+              role="menuitemradio"
+              aria-checked={range === props.value}
+              className="rep-range-item"
+              onClick={() => {
+                setAnchor(undefined);
+                props.onChoose(range);
+              }}
+            >
+              <span>{label}</span>
+              {range === props.value && <IonIcon icon={checkmark} aria-hidden />}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}
+
+/** The pull-to-refresh handle, then the body or, while the figures load, a spinner in its place. */
+export function RefreshableBody(props: {
+  loading: boolean;
+  spinnerLabel: string;
+  onRefresh: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          // The body turns into the spinner while the figures reload.
+          e.detail.complete();
+          props.onRefresh();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {props.loading ? (
+        <div className="rep-center">
+          <IonSpinner name="circular" aria-label={props.spinnerLabel} />
+        </div>
+      ) : (
+        props.children
+      )}
+    </>
+  );
+}
+
+/** One line of text, scaled down (never up) until it fits the width of its box. */
+export function FitText(props: { children: ReactNode; className?: string }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const text = inner.current;
+    if (!box || !text) return;
+    const fit = () => {
+      text.style.transform = '';
+      const room = box.clientWidth;
+      const need = text.scrollWidth;
+      if (room > 0 && need > room) text.style.transform = `scale(${room / need})`;
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [props.children]);
+  return (
+    <span ref={outer} className={`rep-fit ${props.className ?? ''}`}>
+      <span ref={inner} className="rep-fit-text">
+        {props.children}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,67 @@
+// The end-of-day Z report: the figures the summary tab holds, and the e-archive note. Nothing is
+// sent anywhere; closing with "print" only confirms.
+import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
+import { receiptOutline } from 'ionicons/icons';
+import type { Analytics } from '../../models/analytics';
+import { AppDialog } from '../../ui/dialog';
+import { zReportRows } from './dashboard-logic';
+
+export interface ZReportDialogProps {
+  isOpen: boolean;
+  analytics: Analytics;
+  isDarkMode: boolean;
+  eArchive: boolean;
+  onEArchiveChange: (value: boolean) => void;
+  onClose: () => void;
+  onCloseAndPrint: () => void;
+}
+
+export function _buildZReportRow(label: string, value: string, isDarkMode: boolean) {
+  return (
+    <div key={label} className={`rep-z-row${isDarkMode ? ' dark' : ''}`}>
+      <span>{label}</span>
+      <strong>{value}</strong>
+    </div>
+  );
+}
+
+export function ZReportDialog(props: ZReportDialogProps) {
+  const { isOpen, analytics, isDarkMode, eArchive } = props;
+  return (
+    <AppDialog
+      isOpen={isOpen}
+      onClose={props.onClose}
+      className="rep-z-dialog"
+      title={
+        <span className="rep-z-title">
+          <IonIcon icon={receiptOutline} color="primary" aria-hidden />
+          Gün Sonu Z Raporu
+        </span>
+      }
+      actions={
+        <>
+          <IonButton fill="clear" onClick={props.onClose}>
+            Kapat
+          </IonButton>
+          <IonButton onClick={props.onCloseAndPrint}>Raporu Kapat ve Yazdır</IonButton>
+        </>
+      }
+    >
+      <p className="rep-z-lead">Bugünün Toplam Özet Verileri:</p>
+      <div className="rep-z-rows">
+        {zReportRows(analytics).map(([label, value]) => _buildZReportRow(label, value, isDarkMode))}
+      </div>
+      <IonCheckbox
+        className="rep-z-archive"
+        labelPlacement="end"
+        justify="start"
+        checked={eArchive}
+        onIonChange={(e) => props.onEArchiveChange(e.detail.checked)}
+      >
+        <span className="ion-text-wrap">
+          E-Arşive Aktar (Akşam Z raporu alırken aktarılacak olarak not düşülür)
+        </span>
+      </IonCheckbox>
+    </AppDialog>
+  );
+}

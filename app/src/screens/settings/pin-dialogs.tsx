@@ -1,0 +1,172 @@
+// The settings tab's PIN dialogs: the two-step setup (also used to change the PIN) and the removal,
+// which asks for the current PIN. Neither closes on a tap beside it.
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { IonButton } from '@ionic/react';
+import { AppDialog } from '../../ui/dialog';
+import { PIN_LENGTH, afterDismiss, pinEntryError } from './settings-logic';
+
+interface PinFieldProps {
+  value: string;
+  error?: string;
+  onChange(value: string): void;
+  onEnter(): void;
+}
+
+/** Hidden digits, centred and widely spaced; at most 6 characters, no counter. */
+function PinField({ value, error, onChange, onEnter }: PinFieldProps) {
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      onEnter();
+    }
+  };
+  return (
+    <div className="settings-pin">
+      <input
+        className="settings-pin-field"
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={PIN_LENGTH}
+        placeholder="******"
+        aria-label="PIN Kodu"
+        aria-invalid={error !== undefined}
+        value={value}
+        autoFocus
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      {error !== undefined && (
+        <p className="settings-pin-error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export interface PinSetupDialogProps {
+  isChange: boolean;
+  /** Called once the dialog is gone: with the confirmed PIN, or undefined when cancelled. */
+  onClosed(pin: string | undefined): void;
+}
+
+export function PinSetupDialog({ isChange, onClosed }: PinSetupDialogProps) {
+  const [open, setOpen] = useState(true);
+  const [step, setStep] = useState<1 | 2>(1);
+  const [first, setFirst] = useState('');
+  const [entry, setEntry] = useState('');
+  const [error, setError] = useState<string>();
+  const result = useRef<string | undefined>(undefined);
+
+  const submit = () => {
+    const failure = pinEntryError(entry, step === 2 ? first : undefined);
+    setError(failure);
+    if (failure !== undefined) return;
+    if (step === 1) {
+      setFirst(entry);
+      setEntry('');
+      setStep(2);
+      return;
+    }
+    result.current = entry;
+    setOpen(false);
+  };
+
+  const title =
+    step === 1
+      ? isChange
+        ? 'Yeni PIN Kodu Belirle'
+        : '6 Haneli PIN Oluştur'
+      : isChange
+        ? 'Yeni PIN Onay'
+        : 'PIN Onay';
+  return (
+    <AppDialog
+      isOpen={open}
+      title={title}
+      backdropDismiss={false}
+      onClose={() => afterDismiss(() => onClosed(result.current))}
+      className="settings-pin-dialog"
+      actions={
+        <>
+          <IonButton fill="clear" color="medium" onClick={() => setOpen(false)}>
+            İptal
+          </IonButton>
+          <IonButton onClick={submit}>{step === 1 ? 'Devam Et' : 'Tamamla'}</IonButton>
+        </>
+      }
+    >
+      <p>
+        {step === 1
+          ? 'Uygulamaya girişte kullanılacak 6 haneli şifrenizi girin.'
+          : 'Lütfen belirlediğiniz 6 haneli şifreyi tekrar girerek doğrulayın.'}
+      </p>
+      {/* A new field for each step: the confirmation starts empty. */}
+      <PinField
+        key={step}
+        value={entry}
+        error={error}
+        onChange={(v) => {
+          setEntry(v);
+          setError(undefined);
+        }}
+        onEnter={submit}
+      />
+    </AppDialog>
+  );
+}
+
+export interface PinRemovalDialogProps {
+  /** The PIN as the settings store keeps it. */
+  currentPin: string;
+  /** Called once the dialog is gone: true when the current PIN was entered and removal confirmed. */
+  onClosed(removed: boolean): void;
+}
+
+export function PinRemovalDialog({ currentPin, onClosed }: PinRemovalDialogProps) {
+  const [open, setOpen] = useState(true);
+  const [entry, setEntry] = useState('');
+  const [error, setError] = useState<string>();
+  const removed = useRef(false);
+
+  const submit = () => {
+    if (entry !== currentPin) {
+      setError('Hatalı PIN Kodu!');
+      return;
+    }
+    removed.current = true;
+    setOpen(false);
+  };
+
+  return (
+    <AppDialog
+      isOpen={open}
+      title="PIN Kilidini Kaldır"
+      backdropDismiss={false}
+      onClose={() => afterDismiss(() => onClosed(removed.current))}
+      className="settings-pin-dialog"
+      actions={
+        <>
+          <IonButton fill="clear" color="medium" onClick={() => setOpen(false)}>
+            Vazgeç
+          </IonButton>
+          <IonButton color="danger" onClick={submit}>
+            Kaldır
+          </IonButton>
+        </>
+      }
+    >
+      <p>Devam etmek için mevcut 6 haneli PIN şifrenizi girin.</p>
+      <PinField
+        value={entry}
+        error={error}
+        onChange={(v) => {
+          setEntry(v);
+          setError(undefined);
+        }}
+        onEnter={submit}
+      />
+    </AppDialog>
+  );
+}

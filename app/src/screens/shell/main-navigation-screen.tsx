@@ -1,0 +1,254 @@
+// The working shell of a signed-in user: top bar, four tabs kept alive side by side, the bottom bar
+// with the central price-lookup scanner, push pop-ups and notification taps that switch tabs.
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { IonIcon, useIonAlert, useIonLoading } from '@ionic/react';
+import {
+  cube,
+  cubeOutline,
+  grid,
+  gridOutline,
+  logOutOutline,
+  qrCodeOutline,
+  settings as settingsIcon,
+  settingsOutline,
+  storefront,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { Product } from '../../models/product';
+import { useAuth, useCart, useSettings } from '../../providers/holders';
+import { errorText } from '../../services/api-service';
+import { NotificationService } from '../../services/notification-service';
+import { pushPort, type PushMessage } from '../../platform/push';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { log } from '../../log';
+import { greetingName, pageIndexOf, readPushMessage, type PopupContent } from './pages';
+import { PopupDialog, PriceDialog } from './dialogs';
+import { openQrScanner } from '../../ui/qr-scanner-screen';
+import { useDialogSlot } from '../../ui/dialog-slot';
+import './shell.css';
+
+interface TabEntry {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const TABS: readonly TabEntry[] = [
+  { label: 'Özet', icon: gridOutline, selectedIcon: grid },
+  { label: 'Satış (POS)', icon: storefrontOutline, selectedIcon: storefront },
+  { label: 'Ürünler', icon: cubeOutline, selectedIcon: cube },
+  { label: 'Ayarlar', icon: settingsOutline, selectedIcon: settingsIcon },
+];
+
+/** The four tab screens, in the order of TABS; the app puts them together (see ../../main-shell.tsx). */
+export type TabScreens = (barcodeToAdd: string | null) => ReactNode[];
+
+export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens }) {
+  const settings = useSettings();
+  const auth = useAuth();
+  const cart = useCart();
+  const toast = useToast();
+  const mounted = useMounted();
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const [presentAlert] = useIonAlert();
+
+  const [_pageIndex, setPageIndex] = useState(0);
+  const [barcodeToAdd, setBarcodeToAdd] = useState<string | null>(null);
+  const price = useDialogSlot<Product>();
+  const popup = useDialogSlot<PopupContent>();
+  const openPopup = popup.open;
+  // The same elements on every redraw of the shell (a cart change redraws it too), so a tab screen
+  // redraws only from its own holders; a new barcode to add gives a fresh products screen.
+  const screens = useMemo(() => tabScreens(barcodeToAdd), [tabScreens, barcodeToAdd]);
+
+  const _handleMessage = useCallback(
+    (message: PushMessage) => {
+      const content = readPushMessage(message);
+      // Other types are the notification service's: it shows them as system notifications.
+      if (content.type !== 'popup') return;
+      requestAnimationFrame(() => {
+        if (mounted()) openPopup(content);
+      });
+    },
+    [mounted, openPopup],
+  );
+
+  useEffect(() => {
+    // Cashiers start on the sales tab, administrators on the summary.
+    if (!auth.isAdmin) setPageIndex(1);
+    const _tapSubscription = NotificationService.onNotificationTap.listen((page) => {
+      if (mounted()) setPageIndex(pageIndexOf(page));
+    });
+    let unsubscribeMessages: (() => void) | undefined;
+    try {
+      const push = pushPort.get();
+      unsubscribeMessages = push.onMessage(_handleMessage);
+      push
+        .getInitialMessage()
+        .then((m) => {
+          if (m) _handleMessage(m);
+        })
+        .catch((e: unknown) => log('No launching message:', e));
+    } catch (e) {
+      log('Push messages unavailable:', e);
+    }
+    return () => {
+      _tapSubscription();
+      unsubscribeMessages?.();
+      // The cart outlives the shell. A sale left behind at sign-out (lines, customer, points) must
+      // not reach whoever signs in next; a lock or a server lock keeps it for the same user.
+      if (!auth.user) cart.clearCart();
+    };
+    // Once per shell: the first frame decides the start tab.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _lookupProductPrice = async (code: string) => {
+    await presentLoading({ spinner: 'circular', backdropDismiss: false, cssClass: 'price-loading' });
+    try {
+      const products = await settings.apiService.getProducts();
+      // The spinner cannot be closed by a tap, so it goes even when the shell has gone meanwhile
+      // (a server lock in the answer, say); nothing else happens then.
+      await dismissLoading();
+      if (!mounted()) return;
+      const product = products.find((p) => p.barcode === code) ?? Product.empty();
+      if (product.id === '') {
+        void presentAlert({
+          header: 'Ürün Bulunamadı',
+          message: `${code} barkodlu ürün sistemde bulunamadı. Yeni ürün olarak eklemek ister misiniz?`,
+          cssClass: settings.isDarkMode ? 'lookup-alert dark' : 'lookup-alert',
+          buttons: [
+            { text: 'Vazgeç', role: 'cancel' },
+            {
+              text: 'Ürün Ekle',
+              handler: () => {
+                setBarcodeToAdd(code);
+                setPageIndex(2);
+              },
+            },
+          ],
+        });
+      } else {
+        price.open(product);
+      }
+    } catch (e) {
+      await dismissLoading();
+      if (!mounted()) return;
+      toast(`Sorgulama hatası: ${errorText(e)}`, 'error');
+    }
+  };
+
+  const _openPriceLookupScanner = async () => {
+    const code = await openQrScanner();
+    if (code === undefined || !mounted()) return;
+    await _lookupProductPrice(code);
+  };
+
+  const addLookedUp = (key: number, product: Product) => {
+    price.closeKey(key);
+    cart.addToCart(product);
+    toast(`${product.name} sepete eklendi.`, 'success', { floating: true });
+  };
+
+  const logout = () => void auth.logout(settings);
+  const role = auth.isAdmin ? 'Yönetici' : 'Kasiyer';
+
+  return (
+    <div className={`shell${settings.isDarkMode ? ' is-dark' : ''}`} data-testid="main-shell">
+      {settings.isBirthdayToday ? (
+        <header className="shell-top birthday">
+          <img src="assets/logo/birthday-cake.png" alt="" width={30} height={30} />
+          <div className="shell-greeting">
+            <strong>{`İyi ki Doğdun, ${greetingName(auth.user)}! 🎉`}</strong>
+            <small>Doğum günün kutlu olsun 🎂</small>
+          </div>
+          <span className="role-badge on-gradient">{role}</span>
+          <button type="button" className="shell-logout white" aria-label="Çıkış Yap" onClick={logout}>
+            <IonIcon icon={logOutOutline} />
+          </button>
+        </header>
+      ) : (
+        <header className="shell-top">
+          <IonIcon icon={qrCodeOutline} className="shell-logo" aria-hidden="true" />
+          <span className="shell-title">{settings.isStrawberry ? 'ZELVO 🍓' : 'ZELVO'}</span>
+          <span className={`role-badge ${auth.isAdmin ? 'admin' : 'cashier'}`}>{role}</span>
+          <button type="button" className="shell-logout" aria-label="Çıkış Yap" onClick={logout}>
+            <IonIcon icon={logOutOutline} />
+          </button>
+        </header>
+      )}
+
+      <main className="shell-tabs">
+        {screens.map((screen, i) => (
+          <section
+            key={i}
+            className="shell-tab"
+            hidden={i !== _pageIndex}
+            aria-label={TABS[i].label}
+            data-tab={i}
+          >
+            {screen}
+          </section>
+        ))}
+      </main>
+
+      <nav className="shell-bottom" aria-label="Sekmeler">
+        <div className="shell-bottom-bar">
+          {_buildNavItem(0, _pageIndex, setPageIndex)}
+          {_buildNavItem(1, _pageIndex, setPageIndex)}
+          <span className="shell-notch-gap" />
+          {_buildNavItem(2, _pageIndex, setPageIndex)}
+          {_buildNavItem(3, _pageIndex, setPageIndex)}
+        </div>
+        <button
+          type="button"
+          className="scanner-fab"
+          data-hero="scanner_fab"
+          aria-label="Fiyat Sorgula"
+          onClick={() => void _openPriceLookupScanner()}
+        >
+          <IonIcon icon={qrCodeOutline} />
+        </button>
+      </nav>
+
+      <PriceDialog
+        key={`price-${price.key}`}
+        product={price.value}
+        onClose={closeWith(price.closeKey, price.key)}
+        onAddToCart={(p) => addLookedUp(price.key, p)}
+      />
+      <PopupDialog
+        key={`popup-${popup.key}`}
+        content={popup.value}
+        onClose={closeWith(popup.closeKey, popup.key)}
+        onView={(page) => {
+          popup.closeKey(popup.key);
+          setPageIndex(pageIndexOf(page));
+        }}
+      />
+    </div>
+  );
+}
+
+/** A close handler bound to one opening of a dialog. */
+function closeWith(closeKey: (key: number) => void, key: number) {
+  return () => closeKey(key);
+}
+
+function _buildNavItem(index: number, selected: number, select: (i: number) => void) {
+  const tab = TABS[index];
+  const isSelected = index === selected;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={isSelected}
+      className={`nav-item${isSelected ? ' selected' : ''}`}
+      onClick={() => select(index)}
+    >
+      <IonIcon icon={isSelected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+      <span>{tab.label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,48 @@
+// Asks the server to send a password reset link to an e-mail address.
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { keyOutline } from 'ionicons/icons';
+import { isSuccess, messageOf } from '../../services/api-service';
+import { useAuth, useSettings } from '../../providers/holders';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { AccountSubPage, EmailField, PrimaryButton } from './account-fields';
+
+export function ForgotPasswordScreen({ onClose }: { onClose: () => void }) {
+  const settings = useSettings();
+  const auth = useAuth();
+  const mounted = useMounted();
+  const toast = useToast();
+  const [email, setEmail] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const _handleReset = async () => {
+    const address = email.trim();
+    if (address === '' || !address.includes('@')) {
+      toast('Lütfen geçerli bir e-posta adresi girin.', 'removal');
+      return;
+    }
+    setSending(true);
+    const answer = await auth.forgotPassword(address, settings);
+    if (!mounted()) return;
+    setSending(false);
+    if (isSuccess(answer)) {
+      toast(messageOf(answer) ?? 'Şifre sıfırlama bağlantısı gönderildi.', 'success');
+      onClose();
+    } else {
+      toast(messageOf(answer) ?? 'Bir hata oluştu.', 'error');
+    }
+  };
+
+  return (
+    <AccountSubPage dark={settings.isDarkMode} onClose={onClose}>
+      <IonIcon icon={keyOutline} color="primary" className="zelvo-reset-icon" aria-hidden="true" />
+      <h1 className="zelvo-account-title">Şifremi Unuttum</h1>
+      <p className="zelvo-account-subtitle zelvo-reset-text">
+        Endişelenmeyin! Kayıtlı e-posta adresinizi girin, size şifre sıfırlama bağlantısı göndereceğiz.
+      </p>
+      <EmailField placeholder="ornek@market.com" value={email} onChange={setEmail} />
+      <PrimaryButton label="Bağlantı Gönder" busy={sending} onClick={() => void _handleReset()} />
+    </AccountSubPage>
+  );
+}

@@ -1,0 +1,229 @@
+// PIN lock: six digits from the keypad, the soft keyboard (a hidden field) or a hardware keyboard,
+// or a biometric check when allowed. Unlocking only tells the settings store; the gateway moves on.
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { backspaceOutline, fingerPrint, lockClosed, lockOpen, logOutOutline } from 'ionicons/icons';
+import { log } from '../../log';
+import { biometrics } from '../../platform/biometrics';
+import { useAuth, useSettings } from '../../providers/holders';
+import { showAlert } from '../../ui/dialog';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+
+const PIN_LENGTH = 6;
+
+export function LockScreen() {
+  const settings = useSettings();
+  const auth = useAuth();
+  const mounted = useMounted();
+  const toast = useToast();
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const pinRef = useRef('');
+  const checkingRef = useRef(false);
+  const keyFocus = useRef<HTMLDivElement>(null);
+  const hidden = useRef<HTMLInputElement>(null);
+
+  const syncHidden = (text: string) => {
+    const field = hidden.current;
+    if (!field) return;
+    field.value = text;
+    field.setSelectionRange(text.length, text.length);
+  };
+
+  const update = (next: string) => {
+    pinRef.current = next;
+    setPin(next);
+  };
+
+  const _verifyPin = useCallback(() => {
+    if (pinRef.current === String(settings.appPin)) {
+      settings.setAppUnlocked(true);
+      return;
+    }
+    setError(true);
+    update('');
+    syncHidden('');
+    toast('Hatalı PIN Kodu! Lütfen tekrar deneyin.', 'error', { duration: 2000, floating: true });
+  }, [settings, toast]);
+
+  const _handleKeyPress = (digit: string) => {
+    if (pinRef.current.length >= PIN_LENGTH) return;
+    setError(false);
+    const next = pinRef.current + digit;
+    update(next);
+    syncHidden(next);
+    if (next.length === PIN_LENGTH) _verifyPin();
+  };
+
+  const _handleBackspace = () => {
+    if (pinRef.current.length === 0) return;
+    setError(false);
+    const next = pinRef.current.slice(0, -1);
+    update(next);
+    syncHidden(next);
+  };
+
+  const _onSoftKeyboardChanged = (text: string) => {
+    // Digits first, then the length limit, so letters in a pasted text do not crowd out its digits.
+    const cleaned = text.replace(/[^0-9]/g, '').slice(0, PIN_LENGTH);
+    if (cleaned.length > pinRef.current.length && cleaned.length <= PIN_LENGTH) {
+      _handleKeyPress(cleaned[cleaned.length - 1]);
+    } else if (cleaned.length < pinRef.current.length) {
+      _handleBackspace();
+    } else {
+      // Nothing usable was typed: show the entered digits again.
+      syncHidden(pinRef.current);
+    }
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    // Typing into the hidden field arrives as text changes; only Enter is taken from its keys.
+    const fromField = e.target === hidden.current;
+    if (/^[0-9]$/.test(e.key)) {
+      if (!fromField) _handleKeyPress(e.key);
+      else return;
+    } else if (e.key === 'Backspace') {
+      if (!fromField) _handleBackspace();
+      else return;
+    } else if (e.key === 'Enter') {
+      if (pinRef.current.length === PIN_LENGTH) _verifyPin();
+    } else {
+      return;
+    }
+    e.preventDefault();
+  };
+
+  const _authenticateWithBiometrics = useCallback(async () => {
+    if (checkingRef.current) return;
+    checkingRef.current = true;
+    setChecking(true);
+    try {
+      const port = biometrics.get();
+      const canCheck = await port.canCheckBiometrics();
+      const supported = await port.isDeviceSupported();
+      if (canCheck || supported) {
+        const passed = await port.authenticate('Uygulamaya giriş yapmak için parmak izinizi okutun.');
+        if (passed && mounted()) settings.setAppUnlocked(true);
+      }
+    } catch (e) {
+      log('Biyometrik doğrulama hatası: ', e);
+    }
+    checkingRef.current = false;
+    if (mounted()) setChecking(false);
+  }, [settings, mounted]);
+
+  // Opening: key focus at once; after the first frame the hidden field, and the biometric check.
+  const openedWithBiometrics = useRef(settings.isBiometricEnabled);
+  useEffect(() => {
+    keyFocus.current?.focus();
+    const frame = requestAnimationFrame(() => {
+      hidden.current?.focus();
+      if (openedWithBiometrics.current) void _authenticateWithBiometrics();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [_authenticateWithBiometrics]);
+
+  const _handleLogout = () => {
+    void (async () => {
+      const role = await showAlert({
+        header: 'Çıkış Yapılsın mı?',
+        message: 'Mevcut oturumunuz kapatılacak ve şifre giriş sayfasına yönlendirileceksiniz.',
+        buttons: [
+          { text: 'Vazgeç', role: 'cancel' },
+          { text: 'Çıkış Yap', role: 'confirm', cssClass: 'zelvo-alert-danger' },
+        ],
+      });
+      if (role !== 'confirm') return;
+      await auth.logout(settings);
+      settings.setAppUnlocked(false);
+    })();
+  };
+
+  const birthday = settings.isBirthdayToday;
+  const title = birthday
+    ? 'İyi ki Doğdun! 🎂'
+    : settings.isStrawberry
+      ? 'ZELVO Gelişmiş Giriş 🍓'
+      : 'ZELVO Giriş Kilidi';
+  const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
+
+  return (
+    <IonPage className={`zelvo-lock ${settings.isDarkMode ? 'dark' : 'light'}`}>
+      <div
+        ref={keyFocus}
+        tabIndex={-1}
+        className="zelvo-lock-body"
+        onKeyDown={onKeyDown}
+        onClick={() => {
+          keyFocus.current?.focus();
+          hidden.current?.focus();
+        }}
+      >
+        <input
+          ref={hidden}
+          className="zelvo-lock-hidden"
+          type="text"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          autoComplete="off"
+          aria-label="PIN"
+          defaultValue=""
+          onChange={(e) => _onSoftKeyboardChanged(e.target.value)}
+        />
+        <div className={`zelvo-lock-badge ${error ? 'error' : ''}`}>
+          {birthday && !error ? (
+            <img src="assets/logo/birthday-cake.png" width={56} height={56} alt="Doğum günü pastası" />
+          ) : (
+            <IonIcon icon={error ? lockOpen : lockClosed} aria-hidden="true" />
+          )}
+        </div>
+        <h1 className="zelvo-lock-title">{title}</h1>
+        <p className="zelvo-lock-hint">Uygulamaya devam etmek için 6 haneli PIN girin.</p>
+        <div className="zelvo-pin-dots" role="status" aria-label={`${pin.length} / ${PIN_LENGTH}`}>
+          {Array.from({ length: PIN_LENGTH }, (_, i) => (
+            <span
+              key={i}
+              className={`zelvo-pin-dot ${error ? 'error' : i < pin.length ? 'filled' : ''}`}
+              data-filled={i < pin.length}
+            />
+          ))}
+        </div>
+        <div className="zelvo-keypad">
+          {keys.map((k) => (
+            <button key={k} type="button" className="zelvo-key" onClick={() => _handleKeyPress(k)}>
+              {k}
+            </button>
+          ))}
+          <button
+            type="button"
+            className={`zelvo-key zelvo-key-action ${settings.isBiometricEnabled ? '' : 'faded'}`}
+            aria-label={settings.isBiometricEnabled ? 'Parmak izi' : 'Kilit'}
+            disabled={checking && settings.isBiometricEnabled}
+            onClick={() => {
+              if (settings.isBiometricEnabled) void _authenticateWithBiometrics();
+            }}
+          >
+            <IonIcon icon={settings.isBiometricEnabled ? fingerPrint : lockOpen} aria-hidden="true" />
+          </button>
+          <button type="button" className="zelvo-key" onClick={() => _handleKeyPress('0')}>
+            0
+          </button>
+          <button
+            type="button"
+            className="zelvo-key zelvo-key-action"
+            aria-label="Sil"
+            onClick={_handleBackspace}
+          >
+            <IonIcon icon={backspaceOutline} aria-hidden="true" />
+          </button>
+        </div>
+        <IonButton fill="clear" color="danger" className="zelvo-lock-logout" onClick={_handleLogout}>
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          Çıkış Yap (Başka Hesap)
+        </IonButton>
+      </div>
+    </IonPage>
+  );
+}

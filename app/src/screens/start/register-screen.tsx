@@ -1,0 +1,112 @@
+// New account: full name, e-mail, password and birthday; signs the new user in at once.
+import { useState } from 'react';
+import { calendarOutline, personOutline } from 'ionicons/icons';
+import { useAuth, useSettings } from '../../providers/holders';
+import { pickDate } from '../../ui/dialog';
+import { formatIsoDate } from '../../ui/format';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import {
+  AccountField,
+  AccountSubPage,
+  EmailField,
+  PasswordField,
+  PrimaryButton,
+  signInRequest,
+} from './account-fields';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface Errors {
+  fullname?: string;
+  email?: string;
+  password?: string;
+  birthday?: string;
+}
+
+export function validateRegistration(f: {
+  fullname: string;
+  email: string;
+  password: string;
+  birthday: string;
+}) {
+  const errors: Errors = {};
+  if (f.fullname === '') errors.fullname = 'Lütfen adınızı girin';
+  if (f.email === '') errors.email = 'E-posta adresi girin';
+  else if (!f.email.includes('@')) errors.email = 'Geçerli e-posta girin';
+  if (f.password.length < 6) errors.password = 'Şifre en az 6 karakter olmalı';
+  if (f.birthday === '') errors.birthday = 'Lütfen doğum tarihinizi seçin';
+  return errors;
+}
+
+export function RegisterScreen({ onClose }: { onClose: () => void }) {
+  const settings = useSettings();
+  const auth = useAuth();
+  const mounted = useMounted();
+  const toast = useToast();
+  const [fullname, setFullname] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [birthday, setBirthday] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+
+  const chooseBirthday = async () => {
+    const now = new Date();
+    const picked = await pickDate({
+      initial: new Date(now.getTime() - 6570 * DAY_MS),
+      first: new Date(1900, 0, 1),
+      last: now,
+      light: true,
+    });
+    if (picked && mounted()) setBirthday(formatIsoDate(picked));
+  };
+
+  const _handleRegister = async () => {
+    const found = validateRegistration({ fullname, email, password, birthday });
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const ok = await signInRequest(
+      settings,
+      () => auth.registerUser(email.trim(), fullname.trim(), birthday.trim(), password, settings),
+      (done) => done,
+      () => birthday.trim(),
+    );
+    // Closing twice is harmless: the gateway may have closed this page already.
+    if (ok) return onClose();
+    if (!mounted()) return;
+    toast(auth.errorMessage ?? 'Kayıt başarısız.', 'error');
+  };
+
+  return (
+    <AccountSubPage dark={settings.isDarkMode} onClose={onClose}>
+      <h1 className="zelvo-account-title">Sisteme Kayıt Ol</h1>
+      <p className="zelvo-account-subtitle">ZELVO'un gelişmiş dünyasına katılın.</p>
+      <AccountField
+        label="Ad Soyad"
+        icon={personOutline}
+        value={fullname}
+        onChange={setFullname}
+        error={errors.fullname}
+        autocomplete="name"
+      />
+      <EmailField value={email} onChange={setEmail} error={errors.email} />
+      <PasswordField
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+        autocomplete="new-password"
+      />
+      <AccountField
+        label="Doğum Tarihi"
+        icon={calendarOutline}
+        placeholder="YYYY-AA-GG"
+        value={birthday}
+        onChange={() => {}}
+        readonly
+        onActivate={() => void chooseBirthday()}
+        error={errors.birthday}
+      />
+      <PrimaryButton label="Kayıt Ol" busy={auth.isLoading} onClick={() => void _handleRegister()} />
+    </AccountSubPage>
+  );
+}

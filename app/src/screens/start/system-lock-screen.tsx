@@ -1,0 +1,33 @@
+// Shown while the server has locked the system or this version; it stays until the lock is lifted.
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { cloudDownloadOutline, lockClosed } from 'ionicons/icons';
+import { config } from '../../config';
+import { urlLauncher } from '../../platform/url-launcher';
+
+async function _launchStore(): Promise<void> {
+  try {
+    const launcher = urlLauncher.get();
+    if (config.storeUrl && (await launcher.canLaunch(config.storeUrl)))
+      await launcher.launch(config.storeUrl);
+  } catch {
+    // A store page that cannot be opened is ignored.
+  }
+}
+
+export function SystemLockScreen({ message }: { message: string }) {
+  return (
+    <IonPage className="zelvo-system-lock">
+      <div className="zelvo-system-lock-body">
+        <div className="zelvo-system-lock-badge">
+          <IonIcon icon={lockClosed} aria-hidden="true" />
+        </div>
+        <h1>Sistem Kilitli</h1>
+        <p className="zelvo-system-lock-message">{message}</p>
+        <IonButton expand="block" className="zelvo-system-lock-button" onClick={() => void _launchStore()}>
+          <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
+          Güncelle veya Çık
+        </IonButton>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,296 @@
+// Creates one customer (individual or corporate) on the back end and can pair an NFC card with it.
+// Closes with the back end's customer map, or with nothing when the user goes back.
+import { useRef, useState, type FormEvent } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  callOutline,
+  checkmarkCircle,
+  mailOutline,
+  personOutline,
+  radioOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useSettings } from '../../providers/holders';
+import type { CustomerInput, CustomerMap } from '../../services/api-service';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { nfcUidText, UNKNOWN_UID } from '../../platform/nfc';
+import { log } from '../../log';
+import { shownValue } from './pos-filter';
+import { NfcWaitingDialog } from './nfc-dialogs';
+import { useNfcCardRead } from './nfc-read';
+import '../../ui/till-dialog.css';
+import './till.css';
+
+export interface CustomerRegistrationScreenProps {
+  close: (created?: CustomerMap) => void;
+}
+
+type CustomerType = 'individual' | 'corporate';
+
+interface Saved {
+  fullname: string;
+  phone: string;
+  email: string;
+  taxOffice: string;
+  taxNumber: string;
+}
+
+/** The lines of the success dialog. */
+export function successLines(type: CustomerType, answer: CustomerMap, pairedUid: string | null): string[] {
+  const lines = [
+    'Müşteri başarıyla oluşturuldu!',
+    '',
+    `${type === 'corporate' ? 'Şirket' : 'Müşteri'}: ${shownValue(answer, 'fullname')}`,
+    `Sistem ID: #${shownValue(answer, 'id')}`,
+  ];
+  if (pairedUid !== null) lines.push(`Eşleşen Kart: ${pairedUid}`);
+  return lines;
+}
+
+export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreenProps) {
+  const settings = useSettings();
+  const toast = useToast();
+  const mounted = useMounted();
+
+  const [customerType, setCustomerType] = useState<CustomerType>('individual');
+  const [fields, setFields] = useState({ fullname: '', phone: '', email: '', taxOffice: '', taxNumber: '' });
+  const [nameError, setNameError] = useState(false);
+  const [pairedUid, setPairedUid] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [created, setCreated] = useState<CustomerMap | null>(null);
+  // Values copied from the fields at each save; hidden tax fields keep what an earlier save copied.
+  const saved = useRef<Saved>({ fullname: '', phone: '', email: '', taxOffice: '', taxNumber: '' });
+  const cardRead = useNfcCardRead(mounted);
+
+  const corporate = customerType === 'corporate';
+  const set = (key: keyof typeof fields) => (e: { target: { value: string } }) =>
+    setFields((f) => ({ ...f, [key]: e.target.value }));
+
+  const _readNfc = async () => {
+    const available = await cardRead.available();
+    if (!mounted()) return;
+    if (!available) {
+      toast('Cihazınız NFC desteklemiyor veya kapalı!', 'error', { duration: 4000 });
+      return;
+    }
+    const cardFailed = () => toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
+    await cardRead.read((tag) => {
+      const uid = _getNfcUid(tag.id);
+      if (uid === UNKNOWN_UID) cardFailed();
+      else setPairedUid(uid);
+    }, cardFailed);
+  };
+
+  const _saveCustomer = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (saving) return;
+    if (fields.fullname === '') {
+      setNameError(true);
+      return;
+    }
+    setNameError(false);
+    const s = saved.current;
+    s.fullname = fields.fullname;
+    s.phone = fields.phone;
+    s.email = fields.email;
+    if (corporate) {
+      s.taxOffice = fields.taxOffice;
+      s.taxNumber = fields.taxNumber;
+    }
+    setSaving(true);
+    const customer: CustomerInput = {
+      fullname: s.fullname,
+      phone: s.phone,
+      email: s.email,
+      customer_type: customerType,
+      tax_office: s.taxOffice,
+      tax_number: s.taxNumber,
+      nfc_uid: pairedUid,
+    };
+    let answer: CustomerMap | undefined;
+    try {
+      answer = await settings.apiService.createCustomer(customer);
+    } catch (err) {
+      log('Customer creation failed:', err);
+      answer = undefined;
+    }
+    if (!mounted()) return;
+    setSaving(false);
+    if (!answer) {
+      toast(
+        'Müşteri eklenirken hata oluştu! Lütfen web admin paneline bir kez giriş yapıp veritabanını güncelleyin.',
+        'error',
+        { duration: 4000 },
+      );
+      return;
+    }
+    setCreated(answer);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Geri" onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Gelişmiş Müşteri Kaydı</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form className="registration" onSubmit={(e) => void _saveCustomer(e)} noValidate>
+          <section className="till-card">
+            <h3>
+              <IonIcon icon={personOutline} /> Temel Bilgiler
+            </h3>
+            <label className="till-field">
+              <span>Müşteri Tipi</span>
+              <select
+                value={customerType}
+                onChange={(e) => setCustomerType(e.target.value as CustomerType)}
+                aria-label="Müşteri Tipi"
+              >
+                <option value="individual">Bireysel (Normal)</option>
+                <option value="corporate">Kurumsal (Şirket)</option>
+              </select>
+            </label>
+            <label className={`till-field${nameError ? ' has-error' : ''}`}>
+              <span>{corporate ? 'Şirket Unvanı' : 'Ad Soyad'}</span>
+              <input
+                value={fields.fullname}
+                onChange={set('fullname')}
+                aria-label={corporate ? 'Şirket Unvanı' : 'Ad Soyad'}
+                aria-invalid={nameError}
+              />
+              {nameError && <span className="till-field-error">Bu alan zorunludur</span>}
+            </label>
+            <div className="till-field-row">
+              <label className="till-field">
+                <span>
+                  <IonIcon icon={callOutline} /> Telefon Numarası
+                </span>
+                <input
+                  type="tel"
+                  inputMode="tel"
+                  value={fields.phone}
+                  onChange={set('phone')}
+                  aria-label="Telefon Numarası"
+                />
+              </label>
+              <label className="till-field">
+                <span>
+                  <IonIcon icon={mailOutline} /> E-posta Adresi
+                </span>
+                <input
+                  type="email"
+                  inputMode="email"
+                  value={fields.email}
+                  onChange={set('email')}
+                  aria-label="E-posta Adresi"
+                />
+              </label>
+            </div>
+            {corporate && (
+              <div className="till-field-row">
+                <label className="till-field">
+                  <span>Vergi Dairesi</span>
+                  <input value={fields.taxOffice} onChange={set('taxOffice')} aria-label="Vergi Dairesi" />
+                </label>
+                <label className="till-field">
+                  <span>Vergi No / TC Kimlik No</span>
+                  <input
+                    inputMode="numeric"
+                    value={fields.taxNumber}
+                    onChange={set('taxNumber')}
+                    aria-label="Vergi No / TC Kimlik No"
+                  />
+                </label>
+              </div>
+            )}
+          </section>
+
+          <section className="till-card">
+            <h3>
+              <IonIcon icon={radioOutline} /> NFC Kart Eşleştirme
+            </h3>
+            {pairedUid === null ? (
+              <>
+                <p className="till-muted">
+                  Fiziksel bir sadakat veya ödeme kartını müşteriye bağlamak için NFC ile okutun.
+                </p>
+                <IonButton expand="block" fill="outline" onClick={() => void _readNfc()}>
+                  <IonIcon slot="start" icon={radioOutline} />
+                  NFC Kart Oku / Eşleştir
+                </IonButton>
+              </>
+            ) : (
+              <div className="paired-card" data-testid="paired-card">
+                <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+                <span>{`Eşleştirilmiş Kart UID: ${pairedUid}`}</span>
+                <button
+                  type="button"
+                  className="paired-remove"
+                  title="Kartı Kaldır"
+                  aria-label="Kartı Kaldır"
+                  onClick={() => setPairedUid(null)}
+                >
+                  <IonIcon icon={trashOutline} />
+                </button>
+              </div>
+            )}
+          </section>
+
+          <IonButton type="submit" expand="block" disabled={saving} className="registration-save">
+            {saving ? <IonSpinner name="crescent" aria-label="Kaydediliyor" /> : 'Müşteriyi Kaydet'}
+          </IonButton>
+        </form>
+      </IonContent>
+
+      <NfcWaitingDialog isOpen={cardRead.waiting} title="Lütfen kartı okutun..." onCancel={cardRead.cancel} />
+
+      <IonModal isOpen={created !== null} backdropDismiss={false} className="till-dialog">
+        {created !== null && (
+          <div className="till-dialog-body" role="dialog" aria-label="Kayıt Başarılı">
+            <h2 className="till-dialog-title success">
+              <IonIcon icon={checkmarkCircle} /> Kayıt Başarılı
+            </h2>
+            <p className="success-text" data-testid="registration-success">
+              {successLines(customerType, created, pairedUid).join('\n')}
+            </p>
+            <div className="till-dialog-actions">
+              <IonButton
+                fill="clear"
+                onClick={() => {
+                  const answer = created;
+                  setCreated(null);
+                  close(answer);
+                }}
+              >
+                Tamam
+              </IonButton>
+            </div>
+          </div>
+        )}
+      </IonModal>
+    </>
+  );
+}
+
+/** The paired card's UID text; an unreadable tag gives UNKNOWN_UID. */
+function _getNfcUid(id: Parameters<typeof nfcUidText>[0]): string {
+  return nfcUidText(id);
+}

@@ -1,0 +1,86 @@
+// The till's customer dialog: search the loaded customers, or pick one by NFC card, card barcode or
+// a new registration. The parent decides what each action does.
+import { useMemo, useState } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { barcodeOutline, personAdd, personAddOutline, radioOutline } from 'ionicons/icons';
+import type { CustomerMap } from '../../services/api-service';
+import { avatarLetter, customerName, filterCustomers, shownValue } from './pos-filter';
+import '../../ui/till-dialog.css';
+import './till.css';
+
+export interface CustomerSelectDialogProps {
+  /** Null while closed. */
+  customers: CustomerMap[] | null;
+  onSelect(customer: CustomerMap): void;
+  onNfc(): void;
+  onScanCard(): void;
+  onNewCustomer(): void;
+  onDismiss(): void;
+}
+
+export function CustomerSelectDialog(props: CustomerSelectDialogProps) {
+  const { customers, onDismiss } = props;
+  return (
+    <IonModal isOpen={customers !== null} onDidDismiss={onDismiss} className="till-dialog">
+      {customers !== null && <DialogBody {...props} customers={customers} />}
+    </IonModal>
+  );
+}
+
+function DialogBody(props: CustomerSelectDialogProps & { customers: CustomerMap[] }) {
+  const { customers, onSelect, onNfc, onScanCard, onNewCustomer } = props;
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => filterCustomers(customers, search), [customers, search]);
+  return (
+    <div className="till-dialog-body" role="dialog" aria-label="Müşteri Seç / Kart Okut">
+      <h2 className="till-dialog-title">
+        <IonIcon icon={personAdd} /> Müşteri Seç / Kart Okut
+      </h2>
+      <input
+        className="till-input"
+        type="search"
+        placeholder="İsim, telefon veya barkod ara..."
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+      />
+      <div className="till-dialog-row">
+        <IonButton className="btn-nfc" expand="block" onClick={onNfc}>
+          <IonIcon slot="start" icon={radioOutline} />
+          NFC Okut
+        </IonButton>
+        <IonButton className="btn-scan-card" expand="block" onClick={onScanCard}>
+          <IonIcon slot="start" icon={barcodeOutline} />
+          Kart Tarat
+        </IonButton>
+      </div>
+      <IonButton expand="block" fill="outline" onClick={onNewCustomer}>
+        <IonIcon slot="start" icon={personAddOutline} />
+        Yeni Müşteri Ekle
+      </IonButton>
+      <hr className="till-divider" />
+      <div className="till-dialog-list">
+        {shown.length === 0 ? (
+          <p className="till-muted">Müşteri bulunamadı.</p>
+        ) : (
+          <ul className="customer-list" aria-label="Müşteriler">
+            {shown.map((c, i) => (
+              <li key={i}>
+                <button type="button" className="customer-entry" onClick={() => onSelect(c)}>
+                  <span className="customer-avatar" aria-hidden="true">
+                    {avatarLetter(c)}
+                  </span>
+                  <span className="customer-lines">
+                    <span className="customer-name">{customerName(c)}</span>
+                    <span className="customer-sub">
+                      {`Tel: ${shownValue(c, 'phone')} • Bakiye: ${shownValue(c, 'balance')}₺`}
+                    </span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

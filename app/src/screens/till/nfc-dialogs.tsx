@@ -1,0 +1,74 @@
+// NFC dialogs: the waiting dialog shown while polling (not closed by a tap outside), and the card
+// simulator offered on devices without NFC.
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { cardOutline, radioOutline } from 'ionicons/icons';
+import type { CustomerMap } from '../../services/api-service';
+import { customerName, shownValue } from './pos-filter';
+import '../../ui/till-dialog.css';
+import './till.css';
+
+export interface NfcWaitingDialogProps {
+  isOpen: boolean;
+  title: string;
+  subtitle?: string;
+  onCancel(): void;
+}
+
+export function NfcWaitingDialog({ isOpen, title, subtitle, onCancel }: NfcWaitingDialogProps) {
+  return (
+    <IonModal isOpen={isOpen} backdropDismiss={false} className="till-dialog">
+      {isOpen && (
+        <div className="till-dialog-body nfc-waiting" role="dialog" aria-label={title}>
+          <IonSpinner name="circular" />
+          <strong>{title}</strong>
+          {subtitle && <span className="till-muted small">{subtitle}</span>}
+          <IonButton fill="clear" onClick={onCancel}>
+            İptal
+          </IonButton>
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+export interface NfcSimulatorDialogProps {
+  /** Null while closed. */
+  customers: CustomerMap[] | null;
+  onSelect(customer: CustomerMap): void;
+  onDismiss(): void;
+}
+
+export function NfcSimulatorDialog({ customers, onSelect, onDismiss }: NfcSimulatorDialogProps) {
+  return (
+    <IonModal isOpen={customers !== null} onDidDismiss={onDismiss} className="till-dialog">
+      {customers !== null && (
+        <div className="till-dialog-body" role="dialog" aria-label="NFC Kart Okuma Simülatörü">
+          <h2 className="till-dialog-title">
+            <IonIcon icon={radioOutline} /> NFC Kart Okuma Simülatörü
+          </h2>
+          <p>Cihazınız NFC desteklemiyor veya NFC kapalı. Okutmak istediğiniz mock müşteri kartını seçin:</p>
+          <ul className="customer-list till-dialog-list" aria-label="Kartlar">
+            {customers.map((c, i) => (
+              <li key={i}>
+                <button type="button" className="customer-entry" onClick={() => onSelect(c)}>
+                  <IonIcon icon={cardOutline} className="customer-card-icon" aria-hidden="true" />
+                  <span className="customer-lines">
+                    <span className="customer-name">{customerName(c)}</span>
+                    <span className="customer-sub">
+                      {`Kart ID: ${shownValue(c, 'nfc_uid')} • Bakiye: ${shownValue(c, 'balance')}₺`}
+                    </span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          <div className="till-dialog-actions">
+            <IonButton fill="clear" onClick={onDismiss}>
+              Kapat
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}

@@ -1,0 +1,142 @@
+// Pure logic of the till: catalogue filtering, category chips, code lookups, stock badges,
+// customer search and tier marks. No React here, so it runs in unit tests and the benchmark.
+import { textAt, type JsonMap } from '../../models/json';
+
+export const ALL_CATEGORIES = 'Hepsi';
+
+/** What the filters read of a product. */
+export interface CatalogueItem {
+  id: string;
+  name: string;
+  barcode: string;
+  category: string;
+}
+
+/** "Hepsi" first, then every category in catalogue order, each distinct text once. */
+export function buildCategories(products: readonly CatalogueItem[]): string[] {
+  const seen = new Set<string>();
+  const out = [ALL_CATEGORIES];
+  for (const p of products) {
+    if (seen.has(p.category)) continue;
+    seen.add(p.category);
+    out.push(p.category);
+  }
+  return out;
+}
+
+/**
+ * The catalogue with its lower-cased names computed once, so that a keystroke costs one pass of
+ * substring tests over 20,000 products and nothing more.
+ */
+export class CatalogueIndex<T extends CatalogueItem> {
+  private readonly lowerNames: string[];
+
+  constructor(readonly products: readonly T[]) {
+    this.lowerNames = products.map((p) => p.name.toLowerCase());
+  }
+
+  /**
+   * Products of the category ("Hepsi": all) whose lower-cased name contains the lower-cased search
+   * text, or whose barcode contains the search text as typed. Catalogue order is kept.
+   */
+  filter(category: string, search: string): T[] {
+    const all = category === ALL_CATEGORIES;
+    if (all && search === '') return this.products.slice();
+    const needle = search.toLowerCase();
+    const out: T[] = [];
+    const { products, lowerNames } = this;
+    for (let i = 0; i < products.length; i++) {
+      const p = products[i];
+      if (!all && p.category !== category) continue;
+      if (search === '' || lowerNames[i].includes(needle) || p.barcode.includes(search)) out.push(p);
+    }
+    return out;
+  }
+}
+
+/** The first product whose barcode equals the code exactly (no trimming, case kept). */
+export function findByBarcode<T extends CatalogueItem>(products: readonly T[], code: string): T | undefined {
+  return products.find((p) => p.barcode === code);
+}
+
+export type StockTone = 'out' | 'critical' | 'sufficient';
+
+/** Badge of a tile: below 1 out of stock, 1 to 10 critical, above 10 sufficient. */
+export function stockBadge(stock: number): { text: string; tone: StockTone } {
+  if (stock < 1) return { text: 'Tükendi', tone: 'out' };
+  if (stock <= 10) return { text: `Kritik: ${stock}`, tone: 'critical' };
+  return { text: `Stok: ${stock}`, tone: 'sufficient' };
+}
+
+export type CategoryIcon = 'biscuit' | 'drop' | 'drink' | 'coffee' | 'soap' | 'box';
+
+const CATEGORY_ICONS: Record<string, CategoryIcon> = {
+  atıştırmalık: 'biscuit',
+  'süt ürünleri': 'drop',
+  içecek: 'drink',
+  'çay & kahve': 'coffee',
+  'kişisel bakım': 'soap',
+};
+
+/** Plain lower-casing, or the Turkish one, so that "İçecek" and "ATIŞTIRMALIK" get their icons too. */
+export function categoryIcon(category: string): CategoryIcon {
+  return CATEGORY_ICONS[category.toLowerCase()] ?? CATEGORY_ICONS[category.toLocaleLowerCase('tr')] ?? 'box';
+}
+
+/** The customer bar's mark for a loyalty tier; none for any other value. */
+export function tierMark(tier: unknown): string {
+  switch (tier) {
+    case 'platinum':
+      return '💎';
+    case 'gold':
+      return '🥇';
+    case 'silver':
+      return '🥈';
+    default:
+      return '';
+  }
+}
+
+/** Text form of a customer value for display: an absent value reads "null". */
+export function shownValue(customer: JsonMap, key: string): string {
+  return textAt(customer, key) ?? 'null';
+}
+
+/** The name a customer is shown and greeted with: only "fullname" counts; empty without it. */
+export function customerName(customer: JsonMap): string {
+  return textAt(customer, 'fullname') ?? '';
+}
+
+/** Text form of a customer value for searching: an absent value is the empty text. */
+function searchValue(customer: JsonMap, key: string): string {
+  return textAt(customer, key) ?? '';
+}
+
+/** Name (case-insensitive), phone or barcode contains the search text. */
+export function customerMatches(customer: JsonMap, search: string): boolean {
+  const needle = search.toLowerCase();
+  return (
+    searchValue(customer, 'fullname').toLowerCase().includes(needle) ||
+    searchValue(customer, 'phone').includes(needle) ||
+    searchValue(customer, 'barcode').includes(needle)
+  );
+}
+
+export function filterCustomers<T extends JsonMap>(customers: readonly T[], search: string): T[] {
+  return customers.filter((c) => customerMatches(c, search));
+}
+
+/** The letter of a customer's avatar: the first character of the name, "M" when there is none. */
+export function avatarLetter(customer: JsonMap): string {
+  const name = searchValue(customer, 'fullname');
+  return name.length > 0 ? [...name][0] : 'M';
+}
+
+/** The first customer whose text-form value under `key` equals `value` exactly. */
+export function findCustomerBy<T extends JsonMap>(
+  customers: readonly T[],
+  key: string,
+  value: string,
+): T | undefined {
+  return customers.find((c) => textAt(c, key) === value);
+}

@@ -1,0 +1,298 @@
+// The till: product grid with search and category chips, tap or scan to add, the customer bar with
+// its dialog (search, card barcode, NFC card, new customer) and the checkout bar.
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type Ref } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  cartOutline,
+  closeCircle,
+  closeOutline,
+  cubeOutline,
+  person,
+  personOutline,
+  add,
+  scanOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { Product } from '../../models/product';
+import { useCart, useSettings } from '../../providers/holders';
+import { errorText, type CustomerMap } from '../../services/api-service';
+import { formatMoney } from '../../ui/format';
+import { push } from '../../ui/navigation';
+import { useToast } from '../../ui/toast';
+import { useMounted } from '../../ui/use-mounted';
+import { nfcUidText, UNKNOWN_UID } from '../../platform/nfc';
+import { log } from '../../log';
+import {
+  ALL_CATEGORIES,
+  buildCategories,
+  CatalogueIndex,
+  customerName,
+  findByBarcode,
+  findCustomerBy,
+  shownValue,
+  tierMark,
+} from './pos-filter';
+import { ProductGrid } from './product-grid';
+import { CustomerSelectDialog } from './customer-select-dialog';
+import { NfcSimulatorDialog, NfcWaitingDialog } from './nfc-dialogs';
+import { useNfcCardRead } from './nfc-read';
+import { openQrScanner } from '../../ui/qr-scanner-screen';
+import { useDialogSlot } from '../../ui/dialog-slot';
+import { CustomerRegistrationScreen } from './customer-registration-screen';
+import '../../ui/till-dialog.css';
+import './till.css';
+
+/** The checkout sheet that the checkout bar opens; the app hands it in (see ../../main-shell.tsx). */
+export type CheckoutSheet = ComponentType<{ ref: Ref<{ open(): void }> }>;
+
+export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
+  const settings = useSettings();
+  const cart = useCart();
+  const toast = useToast();
+  const mounted = useMounted();
+
+  const [index, setIndex] = useState(() => new CatalogueIndex<Product>([]));
+  const [categories, setCategories] = useState<string[]>([ALL_CATEGORIES]);
+  const [category, setCategory] = useState(ALL_CATEGORIES);
+  const [search, setSearch] = useState('');
+  const [loading, setLoading] = useState(true);
+
+  const customerDialog = useDialogSlot<CustomerMap[]>();
+  const simulator = useDialogSlot<CustomerMap[]>();
+  const checkout = useRef<{ open(): void }>(null);
+
+  const shown = useMemo(() => index.filter(category, search), [index, category, search]);
+
+  // The catalogue is loaded once, when the screen is created.
+  useEffect(() => {
+    void (async () => {
+      setLoading(true);
+      try {
+        const products = await settings.apiService.getProducts();
+        if (!mounted()) return;
+        setCategories(buildCategories(products));
+        setIndex(new CatalogueIndex(products));
+        setLoading(false);
+      } catch (e) {
+        if (!mounted()) return;
+        setLoading(false);
+        toast(`Ürünler yüklenemedi: ${errorText(e)}`, 'error');
+      }
+    })();
+    // Deliberately once per screen: later catalogue changes show when the screen is created anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onTap = useCallback(
+    (product: Product) => {
+      cart.addToCart(product);
+      toast(`${product.name} eklendi.`, 'primary', { duration: 600, floating: true });
+    },
+    [cart, toast],
+  );
+
+  const scanProduct = async () => {
+    const code = await openQrScanner();
+    if (code === undefined || !mounted()) return;
+    const product = findByBarcode(index.products, code) ?? Product.empty();
+    if (product.id !== '') {
+      cart.addToCart(product);
+      toast(`${product.name} sepete eklendi.`, 'success', { duration: 1000, floating: true });
+    } else {
+      toast(`Ürün bulunamadı: Barkod ${code}`, 'error', { floating: true });
+    }
+  };
+
+  const selectCustomer = (customer: CustomerMap) => {
+    cart.selectCustomer(customer);
+    toast(`Müşteri Seçildi: ${customerName(customer)}`, 'success');
+  };
+
+  const openCustomerDialog = async () => {
+    let list: CustomerMap[] = [];
+    try {
+      list = await settings.apiService.getCustomers();
+    } catch (e) {
+      log('Customer list could not be loaded:', e);
+    }
+    if (!mounted()) return;
+    customerDialog.open(list);
+  };
+
+  const scanCustomerCard = async (customers: CustomerMap[]) => {
+    customerDialog.closeKey(customerDialog.key);
+    const code = await openQrScanner();
+    if (code === undefined || !mounted()) return;
+    const match = findCustomerBy(customers, 'barcode', code);
+    if (match) selectCustomer(match);
+    else toast(`Müşteri bulunamadı! Barkod: ${code}`, 'error');
+  };
+
+  const registerCustomer = async () => {
+    customerDialog.closeKey(customerDialog.key);
+    const created = await push<CustomerMap>((close) => <CustomerRegistrationScreen close={close} />);
+    if (!created || !mounted()) return;
+    selectCustomer(created);
+  };
+
+  const cardRead = useNfcCardRead(mounted);
+
+  const readCard = async (customers: CustomerMap[]) => {
+    customerDialog.closeKey(customerDialog.key);
+    const available = await cardRead.available();
+    if (!mounted()) return;
+    if (!available) {
+      simulator.open(customers);
+      return;
+    }
+    const cardFailed = () => toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
+    await cardRead.read((tag) => {
+      const uid = nfcUidText(tag.id);
+      const match = uid === UNKNOWN_UID ? undefined : findCustomerBy(customers, 'nfc_uid', uid);
+      if (match) {
+        cart.selectCustomer(match);
+        toast(`NFC Kart Okundu! Müşteri: ${customerName(match)}`, 'teal');
+      } else {
+        cardFailed();
+      }
+    }, cardFailed);
+  };
+
+  const pickSimulated = (customer: CustomerMap) => {
+    simulator.closeKey(simulator.key);
+    cart.selectCustomer(customer);
+    toast(`NFC Kart Okundu! Müşteri: ${customerName(customer)}`, 'teal');
+  };
+
+  if (loading) {
+    return (
+      <div className="pos-screen pos-loading">
+        <IonSpinner name="circular" aria-label="Yükleniyor" />
+      </div>
+    );
+  }
+
+  const customer = cart.selectedCustomer;
+
+  return (
+    <div className={`pos-screen${settings.isDarkMode ? ' is-dark' : ''}`} data-testid="pos-screen">
+      <div className="pos-search-row">
+        <label className="pos-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="text"
+            placeholder="Ürün adı veya barkod..."
+            aria-label="Ürün adı veya barkod..."
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+          {search !== '' && (
+            <button type="button" className="pos-clear" aria-label="Temizle" onClick={() => setSearch('')}>
+              <IonIcon icon={closeCircle} />
+            </button>
+          )}
+        </label>
+        <button
+          type="button"
+          className="pos-scan"
+          aria-label="Barkod Tara"
+          onClick={() => void scanProduct()}
+        >
+          <IonIcon icon={scanOutline} />
+        </button>
+      </div>
+
+      <div className="customer-bar" data-testid="customer-bar">
+        {customer ? (
+          <>
+            <IonIcon icon={person} className="customer-bar-icon selected" aria-hidden="true" />
+            <span className="customer-bar-text">
+              {`Müşteri: ${customerName(customer)} ${tierMark(customer.loyalty_tier)} (Bakiye: ${shownValue(customer, 'balance')}₺)`}
+            </span>
+            <button
+              type="button"
+              className="customer-bar-clear"
+              aria-label="Müşteriyi kaldır"
+              onClick={() => cart.selectCustomer(undefined)}
+            >
+              <IonIcon icon={closeOutline} />
+            </button>
+          </>
+        ) : (
+          <>
+            <IonIcon icon={personOutline} className="customer-bar-icon" aria-hidden="true" />
+            <span className="customer-bar-text muted">Müşteri seçilmedi</span>
+            <IonButton size="small" fill="clear" onClick={() => void openCustomerDialog()}>
+              <IonIcon slot="start" icon={add} />
+              Seç
+            </IonButton>
+          </>
+        )}
+      </div>
+
+      <div className="category-chips" role="listbox" aria-label="Kategoriler">
+        {categories.map((c) => (
+          <button
+            key={c}
+            type="button"
+            role="option"
+            aria-selected={c === category}
+            className={`category-chip${c === category ? ' selected' : ''}`}
+            onClick={() => setCategory(c)}
+          >
+            {c}
+          </button>
+        ))}
+      </div>
+
+      {shown.length === 0 ? (
+        <div className="pos-empty">
+          <IonIcon icon={cubeOutline} aria-hidden="true" />
+          <p>Arama kriterine uygun ürün bulunamadı.</p>
+        </div>
+      ) : (
+        <ProductGrid products={shown} onTap={onTap} filterKey={`${category}\u0000${search}`} />
+      )}
+
+      {cart.items.length > 0 && (
+        <button type="button" className="checkout-bar" onClick={() => checkout.current?.open()}>
+          <IonIcon icon={cartOutline} aria-hidden="true" />
+          <span className="checkout-badge" data-testid="checkout-quantity">
+            {cart.totalQuantity}
+          </span>
+          <span className="checkout-label">Sepeti İncele</span>
+          <span className="checkout-total" data-testid="checkout-total">
+            {formatMoney(cart.total)}
+          </span>
+        </button>
+      )}
+
+      <CheckoutSheet ref={checkout} />
+
+      <CustomerSelectDialog
+        key={`customers-${customerDialog.key}`}
+        customers={customerDialog.value}
+        onDismiss={() => customerDialog.closeKey(customerDialog.key)}
+        onSelect={(c) => {
+          customerDialog.closeKey(customerDialog.key);
+          selectCustomer(c);
+        }}
+        onNfc={() => void readCard(customerDialog.value ?? [])}
+        onScanCard={() => void scanCustomerCard(customerDialog.value ?? [])}
+        onNewCustomer={() => void registerCustomer()}
+      />
+      <NfcWaitingDialog
+        isOpen={cardRead.waiting}
+        title="NFC Kartı Cihazın Arkasına Yaklaştırın..."
+        subtitle="Okuma işlemi bekleniyor..."
+        onCancel={cardRead.cancel}
+      />
+      <NfcSimulatorDialog
+        key={`simulator-${simulator.key}`}
+        customers={simulator.value}
+        onSelect={pickSimulated}
+        onDismiss={() => simulator.closeKey(simulator.key)}
+      />
+    </div>
+  );
+}

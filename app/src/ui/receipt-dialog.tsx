@@ -1,0 +1,276 @@
+// The receipt of a sale, shown as a paper receipt in a dialog, printed on the Bluetooth printer and
+// shared as text.
+//
+// Opening a receipt (from anywhere, no component needed):
+//
+//   openReceipt(values: ReceiptValues): Promise<void>
+//   openReceipt(sale: Sale, overrides?: Partial<ReceiptValues>): Promise<void>
+//
+// `ReceiptValues` (see receipt-text.ts): cashierName, lines (SaleItem[]), paymentMethod (payment code),
+// discountAmount (global discount in lira), globalDiscountPercentage, subtotal, total, and the
+// optional receiptId (default "TR-" + the last digits of the clock), receivedCash (0), timestamp (now),
+// usedPoints (0). The receipt shows exactly these figures; it derives only the VAT and the change.
+// With a `Sale`, the values come from it (its lines, payment code, id, time, amounts and points; the
+// cashier is "Kasiyer") and `overrides` replaces any of them, e.g. a stored sale's own totals:
+//   openReceipt(sale, { cashierName: 'Ayşe', subtotal: 120, total: 100, usedPoints: 0 })
+// The promise resolves when the dialog has closed (tap outside or "Kapat").
+//
+// `<ReceiptDialog receipt onClosed />` is the dialog itself, for callers that render it.
+import { useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { printOutline, shareSocialOutline } from 'ionicons/icons';
+import type { Sale } from '../models/sale';
+import { preparePrinter, printerPort, type PrinterReadiness } from '../platform/printer';
+import { sharePort } from '../platform/share';
+import { formatDateTime, formatMoney } from './format';
+import { useToast } from './toast';
+import { useMounted } from './use-mounted';
+import { log } from '../log';
+import {
+  DASHES,
+  changeDue,
+  createReceipt,
+  includedVat,
+  paymentLabelOnScreen,
+  receiptCapitals,
+  receiptPrintCommands,
+  receiptShareText,
+  sendToPrinter,
+  showsCashRows,
+  wholePart,
+  type Receipt,
+  type ReceiptValues,
+} from './receipt-text';
+import './receipt-dialog.css';
+
+export type { Receipt, ReceiptValues } from './receipt-text';
+
+/** The receipt values of a sale; `overrides` wins over what the sale says. */
+export function receiptValuesOfSale(sale: Sale, overrides: Partial<ReceiptValues> = {}): ReceiptValues {
+  return {
+    cashierName: 'Kasiyer',
+    lines: sale.items,
+    paymentMethod: sale.payment_method,
+    discountAmount: sale.globalDiscountAmount,
+    globalDiscountPercentage: sale.global_discount_percentage,
+    subtotal: sale.itemsSubTotal,
+    total: sale.total,
+    receiptId: sale.id,
+    timestamp: sale.timestamp,
+    usedPoints: sale.used_points,
+    ...overrides,
+  };
+}
+
+function isSale(x: Sale | ReceiptValues): x is Sale {
+  return 'payment_method' in x;
+}
+
+export function openReceipt(values: ReceiptValues): Promise<void>;
+export function openReceipt(sale: Sale, overrides?: Partial<ReceiptValues>): Promise<void>;
+export function openReceipt(source: Sale | ReceiptValues, overrides?: Partial<ReceiptValues>): Promise<void> {
+  // Number and time are fixed now, when the receipt is created.
+  const receipt = createReceipt(isSale(source) ? receiptValuesOfSale(source, overrides) : source);
+  // The dialog renders in a root of its own so any caller can open it; its overlay joins the app's.
+  const host = document.createElement('div');
+  (document.querySelector('ion-app') ?? document.body).appendChild(host);
+  const root = createRoot(host);
+  return new Promise<void>((resolve) => {
+    root.render(
+      <ReceiptDialog
+        receipt={receipt}
+        onClosed={() => {
+          resolve();
+          // Unmount after the current dismissal has finished its own work.
+          setTimeout(() => {
+            root.unmount();
+            host.remove();
+          });
+        }}
+      />,
+    );
+  });
+}
+
+function Row(props: { label: string; value: string; strong?: boolean; large?: boolean; color?: string }) {
+  const style = {
+    fontWeight: props.strong ? 700 : undefined,
+    fontSize: props.large ? 15 : undefined,
+    color: props.color,
+  };
+  return (
+    <div className="row" style={style}>
+      <span>{props.label}</span>
+      <span>{props.value}</span>
+    </div>
+  );
+}
+
+function ReceiptQr(props: { text: string }) {
+  const [src, setSrc] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    // The QR library loads only when a receipt is shown.
+    import('qrcode')
+      .then((qr) =>
+        qr.toDataURL(props.text, { width: 200, margin: 1, color: { dark: '#000000', light: '#ffffff' } }),
+      )
+      .then((url) => live && setSrc(url))
+      .catch((e) => log('receipt: QR drawing failed', String(e)));
+    return () => {
+      live = false;
+    };
+  }, [props.text]);
+  return (
+    <div className="center" style={{ margin: '10px 0 6px' }}>
+      {src ? (
+        <img
+          src={src}
+          width={100}
+          height={100}
+          alt={props.text}
+          data-testid="receipt-qr"
+          style={{ background: '#fff' }}
+        />
+      ) : (
+        <div style={{ width: 100, height: 100, display: 'inline-block', background: '#fff' }} />
+      )}
+    </div>
+  );
+}
+
+function ReceiptPaper({ receipt }: { receipt: Receipt }) {
+  return (
+    <div className="zelvo-receipt-paper" data-testid="receipt-paper">
+      <div className="center" style={{ fontSize: 17, fontWeight: 700 }}>
+        SORVANIKA ZELVO
+      </div>
+      <div className="center" style={{ fontSize: 11 }}>
+        MOBIL POS SATIS FISI
+      </div>
+      <div className="center" style={{ fontSize: 11 }}>
+        MERKEZ SUBE
+      </div>
+      <div className="dashes">{DASHES}</div>
+      <div>{'Tarih: ' + formatDateTime(receipt.timestamp)}</div>
+      <div>{'Fis No: ' + receipt.receiptId}</div>
+      <div>{'Kasiyer: ' + receipt.cashierName}</div>
+      <div className="dashes">{DASHES}</div>
+      <div className="zelvo-receipt-lines" data-testid="receipt-lines">
+        {receipt.lines.map((line, i) => (
+          <div key={i} style={{ marginBottom: 4 }}>
+            <div style={{ fontWeight: 700 }}>{receiptCapitals(line.product.name)}</div>
+            <div className="row">
+              <span
+                style={{ whiteSpace: 'pre' }}
+              >{`  ${line.quantity} x ${formatMoney(line.unit_price)}`}</span>
+              <span style={{ fontWeight: 700 }}>{formatMoney(line.total)}</span>
+            </div>
+          </div>
+        ))}
+      </div>
+      <div className="dashes">{DASHES}</div>
+      <Row label="ARA TOPLAM:" value={formatMoney(receipt.subtotal)} />
+      {receipt.discountAmount > 0 && (
+        <Row
+          label={`INDİRİM (%${wholePart(receipt.globalDiscountPercentage)}):`}
+          value={'-' + formatMoney(receipt.discountAmount)}
+        />
+      )}
+      {receipt.usedPoints > 0 && <Row label="SADAKAT PUANI:" value={'-' + formatMoney(receipt.usedPoints)} />}
+      <Row label="KDV (%10 Dahil):" value={formatMoney(includedVat(receipt))} />
+      <Row label="GENEL TOPLAM:" value={formatMoney(receipt.total)} strong large />
+      <div className="dashes">{DASHES}</div>
+      <Row label="ODEME YONTEMİ:" value={paymentLabelOnScreen(receipt.paymentMethod)} />
+      {showsCashRows(receipt) && (
+        <>
+          <Row label="ALINAN NAKİT:" value={formatMoney(receipt.receivedCash)} />
+          <Row label="PARA USTU:" value={formatMoney(changeDue(receipt))} />
+        </>
+      )}
+      <ReceiptQr text={receipt.receiptId} />
+      <div className="center" style={{ whiteSpace: 'pre-line', fontSize: 11 }}>
+        {'BİZİ TERCİH ETTİĞİNİZ İÇİN\nTESEKKUR EDERİZ.'}
+      </div>
+    </div>
+  );
+}
+
+/** What the cashier is told when the printer cannot be reached. */
+export const PRINTER_PROBLEMS: Record<Exclude<PrinterReadiness, 'ready'>, string> = {
+  listFailed: 'Bluetooth cihazları alınamadı',
+  noPrinter: 'Eşleşmiş bluetooth yazıcı bulunamadı.',
+  connectFailed: 'Yazıcıya bağlanılamadı.',
+};
+
+export interface ReceiptDialogProps {
+  receipt: Receipt;
+  /** Called once the dialog has closed. */
+  onClosed: () => void;
+}
+
+export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const mounted = useMounted();
+  const toast = useToast();
+  // A second toast hook: the share outcome must not be swallowed by the "sharing" message before it.
+  const outcomeToast = useToast();
+  const printing = useRef(false);
+
+  async function _printReceipt(): Promise<void> {
+    if (printing.current) return;
+    printing.current = true;
+    try {
+      const printer = printerPort.get();
+      const readiness = await preparePrinter(printer);
+      if (!mounted()) return;
+      if (readiness !== 'ready') {
+        toast(PRINTER_PROBLEMS[readiness], 'error');
+        return;
+      }
+      sendToPrinter(printer, receiptPrintCommands(receipt));
+      toast('Yazdırıldı!', 'success');
+    } finally {
+      printing.current = false;
+    }
+  }
+
+  async function share(): Promise<void> {
+    toast('Fiş paylaşılıyor...', 'info');
+    try {
+      const outcome = await sharePort.get().shareText('Fiş ' + receipt.receiptId, receiptShareText(receipt));
+      if (!mounted()) return;
+      if (outcome === 'copied') outcomeToast('Fiş metni panoya kopyalandı.', 'success');
+    } catch (e) {
+      log('receipt: sharing failed', String(e));
+      if (mounted()) outcomeToast('Fiş paylaşılamadı.', 'error');
+    }
+  }
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="zelvo-receipt-dialog"
+      onDidDismiss={onClosed}
+      backdropDismiss
+      aria-label="Satış fişi"
+    >
+      <div style={{ padding: '8px 0' }}>
+        <ReceiptPaper receipt={receipt} />
+        <div className="zelvo-receipt-actions">
+          <IonButton fill="clear" aria-label="Yazdır" onClick={() => void _printReceipt()}>
+            <IonIcon slot="icon-only" icon={printOutline} />
+          </IonButton>
+          <IonButton fill="solid" color="light" onClick={() => void modal.current?.dismiss()}>
+            Kapat
+          </IonButton>
+          <IonButton fill="clear" aria-label="Paylaş" onClick={() => void share()}>
+            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

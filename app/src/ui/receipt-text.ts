@@ -1,0 +1,207 @@
+// The receipt of a sale as data: its values with their defaults, the figures derived from them,
+// the commands that print it on a 32-column thermal printer, and the same receipt as plain text
+// for sharing. Pure: no React, no platform calls (sendToPrinter only drives the printer it is given).
+import type { SaleItem } from '../models/sale';
+import type { PrintAlign, PrintSize, ThermalPrinter } from '../platform/printer';
+import { formatDateTime, formatReceiptMoney } from './format';
+
+/** What a receipt is created with; the optional values get their defaults in `createReceipt`. */
+export interface ReceiptValues {
+  cashierName: string;
+  lines: readonly SaleItem[];
+  /** Payment code: "cash", "card", "meal_card", "veresiye", "customer_card". */
+  paymentMethod: string;
+  /** The global discount in lira (line discounts are inside the line totals). */
+  discountAmount: number;
+  globalDiscountPercentage: number;
+  /** Sum of the line totals. */
+  subtotal: number;
+  /** The amount paid. */
+  total: number;
+  receiptId?: string;
+  receivedCash?: number;
+  timestamp?: Date;
+  usedPoints?: number;
+}
+
+export type Receipt = Readonly<Required<ReceiptValues>>;
+
+export const DASHES = '-'.repeat(32);
+export const VAT_RATE = 0.0909;
+
+/** "TR-" and the millisecond count without its first five digits. */
+export function defaultReceiptId(epochMs: number): string {
+  return 'TR-' + String(Math.trunc(epochMs)).slice(5);
+}
+
+/** Fixes the receipt number and time once, when the receipt is created. */
+export function createReceipt(values: ReceiptValues, now: Date = new Date()): Receipt {
+  return {
+    ...values,
+    receiptId: values.receiptId ?? defaultReceiptId(now.getTime()),
+    receivedCash: values.receivedCash ?? 0,
+    timestamp: values.timestamp ?? now,
+    usedPoints: values.usedPoints ?? 0,
+  };
+}
+
+/** VAT included in the total (10 %, taken as the fixed factor the shop's tills use). */
+export function includedVat(receipt: Receipt): number {
+  return receipt.total * VAT_RATE;
+}
+
+export function changeDue(receipt: Receipt): number {
+  const change = receipt.receivedCash - receipt.total;
+  return change > 0 ? change : 0;
+}
+
+/** The cash rows appear only for a cash sale with cash recorded. */
+export function showsCashRows(receipt: Receipt): boolean {
+  return receipt.paymentMethod === 'cash' && receipt.receivedCash > 0;
+}
+
+export function paymentLabelOnScreen(code: string): string {
+  switch (code) {
+    case 'cash':
+      return 'NAKİT';
+    case 'card':
+      return 'KREDİ KARTI';
+    case 'meal_card':
+      return 'YEMEK KARTI';
+    default:
+      return 'MÜŞTERİ BAKİYESİ';
+  }
+}
+
+export function paymentLabelOnPaper(code: string): string {
+  switch (code) {
+    case 'cash':
+      return 'NAKIT';
+    case 'card':
+      return 'KREDI KARTI';
+    case 'meal_card':
+      return 'YEMEK KARTI';
+    default:
+      return 'MUSTERI BAKIYESI';
+  }
+}
+
+/** Capitals by the language-independent mapping: "i" and "ı" both become "I". */
+export function receiptCapitals(name: string): string {
+  return name.toUpperCase();
+}
+
+/** Whole-number part, as the discount badges and labels show it. */
+export function wholePart(n: number): number {
+  return Math.trunc(n);
+}
+
+export type PrintCommand =
+  | { op: 'text'; text: string; size: PrintSize; align: PrintAlign }
+  | { op: 'columns'; left: string; right: string; size: PrintSize }
+  | { op: 'feed' }
+  | { op: 'qr'; text: string; width: number; height: number; align: PrintAlign }
+  | { op: 'cut' };
+
+const text = (t: string, size: PrintSize, align: PrintAlign): PrintCommand => ({
+  op: 'text',
+  text: t,
+  size,
+  align,
+});
+const columns = (left: string, right: string, size: PrintSize = 1): PrintCommand => ({
+  op: 'columns',
+  left,
+  right,
+  size,
+});
+
+/** The printed receipt, command by command. Names keep their Turkish letters; fixed labels avoid them. */
+export function receiptPrintCommands(receipt: Receipt): PrintCommand[] {
+  const money = formatReceiptMoney;
+  const out: PrintCommand[] = [
+    text('SORVANIKA ZELVO', 3, 1),
+    text('MOBIL POS SATIS FISI', 1, 1),
+    text('MERKEZ SUBE', 1, 1),
+    text(DASHES, 1, 1),
+    text('Tarih: ' + formatDateTime(receipt.timestamp), 1, 0),
+    text('Fis No: ' + receipt.receiptId, 1, 0),
+    text('Kasiyer: ' + receipt.cashierName, 1, 0),
+    text(DASHES, 1, 1),
+  ];
+  for (const line of receipt.lines) {
+    out.push(text(receiptCapitals(line.product.name), 1, 0));
+    out.push(columns(`${line.quantity} x ${money(line.unit_price)}`, money(line.total)));
+  }
+  out.push(text(DASHES, 1, 1), columns('ARA TOPLAM:', money(receipt.subtotal)));
+  if (receipt.discountAmount > 0) out.push(columns('INDİRİM:', '-' + money(receipt.discountAmount)));
+  if (receipt.usedPoints > 0) out.push(columns('SADAKAT:', '-' + money(receipt.usedPoints)));
+  out.push(
+    columns('KDV:', money(includedVat(receipt))),
+    text(DASHES, 1, 1),
+    columns('GENEL TOPLAM:', money(receipt.total), 2),
+    text(DASHES, 1, 1),
+    columns('ODEME:', paymentLabelOnPaper(receipt.paymentMethod)),
+  );
+  if (showsCashRows(receipt)) {
+    out.push(
+      columns('ALINAN:', money(receipt.receivedCash)),
+      columns('PARA USTU:', money(changeDue(receipt))),
+    );
+  }
+  out.push(
+    text(DASHES, 1, 1),
+    { op: 'qr', text: receipt.receiptId, width: 200, height: 200, align: 1 },
+    text('BIZI TERCIH ETTIGINIZ ICIN', 1, 1),
+    text('TESEKKUR EDERIZ.', 1, 1),
+    { op: 'feed' },
+    { op: 'feed' },
+    { op: 'cut' },
+  );
+  return out;
+}
+
+/** Hands the commands to the printer one after the other; the printer queues them in this order. */
+export function sendToPrinter(printer: ThermalPrinter, commands: readonly PrintCommand[]): void {
+  for (const c of commands) {
+    switch (c.op) {
+      case 'text':
+        printer.printText(c.text, c.size, c.align);
+        break;
+      case 'columns':
+        printer.printLeftRight(c.left, c.right, c.size);
+        break;
+      case 'feed':
+        printer.printNewLine();
+        break;
+      case 'qr':
+        printer.printQrCode(c.text, c.width, c.height, c.align);
+        break;
+      case 'cut':
+        printer.paperCut();
+        break;
+    }
+  }
+}
+
+const SHARE_WIDTH = 32;
+
+function padBetween(left: string, right: string): string {
+  const gap = SHARE_WIDTH - [...left].length - [...right].length;
+  return gap > 0 ? left + ' '.repeat(gap) + right : `${left} ${right}`;
+}
+
+function centre(t: string): string {
+  const pad = Math.floor((SHARE_WIDTH - [...t].length) / 2);
+  return pad > 0 ? ' '.repeat(pad) + t : t;
+}
+
+/** The paper receipt as text: the same rows, without the QR symbol and the paper commands. */
+export function receiptShareText(receipt: Receipt): string {
+  const rows: string[] = [];
+  for (const c of receiptPrintCommands(receipt)) {
+    if (c.op === 'text') rows.push(c.align === 1 ? centre(c.text) : c.text);
+    else if (c.op === 'columns') rows.push(padBetween(c.left, c.right));
+  }
+  return rows.join('\n');
+}
