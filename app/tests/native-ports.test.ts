@@ -263,9 +263,9 @@ describe('native platform ports', () => {
       const received = scriptPrinters([CLASSIC, DUAL], true);
       const port = await androidPrinter();
       await port.chooseDevice({ id: DUAL.id, name: DUAL.name });
-      expect(await port.chosenDeviceId()).toBe(DUAL.id);
+      expect(await port.chosenDevice()).toEqual({ id: DUAL.id, name: 'PT-210' });
       expect((await port.getBondedDevices()).map((d) => d.name)).toEqual(['PT-210', 'MTP-II']);
-      expect([...received.prefs.values()]).toEqual([DUAL.id]);
+      expect(JSON.parse(received.prefs.get('printer_device')!)).toEqual({ id: DUAL.id, name: 'PT-210' });
     });
 
     it.each([

@@ -4,7 +4,7 @@
 //   isConnected(): Promise<boolean | undefined>     true only while a printer link is open
 //   getBondedDevices(): Promise<PrinterDevice[]>    printers already paired/allowed, the chosen one first
 //                                                   (throws when Bluetooth is unavailable)
-//   chosenDeviceId() / chooseDevice(device)         the printer picked in the settings, remembered
+//   chosenDevice() / chooseDevice(device)           the printer picked in the settings, remembered
 //   canPairNewDevice(): boolean                     true where a system chooser can add a printer (web)
 //   pairNewDevice(): Promise<PrinterDevice | null>  opens that chooser; must run from a user tap; null = cancelled
 //   connect(device): Promise<void>                  opens the link (rejects when it cannot)
@@ -37,7 +37,7 @@ export interface PrinterDevice {
 export interface ThermalPrinter {
   isConnected(): Promise<boolean | undefined>;
   getBondedDevices(): Promise<PrinterDevice[]>;
-  chosenDeviceId(): Promise<string | undefined>;
+  chosenDevice(): Promise<PrinterDevice | undefined>;
   /** Remembers the printer to use (first in the bonded list from now on); undefined forgets it. */
   chooseDevice(device: PrinterDevice | undefined): Promise<void>;
   canPairNewDevice(): boolean;
@@ -155,20 +155,26 @@ export function encodeCut(): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // Printer on top of a link
 
-/** Where the chosen printer's id is kept. */
+/** Where the chosen printer is kept. */
 export interface PrinterChoiceStore {
-  read(): Promise<string | undefined>;
-  write(id: string | undefined): Promise<void>;
+  read(): Promise<PrinterDevice | undefined>;
+  write(device: PrinterDevice | undefined): Promise<void>;
 }
 
-const CHOSEN_PRINTER_KEY = 'printer_device_id';
+const CHOSEN_PRINTER_KEY = 'printer_device';
 
 const preferenceChoice: PrinterChoiceStore = {
-  read: () => preferences.get().getString(CHOSEN_PRINTER_KEY),
-  write: (id) =>
-    id === undefined
+  async read() {
+    const text = await preferences.get().getString(CHOSEN_PRINTER_KEY);
+    const value: unknown = text === undefined ? undefined : JSON.parse(text);
+    if (!value || typeof value !== 'object') return undefined;
+    const { id, name } = value as Record<string, unknown>;
+    return typeof id === 'string' ? { id, name: typeof name === 'string' ? name : id } : undefined;
+  },
+  write: (device) =>
+    device === undefined
       ? preferences.get().remove(CHOSEN_PRINTER_KEY)
-      : preferences.get().setString(CHOSEN_PRINTER_KEY, id),
+      : preferences.get().setString(CHOSEN_PRINTER_KEY, JSON.stringify({ id: device.id, name: device.name })),
 };
 
 export class EscPosPrinter implements ThermalPrinter {
@@ -189,12 +195,12 @@ export class EscPosPrinter implements ThermalPrinter {
 
   async getBondedDevices(): Promise<PrinterDevice[]> {
     const devices = await this.link.bondedDevices();
-    const chosen = await this.chosenDeviceId();
-    const i = devices.findIndex((d) => d.id === chosen);
+    const chosen = await this.chosenDevice();
+    const i = devices.findIndex((d) => d.id === chosen?.id);
     return i > 0 ? [devices[i], ...devices.slice(0, i), ...devices.slice(i + 1)] : devices;
   }
 
-  async chosenDeviceId(): Promise<string | undefined> {
+  async chosenDevice(): Promise<PrinterDevice | undefined> {
     try {
       return await this.choice.read();
     } catch (e) {
@@ -204,7 +210,7 @@ export class EscPosPrinter implements ThermalPrinter {
   }
 
   chooseDevice(device: PrinterDevice | undefined): Promise<void> {
-    return this.choice.write(device?.id);
+    return this.choice.write(device);
   }
 
   canPairNewDevice(): boolean {
