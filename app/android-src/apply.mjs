@@ -1,7 +1,7 @@
 // Puts the app's own Android parts into the generated project (app/android, made by
 // `npx cap add android`): our plugins and their MainActivity, the build flags (push only with
-// google-services.json), the two launcher entries with the birthday icon, and the permissions for
-// the camera, fingerprint, NFC, notifications and the Bluetooth printer.
+// google-services.json), the network security config, the two launcher entries with the birthday
+// icon, and the permissions for the camera, fingerprint, NFC, notifications and the Bluetooth printer.
 // Safe to run again (and run it again after adding google-services.json): parts already in place
 // are left alone, the flags are written anew.
 //   node android-src/apply.mjs            (from app/)
@@ -55,9 +55,23 @@ for (const [folder, file] of [
   copyFileSync(join(icons, file), join(dir, 'ic_launcher_birthday.png'));
 }
 
+// Network security: shop servers over HTTPS only, trusted through the system's certificate
+// authorities (certificates a user added do not count).
+mkdirSync(join(main, 'res', 'xml'), { recursive: true });
+copyFileSync(
+  join(here, 'network_security_config.xml'),
+  join(main, 'res', 'xml', 'network_security_config.xml'),
+);
+
 // The manifest.
 const manifestPath = join(main, 'AndroidManifest.xml');
 let manifest = readFileSync(manifestPath, 'utf8');
+if (!manifest.includes('android:networkSecurityConfig=')) {
+  manifest = manifest.replace(
+    /<application\b/,
+    '<application\n        android:networkSecurityConfig="@xml/network_security_config"',
+  );
+}
 const snippet = readFileSync(join(here, 'AndroidManifest-snippet.xml'), 'utf8').replace(
   /<!--[\s\S]*?-->/g,
   '',
