@@ -5,7 +5,7 @@ import capacitorConfig from '../capacitor.config';
 import { installAndroidBridge, type AndroidBridge } from './support/android-bridge';
 import { useQueueServer } from './support/queue-server';
 import type { HttpApiService as Api } from '../src/services/http-api-service';
-import type { Script } from './support/wire-server';
+import { formOf, type Script } from './support/wire-server';
 
 const wire = useQueueServer('zelvo-android-http-');
 const appHttpEnabled = capacitorConfig.plugins?.CapacitorHttp?.enabled === true;
@@ -99,12 +99,7 @@ describe('invoice upload', () => {
         message: 'Yüklendi',
       });
       const req = last();
-      const type = req.headers.find(([n]) => n.toLowerCase() === 'content-type')?.[1] ?? '';
-      const form = await new Request('http://127.0.0.1/', {
-        method: 'POST',
-        headers: { 'content-type': type },
-        body: new Uint8Array(req.body),
-      }).formData();
+      const form = await formOf(req);
       expect(Object.fromEntries([...form.entries()].filter(([, v]) => typeof v === 'string'))).toEqual({
         supplier_name: 'Tedarik A.Ş.',
         amount: '1000.0',

@@ -3,7 +3,7 @@ import { HttpApiService, type HttpApiServiceOptions } from '../src/services/http
 import { errorText } from '../src/services/api-service';
 import { Product } from '../src/models/product';
 import { Sale, SaleItem } from '../src/models/sale';
-import { appHeaders, closedPortUrl } from './support/wire-server';
+import { appHeaders, closedPortUrl, formOf } from './support/wire-server';
 import { useQueueServer } from './support/queue-server';
 
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
@@ -746,11 +746,7 @@ describe('uploadInvoice', () => {
       ]),
     );
     expect(req.headers.filter(([n]) => n.toLowerCase() === 'content-type')).toHaveLength(1);
-    const form = await new Request('http://127.0.0.1/', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: new Uint8Array(req.body),
-    }).formData();
+    const form = await formOf(req);
     expect([...form.keys()]).toEqual(['supplier_name', 'amount', 'notes', 'invoice_image']);
     expect(form.get('supplier_name')).toBe('Tedarik A.Ş.');
     expect(form.get('amount')).toBe('1000.0');

@@ -21,10 +21,10 @@ import { createRoot } from 'react-dom/client';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { Sale } from '../models/sale';
-import { preparePrinter, printerPort, type PrinterReadiness } from '../platform/printer';
+import { preparePrinter, printerPort, type PrinterReadiness, type ThermalPrinter } from '../platform/printer';
 import { sharePort } from '../platform/share';
 import { formatDateTime, formatMoney } from './format';
-import { useToast } from './toast';
+import { useToast, type ShowToast } from './toast';
 import { useMounted } from './use-mounted';
 import { log } from '../log';
 import {
@@ -204,6 +204,24 @@ export const PRINTER_PROBLEMS: Record<Exclude<PrinterReadiness, 'ready'>, string
   connectFailed: 'Yazıcıya bağlanılamadı.',
 };
 
+/**
+ * The printer with its link open; undefined when the screen went away meanwhile, or when it could
+ * not be reached (the cashier is told why).
+ */
+export async function openPrinter(
+  toast: ShowToast,
+  mounted: () => boolean,
+): Promise<ThermalPrinter | undefined> {
+  const printer = printerPort.get();
+  const readiness = await preparePrinter(printer);
+  if (!mounted()) return undefined;
+  if (readiness !== 'ready') {
+    toast(PRINTER_PROBLEMS[readiness], 'error');
+    return undefined;
+  }
+  return printer;
+}
+
 export interface ReceiptDialogProps {
   receipt: Receipt;
   /** Called once the dialog has closed. */
@@ -222,13 +240,8 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
     if (printing.current) return;
     printing.current = true;
     try {
-      const printer = printerPort.get();
-      const readiness = await preparePrinter(printer);
-      if (!mounted()) return;
-      if (readiness !== 'ready') {
-        toast(PRINTER_PROBLEMS[readiness], 'error');
-        return;
-      }
+      const printer = await openPrinter(toast, mounted);
+      if (!printer) return;
       sendToPrinter(printer, receiptPrintCommands(receipt));
       toast('Yazdırıldı!', 'success');
     } finally {

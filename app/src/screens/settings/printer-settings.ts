@@ -2,10 +2,10 @@
 // remembered by the printer port, and a test page.
 import { useEffect, useState } from 'react';
 import { log } from '../../log';
-import { preparePrinter, printerPort, type PrinterDevice } from '../../platform/printer';
+import { printerPort, type PrinterDevice } from '../../platform/printer';
 import { showAlert } from '../../ui/dialog';
 import { formatDateTime } from '../../ui/format';
-import { PRINTER_PROBLEMS } from '../../ui/receipt-dialog';
+import { openPrinter, PRINTER_PROBLEMS } from '../../ui/receipt-dialog';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 
@@ -73,13 +73,8 @@ export function usePrinterSettings(): PrinterSettings {
   }
 
   async function testPrint(): Promise<void> {
-    const printer = printerPort.get();
-    const readiness = await preparePrinter(printer);
-    if (!mounted()) return;
-    if (readiness !== 'ready') {
-      toast(PRINTER_PROBLEMS[readiness], 'error');
-      return;
-    }
+    const printer = await openPrinter(toast, mounted);
+    if (!printer) return;
     printer.printText('ZELVO', 3, 1);
     printer.printText('Deneme Yazdırma', 1, 1);
     printer.printText(formatDateTime(new Date()), 1, 1);
