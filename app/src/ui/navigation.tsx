@@ -51,7 +51,8 @@ function zIndexAboveOverlays(): number {
 const pageOnTop = (page: Entry, overlay: { z: number } | undefined) => !overlay || page.zIndex > overlay.z;
 
 // The back press goes to whatever is on top. A page closes, before the dialog under it when it was
-// pushed over one (a scanner opened from an editor); a dialog over a page is Ionic's to close.
+// pushed over one (a scanner opened from an editor); a dialog over a page is Ionic's to close, unless
+// it may not be dismissed (a wait for a card): then the press leaves the page with its dialog.
 const pageBack: BackHandler = {
   priority() {
     const page = entries[entries.length - 1];
@@ -60,17 +61,6 @@ const pageBack: BackHandler = {
     return overlay && pageOnTop(page, overlay) ? BACK_PRIORITY.aboveOverlays : BACK_PRIORITY.page;
   },
   handle: () => entries[entries.length - 1]?.finish(undefined, false),
-};
-
-// An overlay that may not be dismissed (a wait) takes the press, so nothing under it reacts.
-const blockingOverlayBack: BackHandler = {
-  priority() {
-    const overlay = topOverlay();
-    const page = entries[entries.length - 1];
-    if (!overlay || overlay.el.backdropDismiss || (page && pageOnTop(page, overlay))) return undefined;
-    return BACK_PRIORITY.overlay;
-  },
-  handle() {},
 };
 
 /** Opens a full page on top; `render` receives the function that closes it with a result. */
@@ -128,11 +118,7 @@ export function NavigationHost() {
     () => entries,
     () => entries,
   );
-  useEffect(() => {
-    const lifecycle = appLifecycle.get();
-    const offs = [lifecycle.onBack(pageBack), lifecycle.onBack(blockingOverlayBack)];
-    return () => offs.forEach((off) => off());
-  }, []);
+  useEffect(() => appLifecycle.get().onBack(pageBack), []);
   return (
     <>
       {current.map((e, i) => (
