@@ -53,7 +53,8 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
   const [presentLoading, dismissLoading] = useIonLoading();
   const [presentAlert] = useIonAlert();
 
-  const [_pageIndex, setPageIndex] = useState(0);
+  // Cashiers start on the sales tab, administrators on the summary (from the first frame on).
+  const [_pageIndex, setPageIndex] = useState(() => (auth.isAdmin ? 0 : 1));
   const [barcodeToAdd, setBarcodeToAdd] = useState<string | null>(null);
   const price = useDialogSlot<Product>();
   const popup = useDialogSlot<PopupContent>();
@@ -75,8 +76,6 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
   );
 
   useEffect(() => {
-    // Cashiers start on the sales tab, administrators on the summary.
-    if (!auth.isAdmin) setPageIndex(1);
     const _tapSubscription = NotificationService.onNotificationTap.listen((page) => {
       if (mounted()) setPageIndex(pageIndexOf(page));
     });
@@ -100,7 +99,7 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
       // not reach whoever signs in next; a lock or a server lock keeps it for the same user.
       if (!auth.user) cart.clearCart();
     };
-    // Once per shell: the first frame decides the start tab.
+    // Once per shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
