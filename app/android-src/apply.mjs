@@ -1,10 +1,12 @@
 // Puts the app's own Android parts into the generated project (app/android, made by
 // `npx cap add android`): our plugins and their MainActivity, the build flags (push only with
-// google-services.json), the network security config, the two launcher entries with the birthday
-// icon, and the permissions for the camera, fingerprint, NFC, notifications and the Bluetooth printer.
+// google-services.json), the two launcher entries with the birthday icon, the permissions for the
+// camera, fingerprint, NFC, notifications and the Bluetooth printer, and the network security
+// config that trusts the shop's certificate authority.
 // Safe to run again (and run it again after adding google-services.json): parts already in place
-// are left alone, the flags are written anew.
-//   node android-src/apply.mjs            (from app/)
+// are left alone, the flags and the security config are written anew.
+//   node android-src/apply.mjs                                  (from app/)
+//   ZELVO_SHOP_CA=../data/tls/ca.crt node android-src/apply.mjs  (the shop's authority built in)
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,23 +57,9 @@ for (const [folder, file] of [
   copyFileSync(join(icons, file), join(dir, 'ic_launcher_birthday.png'));
 }
 
-// Network security: shop servers over HTTPS only, trusted through the system's certificate
-// authorities (certificates a user added do not count).
-mkdirSync(join(main, 'res', 'xml'), { recursive: true });
-copyFileSync(
-  join(here, 'network_security_config.xml'),
-  join(main, 'res', 'xml', 'network_security_config.xml'),
-);
-
 // The manifest.
 const manifestPath = join(main, 'AndroidManifest.xml');
 let manifest = readFileSync(manifestPath, 'utf8');
-if (!manifest.includes('android:networkSecurityConfig=')) {
-  manifest = manifest.replace(
-    /<application\b/,
-    '<application\n        android:networkSecurityConfig="@xml/network_security_config"',
-  );
-}
 const snippet = readFileSync(join(here, 'AndroidManifest-snippet.xml'), 'utf8').replace(
   /<!--[\s\S]*?-->/g,
   '',
@@ -91,6 +79,26 @@ if (!manifest.includes('.LauncherDefault')) {
     .map((a) => a.replace(/^/gm, '        ').trimStart())
     .join('\n        ');
   manifest = manifest.replace(activity[0], `${withoutLauncher}\n\n        ${aliases}`);
+}
+// Trust for the shop's certificate: user-installed authorities, or the one given at build time.
+const xmlDir = join(main, 'res', 'xml');
+mkdirSync(xmlDir, { recursive: true });
+let security = readFileSync(join(here, 'res', 'xml', 'network_security_config.xml'), 'utf8');
+const shopCa = process.env.ZELVO_SHOP_CA;
+if (shopCa) {
+  const pem = readFileSync(shopCa, 'utf8');
+  if (!pem.includes('-----BEGIN CERTIFICATE-----')) throw new Error(`${shopCa} is not a PEM certificate`);
+  const rawDir = join(main, 'res', 'raw');
+  mkdirSync(rawDir, { recursive: true });
+  writeFileSync(join(rawDir, 'shop_ca.pem'), pem);
+  security = security.replace('<certificates src="user" />', '<certificates src="@raw/shop_ca" />');
+}
+writeFileSync(join(xmlDir, 'network_security_config.xml'), security);
+if (!manifest.includes('android:networkSecurityConfig=')) {
+  manifest = manifest.replace(
+    /<application\b/,
+    '<application\n        android:networkSecurityConfig="@xml/network_security_config"',
+  );
 }
 writeFileSync(manifestPath, manifest);
 console.log(

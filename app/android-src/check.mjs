@@ -111,12 +111,20 @@ check(
 );
 
 const security = read('res', 'xml', 'network_security_config.xml');
+const shopCa = process.env.ZELVO_SHOP_CA;
 check(
   /<base-config cleartextTrafficPermitted="false">/.test(security) &&
     /<certificates src="system" \/>/.test(security) &&
-    !/src="user"/.test(security) &&
     !/<domain-config/.test(security),
-  'network security config: HTTPS only, system certificate authorities only',
+  'network security config: no plain HTTP, the system certificate authorities',
+);
+check(
+  shopCa
+    ? security.includes('<certificates src="@raw/shop_ca" />') &&
+        !security.includes('src="user"') &&
+        existsSync(join(main, 'res', 'raw', 'shop_ca.pem'))
+    : security.includes('<certificates src="user" />'),
+  `network security config: the shop's authority ${shopCa ? 'built in' : 'as the user installs it'}`,
 );
 
 // Every Capacitor plugin the app depends on, and nothing else.
