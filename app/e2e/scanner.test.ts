@@ -18,9 +18,11 @@ const customersJson = `{"success":true,"data":[
 const scanner = (page: Page) => page.getByTestId('qr-scanner');
 
 async function scanAtTill(page: Page) {
+  // Watched from before the tap: with a code in front of the camera the scanner may close again
+  // before a check made after the tap would look.
+  const opened = scanner(page).getByText('Barkod / QR Taratın').waitFor({ state: 'attached' });
   await tab(page, 'Satış (POS)').getByRole('button', { name: 'Barkod Tara' }).click();
-  await expect(scanner(page)).toBeVisible();
-  await expect(scanner(page)).toContainText('Barkod / QR Taratın');
+  await opened;
 }
 
 test.describe('camera shows a catalogue barcode', () => {
@@ -47,8 +49,9 @@ test.describe('camera shows a catalogue barcode', () => {
     const page = await cameraPage(CAMERA);
     await openTill(page, shop, { products, customersJson });
     await tab(page, 'Satış (POS)').getByRole('button', { name: 'Seç' }).click();
+    const opened = scanner(page).waitFor({ state: 'attached' });
     await page.getByRole('button', { name: 'Kart Tarat' }).click();
-    await expect(scanner(page)).toBeVisible();
+    await opened;
     await expect(scanner(page)).toBeHidden({ timeout: 15_000 });
     await expect(toastWith(page, 'Müşteri Seçildi: Kartlı Müşteri')).toBeVisible();
     await expect(page.getByTestId('customer-bar')).toContainText('Müşteri: Kartlı Müşteri');
