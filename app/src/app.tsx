@@ -19,6 +19,7 @@ import { LockScreen } from './screens/start/lock-screen';
 import { LoginScreen } from './screens/start/login-screen';
 import { OnboardingScreen } from './screens/start/onboarding-screen';
 import { SystemLockScreen } from './screens/start/system-lock-screen';
+import { AdminService } from './services/admin-service';
 
 // The shell pulls in every tab; loading it lazily keeps the sign-in screen quick to appear.
 const MainNavigationScreen = lazy(async () => ({
@@ -76,6 +77,13 @@ async function _initNotificationService(settings: SettingsProvider): Promise<voi
     return;
   }
   syncService.init(backEnd, () => settings.apiService);
+  // A new back end (demo mode off, a sign-in, another address) may be the server the queue waits for.
+  let seen = settings.apiService;
+  settings.addListener(() => {
+    if (settings.apiService === seen) return;
+    seen = settings.apiService;
+    syncService.backEndChanged();
+  });
 }
 
 export function AppStartupGateway() {
@@ -152,11 +160,14 @@ export function AppStartupGateway() {
     document.documentElement.dataset.zelvoScreen = screen ?? 'splash';
   }, [screen]);
 
+  const admin = auth.isAdmin && auth.token ? AdminService.forApi(settings.apiService) : undefined;
+  const adminUnlock = admin && (() => admin.changeSystem({ action: 'unlock' }).then(() => undefined));
+
   switch (screen) {
     case undefined:
       return <SplashPage birthday={settings.isBirthdayToday} />;
     case 'systemLock':
-      return <SystemLockScreen message={settings.lockMessage} />;
+      return <SystemLockScreen message={settings.lockMessage} onUnlock={adminUnlock} />;
     case 'onboarding':
       return <OnboardingScreen onFinished={() => setHasSeenOnboarding(true)} />;
     case 'login':
@@ -189,6 +200,12 @@ export function MyApp() {
         {settings.isLoaded ? <AppStartupGateway /> : <ProgressPage />}
       </div>
       <NavigationHost />
+      {/* Over every screen and page: nothing sold in demo mode is kept. */}
+      {settings.isDemoMode && (
+        <div className="zelvo-demo-banner" role="status">
+          DEMO — satışlar kaydedilmez
+        </div>
+      )}
     </IonApp>
   );
 }

@@ -1,10 +1,13 @@
 // The route modules of the interface, one per resource, in the order the server registers them.
+import { adminRoutes } from './admin.js';
 import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
 import { customerRoutes } from './customers.js';
 import { deviceRoutes } from './devices.js';
+import { flaggedSaleRoutes } from './flagged-sales.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
+import { sessionRoutes } from './sessions.js';
 import { statusRoutes } from './status.js';
 
 export const routeModules = [
@@ -15,4 +18,7 @@ export const routeModules = [
   saleRoutes,
   customerRoutes,
   deviceRoutes,
+  flaggedSaleRoutes,
+  sessionRoutes,
+  adminRoutes,
 ];

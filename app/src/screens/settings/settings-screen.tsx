@@ -28,8 +28,9 @@ import { appSettings } from '../../platform/app-settings';
 import { biometrics } from '../../platform/biometrics';
 import { imagePicker } from '../../platform/image-picker';
 import { localNotifications, type NotificationPermission } from '../../platform/local-notifications';
-import { useAuth, useSettings } from '../../providers/holders';
+import { useAuth, useCart, useSettings } from '../../providers/holders';
 import { errorText, isSuccess, messageOf } from '../../services/api-service';
+import { showAlert } from '../../ui/dialog';
 import { formatIsoDate } from '../../ui/format';
 import { currentLocale, setLocale } from '../../ui/i18n';
 import { useToast } from '../../ui/toast';
@@ -115,10 +116,20 @@ function Row({ icon, title, subtitle, end, danger, onClick }: RowProps) {
   );
 }
 
-/** `openInventorySync` opens the stock count page; the app hands it in (see ../../main-shell.tsx). */
-export function SettingsScreen({ openInventorySync }: { openInventorySync: () => Promise<void> }) {
+/**
+ * `openInventorySync` opens the stock count page and `adminSection` is the administrators' part; the
+ * app hands both in (see ../../main-shell.tsx).
+ */
+export function SettingsScreen({
+  openInventorySync,
+  adminSection,
+}: {
+  openInventorySync: () => Promise<void>;
+  adminSection?: ReactNode;
+}) {
   const settings = useSettings();
   const auth = useAuth();
+  const cart = useCart();
   const toast = useToast();
   const mounted = useMounted();
   const [presentAlert] = useIonAlert();
@@ -288,6 +299,23 @@ export function SettingsScreen({ openInventorySync }: { openInventorySync: () =>
     });
   };
 
+  // Sales made in demo mode vanish: a signed-in till is asked first, and the cart of real goods goes.
+  const switchDemoMode = async (on: boolean) => {
+    if (on && auth.user && !settings.isDemoMode) {
+      const answer = await showAlert({
+        header: 'Demo Modu',
+        message: 'Demo modunda yapılan satışlar kaydedilmez. Sepet boşaltılacak. Demo moduna geçilsin mi?',
+        buttons: [
+          { text: 'Vazgeç', role: 'cancel' },
+          { text: 'Demo Moduna Geç', role: 'confirm' },
+        ],
+      });
+      if (answer !== 'confirm' || !mounted()) return;
+      cart.clearCart();
+    }
+    await settings.setDemoMode(on);
+  };
+
   const _sendAccountDeletion = async () => {
     const answer = await settings.apiService.deleteAccount('Kullanıcı talebi');
     if (!mounted()) return;
@@ -389,7 +417,7 @@ export function SettingsScreen({ openInventorySync }: { openInventorySync: () =>
             <Switch
               label="Demo Modu (Çevrimdışı)"
               checked={settings.isDemoMode}
-              onRequest={(on) => void settings.setDemoMode(on)}
+              onRequest={(on) => void switchDemoMode(on)}
             />
           }
         />
@@ -506,6 +534,8 @@ export function SettingsScreen({ openInventorySync }: { openInventorySync: () =>
           onClick={_deleteAccount}
         />
       </section>
+
+      {adminSection}
 
       {!settings.isDemoMode && (
         <>
