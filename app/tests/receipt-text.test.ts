@@ -113,7 +113,7 @@ describe('printed receipt', () => {
       'text 1 left Fis No: TR-12345678',
       'text 1 left Kasiyer: Ayşe Yılmaz',
       `text 1 centre ${DASHES}`,
-      'text 1 left ÇIKOLATALI GOFRET',
+      'text 1 left ÇİKOLATALI GOFRET',
       'cols 1 2 x TL12,50 | TL22,50',
       'text 1 left IŞIK',
       'cols 1 1 x TL100,00 | TL100,00',
@@ -163,7 +163,7 @@ describe('printed receipt', () => {
     const rows = printed.flatMap((p) => (p.kind === 'row' ? [p] : []));
     const texts = rows.map((p) => p.text);
     expect(texts).toContain('Kasiyer: Ayşe Yılmaz');
-    expect(texts).toContain('ÇIKOLATALI GOFRET');
+    expect(texts).toContain('ÇİKOLATALI GOFRET');
     expect(texts).toContain('2 x TL12,50' + ' '.repeat(14) + 'TL25,00');
     expect(texts).toContain('PARA USTU:' + ' '.repeat(15) + 'TL45,00');
     // "GENEL TOPLAM:" and its amount do not fit 16 double-width columns: two rows, amount at the right.
@@ -181,7 +181,7 @@ describe('printed receipt', () => {
     const text = receiptShareText(createReceipt(values({ receivedCash: 100 })));
     const lines = text.split('\n');
     expect(lines[0].trim()).toBe('SORVANIKA ZELVO');
-    expect(lines).toContain('ÇIKOLATALI GOFRET');
+    expect(lines).toContain('ÇİKOLATALI GOFRET');
     expect(lines).toContain('GENEL TOPLAM:' + ' '.repeat(12) + 'TL55,00');
     expect(lines).toContain('Fis No: TR-12345678');
     expect(lines.at(-1)?.trim()).toBe('TESEKKUR EDERIZ.');

@@ -24,6 +24,7 @@ import type { Sale } from '../models/sale';
 import { printerPort, type PrinterDevice } from '../platform/printer';
 import { sharePort } from '../platform/share';
 import { formatDateTime, formatMoney } from './format';
+import { turkishUpper } from './text-case';
 import { useToast } from './toast';
 import { useMounted } from './use-mounted';
 import { log } from '../log';
@@ -33,7 +34,6 @@ import {
   createReceipt,
   includedVat,
   paymentLabelOnScreen,
-  receiptCapitals,
   receiptPrintCommands,
   receiptShareText,
   sendToPrinter,
@@ -160,7 +160,7 @@ function ReceiptPaper({ receipt }: { receipt: Receipt }) {
       <div className="zelvo-receipt-lines" data-testid="receipt-lines">
         {receipt.lines.map((line, i) => (
           <div key={i} style={{ marginBottom: 4 }}>
-            <div style={{ fontWeight: 700 }}>{receiptCapitals(line.product.name)}</div>
+            <div style={{ fontWeight: 700 }}>{turkishUpper(line.product.name)}</div>
             <div className="row">
               <span
                 style={{ whiteSpace: 'pre' }}

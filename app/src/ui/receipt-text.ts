@@ -4,6 +4,7 @@
 import type { SaleItem } from '../models/sale';
 import type { PrintAlign, PrintSize, ThermalPrinter } from '../platform/printer';
 import { formatDateTime, formatReceiptMoney } from './format';
+import { turkishUpper } from './text-case';
 
 /** What a receipt is created with; the optional values get their defaults in `createReceipt`. */
 export interface ReceiptValues {
@@ -86,11 +87,6 @@ export function paymentLabelOnPaper(code: string): string {
   }
 }
 
-/** Capitals by the language-independent mapping: "i" and "ı" both become "I". */
-export function receiptCapitals(name: string): string {
-  return name.toUpperCase();
-}
-
 /** Whole-number part, as the discount badges and labels show it. */
 export function wholePart(n: number): number {
   return Math.trunc(n);
@@ -130,7 +126,7 @@ export function receiptPrintCommands(receipt: Receipt): PrintCommand[] {
     text(DASHES, 1, 1),
   ];
   for (const line of receipt.lines) {
-    out.push(text(receiptCapitals(line.product.name), 1, 0));
+    out.push(text(turkishUpper(line.product.name), 1, 0));
     out.push(columns(`${line.quantity} x ${money(line.unit_price)}`, money(line.total)));
   }
   out.push(text(DASHES, 1, 1), columns('ARA TOPLAM:', money(receipt.subtotal)));

@@ -53,9 +53,9 @@ interface IndexedProduct {
   category: string;
 }
 
-/** Name and category match case-insensitively, the barcode as typed; an empty query matches all. */
+/** Name and category match case-insensitively (Turkish dotted and dotless i alike), the barcode as typed; an empty query matches all. */
 function filterProducts(index: readonly IndexedProduct[], query: string, category: string): Product[] {
-  const lower = query.toLowerCase();
+  const lower = searchFold(query);
   const out: Product[] = [];
   for (const item of index) {
     if (category !== ALL_CATEGORIES && item.product.category !== category) continue;
@@ -120,8 +120,8 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
     () =>
       allProducts.map((product) => ({
         product,
-        name: product.name.toLowerCase(),
-        category: product.category.toLowerCase(),
+        name: searchFold(product.name),
+        category: searchFold(product.category),
       })),
     [allProducts],
   );
