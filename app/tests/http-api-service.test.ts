@@ -422,7 +422,7 @@ describe('lists', () => {
       headers: { 'Content-Type': 'application/json' },
     });
     const [a, b] = await api().getProducts();
-    expect([a.id, a.salePrice, a.category, a.stock]).toEqual(['7', 9, 'Genel', 0]);
+    expect([a.id, a.salePrice, a.category, a.stock]).toEqual(['7', 12.5, 'Genel', 0]);
     expect([b.id, b.stock]).toEqual(['8', 7]);
 
     wire.server.on('GET', '/api/v1/products.php', {

@@ -80,7 +80,7 @@ export function StockOperationsDialog({
   const saveInflow = async () => {
     if (!chosen || busy) return;
     const qty = parseInteger(quantity) ?? 0;
-    // An unreadable price (a comma, an emptied field) keeps the stored one instead of writing 0.
+    // An unreadable or absurd price (an emptied field, "1e20") keeps the stored one instead of writing 0.
     const purchase = parseDecimal(inPurchase) ?? chosen.purchasePrice;
     const sale = parseDecimal(inSale) ?? chosen.salePrice;
     const pricesChanged = purchase !== chosen.purchasePrice || sale !== chosen.salePrice;
