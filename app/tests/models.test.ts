@@ -10,9 +10,21 @@ describe('Product', () => {
     [
       'numbers as texts, a comma price read as typed',
       '{"id": 7, "sale_price": "12,5", "salePrice": 9}',
-      { id: '7', salePrice: 12.5, purchasePrice: 0, category: 'Genel', stock: 0, barcode: '', subcategory: '' },
+      {
+        id: '7',
+        salePrice: 12.5,
+        purchasePrice: 0,
+        category: 'Genel',
+        stock: 0,
+        barcode: '',
+        subcategory: '',
+      },
     ],
-    ['an absurd price falls back to the second key', '{"sale_price": "1e20", "salePrice": 9}', { salePrice: 9 }],
+    [
+      'an absurd price falls back to the second key',
+      '{"sale_price": "1e20", "salePrice": 9}',
+      { salePrice: 9 },
+    ],
     ['stock as a JSON double reads 0', '{"stock": 7.0}', { stock: 0 }],
     ['stock as a text reads 7', '{"stock": "7"}', { stock: 7 }],
     ['stock as a text with a point reads 0', '{"stock": "7.0"}', { stock: 0 }],

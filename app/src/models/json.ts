@@ -82,8 +82,7 @@ export function textAt(map: JsonMap, key: string): string | undefined {
 // A point or a comma before the fraction; thousands grouped by the other sign ("1.234,50",
 // "1,234.50") or by one sign used more than once ("1.234.567").
 const plainDecimal = /^[+-]?(?:\d+[.,]?\d*|[.,]\d+)(?:[eE][+-]?\d+)?$/;
-const groupedDecimal =
-  /^[+-]?\d{1,3}(?:(?:\.\d{3})+,\d*|(?:,\d{3})+\.\d*|(?:\.\d{3}){2,}|(?:,\d{3}){2,})$/;
+const groupedDecimal = /^[+-]?\d{1,3}(?:(?:\.\d{3})+,\d*|(?:,\d{3})+\.\d*|(?:\.\d{3}){2,}|(?:,\d{3}){2,})$/;
 const integerPattern = /^[+-]?\d+$/;
 /** Beyond this no amount of a shop is meant; such input is a typing slip or a paste gone wrong. */
 export const DECIMAL_LIMIT = 1e12;

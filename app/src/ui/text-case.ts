@@ -6,7 +6,10 @@
  * lower-casing would turn "İ" into "i" plus a combining dot, which then matches nothing.
  */
 export function searchFold(text: string): string {
-  return text.replace(/[İIı]/g, 'i').toLowerCase().replace(/i\u0307/g, 'i');
+  return text
+    .replace(/[İIı]/g, 'i')
+    .toLowerCase()
+    .replace(/i\u0307/g, 'i');
 }
 
 /** Capitals by Turkish rules: "Simit" → "SİMİT", "ılık" → "ILIK". */

@@ -9,6 +9,7 @@ import { errorText, messageOf } from '../../services/api-service';
 import { push } from '../../ui/navigation';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
+import { useKeyboardScanner } from '../../ui/use-keyboard-scanner';
 import { scanner, type ScannedCode } from '../../platform/scanner';
 import { log } from '../../log';
 import { CenterDialog, DialogInput, type DialogHandle } from './inventory-dialog';
@@ -71,6 +72,9 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
     },
     [_handleScannedBarcode],
   );
+
+  // A barcode gun counts as a camera read, by the same rule.
+  useKeyboardScanner(true, (code) => onDetect([{ rawValue: code, format: 'keyboard' }]));
 
   useEffect(() => {
     const controller = scanner.get().createController();

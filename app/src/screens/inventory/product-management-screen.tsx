@@ -28,6 +28,7 @@ import { useAuth, useSettings } from '../../providers/holders';
 import { errorText } from '../../services/api-service';
 import { formatMoney } from '../../ui/format';
 import { useToast } from '../../ui/toast';
+import { searchFold } from '../../ui/text-case';
 import { useMounted } from '../../ui/use-mounted';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { buildInventoryReport, productPerformance, type ProductPerformance } from './inventory-report';

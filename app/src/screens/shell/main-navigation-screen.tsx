@@ -26,6 +26,7 @@ import { greetingName, pageIndexOf, readPushMessage, type PopupContent } from '.
 import { PopupDialog, PriceDialog } from './dialogs';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { useDialogSlot } from '../../ui/dialog-slot';
+import { TabShownContext } from '../../ui/tab-shown';
 import './shell.css';
 
 interface TabEntry {
@@ -188,7 +189,7 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
             aria-label={TABS[i].label}
             data-tab={i}
           >
-            {screen}
+            <TabShownContext.Provider value={i === _pageIndex}>{screen}</TabShownContext.Provider>
           </section>
         ))}
       </main>

@@ -38,6 +38,8 @@ import { NfcSimulatorDialog, NfcWaitingDialog } from './nfc-dialogs';
 import { useNfcCardRead } from './nfc-read';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { useDialogSlot } from '../../ui/dialog-slot';
+import { useKeyboardScanner } from '../../ui/use-keyboard-scanner';
+import { useTabShown } from '../../ui/tab-shown';
 import { CustomerRegistrationScreen } from './customer-registration-screen';
 import '../../ui/till-dialog.css';
 import './till.css';
@@ -50,6 +52,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
   const cart = useCart();
   const toast = useToast();
   const mounted = useMounted();
+  const tabShown = useTabShown();
 
   const [index, setIndex] = useState(() => new CatalogueIndex<Product>([]));
   const [categories, setCategories] = useState<string[]>([ALL_CATEGORIES]);
@@ -91,9 +94,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
     [cart, toast],
   );
 
-  const scanProduct = async () => {
-    const code = await openQrScanner();
-    if (code === undefined || !mounted()) return;
+  const addScanned = (code: string) => {
     const product = findByBarcode(index.products, code) ?? Product.empty();
     if (product.id !== '') {
       cart.addToCart(product);
@@ -102,6 +103,15 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       toast(`Ürün bulunamadı: Barkod ${code}`, 'error', { floating: true });
     }
   };
+
+  const scanProduct = async () => {
+    const code = await openQrScanner();
+    if (code === undefined || !mounted()) return;
+    addScanned(code);
+  };
+
+  // A barcode gun reads as the camera does, wherever the focus is, while the till is in front.
+  useKeyboardScanner(tabShown && !loading, addScanned);
 
   const selectCustomer = (customer: CustomerMap) => {
     cart.selectCustomer(customer);
