@@ -33,6 +33,7 @@ export class CartProvider extends ChangeNotifier {
   private _selectedCustomer: CustomerMap | undefined;
   private _usedPoints = 0;
   private readonly now: () => Date;
+  private readonly soldListeners = new Set<(lines: readonly SaleItem[]) => void>();
 
   constructor(options: CartProviderOptions = {}) {
     super();
@@ -146,6 +147,12 @@ export class CartProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Told the lines of every completed sale, so that shown stock can drop at once. */
+  onSold(listener: (lines: readonly SaleItem[]) => void): () => void {
+    this.soldListeners.add(listener);
+    return () => this.soldListeners.delete(listener);
+  }
+
   clearCart(): void {
     this.resetContent();
     this.notifyListeners();
@@ -213,8 +220,10 @@ export class CartProvider extends ChangeNotifier {
       if (!accepted && charge) await this.refund(settings, charge);
 
       this._isProcessing = false;
+      const sold = accepted ? [...this._items] : [];
       if (accepted) this.resetContent();
       this.notifyListeners();
+      if (accepted) for (const listener of [...this.soldListeners]) listener(sold);
       return accepted;
     } catch (e) {
       this._isProcessing = false;

@@ -200,4 +200,11 @@ export interface ApiService {
 
   /** Never raises: every failure is a result map. */
   deleteAccount(reason: string): Promise<ResultMap>;
+
+  /**
+   * Changes of the catalogue pushed by the back end while watched: `onChange` for each; `onEnd` once
+   * when the stream is refused (a server without it, a lock), breaks or ends. Answers the stop
+   * function, after which neither is called. Absent where the back end pushes nothing.
+   */
+  watchCatalogue?(onChange: () => void, onEnd: () => void): () => void;
 }

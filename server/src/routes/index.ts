@@ -3,11 +3,14 @@ import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
 import { customerRoutes } from './customers.js';
 import { deviceRoutes } from './devices.js';
+import { eventRoutes } from './events.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
 import { statusRoutes } from './status.js';
 
 export const routeModules = [
+  // First, so that its answer hook is in place before the routes it watches are added.
+  eventRoutes,
   statusRoutes,
   authRoutes,
   productRoutes,

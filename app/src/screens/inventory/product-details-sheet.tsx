@@ -17,11 +17,15 @@ export function StockBadge({ stock, detailed = false }: { stock: number; detaile
   } else if (stock >= 1) {
     tone = 'critical';
     text = detailed ? `Kritik Stok: ${stock}` : `Kritik: ${stock}`;
-  } else {
+  } else if (stock >= 0) {
     tone = 'out';
     text = 'Tükendi';
+  } else {
+    // Sold beyond what was recorded: the count needs checking, so it shows apart from "Tükendi".
+    tone = 'out';
+    text = detailed ? `Eksi Stok: ${stock} Adet` : `Eksi Stok: ${stock}`;
   }
-  return <span className={`inv-badge ${tone} stock-badge`}>{text}</span>;
+  return <span className={`inv-badge ${tone}${stock < 0 ? ' negative' : ''} stock-badge`}>{text}</span>;
 }
 
 /** One figure card: small grey label over a bold value that shrinks to fit its half of the row. */

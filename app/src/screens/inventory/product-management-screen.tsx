@@ -31,6 +31,8 @@ import { useToast } from '../../ui/toast';
 import { searchFold } from '../../ui/text-case';
 import { useMounted } from '../../ui/use-mounted';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
+import { useCatalogueRefresh } from '../../ui/use-catalogue-refresh';
+import { log } from '../../log';
 import { buildInventoryReport, productPerformance, type ProductPerformance } from './inventory-report';
 import { ProductDetailsSheet, StockBadge } from './product-details-sheet';
 import { InventoryReportDialog, ProductQrDialog } from './product-dialogs';
@@ -116,6 +118,20 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
       if (mounted()) setLoading(false);
     }
   }, [settings, mounted, toast]);
+
+  // Later loads (tab shown again, a change elsewhere, the minute's poll) keep the list on screen.
+  const refreshing = useRef(false);
+  useCatalogueRefresh(() => {
+    if (refreshing.current || loading) return;
+    refreshing.current = true;
+    settings.apiService
+      .getProducts()
+      .then((products) => mounted() && setAllProducts(products))
+      .catch((e: unknown) => log('Catalogue refresh failed:', e))
+      .finally(() => {
+        refreshing.current = false;
+      });
+  });
 
   const index = useMemo<IndexedProduct[]>(
     () =>

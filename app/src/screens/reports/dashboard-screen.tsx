@@ -22,6 +22,7 @@ import { formatMoney, formatOneDecimal } from '../../ui/format';
 import { resolveTheme } from '../../ui/theme';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
+import { useShownAgain } from '../../ui/tab-shown';
 import { log } from '../../log';
 import { openAnalytics } from './analytics-screen';
 import { DailyNoteDialog, type NoteDialogRequest } from './daily-note-dialog';
@@ -70,9 +71,9 @@ export function DashboardScreen() {
   const fetchSeq = useRef(0);
 
   const _fetchData = useCallback(
-    async (chosen: AnalyticsRange) => {
+    async (chosen: AnalyticsRange, quiet = false) => {
       const seq = ++fetchSeq.current;
-      setLoading(true);
+      if (!quiet) setLoading(true);
       try {
         const map = await settings.apiService.getAnalytics(chosen);
         const products = await settings.apiService.getProducts();
@@ -96,6 +97,9 @@ export function DashboardScreen() {
     started.current = true;
     void _fetchData('today');
   }, [_fetchData]);
+
+  // Sales made on the till since: the figures are fetched again whenever the tab comes back.
+  useShownAgain(() => void _fetchData(range, true));
 
   const chooseRange = (next: AnalyticsRange) => {
     setRange(next);

@@ -1,6 +1,8 @@
 // Pure logic of the till: catalogue filtering, category chips, code lookups, stock badges,
 // customer search and tier marks. No React here, so it runs in unit tests and the benchmark.
 import { textAt, type JsonMap } from '../../models/json';
+import type { Product } from '../../models/product';
+import type { SaleItem } from '../../models/sale';
 import { searchFold } from '../../ui/text-case';
 
 export const ALL_CATEGORIES = 'Hepsi';
@@ -53,6 +55,16 @@ export class CatalogueIndex<T extends CatalogueItem> {
     }
     return out;
   }
+}
+
+/** The catalogue with each sold line's quantity taken off its product's stock. */
+export function takeSoldStock(products: readonly Product[], lines: readonly SaleItem[]): Product[] {
+  const sold = new Map<string, number>();
+  for (const line of lines) sold.set(line.product.id, (sold.get(line.product.id) ?? 0) + line.quantity);
+  return products.map((p) => {
+    const quantity = sold.get(p.id);
+    return quantity === undefined ? p : p.copyWith({ stock: p.stock - quantity });
+  });
 }
 
 /** The first product whose barcode equals the code exactly (no trimming, case kept). */

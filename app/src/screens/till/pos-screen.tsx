@@ -30,6 +30,7 @@ import {
   findByBarcode,
   findCustomerBy,
   shownValue,
+  takeSoldStock,
   tierMark,
 } from './pos-filter';
 import { ProductGrid } from './product-grid';
@@ -40,6 +41,7 @@ import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { useDialogSlot } from '../../ui/dialog-slot';
 import { useKeyboardScanner } from '../../ui/use-keyboard-scanner';
 import { useTabShown } from '../../ui/tab-shown';
+import { useCatalogueRefresh } from '../../ui/use-catalogue-refresh';
 import { CustomerRegistrationScreen } from './customer-registration-screen';
 import '../../ui/till-dialog.css';
 import './till.css';
@@ -66,39 +68,65 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
 
   const shown = useMemo(() => index.filter(category, search), [index, category, search]);
 
-  // The catalogue is loaded once, when the screen is created.
+  // Later loads (the tab shown again, a change on another till, the minute's poll) are quiet: the
+  // grid stays while they run, and a failed one keeps what is shown.
+  const refreshing = useRef(false);
+  const load = async (quiet: boolean) => {
+    if (quiet && refreshing.current) return;
+    refreshing.current = true;
+    try {
+      const products = await settings.apiService.getProducts();
+      if (!mounted()) return;
+      setCategories(buildCategories(products));
+      setIndex(new CatalogueIndex(products));
+      setLoading(false);
+    } catch (e) {
+      if (!mounted()) return;
+      setLoading(false);
+      if (quiet) log('Catalogue refresh failed:', e);
+      else toast(`Ürünler yüklenemedi: ${errorText(e)}`, 'error');
+    } finally {
+      refreshing.current = false;
+    }
+  };
+
+  // The first load comes with the screen.
   useEffect(() => {
-    void (async () => {
-      setLoading(true);
-      try {
-        const products = await settings.apiService.getProducts();
-        if (!mounted()) return;
-        setCategories(buildCategories(products));
-        setIndex(new CatalogueIndex(products));
-        setLoading(false);
-      } catch (e) {
-        if (!mounted()) return;
-        setLoading(false);
-        toast(`Ürünler yüklenemedi: ${errorText(e)}`, 'error');
-      }
-    })();
-    // Deliberately once per screen: later catalogue changes show when the screen is created anew.
+    void load(false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useCatalogueRefresh(() => void load(true));
 
-  const onTap = useCallback(
-    (product: Product) => {
+  // A completed sale takes its quantities off the shown stock at once, before any new load.
+  useEffect(
+    () => cart.onSold((lines) => setIndex((now) => new CatalogueIndex(takeSoldStock(now.products, lines)))),
+    [cart],
+  );
+
+  // A product the till believes to be out of stock is still sold: the shelf may know better.
+  const addProduct = useCallback(
+    (product: Product, added: () => void) => {
       cart.addToCart(product);
-      toast(`${product.name} eklendi.`, 'primary', { duration: 600, floating: true });
+      if (product.stock <= 0) toast(`Stokta yok: ${product.name}`, 'warning', { floating: true });
+      else added();
     },
     [cart, toast],
+  );
+
+  const onTap = useCallback(
+    (product: Product) =>
+      addProduct(product, () =>
+        toast(`${product.name} eklendi.`, 'primary', { duration: 600, floating: true }),
+      ),
+    [addProduct, toast],
   );
 
   const addScanned = (code: string) => {
     const product = findByBarcode(index.products, code) ?? Product.empty();
     if (product.id !== '') {
-      cart.addToCart(product);
-      toast(`${product.name} sepete eklendi.`, 'success', { duration: 1000, floating: true });
+      addProduct(product, () =>
+        toast(`${product.name} sepete eklendi.`, 'success', { duration: 1000, floating: true }),
+      );
     } else {
       toast(`Ürün bulunamadı: Barkod ${code}`, 'error', { floating: true });
     }
