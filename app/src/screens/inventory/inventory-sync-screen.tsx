@@ -240,11 +240,22 @@ function CountDialog(props: CountDialogProps) {
       <div className="inv-dialog-scroll">
         {!hasName && (
           <div className="inv-field">
-            <DialogInput label="Ürün Adı (Geçici)" value={name} onChange={setName} />
+            <DialogInput
+              label="Ürün Adı (Geçici)"
+              value={name}
+              onChange={setName}
+              onEnter={() => finish(true)}
+            />
           </div>
         )}
         <div className="inv-field">
-          <DialogInput label="Sayılan Adet" inputMode="numeric" value={quantity} onChange={setQuantity} />
+          <DialogInput
+            label="Sayılan Adet"
+            inputMode="numeric"
+            value={quantity}
+            onChange={setQuantity}
+            onEnter={() => finish(true)}
+          />
         </div>
       </div>
       <div className="inv-dialog-actions">

@@ -95,6 +95,9 @@ function ConnectionDialog(props: { settings: SettingsProvider; isOpen: boolean; 
             value={address}
             inputmode="url"
             onIonInput={(e) => setAddress(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void save();
+            }}
           />
         </>
       )}
@@ -270,12 +273,14 @@ export function LoginScreen() {
               value={email}
               onChange={setEmail}
               error={errors.email}
+              onEnter={() => void _handleLogin()}
             />
             <PasswordField
               value={password}
               onChange={setPassword}
               error={errors.password}
               autocomplete="current-password"
+              onEnter={() => void _handleLogin()}
             />
             <div className="zelvo-forgot-row">
               <IonButton
