@@ -231,7 +231,7 @@ test.describe('page', () => {
     await tab.getByRole('button', { name: 'İleri Analiz →' }).click();
     const screen = page.locator('.analytics-screen');
     await expect(screen.locator('ion-title')).toHaveText('İleri Analiz Raporu 🍓');
-    await expect(toastWith(page, 'Analiz verileri alınamadı: Exception: Kapalı')).toBeVisible();
+    await expect(toastWith(page, 'Analiz verileri alınamadı: Kapalı')).toBeVisible();
     await expect(summary(screen, 'Ciro (Gelir)')).toHaveText('₺0,00');
     await expect(summary(screen, 'Kar Marjı')).toHaveText('% 0.0');
     await expect(valuation(screen).locator('.rep-valuation-value')).toHaveText(['₺0,00', '₺0,00', '₺0,00']);

@@ -176,7 +176,7 @@ test.describe('validation and saving', () => {
     await dialog.getByLabel('Ürün Adı').fill('Peynir');
     await dialog.getByLabel('Satış Fiyatı (₺)').fill('99.9');
     await dialog.getByRole('button', { name: 'Ekle', exact: true }).click();
-    await expect(toastWith(page, 'İşlem başarısız: Exception: Ürün eklenemedi')).toBeVisible();
+    await expect(toastWith(page, 'İşlem başarısız: Ürün eklenemedi')).toBeVisible();
     await expect(dialog.getByLabel('Ürün Adı')).toHaveValue('Peynir');
   });
 
@@ -383,7 +383,7 @@ test.describe('editing and deleting', () => {
     const dialog = await openEdit(page, 'Su');
     await dialog.getByRole('button', { name: 'Sil' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Evet, Sil' }).click();
-    await expect(toastWith(page, 'Hata: Exception: Ürün satışta')).toBeVisible();
+    await expect(toastWith(page, 'Hata: Ürün satışta')).toBeVisible();
     await expect(dialog).toBeVisible();
   });
 });

@@ -159,7 +159,7 @@ test.describe('inflow', () => {
     await dialog.getByLabel('Satış Fiyatı (₺)').fill('20');
     await dialog.getByLabel('Giriş Adeti').fill('1');
     await dialog.getByRole('button', { name: 'Kaydet' }).click();
-    await expect(toastWith(page, 'Hata: Exception: Ürün güncellenemedi')).toBeVisible();
+    await expect(toastWith(page, 'Hata: Ürün güncellenemedi')).toBeVisible();
     expect(posts(shop, '/api/v1/add_stock.php')).toHaveLength(0);
     await expect(dialog).toBeVisible();
   });
@@ -230,7 +230,7 @@ test.describe('outflow', () => {
     await dialog.getByRole('tab', { name: 'Çıkış' }).click();
     await dialog.getByLabel('Çıkış Adeti').fill('1');
     await dialog.getByRole('button', { name: 'Stok Çıkışı Yap' }).click();
-    await expect(toastWith(page, 'Hata: Exception: Stok kilitli')).toBeVisible();
+    await expect(toastWith(page, 'Hata: Stok kilitli')).toBeVisible();
     await expect(dialog).toBeVisible();
 
     shop.route('POST', '/api/v1/stock_outflow.php', { status: 202, body: { success: true } });

@@ -140,10 +140,10 @@ describe('login', () => {
     expect([auth.errorMessage, auth.isAuthenticated]).toEqual([message, false]);
   });
 
-  it('an unreachable server gives the connection message with the error text', async () => {
+  it('an unreachable server gives the connection message in plain words', async () => {
     const { settings, auth, loading } = await makeSession({ url: await closedPortUrl() });
     expect(await auth.login('e@x.tr', 'pw', settings)).toBe(false);
-    expect(auth.errorMessage).toMatch(/^Bağlantı hatası: Sunucuya ulaşılamadı\. \(.+\)$/);
+    expect(auth.errorMessage).toBe('Bağlantı hatası: Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.');
     expect(loading).toEqual([true, false]);
   });
 });
@@ -163,7 +163,7 @@ describe('registration and password reset', () => {
 
     answer({ status: 500, body: { message: 'Sunucu hatası' } });
     expect(await again.auth.registerUser('e@x.tr', 'E', '1994-03-08', 'pw', again.settings)).toBe(false);
-    expect(again.auth.errorMessage).toBe('Bağlantı hatası: Exception: Sunucu hatası');
+    expect(again.auth.errorMessage).toBe('Bağlantı hatası: Sunucu hatası');
   });
 
   it('forgotPassword hands back the result map unchanged and sets no error', async () => {

@@ -8,6 +8,8 @@ import { secureStore, type SecureStore } from '../platform/secure-store';
 import { isAbsent } from '../models/json';
 import {
   errorText,
+  isTransportError,
+  UNREACHABLE_TEXT,
   isSuccess,
   messageOf,
   type AccountAnswer,
@@ -115,7 +117,9 @@ export class AuthProvider extends ChangeNotifier {
       return false;
     } catch (e) {
       this._isLoading = false;
-      this._errorMessage = `Bağlantı hatası: Sunucuya ulaşılamadı. (${errorText(e)})`;
+      this._errorMessage = isTransportError(e)
+        ? `Bağlantı hatası: ${UNREACHABLE_TEXT}`
+        : `Bağlantı hatası: Sunucuya ulaşılamadı. (${errorText(e)})`;
       this.notifyListeners();
       return false;
     }

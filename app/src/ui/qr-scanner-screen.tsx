@@ -112,6 +112,7 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
       {cameraError !== null && (
         <div className="qr-camera-error" role="status">
           Kamera açılamadı
+          <small>{cameraError}</small>
         </div>
       )}
       {_buildScannerOverlay()}

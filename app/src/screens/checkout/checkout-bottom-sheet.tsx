@@ -178,7 +178,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
     try {
       result = await cart.completeCheckout(cashierId, paymentMethod, settings);
     } catch (e) {
-      failure = errorText(e).replace('Exception: ', '');
+      failure = errorText(e);
       result = false;
     }
     // The progress dialog never outlives the wait, whatever happened to the sheet meanwhile.
