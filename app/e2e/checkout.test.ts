@@ -337,7 +337,9 @@ test.describe('checkout sheet', () => {
     await alertBox(page, 'Kart Ödeme Onayı').getByRole('button', { name: 'Onayla' }).click();
     const failure = alertBox(page, 'Hata!');
     await expect(failure).toBeVisible();
-    await expect(failure.locator('.alert-message')).toHaveText('Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.');
+    await expect(failure.locator('.alert-message')).toHaveText(
+      'Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.',
+    );
     expect(postedSales(shop)).toHaveLength(0);
     await failure.getByRole('button', { name: 'Tamam' }).click();
     await expect(page.getByTestId('checkout-total')).toHaveText('₺12,50');

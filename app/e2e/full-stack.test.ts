@@ -6,7 +6,7 @@ import type { BrowserContext } from '@playwright/test';
 import { expect, seedPreferences, test, type Locator, type Page } from './support/fixtures';
 import { RealServer } from './support/real-server';
 import { pullDown } from './support/reports';
-import { waitForScreen } from './support/session';
+import { signInWith, waitForScreen } from './support/session';
 import { tab } from './support/till';
 
 // Seeded products (name, sale price, stock at the first start).
@@ -33,14 +33,6 @@ async function showTab(page: Page, label: string): Promise<Locator> {
   return section;
 }
 
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await waitForScreen(page, 'login');
-  await page.getByLabel('E-posta Adresi').fill(who.email);
-  await page.getByLabel('Şifre', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
-  await waitForScreen(page, 'main');
-}
-
 /** Sells `quantity` of one product for cash with nothing entered (the exact total). */
 async function sellForCash(page: Page, name: string, quantity: number, total: string): Promise<void> {
   const till = await showTab(page, 'Satış (POS)');
@@ -62,7 +54,7 @@ async function sellForCash(page: Page, name: string, quantity: number, total: st
 async function signInOnce(page: Page): Promise<void> {
   await seedPreferences(page, { has_seen_onboarding: 'true' });
   await page.goto(server.url);
-  await signIn(page, server.credentials().cashier);
+  await signInWith(page, server.credentials().cashier);
 }
 
 /** Waits until the service worker controls the page, as on a till that has opened the app before. */
@@ -128,7 +120,7 @@ test.describe('the shop on its own server', () => {
     await expect(page.getByText('Hızlı Satış & Barkod Okuma')).toBeVisible();
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'İleri' }).click();
     await page.getByRole('button', { name: 'Başla' }).click();
-    await signIn(page, admin);
+    await signInWith(page, admin);
 
     // Nothing sold yet today.
     const dash = await showTab(page, 'Özet');

@@ -67,6 +67,15 @@ export async function signInDemo(page: Page, shop: Shop, options: SessionOptions
   if (options.waitFor !== false) await waitForScreen(page, options.waitFor ?? 'main');
 }
 
+/** Signs in through the sign-in form shown, with an e-mail address and password, and waits for the shell. */
+export async function signInWith(page: Page, who: { email: string; password: string }): Promise<void> {
+  await waitForScreen(page, 'login');
+  await page.getByLabel('E-posta Adresi').fill(who.email);
+  await page.getByLabel('Şifre', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
+  await waitForScreen(page, 'main');
+}
+
 /** A signed-in user whose birthday is not today (so no birthday variants show). */
 export function defaultServerUser(): Record<string, unknown> {
   const d = new Date(Date.now() + 180 * 24 * 3600 * 1000);

@@ -33,6 +33,7 @@ export class CartProvider extends ChangeNotifier {
   private _selectedCustomer: CustomerMap | undefined;
   private _usedPoints = 0;
   private readonly now: () => Date;
+  private _lastSale: Sale | undefined;
   private readonly soldListeners = new Set<(lines: readonly SaleItem[]) => void>();
 
   constructor(options: CartProviderOptions = {}) {
@@ -55,6 +56,10 @@ export class CartProvider extends ChangeNotifier {
   }
   get usedPoints() {
     return this._usedPoints;
+  }
+  /** The last sale the back end took, for its receipt. */
+  get lastSale(): Sale | undefined {
+    return this._lastSale;
   }
 
   get subTotal(): number {
@@ -221,7 +226,10 @@ export class CartProvider extends ChangeNotifier {
 
       this._isProcessing = false;
       const sold = accepted ? [...this._items] : [];
-      if (accepted) this.resetContent();
+      if (accepted) {
+        this._lastSale = sale;
+        this.resetContent();
+      }
       this.notifyListeners();
       if (accepted) for (const listener of [...this.soldListeners]) listener(sold);
       return accepted;

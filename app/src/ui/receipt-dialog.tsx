@@ -33,6 +33,7 @@ import {
   changeDue,
   createReceipt,
   includedVat,
+  lineDiscount,
   paymentLabelOnScreen,
   receiptPrintCommands,
   receiptShareText,
@@ -107,6 +108,17 @@ function Row(props: { label: string; value: string; strong?: boolean; large?: bo
   );
 }
 
+function LineDiscountRow({ line }: { line: Receipt['lines'][number] }) {
+  const discount = lineDiscount(line);
+  if (!discount) return null;
+  return (
+    <div className="row" data-testid="receipt-line-discount">
+      <span style={{ whiteSpace: 'pre' }}>{`  ${discount.label}`}</span>
+      <span>{'-' + formatMoney(discount.amount)}</span>
+    </div>
+  );
+}
+
 function ReceiptQr(props: { text: string }) {
   const [src, setSrc] = useState<string>();
   useEffect(() => {
@@ -156,6 +168,9 @@ function ReceiptPaper({ receipt }: { receipt: Receipt }) {
       <div>{'Tarih: ' + formatDateTime(receipt.timestamp)}</div>
       <div>{'Fis No: ' + receipt.receiptId}</div>
       <div>{'Kasiyer: ' + receipt.cashierName}</div>
+      {receipt.customerName !== '' && (
+        <div data-testid="receipt-customer">{'Müşteri: ' + receipt.customerName}</div>
+      )}
       <div className="dashes">{DASHES}</div>
       <div className="zelvo-receipt-lines" data-testid="receipt-lines">
         {receipt.lines.map((line, i) => (
@@ -167,6 +182,7 @@ function ReceiptPaper({ receipt }: { receipt: Receipt }) {
               >{`  ${line.quantity} x ${formatMoney(line.unit_price)}`}</span>
               <span style={{ fontWeight: 700 }}>{formatMoney(line.total)}</span>
             </div>
+            <LineDiscountRow line={line} />
           </div>
         ))}
       </div>

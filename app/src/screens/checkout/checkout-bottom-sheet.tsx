@@ -44,7 +44,7 @@ import {
   showShortfallDialog,
 } from './discount-dialogs';
 import { openReceipt } from '../../ui/receipt-dialog';
-import { wholePart } from '../../ui/receipt-text';
+import { receiptNumber, wholePart } from '../../ui/receipt-text';
 import './checkout-bottom-sheet.css';
 
 export interface CheckoutBottomSheetProps {
@@ -135,6 +135,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
       total: cart.total,
       usedPoints: cart.usedPoints,
       paymentMethod,
+      customerName: cart.selectedCustomer ? (textAt(cart.selectedCustomer, 'fullname') ?? '') : '',
     };
 
     let entries = cashEntries;
@@ -196,6 +197,9 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
         total: recorded.total,
         receivedCash: entries.reduce((a, b) => a + b, 0),
         usedPoints: recorded.usedPoints,
+        customerName: recorded.customerName,
+        // The number a reprint from the summary shows too.
+        receiptId: cart.lastSale ? receiptNumber(cart.lastSale.id) : undefined,
       });
     } else {
       showFailureDialog(failure);
