@@ -17,7 +17,8 @@ test.afterEach(async () => {
   await server.dispose();
 });
 
-const receiptNumber = async (page: Page) => (await receipt(page).textContent())!.match(/Fis No: (.*?)Kasiyer:/)![1];
+const receiptNumber = async (page: Page) =>
+  (await receipt(page).textContent())!.match(/Fis No: (.*?)Kasiyer:/)![1];
 
 test('a discounted line, the customer and the receipt number survive a reprint', async ({ page }) => {
   await seedPreferences(page, { has_seen_onboarding: 'true' });

@@ -513,11 +513,7 @@ describe('products, stock and customers', () => {
   it.each([
     ['200', { status: 200, body: { success: true } }, 'same'],
     ['204 without a body', { status: 204 }, 'Ürün güncellenemedi'],
-    [
-      '403 with a message (processed first)',
-      { status: 403, body: { message: 'Yetki yok' } },
-      'Yetki yok',
-    ],
+    ['403 with a message (processed first)', { status: 403, body: { message: 'Yetki yok' } }, 'Yetki yok'],
   ])('updateProduct: %s', async (_name, script, expected) => {
     wire.server.on('PUT', '/api/v1/products.php', script);
     const result = await api()

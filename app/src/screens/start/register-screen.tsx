@@ -90,7 +90,12 @@ export function RegisterScreen({ onClose }: { onClose: () => void }) {
         autocomplete="name"
         onEnter={() => void _handleRegister()}
       />
-      <EmailField value={email} onChange={setEmail} error={errors.email} onEnter={() => void _handleRegister()} />
+      <EmailField
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+        onEnter={() => void _handleRegister()}
+      />
       <PasswordField
         value={password}
         onChange={setPassword}
