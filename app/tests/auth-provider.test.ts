@@ -33,6 +33,7 @@ function googleAccount(account: GoogleAccount | undefined | Error): GoogleSignIn
   const scopes: string[][] = [];
   return {
     scopes,
+    available: true,
     signIn: async (s) => {
       scopes.push(s);
       if (account instanceof Error) throw account;
@@ -212,7 +213,7 @@ describe('Google sign-in', () => {
         : { body: { success: false, message: 'Kayıt reddedildi' } };
     });
     let chosen: GoogleAccount = account;
-    const { settings, auth } = await makeSession({ google: { signIn: async () => chosen } });
+    const { settings, auth } = await makeSession({ google: { available: true, signIn: async () => chosen } });
     const registration = async (email: string, password?: string) => {
       await auth.registerUser(email, 'Gül', '2000-01-01', password, settings);
       return JSON.parse(server.received.at(-1)!.text) as Record<string, unknown>;
@@ -297,17 +298,14 @@ describe('sign-out and restoring the session', () => {
     expect(channelCalls).toEqual(['birthday', 'default']);
   });
 
-  it('restores token and user; a user without birthday is born on 12 June, in memory and stored', async () => {
+  it('restores token and user; a user without birthday keeps none, in memory and stored', async () => {
     secure.values.set('auth_token', 'tok-s');
-    prefs.values.set('current_user', JSON.stringify({ id: 3, fullname: 'Can', birthday: '' }));
+    const stored = JSON.stringify({ id: 3, fullname: 'Can', birthday: '' });
+    prefs.values.set('current_user', stored);
     const { auth } = await makeSession();
     await auth.initializeSession();
-    expect([auth.token, auth.user?.birthday]).toEqual(['tok-s', '2026-06-12']);
-    expect(JSON.parse(prefs.values.get('current_user')!)).toEqual({
-      id: 3,
-      fullname: 'Can',
-      birthday: '2026-06-12',
-    });
+    expect([auth.token, auth.user?.birthday]).toEqual(['tok-s', '']);
+    expect(prefs.values.get('current_user')).toBe(stored);
   });
 
   it.each([['{broken'], ['[1,2]'], ['"text"']])(

@@ -21,9 +21,6 @@ import type { SettingsProvider } from './settings-provider';
 
 export type { UserMap };
 
-/** Birthday given to a stored user that has none. */
-export const DEFAULT_BIRTHDAY = '2026-06-12';
-
 export interface AuthProviderOptions {
   preferences?: PreferenceStore;
   secureStore?: SecureStore;
@@ -71,6 +68,11 @@ export class AuthProvider extends ChangeNotifier {
   }
   get isAdmin(): boolean {
     return this._user?.role === 'admin';
+  }
+  /** A self-registered account that an operator has not yet given a role or any permission. */
+  get awaitsApproval(): boolean {
+    const permissions = this._user?.permissions;
+    return this._user?.role === 'user' && !(Array.isArray(permissions) && permissions.length > 0);
   }
 
   private get prefs(): PreferenceStore {
@@ -247,12 +249,9 @@ export class AuthProvider extends ChangeNotifier {
           parsed = undefined;
         }
         if (isMap(parsed)) {
+          // A user who never set a birthday keeps none: a made-up date would be shown as theirs and
+          // would bring the birthday greeting on a stranger's day.
           this._user = { ...parsed };
-          const birthday = this._user.birthday;
-          if (birthday === undefined || birthday === null || birthday === '') {
-            this._user.birthday = DEFAULT_BIRTHDAY;
-            await this.prefs.setString('current_user', JSON.stringify(this._user));
-          }
         } else {
           // Unreadable: dropped from memory, the stored text is left alone.
           this._user = undefined;

@@ -104,6 +104,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
 
   const isAdmin = auth.isAdmin;
   const showCost = auth.hasPermission('view_cost_price');
+  const canEdit = auth.hasPermission('edit_products');
 
   const _fetchProducts = useCallback(async () => {
     setLoading(true);
@@ -275,7 +276,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
             showCost={showCost}
             onRefresh={_fetchProducts}
             onOpen={_showProductDetailsBottomSheet}
-            onStock={_showStockInflowDialog}
+            onStock={canEdit ? _showStockInflowDialog : undefined}
             onQr={_showQrCode}
             onPrint={printLabel}
           />
@@ -329,7 +330,8 @@ interface ProductListProps {
   showCost: boolean;
   onRefresh: () => Promise<void>;
   onOpen: (p: Product) => void;
-  onStock: (p: Product) => void;
+  /** Absent for a user the server would refuse a stock entry or price change. */
+  onStock?: (p: Product) => void;
   onQr: (p: Product) => void;
   onPrint: (p: Product) => void;
 }
@@ -442,7 +444,9 @@ const ProductCard = memo(function ProductCard(props: ProductCardProps) {
       <div className="inv-card-end">
         <StockBadge stock={p.stock} />
         <div className="inv-card-actions">
-          <IconButton label="Stok Ekle / Fiyat Güncelle" icon={addCircleOutline} onClick={stop(onStock)} />
+          {onStock && (
+            <IconButton label="Stok Ekle / Fiyat Güncelle" icon={addCircleOutline} onClick={stop(onStock)} />
+          )}
           <IconButton label="QR Kod" icon={qrCodeOutline} onClick={stop(onQr)} />
           <IconButton label="Barkod Etiketi Yazdır (Bluetooth)" icon={printOutline} onClick={stop(onPrint)} />
         </div>

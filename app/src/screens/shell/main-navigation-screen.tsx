@@ -24,6 +24,7 @@ import { useMounted } from '../../ui/use-mounted';
 import { log } from '../../log';
 import { greetingName, pageIndexOf, readPushMessage, type PopupContent } from './pages';
 import { PopupDialog, PriceDialog } from './dialogs';
+import { AwaitingApprovalPage } from './awaiting-approval-page';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { useDialogSlot } from '../../ui/dialog-slot';
 import { TabShownContext } from '../../ui/tab-shown';
@@ -154,6 +155,9 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
 
   const logout = () => void auth.logout(settings);
   const role = auth.isAdmin ? 'Yönetici' : 'Kasiyer';
+
+  // The server refuses such an account every shop datum: one page says why instead of an empty till.
+  if (auth.awaitsApproval) return <AwaitingApprovalPage dark={settings.isDarkMode} onLogout={logout} />;
 
   return (
     <div className={`shell${settings.isDarkMode ? ' is-dark' : ''}`} data-testid="main-shell">

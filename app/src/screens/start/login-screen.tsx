@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
 import { calendarOutline, personCircle, settingsSharp, storefront } from 'ionicons/icons';
 import { config } from '../../config';
+import { googleSignIn } from '../../platform/google-sign-in';
 import { isSuccess } from '../../services/api-service';
 import type { AuthProvider } from '../../providers/auth-provider';
 import { useAuth, useSettings } from '../../providers/holders';
@@ -293,21 +294,25 @@ export function LoginScreen() {
             </div>
             <PrimaryButton label="Giriş Yap" busy={busy} onClick={() => void _handleLogin()} />
           </form>
-          <div className="zelvo-or-row">
-            <span />
-            <small>veya</small>
-            <span />
-          </div>
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="zelvo-google-button"
-            disabled={busy}
-            onClick={() => void _handleGoogleLogin()}
-          >
-            <GoogleLogo />
-            Google ile Giriş Yap
-          </IonButton>
+          {googleSignIn.get().available && (
+            <>
+              <div className="zelvo-or-row">
+                <span />
+                <small>veya</small>
+                <span />
+              </div>
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="zelvo-google-button"
+                disabled={busy}
+                onClick={() => void _handleGoogleLogin()}
+              >
+                <GoogleLogo />
+                Google ile Giriş Yap
+              </IonButton>
+            </>
+          )}
           <p className="zelvo-register-line">
             Hesabınız yok mu?{' '}
             <button
