@@ -90,6 +90,19 @@ export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProp
   );
 }
 
+/**
+ * The same content docked beside the products on a wide screen. It starts afresh after each sale,
+ * as the sheet does each time it opens.
+ */
+export function CheckoutPanel() {
+  const [round, setRound] = useState(0);
+  return (
+    <section className="zelvo-checkout-panel" aria-label="Alışveriş Sepeti">
+      <CheckoutContent key={round} closeSheet={async () => setRound((r) => r + 1)} />
+    </section>
+  );
+}
+
 function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
   const cart = useCart();
   const auth = useAuth();
