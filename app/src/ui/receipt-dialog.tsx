@@ -295,13 +295,13 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
         <ReceiptPaper receipt={receipt} />
         <div className="zelvo-receipt-actions">
           <IonButton fill="clear" aria-label="Yazdır" onClick={() => void _printReceipt()}>
-            <IonIcon slot="icon-only" icon={printOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={printOutline} />
           </IonButton>
           <IonButton fill="solid" color="light" onClick={() => void modal.current?.dismiss()}>
             Kapat
           </IonButton>
           <IonButton fill="clear" aria-label="Paylaş" onClick={() => void share()}>
-            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
           </IonButton>
         </div>
       </div>

@@ -267,7 +267,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                   aria-label="Azalt"
                   onClick={() => cart.updateQuantity(line.product, line.quantity - 1)}
                 >
-                  <IonIcon slot="icon-only" icon={removeCircleOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={removeCircleOutline} />
                 </IonButton>
                 <span className="qty" data-testid="line-quantity">
                   {line.quantity}
@@ -277,7 +277,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                   aria-label="Artır"
                   onClick={() => cart.updateQuantity(line.product, line.quantity + 1)}
                 >
-                  <IonIcon slot="icon-only" icon={addCircleOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
                 </IonButton>
                 <span className="line-total" data-testid="line-total">
                   {formatMoney(line.total)}
@@ -290,7 +290,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                   aria-label="Sil"
                   onClick={() => cart.removeFromCart(line.product)}
                 >
-                  <IonIcon slot="icon-only" icon={trash} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
                 </IonItemOption>
               </IonItemOptions>
             </IonItemSliding>
@@ -329,7 +329,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
 
         {customer && points > 0 && (
           <div className="loyalty" data-testid="loyalty-box">
-            <IonIcon icon={star} color="warning" style={{ fontSize: 24 }} />
+            <IonIcon aria-hidden="true" icon={star} color="warning" style={{ fontSize: 24 }} />
             <div className="grow">
               <div style={{ fontWeight: 700 }}>Sadakat Puanı</div>
               <div style={{ fontSize: 13 }}>{'Kullanılabilir: ' + formatMoney(points)}</div>
@@ -391,7 +391,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                 <span slot="end">₺</span>
               </IonInput>
               <IonButton color="success" aria-label="Nakit ekle" onClick={addCash}>
-                <IonIcon slot="icon-only" icon={add} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
               </IonButton>
             </div>
             <div className="quick">

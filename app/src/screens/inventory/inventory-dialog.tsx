@@ -79,7 +79,7 @@ export function IconButton(props: { label: string; icon: string; onClick: (e: Mo
       aria-label={props.label}
       onClick={props.onClick}
     >
-      <IonIcon icon={props.icon} />
+      <IonIcon aria-hidden="true" icon={props.icon} />
     </button>
   );
 }

@@ -143,14 +143,14 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Geri" onClick={() => close?.()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Envanter Sayımı</IonTitle>
           {counts.size > 0 && (
             <IonButtons slot="end">
               <IonButton aria-label="Sayımı Gönder" disabled={syncing} onClick={() => void _syncInventory()}>
-                <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={cloudUploadOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -177,7 +177,7 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
                   className="inv-count-row"
                   onClick={() => _showQuantityDialog(code, name ?? '')}
                 >
-                  <IonIcon icon={cubeOutline} color="primary" style={{ fontSize: 24 }} aria-hidden />
+                  <IonIcon icon={cubeOutline} color="primary" style={{ fontSize: 24 }} aria-hidden="true" />
                   <span className="inv-ellipsis" style={{ flex: 1 }}>
                     {name ?? `Ürün ${code}`}
                   </span>

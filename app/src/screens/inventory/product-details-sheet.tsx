@@ -94,7 +94,7 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
             style={{ color: 'var(--ion-color-primary)', fontSize: 28 }}
             onClick={() => closeThen(onQr)}
           >
-            <IonIcon icon={qrCodeOutline} />
+            <IonIcon aria-hidden="true" icon={qrCodeOutline} />
           </button>
         </div>
         <hr style={{ border: 0, borderTop: '1px solid rgba(148,163,184,0.3)', margin: '16px 0 12px' }} />
@@ -111,7 +111,7 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
         </div>
         {isAdmin && (
           <IonButton expand="block" fill="outline" onClick={() => closeThen(onEdit)}>
-            <IonIcon slot="start" icon={createOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
             Ürünü Düzenle
           </IonButton>
         )}

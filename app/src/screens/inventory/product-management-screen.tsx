@@ -217,7 +217,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
         <>
           <div className="inv-search-row">
             <label className="inv-search">
-              <IonIcon icon={search} aria-hidden />
+              <IonIcon icon={search} aria-hidden="true" />
               <input
                 type="text"
                 enterKeyHint="search"
@@ -233,7 +233,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
                   aria-label="Temizle"
                   onClick={() => setQuery('')}
                 >
-                  <IonIcon icon={closeCircle} />
+                  <IonIcon aria-hidden="true" icon={closeCircle} />
                 </button>
               )}
             </label>
@@ -244,7 +244,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
               title="Barkod okut"
               onClick={() => void _scanToFilter()}
             >
-              <IonIcon icon={scanOutline} />
+              <IonIcon aria-hidden="true" icon={scanOutline} />
             </button>
           </div>
           <div className="inv-chips" role="toolbar" aria-label="Kategoriler">
@@ -263,7 +263,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
           {isAdmin && (
             <div className="inv-admin-row">
               <IonButton color="success" style={{ flex: 2 }} onClick={() => _showStockInflowDialog()}>
-                <IonIcon slot="start" icon={addCircleOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={addCircleOutline} />
                 Stok Girişi Yap
               </IonButton>
               <IonButton fill="outline" style={{ flex: 1 }} onClick={_exportInventoryReport}>
@@ -285,7 +285,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
       {isAdmin && (
         <IonFab vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Yeni Ürün Ekle" onClick={() => _showAddEditDialog()}>
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       )}
@@ -362,7 +362,7 @@ function ProductList({ products, showCost, onRefresh, ...actions }: ProductListP
         <div ref={scrollRef} className="inv-scroll ion-content-scroll-host" data-testid="product-list">
           {products.length === 0 ? (
             <div className="inv-empty">
-              <IonIcon icon={cubeOutline} aria-hidden />
+              <IonIcon icon={cubeOutline} aria-hidden="true" />
               <span>Ürün bulunamadı.</span>
             </div>
           ) : (
@@ -403,7 +403,7 @@ export function ProductThumb({ url }: { url?: string }) {
           {state === 'loading' && <IonSpinner name="circular" />}
         </>
       ) : (
-        <IonIcon icon={bagHandleOutline} aria-hidden />
+        <IonIcon icon={bagHandleOutline} aria-hidden="true" />
       )}
     </div>
   );

@@ -277,7 +277,7 @@ export function StockOperationsDialog({
           return (
             <div key={`${m.id}-${i}`} className="inv-log-row" role="listitem">
               <span className={`inv-log-badge ${out ? 'out' : 'in'}`}>
-                <IonIcon icon={out ? arrowDown : arrowUp} aria-hidden />
+                <IonIcon icon={out ? arrowDown : arrowUp} aria-hidden="true" />
               </span>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div className="inv-name inv-ellipsis">{m.product_name}</div>
@@ -298,7 +298,7 @@ export function StockOperationsDialog({
   return (
     <CenterDialog label="Stok İşlemleri & Logları" onDismissed={onDismissed} handle={dialog}>
       <div className="inv-dialog-title">
-        <IonIcon icon={cubeOutline} color="primary" aria-hidden />
+        <IonIcon icon={cubeOutline} color="primary" aria-hidden="true" />
         Stok İşlemleri &amp; Logları
       </div>
       <div className="inv-tabs" role="tablist">

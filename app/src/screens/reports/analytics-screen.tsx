@@ -83,7 +83,7 @@ export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Geri" onClick={() => close?.()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{settings.isStrawberry ? 'İleri Analiz Raporu 🍓' : 'Detaylı İleri Analiz'}</IonTitle>
@@ -159,7 +159,7 @@ function _buildSummaryCard(color: string, icon: string, isDarkMode: boolean, tit
     >
       <div className="rep-summary-head">
         <span className="rep-stat-title">{title}</span>
-        <IonIcon icon={icon} aria-hidden />
+        <IonIcon icon={icon} aria-hidden="true" />
       </div>
       <FitText className="rep-summary-value">{value}</FitText>
     </section>

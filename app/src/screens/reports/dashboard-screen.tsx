@@ -169,7 +169,7 @@ export function DashboardScreen() {
                 aria-label="Z Raporu Al"
                 onClick={() => setZReportOpen(true)}
               >
-                <IonIcon icon={receiptOutline} />
+                <IonIcon aria-hidden="true" icon={receiptOutline} />
               </button>
             </header>
 
@@ -233,7 +233,7 @@ export function DashboardScreen() {
                   className="rep-panel rep-sale"
                   onClick={() => openSaleReceipt(sale)}
                 >
-                  <IonIcon icon={checkmarkCircle} className="rep-sale-check" aria-hidden />
+                  <IonIcon icon={checkmarkCircle} className="rep-sale-check" aria-hidden="true" />
                   <span className="rep-sale-text">
                     <strong>Satış Tamamlandı</strong>
                     <small>{`${sale.items_count} Ürün • Saat: ${sale.time}`}</small>
@@ -271,7 +271,7 @@ function _buildStatCard(color: string, icon: string, isDarkMode: boolean, title:
       aria-label={title}
     >
       <span className="rep-stat-icon">
-        <IonIcon icon={icon} aria-hidden />
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <span className="rep-stat-title">{title}</span>
       <FitText className="rep-stat-value">{value}</FitText>
@@ -284,7 +284,7 @@ function _buildLowStockWarning(products: readonly Product[], isDarkMode: boolean
   return (
     <section className={`rep-low-stock${isDarkMode ? ' dark' : ''}`} aria-label="Kritik Stok Uyarısı!">
       <div className="rep-low-stock-head">
-        <IonIcon icon={warningOutline} aria-hidden />
+        <IonIcon icon={warningOutline} aria-hidden="true" />
         <div>
           <strong>Kritik Stok Uyarısı!</strong>
           <p>{`Aşağıdaki ${products.length} ürün tükenmek üzere:`}</p>
@@ -318,7 +318,7 @@ function _buildDailyNotesSection(
           aria-label="Not Ekle"
           onClick={() => _showNoteDialog({ kind: 'add' })}
         >
-          <IonIcon icon={addCircleOutline} />
+          <IonIcon aria-hidden="true" icon={addCircleOutline} />
         </button>
       </div>
       {notes.length === 0 ? (
@@ -334,7 +334,7 @@ function _buildDailyNotesSection(
                 aria-label="Notu Düzenle"
                 onClick={() => _showNoteDialog({ kind: 'edit', index, initialText: note })}
               >
-                <IonIcon icon={createOutline} />
+                <IonIcon aria-hidden="true" icon={createOutline} />
               </button>
               <button
                 type="button"
@@ -346,7 +346,7 @@ function _buildDailyNotesSection(
                     .catch((e: unknown) => log('Deleting the note failed:', e))
                 }
               >
-                <IonIcon icon={trashOutline} />
+                <IonIcon aria-hidden="true" icon={trashOutline} />
               </button>
             </li>
           ))}

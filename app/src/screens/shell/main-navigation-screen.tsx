@@ -170,7 +170,7 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
           </div>
           <span className="role-badge on-gradient">{role}</span>
           <button type="button" className="shell-logout white" aria-label="Çıkış Yap" onClick={logout}>
-            <IonIcon icon={logOutOutline} />
+            <IonIcon aria-hidden="true" icon={logOutOutline} />
           </button>
         </header>
       ) : (
@@ -179,7 +179,7 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
           <span className="shell-title">{settings.isStrawberry ? 'ZELVO 🍓' : 'ZELVO'}</span>
           <span className={`role-badge ${auth.isAdmin ? 'admin' : 'cashier'}`}>{role}</span>
           <button type="button" className="shell-logout" aria-label="Çıkış Yap" onClick={logout}>
-            <IonIcon icon={logOutOutline} />
+            <IonIcon aria-hidden="true" icon={logOutOutline} />
           </button>
         </header>
       )}
@@ -198,8 +198,8 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
         ))}
       </main>
 
-      <nav className="shell-bottom" aria-label="Sekmeler">
-        <div className="shell-bottom-bar">
+      <nav className="shell-bottom" aria-label="Gezinme">
+        <div className="shell-bottom-bar" role="tablist" aria-label="Sekmeler">
           {_buildNavItem(0, _pageIndex, setPageIndex)}
           {_buildNavItem(1, _pageIndex, setPageIndex)}
           <span className="shell-notch-gap" />
@@ -213,7 +213,7 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
           aria-label="Fiyat Sorgula"
           onClick={() => void _openPriceLookupScanner()}
         >
-          <IonIcon icon={qrCodeOutline} />
+          <IonIcon aria-hidden="true" icon={qrCodeOutline} />
         </button>
       </nav>
 

@@ -157,7 +157,7 @@ export function AccountSubPage(props: { dark: boolean; onClose: () => void; chil
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={onClose} aria-label="Geri">
-              <IonIcon slot="icon-only" icon={arrowBack} color="primary" />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} color="primary" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

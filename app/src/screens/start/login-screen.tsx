@@ -173,7 +173,8 @@ function BirthdayDialog(props: {
 
 function GoogleLogo() {
   const [failed, setFailed] = useState(false);
-  if (failed) return <IonIcon icon={personCircle} color="danger" className="zelvo-google-logo" />;
+  if (failed)
+    return <IonIcon aria-hidden="true" icon={personCircle} color="danger" className="zelvo-google-logo" />;
   return (
     <img
       src="assets/logo/google.svg"
@@ -254,7 +255,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
               className="zelvo-gear"
               onClick={() => setConnectionOpen(true)}
             >
-              <IonIcon slot="icon-only" icon={settingsSharp} color="primary" />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsSharp} color="primary" />
             </IonButton>
           </div>
           <div className="zelvo-flex" />

@@ -240,7 +240,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
             />
             {search !== '' && (
               <button type="button" className="pos-clear" aria-label="Temizle" onClick={() => setSearch('')}>
-                <IonIcon icon={closeCircle} />
+                <IonIcon aria-hidden="true" icon={closeCircle} />
               </button>
             )}
           </label>
@@ -250,7 +250,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
             aria-label="Barkod Tara"
             onClick={() => void scanProduct()}
           >
-            <IonIcon icon={scanOutline} />
+            <IonIcon aria-hidden="true" icon={scanOutline} />
           </button>
         </div>
 
@@ -267,7 +267,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
                 aria-label="Müşteriyi kaldır"
                 onClick={() => cart.selectCustomer(undefined)}
               >
-                <IonIcon icon={closeOutline} />
+                <IonIcon aria-hidden="true" icon={closeOutline} />
               </button>
             </>
           ) : (
@@ -275,7 +275,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
               <IonIcon icon={personOutline} className="customer-bar-icon" aria-hidden="true" />
               <span className="customer-bar-text muted">Müşteri seçilmedi</span>
               <IonButton size="small" fill="clear" onClick={() => void openCustomerDialog()}>
-                <IonIcon slot="start" icon={add} />
+                <IonIcon aria-hidden="true" slot="start" icon={add} />
                 Seç
               </IonButton>
             </>
