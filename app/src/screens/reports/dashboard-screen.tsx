@@ -210,6 +210,9 @@ export function DashboardScreen() {
 
             <h2 className="rep-heading">Kategori Dağılımı</h2>
             <section className="rep-panel rep-categories" aria-label="Kategori Dağılımı">
+              {a.category_distribution.length === 0 && (
+                <p className="rep-muted">Bu dönemde kategori verisi yok.</p>
+              )}
               {a.category_distribution.map((c, i) => (
                 <div key={i} className="rep-category">
                   <div className="rep-category-line">
@@ -224,6 +227,7 @@ export function DashboardScreen() {
             </section>
 
             <h2 className="rep-heading">Son Satışlar</h2>
+            {a.recent_sales.length === 0 && <p className="rep-panel rep-muted">Bu dönemde satış yok.</p>}
             <div className="rep-sales" role="list" aria-label="Son Satışlar">
               {a.recent_sales.map((sale, i) => (
                 <button
