@@ -1,5 +1,6 @@
 // Keyboard-wedge barcode guns: a burst of keys less than 50 ms apart ending with Enter is a scan,
-// on the till, on the stock count page and in the product editor. Typed with real key timing.
+// on the till, on the stock count page and in the product editor. Real key events, with the times
+// a gun gives them.
 import { test, expect, type Page } from './support/fixtures';
 import { adminUser, installTestCamera, item, openProducts } from './support/inventory';
 import { openTill, product, tab, toastWith } from './support/till';
@@ -11,10 +12,35 @@ const products = [
   product('2', 'Ayran', '8690002000028', 'Süt Ürünleri', 12.5, 10),
 ];
 
-/** What a gun sends: the code and Enter, a few milliseconds apart. */
-async function gun(page: Page, code: string) {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
+/**
+ * What a gun sends: the code and Enter, 10 ms apart (or `gapMs`). The keys go to Chromium in one go, each with
+ * its own time of occurrence, so that a busy test machine cannot stretch the gaps between them.
+ */
+async function gun(page: Page, code: string, gapMs = 10) {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const keys = [...code].map((ch) => ({ key: ch, code: `Digit${ch}`, text: ch, vk: ch.charCodeAt(0) }));
+  keys.push({ key: 'Enter', code: 'Enter', text: '\r', vk: 13 });
+  await Promise.all(
+    keys.flatMap((k, i) => {
+      const common = {
+        key: k.key,
+        code: k.code,
+        windowsVirtualKeyCode: k.vk,
+        timestamp: start + (i * gapMs) / 1000,
+      };
+      return [
+        cdp.send('Input.dispatchKeyEvent', {
+          type: 'keyDown',
+          text: k.text,
+          unmodifiedText: k.text,
+          ...common,
+        }),
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common }),
+      ];
+    }),
+  );
+  await cdp.detach();
 }
 
 test('the till adds a scanned product wherever the focus is and leaves the search as it was', async ({
@@ -40,11 +66,10 @@ test('the till adds a scanned product wherever the focus is and leaves the searc
   await gun(page, MILK);
   await expect(page.getByTestId('checkout-quantity')).toHaveText('2');
 
-  // A person typing the same digits is searching, not scanning.
+  // Keys 80 ms apart are a person typing into the search, not a scan.
   await search.fill('');
-  await search.pressSequentially(MILK, { delay: 120 });
-  await page.waitForTimeout(120); // a person's pause before Enter: input timing, not a wait for an outcome
-  await search.press('Enter');
+  await search.focus();
+  await gun(page, MILK, 80);
   await expect(search).toHaveValue(MILK);
   await expect(till.getByTestId('product-tile')).toHaveText([/Tam Yağlı Süt/]);
   await expect(page.getByTestId('checkout-quantity')).toHaveText('2');

@@ -1,7 +1,7 @@
 // The stock operations dialog: inflows with price updates, outflows with the stock check, the log.
 import { test, expect, type Page } from './support/fixtures';
 import type { Shop } from './support/shop';
-import { cashierUser, installTestCamera, item, openProducts, showCode, toastWith } from './support/inventory';
+import { installTestCamera, item, openProducts, showCode, staffUser, toastWith } from './support/inventory';
 import { ean13CheckDigit } from './support/barcode-video';
 
 const ean = (first12: string) => first12 + ean13CheckDigit(first12);
@@ -119,7 +119,7 @@ test.describe('inflow', () => {
     shop,
   }) => {
     scriptStock(shop);
-    await openProducts(page, shop, { products: catalogue, user: cashierUser() });
+    await openProducts(page, shop, { products: catalogue, user: staffUser(['edit_products']) });
     const dialog = await fromCard(page, 'Kola');
     await expect(dialog.getByLabel('Alış Fiyatı (₺)')).toHaveCount(0);
     await dialog.getByLabel('Giriş Adeti').fill('3');

@@ -60,8 +60,12 @@ export async function openDashboard(page: Page, shop: Shop, opts: DashboardOptio
   routeProducts(shop, opts.products ?? []);
   await signInToServer(page, shop, { user: opts.user }, { prefs: opts.prefs });
   const tab = dashboardTab(page);
-  // Cashiers and staff start on the sales tab.
-  if (!(await tab.isVisible())) await page.getByRole('tab', { name: 'Özet' }).click();
+  // Cashiers and staff start on the sales tab: wait for the shell to have chosen it, then leave it.
+  const role = (opts.user ?? defaultServerUser()).role;
+  if (role !== 'admin') {
+    await expect(page.getByRole('tab', { name: 'Satış (POS)' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'Özet' }).click();
+  }
   await expect(tab.getByTestId('dashboard-body')).toBeVisible();
   return tab;
 }
