@@ -7,8 +7,8 @@ import { expect, seedPreferences, test, type Locator, type Page } from './suppor
 import { watchCsp } from './support/csp';
 import { RealServer } from './support/real-server';
 import { pullDown } from './support/reports';
-import { signInWith, waitForScreen } from './support/session';
-import { tab } from './support/till';
+import { signIn, waitForScreen } from './support/session';
+import { showTab } from './support/till';
 
 // Seeded products (name, sale price, stock at the first start).
 const KOLA = { name: 'Kola 1 L', price: 35, stock: 48 };
@@ -29,13 +29,6 @@ test.afterEach(async () => {
 
 function cardValue(dash: Locator, title: string): Locator {
   return dash.locator(`section.rep-stat[aria-label="${title}"] .rep-fit-text`);
-}
-
-async function showTab(page: Page, label: string): Promise<Locator> {
-  await page.getByRole('tab', { name: label }).click();
-  const section = tab(page, label);
-  await expect(section).toBeVisible();
-  return section;
 }
 
 /** Sells `quantity` of one product for cash with nothing entered (the exact total). */
@@ -59,7 +52,7 @@ async function sellForCash(page: Page, name: string, quantity: number, total: st
 async function signInOnce(page: Page): Promise<void> {
   await seedPreferences(page, { has_seen_onboarding: 'true' });
   await page.goto(server.url);
-  await signInWith(page, server.credentials().cashier);
+  await signIn(page, server.credentials().cashier);
 }
 
 /** Waits until the service worker controls the page, as on a till that has opened the app before. */
@@ -125,7 +118,7 @@ test.describe('the shop on its own server', () => {
     await expect(page.getByText('Hızlı Satış & Barkod Okuma')).toBeVisible();
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'İleri' }).click();
     await page.getByRole('button', { name: 'Başla' }).click();
-    await signInWith(page, admin);
+    await signIn(page, admin);
 
     // Nothing sold yet today.
     const dash = await showTab(page, 'Özet');

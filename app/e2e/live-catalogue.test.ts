@@ -6,7 +6,7 @@ import { complete, openCheckout, receipt, tapTile } from './support/checkout';
 import { expect, seedPreferences, test, type Page } from './support/fixtures';
 import { item, openProducts } from './support/inventory';
 import { RealServer } from './support/real-server';
-import { signInWith } from './support/session';
+import { signIn } from './support/session';
 import { openTill, product, tab, toastWith } from './support/till';
 
 const AYRAN = 'Ayran 300 ml';
@@ -17,7 +17,7 @@ async function till(browser: Browser, server: RealServer): Promise<Page> {
   const page = await context.newPage();
   await seedPreferences(page, { has_seen_onboarding: 'true' });
   await page.goto(server.url);
-  await signInWith(page, server.credentials().cashier);
+  await signIn(page, server.credentials().cashier);
   await tab(page, 'Satış (POS)').getByRole('textbox', { name: 'Ürün adı veya barkod...' }).fill('ayran');
   return page;
 }

@@ -3,7 +3,7 @@
 import { alertBox, complete, openCheckout, receipt, selectCustomer, tapTile } from './support/checkout';
 import { expect, seedPreferences, test, type Page } from './support/fixtures';
 import { RealServer } from './support/real-server';
-import { signInWith } from './support/session';
+import { signIn } from './support/session';
 import { tab } from './support/till';
 
 const KOLA = 'Kola 1 L';
@@ -23,7 +23,7 @@ const receiptNumber = async (page: Page) =>
 test('a discounted line, the customer and the receipt number survive a reprint', async ({ page }) => {
   await seedPreferences(page, { has_seen_onboarding: 'true' });
   await page.goto(server.url);
-  await signInWith(page, server.credentials().admin);
+  await signIn(page, server.credentials().admin);
   await page.getByRole('tab', { name: 'Satış (POS)' }).click();
   const till = tab(page, 'Satış (POS)');
   await till.getByRole('textbox', { name: 'Ürün adı veya barkod...' }).fill('kola');
@@ -59,7 +59,7 @@ test('a discounted line, the customer and the receipt number survive a reprint',
 test('button labels read as written, in every language', async ({ page }) => {
   await seedPreferences(page, { has_seen_onboarding: 'true' });
   await page.goto(server.url);
-  await signInWith(page, server.credentials().cashier);
+  await signIn(page, server.credentials().cashier);
   await tab(page, 'Satış (POS)').getByRole('textbox', { name: 'Ürün adı veya barkod...' }).fill('kola');
   await tapTile(page, KOLA);
   const sheet = await openCheckout(page);
