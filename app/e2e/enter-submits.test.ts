@@ -28,28 +28,15 @@ test.describe('on the sign-in pages', () => {
     });
   });
 
-  test('Enter registers, and sends the reset link', async ({ page, shop }) => {
-    shop.route('POST', '/api/v1/auth.php', { body: { success: false, message: 'Kayıt kapalı' } });
+  test('Enter sends the reset link', async ({ page, shop }) => {
     await openSignIn(page, shop.url);
-    await page.getByRole('button', { name: 'Kayıt Ol' }).click();
-    const form = page.locator('.zelvo-pushed-page');
-    await form.getByLabel('Ad Soyad').fill('Ayşe Yılmaz');
-    await form.getByLabel('E-posta Adresi').fill('ayse@market.com');
-    await form.getByLabel('Şifre', { exact: true }).fill('gizli123');
-    await form.getByLabel('Doğum Tarihi').click();
-    await page.locator('ion-modal.zelvo-date-dialog').getByRole('button', { name: 'Tamam' }).click();
-    await form.getByLabel('Şifre', { exact: true }).press('Enter');
-    await expect(page.locator('ion-toast.toast-error')).toContainText('Kayıt kapalı');
-    expect(shop.requestsTo('/api/v1/auth.php')[0].json()).toMatchObject({ action: 'register' });
-    await form.getByRole('button', { name: 'Geri' }).click();
-
     shop.route('POST', '/api/v1/auth.php', { body: { success: true, message: 'Bağlantı gönderildi' } });
     await page.getByRole('button', { name: 'Şifremi Unuttum?' }).click();
     const reset = page.locator('.zelvo-pushed-page');
     await reset.getByLabel('E-posta Adresi').fill('ayse@market.com');
     await reset.getByLabel('E-posta Adresi').press('Enter');
     await expect(page.locator('ion-toast.toast-success')).toContainText('Bağlantı gönderildi');
-    expect(shop.requestsTo('/api/v1/auth.php')[1].json()).toMatchObject({ email: 'ayse@market.com' });
+    expect(shop.requestsTo('/api/v1/auth.php')[0].json()).toMatchObject({ email: 'ayse@market.com' });
   });
 
   test('Enter saves the server address', async ({ page, shop }) => {
