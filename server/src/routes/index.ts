@@ -5,8 +5,10 @@ import { authRoutes } from './auth.js';
 import { customerRoutes } from './customers.js';
 import { deviceRoutes } from './devices.js';
 import { eventRoutes } from './events.js';
+import { flaggedSaleRoutes } from './flagged-sales.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
+import { sessionRoutes } from './sessions.js';
 import { statusRoutes } from './status.js';
 
 export const routeModules = [
@@ -19,5 +21,7 @@ export const routeModules = [
   saleRoutes,
   customerRoutes,
   deviceRoutes,
+  flaggedSaleRoutes,
+  sessionRoutes,
   adminRoutes,
 ];
