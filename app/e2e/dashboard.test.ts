@@ -84,6 +84,14 @@ test.describe('figure cards', () => {
     ]);
   });
 
+  test('empty sections say they are empty', async ({ page, shop }) => {
+    const tab = await openDashboard(page, shop, { analytics: { total_sales: 0 } });
+    await expect(tab.getByRole('region', { name: 'Kategori Dağılımı' })).toHaveText(
+      'Bu dönemde kategori verisi yok.',
+    );
+    await expect(tab.getByText('Bu dönemde satış yok.')).toBeVisible();
+  });
+
   test('a long amount shrinks to fit its card', async ({ page, shop }) => {
     const tab = await openDashboard(page, shop, { analytics: { total_sales: 123456789012.34 } });
     const value = cardValue(tab, 'Toplam Satış');

@@ -169,6 +169,46 @@ export class HttpApiService implements ApiService {
     }
   }
 
+  /** The server's Server-Sent Events stream, read through fetch so it carries the same headers. */
+  watchCatalogue(onChange: () => void, onEnd: () => void): () => void {
+    const controller = new AbortController();
+    const headers = this._headers().map(([name, value]): [string, string] =>
+      name === 'Content-Type' ? ['Accept', 'text/event-stream'] : [name, value],
+    );
+    void (async () => {
+      try {
+        const response = await fetch(this._buildUri('/api/v1/events'), {
+          headers,
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+        const type = response.headers.get('content-type') ?? '';
+        if (response.status !== 200 || !type.startsWith('text/event-stream') || !response.body) {
+          await response.body?.cancel();
+          return;
+        }
+        const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+        let pending = '';
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          pending += value;
+          const blocks = pending.split(/\r?\n\r?\n/);
+          pending = blocks.pop() ?? '';
+          for (const block of blocks) {
+            if (controller.signal.aborted) return;
+            if (/^event: ?catalogue\r?$/m.test(block)) onChange();
+          }
+        }
+      } catch (e) {
+        if (!controller.signal.aborted) log('Catalogue stream failed:', e);
+      } finally {
+        if (!controller.signal.aborted) onEnd();
+      }
+    })();
+    return () => controller.abort();
+  }
+
   // -- plumbing --------------------------------------------------------------------------------
 
   /** Request headers in their fixed order. */

@@ -4,6 +4,7 @@ import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
 import { customerRoutes } from './customers.js';
 import { deviceRoutes } from './devices.js';
+import { eventRoutes } from './events.js';
 import { flaggedSaleRoutes } from './flagged-sales.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
@@ -11,6 +12,8 @@ import { sessionRoutes } from './sessions.js';
 import { statusRoutes } from './status.js';
 
 export const routeModules = [
+  // First, so that its answer hook is in place before the routes it watches are added.
+  eventRoutes,
   statusRoutes,
   authRoutes,
   productRoutes,

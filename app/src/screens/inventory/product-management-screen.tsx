@@ -28,8 +28,11 @@ import { useAuth, useSettings } from '../../providers/holders';
 import { errorText } from '../../services/api-service';
 import { formatMoney } from '../../ui/format';
 import { useToast } from '../../ui/toast';
+import { searchFold } from '../../ui/text-case';
 import { useMounted } from '../../ui/use-mounted';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
+import { useCatalogueRefresh } from '../../ui/use-catalogue-refresh';
+import { log } from '../../log';
 import { buildInventoryReport, productPerformance, type ProductPerformance } from './inventory-report';
 import { ProductDetailsSheet, StockBadge } from './product-details-sheet';
 import { InventoryReportDialog, ProductQrDialog } from './product-dialogs';
@@ -53,9 +56,9 @@ interface IndexedProduct {
   category: string;
 }
 
-/** Name and category match case-insensitively, the barcode as typed; an empty query matches all. */
+/** Name and category match case-insensitively (Turkish dotted and dotless i alike), the barcode as typed; an empty query matches all. */
 function filterProducts(index: readonly IndexedProduct[], query: string, category: string): Product[] {
-  const lower = query.toLowerCase();
+  const lower = searchFold(query);
   const out: Product[] = [];
   for (const item of index) {
     if (category !== ALL_CATEGORIES && item.product.category !== category) continue;
@@ -101,6 +104,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
 
   const isAdmin = auth.isAdmin;
   const showCost = auth.hasPermission('view_cost_price');
+  const canEdit = auth.hasPermission('edit_products');
 
   const _fetchProducts = useCallback(async () => {
     setLoading(true);
@@ -116,12 +120,26 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
     }
   }, [settings, mounted, toast]);
 
+  // Later loads (tab shown again, a change elsewhere, the minute's poll) keep the list on screen.
+  const refreshing = useRef(false);
+  useCatalogueRefresh(() => {
+    if (refreshing.current || loading) return;
+    refreshing.current = true;
+    settings.apiService
+      .getProducts()
+      .then((products) => mounted() && setAllProducts(products))
+      .catch((e: unknown) => log('Catalogue refresh failed:', e))
+      .finally(() => {
+        refreshing.current = false;
+      });
+  });
+
   const index = useMemo<IndexedProduct[]>(
     () =>
       allProducts.map((product) => ({
         product,
-        name: product.name.toLowerCase(),
-        category: product.category.toLowerCase(),
+        name: searchFold(product.name),
+        category: searchFold(product.category),
       })),
     [allProducts],
   );
@@ -199,7 +217,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
         <>
           <div className="inv-search-row">
             <label className="inv-search">
-              <IonIcon icon={search} aria-hidden />
+              <IonIcon icon={search} aria-hidden="true" />
               <input
                 type="text"
                 enterKeyHint="search"
@@ -215,7 +233,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
                   aria-label="Temizle"
                   onClick={() => setQuery('')}
                 >
-                  <IonIcon icon={closeCircle} />
+                  <IonIcon aria-hidden="true" icon={closeCircle} />
                 </button>
               )}
             </label>
@@ -226,7 +244,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
               title="Barkod okut"
               onClick={() => void _scanToFilter()}
             >
-              <IonIcon icon={scanOutline} />
+              <IonIcon aria-hidden="true" icon={scanOutline} />
             </button>
           </div>
           <div className="inv-chips" role="toolbar" aria-label="Kategoriler">
@@ -245,7 +263,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
           {isAdmin && (
             <div className="inv-admin-row">
               <IonButton color="success" style={{ flex: 2 }} onClick={() => _showStockInflowDialog()}>
-                <IonIcon slot="start" icon={addCircleOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={addCircleOutline} />
                 Stok Girişi Yap
               </IonButton>
               <IonButton fill="outline" style={{ flex: 1 }} onClick={_exportInventoryReport}>
@@ -258,7 +276,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
             showCost={showCost}
             onRefresh={_fetchProducts}
             onOpen={_showProductDetailsBottomSheet}
-            onStock={_showStockInflowDialog}
+            onStock={canEdit ? _showStockInflowDialog : undefined}
             onQr={_showQrCode}
             onPrint={printLabel}
           />
@@ -267,7 +285,7 @@ export function ProductManagementScreen({ initialBarcode }: ProductManagementScr
       {isAdmin && (
         <IonFab vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Yeni Ürün Ekle" onClick={() => _showAddEditDialog()}>
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       )}
@@ -312,7 +330,8 @@ interface ProductListProps {
   showCost: boolean;
   onRefresh: () => Promise<void>;
   onOpen: (p: Product) => void;
-  onStock: (p: Product) => void;
+  /** Absent for a user the server would refuse a stock entry or price change. */
+  onStock?: (p: Product) => void;
   onQr: (p: Product) => void;
   onPrint: (p: Product) => void;
 }
@@ -343,7 +362,7 @@ function ProductList({ products, showCost, onRefresh, ...actions }: ProductListP
         <div ref={scrollRef} className="inv-scroll ion-content-scroll-host" data-testid="product-list">
           {products.length === 0 ? (
             <div className="inv-empty">
-              <IonIcon icon={cubeOutline} aria-hidden />
+              <IonIcon icon={cubeOutline} aria-hidden="true" />
               <span>Ürün bulunamadı.</span>
             </div>
           ) : (
@@ -384,7 +403,7 @@ export function ProductThumb({ url }: { url?: string }) {
           {state === 'loading' && <IonSpinner name="circular" />}
         </>
       ) : (
-        <IonIcon icon={bagHandleOutline} aria-hidden />
+        <IonIcon icon={bagHandleOutline} aria-hidden="true" />
       )}
     </div>
   );
@@ -425,7 +444,9 @@ const ProductCard = memo(function ProductCard(props: ProductCardProps) {
       <div className="inv-card-end">
         <StockBadge stock={p.stock} />
         <div className="inv-card-actions">
-          <IconButton label="Stok Ekle / Fiyat Güncelle" icon={addCircleOutline} onClick={stop(onStock)} />
+          {onStock && (
+            <IconButton label="Stok Ekle / Fiyat Güncelle" icon={addCircleOutline} onClick={stop(onStock)} />
+          )}
           <IconButton label="QR Kod" icon={qrCodeOutline} onClick={stop(onQr)} />
           <IconButton label="Barkod Etiketi Yazdır (Bluetooth)" icon={printOutline} onClick={stop(onPrint)} />
         </div>

@@ -4,6 +4,7 @@ import { recentSaleItems } from '../../models/analytics';
 import type { Product } from '../../models/product';
 import { formatMoney } from '../../ui/format';
 import type { ReceiptValues } from '../../ui/receipt-dialog';
+import { receiptNumber } from '../../ui/receipt-text';
 
 /** Stock at or below this counts as running out (zero and negative included). */
 export const LOW_STOCK_LIMIT = 10;
@@ -71,7 +72,7 @@ export function recentSaleReceipt(sale: RecentSale): ReceiptValues | undefined {
     globalDiscountPercentage: sale.global_discount_percentage,
     subtotal: sale.subtotal,
     total: sale.total,
-    receiptId: sale.id,
+    receiptId: sale.id === undefined ? undefined : receiptNumber(sale.id),
     timestamp: sale.timestamp,
   };
 }

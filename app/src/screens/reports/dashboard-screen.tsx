@@ -22,6 +22,7 @@ import { formatMoney, formatOneDecimal } from '../../ui/format';
 import { resolveTheme } from '../../ui/theme';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
+import { useShownAgain } from '../../ui/tab-shown';
 import { log } from '../../log';
 import { openAnalytics } from './analytics-screen';
 import { DailyNoteDialog, type NoteDialogRequest } from './daily-note-dialog';
@@ -70,9 +71,9 @@ export function DashboardScreen() {
   const fetchSeq = useRef(0);
 
   const _fetchData = useCallback(
-    async (chosen: AnalyticsRange) => {
+    async (chosen: AnalyticsRange, quiet = false) => {
       const seq = ++fetchSeq.current;
-      setLoading(true);
+      if (!quiet) setLoading(true);
       try {
         const map = await settings.apiService.getAnalytics(chosen);
         const products = await settings.apiService.getProducts();
@@ -96,6 +97,9 @@ export function DashboardScreen() {
     started.current = true;
     void _fetchData('today');
   }, [_fetchData]);
+
+  // Sales made on the till since: the figures are fetched again whenever the tab comes back.
+  useShownAgain(() => void _fetchData(range, true));
 
   const chooseRange = (next: AnalyticsRange) => {
     setRange(next);
@@ -165,7 +169,7 @@ export function DashboardScreen() {
                 aria-label="Z Raporu Al"
                 onClick={() => setZReportOpen(true)}
               >
-                <IonIcon icon={receiptOutline} />
+                <IonIcon aria-hidden="true" icon={receiptOutline} />
               </button>
             </header>
 
@@ -206,6 +210,9 @@ export function DashboardScreen() {
 
             <h2 className="rep-heading">Kategori Dağılımı</h2>
             <section className="rep-panel rep-categories" aria-label="Kategori Dağılımı">
+              {a.category_distribution.length === 0 && (
+                <p className="rep-muted">Bu dönemde kategori verisi yok.</p>
+              )}
               {a.category_distribution.map((c, i) => (
                 <div key={i} className="rep-category">
                   <div className="rep-category-line">
@@ -220,6 +227,7 @@ export function DashboardScreen() {
             </section>
 
             <h2 className="rep-heading">Son Satışlar</h2>
+            {a.recent_sales.length === 0 && <p className="rep-panel rep-muted">Bu dönemde satış yok.</p>}
             <div className="rep-sales" role="list" aria-label="Son Satışlar">
               {a.recent_sales.map((sale, i) => (
                 <button
@@ -229,7 +237,7 @@ export function DashboardScreen() {
                   className="rep-panel rep-sale"
                   onClick={() => openSaleReceipt(sale)}
                 >
-                  <IonIcon icon={checkmarkCircle} className="rep-sale-check" aria-hidden />
+                  <IonIcon icon={checkmarkCircle} className="rep-sale-check" aria-hidden="true" />
                   <span className="rep-sale-text">
                     <strong>Satış Tamamlandı</strong>
                     <small>{`${sale.items_count} Ürün • Saat: ${sale.time}`}</small>
@@ -267,7 +275,7 @@ function _buildStatCard(color: string, icon: string, isDarkMode: boolean, title:
       aria-label={title}
     >
       <span className="rep-stat-icon">
-        <IonIcon icon={icon} aria-hidden />
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <span className="rep-stat-title">{title}</span>
       <FitText className="rep-stat-value">{value}</FitText>
@@ -280,7 +288,7 @@ function _buildLowStockWarning(products: readonly Product[], isDarkMode: boolean
   return (
     <section className={`rep-low-stock${isDarkMode ? ' dark' : ''}`} aria-label="Kritik Stok Uyarısı!">
       <div className="rep-low-stock-head">
-        <IonIcon icon={warningOutline} aria-hidden />
+        <IonIcon icon={warningOutline} aria-hidden="true" />
         <div>
           <strong>Kritik Stok Uyarısı!</strong>
           <p>{`Aşağıdaki ${products.length} ürün tükenmek üzere:`}</p>
@@ -314,7 +322,7 @@ function _buildDailyNotesSection(
           aria-label="Not Ekle"
           onClick={() => _showNoteDialog({ kind: 'add' })}
         >
-          <IonIcon icon={addCircleOutline} />
+          <IonIcon aria-hidden="true" icon={addCircleOutline} />
         </button>
       </div>
       {notes.length === 0 ? (
@@ -330,7 +338,7 @@ function _buildDailyNotesSection(
                 aria-label="Notu Düzenle"
                 onClick={() => _showNoteDialog({ kind: 'edit', index, initialText: note })}
               >
-                <IonIcon icon={createOutline} />
+                <IonIcon aria-hidden="true" icon={createOutline} />
               </button>
               <button
                 type="button"
@@ -342,7 +350,7 @@ function _buildDailyNotesSection(
                     .catch((e: unknown) => log('Deleting the note failed:', e))
                 }
               >
-                <IonIcon icon={trashOutline} />
+                <IonIcon aria-hidden="true" icon={trashOutline} />
               </button>
             </li>
           ))}

@@ -28,8 +28,10 @@ import { useMounted } from '../../ui/use-mounted';
 import { log } from '../../log';
 import { greetingName, pageIndexOf, readPushMessage, type PopupContent } from './pages';
 import { PopupDialog, PriceDialog } from './dialogs';
+import { AwaitingApprovalPage } from './awaiting-approval-page';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { useDialogSlot } from '../../ui/dialog-slot';
+import { TabShownContext } from '../../ui/tab-shown';
 import './shell.css';
 
 interface TabEntry {
@@ -201,6 +203,10 @@ export function MainNavigationScreen({
     ) : null;
   const role = auth.isAdmin ? 'Yönetici' : 'Kasiyer';
 
+  // The server refuses such an account every shop datum: one page says why instead of an empty till.
+  if (auth.awaitsApproval)
+    return <AwaitingApprovalPage dark={settings.isDarkMode} onLogout={() => void logout()} />;
+
   return (
     <div className={`shell${settings.isDarkMode ? ' is-dark' : ''}`} data-testid="main-shell">
       {settings.isBirthdayToday ? (
@@ -218,7 +224,7 @@ export function MainNavigationScreen({
             aria-label="Çıkış Yap"
             onClick={() => void logout()}
           >
-            <IonIcon icon={logOutOutline} />
+            <IonIcon aria-hidden="true" icon={logOutOutline} />
           </button>
         </header>
       ) : (
@@ -228,7 +234,7 @@ export function MainNavigationScreen({
           <span className={`role-badge ${auth.isAdmin ? 'admin' : 'cashier'}`}>{role}</span>
           {waitingBadge}
           <button type="button" className="shell-logout" aria-label="Çıkış Yap" onClick={() => void logout()}>
-            <IonIcon icon={logOutOutline} />
+            <IonIcon aria-hidden="true" icon={logOutOutline} />
           </button>
         </header>
       )}
@@ -242,13 +248,13 @@ export function MainNavigationScreen({
             aria-label={TABS[i].label}
             data-tab={i}
           >
-            {screen}
+            <TabShownContext.Provider value={i === _pageIndex}>{screen}</TabShownContext.Provider>
           </section>
         ))}
       </main>
 
-      <nav className="shell-bottom" aria-label="Sekmeler">
-        <div className="shell-bottom-bar">
+      <nav className="shell-bottom" aria-label="Gezinme">
+        <div className="shell-bottom-bar" role="tablist" aria-label="Sekmeler">
           {_buildNavItem(0, _pageIndex, setPageIndex)}
           {_buildNavItem(1, _pageIndex, setPageIndex)}
           <span className="shell-notch-gap" />
@@ -262,7 +268,7 @@ export function MainNavigationScreen({
           aria-label="Fiyat Sorgula"
           onClick={() => void _openPriceLookupScanner()}
         >
-          <IonIcon icon={qrCodeOutline} />
+          <IonIcon aria-hidden="true" icon={qrCodeOutline} />
         </button>
       </nav>
 
