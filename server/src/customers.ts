@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { ApiError, round2, text, type Ctx, type JsonObject } from './context.js';
 import { money, type CustomersTable } from './db.js';
 import { ean13 } from './ean13.js';
+import { balanceChangeRow, insertLedger } from './ledger.js';
 import { localIso } from './time.js';
 
 export function customerJson(c: Selectable<CustomersTable>): JsonObject {
@@ -73,14 +74,23 @@ export async function createCustomer(ctx: Ctx, body: JsonObject): Promise<JsonOb
   });
 }
 
-/** Adds `amount` to the balance of customer `id`. */
-export async function updateBalance(ctx: Ctx, id: number, amount: number): Promise<JsonObject> {
-  const row = await ctx.db
-    .updateTable('customers')
-    .set((eb) => ({ balance: money(ctx.dialect, eb('balance', '+', amount)) }))
-    .where('id', '=', id)
-    .returning(['balance'])
-    .executeTakeFirst();
+/** Adds `amount` to the balance of customer `id` (a card debit or top-up), with its ledger row. */
+export async function updateBalance(
+  ctx: Ctx,
+  id: number,
+  amount: number,
+  userId: number | null = null,
+): Promise<JsonObject> {
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('customers')
+      .set((eb) => ({ balance: money(ctx.dialect, eb('balance', '+', amount)) }))
+      .where('id', '=', id)
+      .returning(['balance'])
+      .executeTakeFirst();
+    if (updated) await insertLedger(trx, [balanceChangeRow(id, amount, userId, localIso(ctx.now()))]);
+    return updated;
+  });
   if (!row) throw new ApiError(404, 'Müşteri bulunamadı.');
   return {
     success: true,

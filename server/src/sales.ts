@@ -5,6 +5,7 @@ import { ApiError, int, isObject, num, round2, text, type Ctx, type JsonObject }
 import { customerKey } from './customers.js';
 import { money, type Database, type Dialect } from './db.js';
 import { productKey } from './catalog.js';
+import { insertLedger, ledgerOfSales } from './ledger.js';
 import { localIso, normalizeTimestamp } from './time.js';
 import type { UserRow } from './users.js';
 
@@ -296,6 +297,14 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       .where('id', '=', customerId)
       .execute();
   }
+  await insertLedger(
+    trx,
+    ledgerOfSales(
+      stored.map(({ sale, pk: salePk }) => ({ ...sale, pk: salePk })),
+      userId,
+      createdAt,
+    ),
+  );
   return sales.map((_, i) => pk[i] !== undefined);
 }
 

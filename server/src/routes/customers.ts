@@ -10,6 +10,7 @@ import {
   PROTECTED_200,
   rule,
   type RouteDeps,
+  userOf,
 } from '../http.js';
 import { NOT_AN_OBJECT } from '../users.js';
 
@@ -63,7 +64,7 @@ export const customerRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }
     async (req) => {
       const body = req.body as JsonObject;
       // Both are known to read: the schema has checked them.
-      return updateBalance(ctx, customerKey(body.customer_id)!, num(body.amount)!);
+      return updateBalance(ctx, customerKey(body.customer_id)!, num(body.amount)!, Number(userOf(req).id));
     },
     { body: balanceChange },
   );

@@ -6,6 +6,10 @@ import { deviceRoutes } from './devices.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
 import { statusRoutes } from './status.js';
+import { historyRoutes } from './history.js';
+import { returnRoutes } from './returns.js';
+import { shiftRoutes } from './shifts.js';
+import { accountRoutes } from './accounts.js';
 
 export const routeModules = [
   statusRoutes,
@@ -15,4 +19,8 @@ export const routeModules = [
   saleRoutes,
   customerRoutes,
   deviceRoutes,
+  historyRoutes,
+  returnRoutes,
+  shiftRoutes,
+  accountRoutes,
 ];
