@@ -21,6 +21,17 @@ export function historySchema(dialect: Dialect): Migration {
         .addColumn('returned_quantity', 'bigint', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('sales_customer').on('sales').columns(['customer_id', 'sold_at']).execute();
+      // The history's filters, each with the sums of its totals.
+      await db.schema
+        .createIndex('sales_method_period')
+        .on('sales')
+        .columns(['payment_method', 'sold_at', 'total'])
+        .execute();
+      await db.schema
+        .createIndex('sales_cashier_period')
+        .on('sales')
+        .columns(['cashier_name', 'sold_at', 'total'])
+        .execute();
       await db.schema.createIndex('sales_created').on('sales').columns(['user_id', 'created_at']).execute();
 
       await withId('returns')

@@ -155,9 +155,8 @@ export async function salesHistory(ctx: Ctx, query: JsonObject): Promise<JsonObj
   let page = base.selectAll('sales');
   if (after) {
     const a = after;
-    page = page.where((eb) =>
-      eb.or([eb('sold_at', '<', a.at), eb.and([eb('sold_at', '=', a.at), eb('id', '<', a.id)])]),
-    );
+    // A row comparison, which both databases answer from the time index.
+    page = page.where(sql<boolean>`(sales.sold_at, sales.id) < (${a.at}, ${a.id})`);
   }
   const rows = await page
     .orderBy('sold_at', 'desc')

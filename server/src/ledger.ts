@@ -69,3 +69,8 @@ export function balanceChangeRow(
     created_at: at,
   };
 }
+
+/** The balance a customer starts with. */
+export function openingRow(customerId: number, balance: number, at: string): LedgerRow {
+  return { customer_id: customerId, kind: 'opening', amount: balance, method: '', created_at: at };
+}

@@ -1,5 +1,6 @@
 // The demo shop made on the first start: two accounts, a catalogue and two customers.
 import type { Ctx } from './context.js';
+import { insertLedger, openingRow } from './ledger.js';
 import { customerBarcode } from './customers.js';
 import { ean13 } from './ean13.js';
 import { randomPassword } from './security.js';
@@ -125,6 +126,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<SeedResult | undefined> {
       .set({ barcode: customerBarcode(Number(row.id)) })
       .where('id', '=', row.id)
       .execute();
+    await insertLedger(ctx.db, [openingRow(Number(row.id), c.balance, now)]);
   }
   return { admin, cashier };
 }
