@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { MainNavigationScreen } from './screens/shell/main-navigation-screen';
 import { DashboardScreen } from './screens/reports/dashboard-screen';
+import { openSalesHistory } from './screens/history/sales-history-screen';
 import { PosScreen } from './screens/till/pos-screen';
 import { CheckoutSheetHost } from './screens/checkout/sheet-host';
 import { ProductManagementScreen } from './screens/inventory/product-management-screen';
@@ -13,7 +14,7 @@ import { SettingsScreen } from './screens/settings/settings-screen';
 /** The four tab screens; the products tab is identified by the barcode it is to open its editor with. */
 function tabScreens(barcodeToAdd: string | null): ReactNode[] {
   return [
-    <DashboardScreen key="dashboard" />,
+    <DashboardScreen key="dashboard" openSalesHistory={() => void openSalesHistory()} />,
     <PosScreen key="pos" CheckoutSheet={CheckoutSheetHost} />,
     <ProductManagementScreen
       key={`products:${barcodeToAdd ?? ''}`}

@@ -29,6 +29,8 @@ import {
   type ApiService,
   type CustomerInput,
   type CustomerMap,
+  EXTENSIONS,
+  type ExtensionCall,
   type ResultMap,
   type UploadRow,
 } from './api-service';
@@ -65,6 +67,8 @@ interface Answer {
 }
 
 const SALE_TIME_LIMIT_MS = 5000;
+// Our server's answer for an address it does not serve.
+const UNKNOWN_ADDRESS = 'Bilinmeyen adres.';
 
 // Failure maps that _processResponse makes itself for empty or unreadable bodies (not the server's JSON).
 const madeByClient = new WeakSet<object>();
@@ -418,6 +422,45 @@ export class HttpApiService implements ApiService {
 
   getStockMovements(): Promise<StockMovement[]> {
     return this.listRequest('/api/v1/movements.php', (item) => StockMovement.fromJson(item));
+  }
+
+  // -- extensions -----------------------------------------------------------------------------------
+
+  async extension(call: ExtensionCall, params: JsonMap = {}): Promise<ResultMap | undefined> {
+    const [method, file] = EXTENSIONS[call];
+    let path = `/api/v1/${file}`;
+    if (method === 'GET') {
+      const query = new URLSearchParams();
+      for (const [k, v] of Object.entries(params))
+        if (v !== undefined && v !== null && v !== '') query.set(k, textForm(v));
+      if ([...query.keys()].length) path += `?${query.toString()}`;
+    }
+    try {
+      const answer = await this.send(method, path, method === 'POST' ? params : undefined);
+      if (answer.status >= 400) {
+        // Our server's refusals carry a message ("Satış bulunamadı."); a server that does not know
+        // the call answers 404 with anything else, and the feature is not offered.
+        const refusal = this.refusalOf(answer);
+        if (refusal) return refusal;
+        if (answer.status === 404) return undefined;
+        return { success: false, message: `HTTP Error ${answer.status}` };
+      }
+      const json = this.objectOrNull(answer, this._processResponse(answer));
+      return (json ?? { success: false, message: 'Sunucu yanıtı okunamadı.' }) as ResultMap;
+    } catch (err) {
+      return { success: false, message: `Bağlantı hatası: ${errorText(err)}` };
+    }
+  }
+
+  private refusalOf(answer: Answer): ResultMap | undefined {
+    try {
+      const json = parseJson(bodyText(answer));
+      if (!isObject(json) || typeof json.message !== 'string' || json.message === UNKNOWN_ADDRESS)
+        return undefined;
+      return { success: false, message: json.message };
+    } catch {
+      return undefined;
+    }
   }
 
   // -- reports ------------------------------------------------------------------------------------

@@ -21,7 +21,6 @@ import { createRoot } from 'react-dom/client';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { Sale } from '../models/sale';
-import { printerPort, type PrinterDevice } from '../platform/printer';
 import { sharePort } from '../platform/share';
 import { formatDateTime, formatMoney } from './format';
 import { useToast } from './toast';
@@ -36,12 +35,12 @@ import {
   receiptCapitals,
   receiptPrintCommands,
   receiptShareText,
-  sendToPrinter,
   showsCashRows,
   wholePart,
   type Receipt,
   type ReceiptValues,
 } from './receipt-text';
+import { printOnThermal } from './thermal-print';
 import './receipt-dialog.css';
 
 export type { Receipt, ReceiptValues } from './receipt-text';
@@ -215,40 +214,9 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
     if (printing.current) return;
     printing.current = true;
     try {
-      const printer = printerPort.get();
-      const connected = await printer.isConnected();
-      if (!mounted()) return;
-      if (connected !== true) {
-        let devices;
-        try {
-          devices = await printer.getBondedDevices();
-        } catch (e) {
-          log('receipt: listing printers failed', String(e));
-          if (mounted()) toast('Bluetooth cihazları alınamadı', 'error');
-          return;
-        }
-        if (!mounted()) return;
-        let device: PrinterDevice | undefined = devices[0];
-        // On the web a printer this page may not use yet is added through the browser's chooser.
-        if (!device && printer.canPairNewDevice()) {
-          device = (await printer.pairNewDevice()) ?? undefined;
-          if (!mounted()) return;
-        }
-        if (!device) {
-          toast('Eşleşmiş bluetooth yazıcı bulunamadı.', 'error');
-          return;
-        }
-        try {
-          await printer.connect(device);
-        } catch (e) {
-          log('receipt: connecting to the printer failed', String(e));
-          if (mounted()) toast('Yazıcıya bağlanılamadı.', 'error');
-          return;
-        }
-        if (!mounted()) return;
-      }
-      sendToPrinter(printer, receiptPrintCommands(receipt));
-      toast('Yazdırıldı!', 'success');
+      const outcome = await printOnThermal(receiptPrintCommands(receipt), mounted);
+      if (outcome === true) toast('Yazdırıldı!', 'success');
+      else if (outcome) toast(outcome, 'error');
     } finally {
       printing.current = false;
     }

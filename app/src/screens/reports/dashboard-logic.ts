@@ -2,6 +2,7 @@
 import type { Analytics, RecentSale } from '../../models/analytics';
 import { recentSaleItems } from '../../models/analytics';
 import type { Product } from '../../models/product';
+import { dayReportRows } from '../../ui/day-report';
 import { formatMoney } from '../../ui/format';
 import type { ReceiptValues } from '../../ui/receipt-dialog';
 
@@ -43,7 +44,13 @@ export function shareFraction(percent: number): number {
 }
 
 /** The Z report rows; the payment rows are fixed shares of the turnover. */
-export function zReportRows(a: Analytics): [label: string, value: string][] {
+export function zReportRows(a: Analytics): (readonly [label: string, value: string])[] {
+  const f = a.day_figures;
+  if (f) {
+    const rows = dayReportRows(f);
+    const net = rows.findIndex(([label]) => label === 'Net Satış');
+    return [...rows.slice(0, net + 1), ['Net Kâr', formatMoney(a.profit)], ...rows.slice(net + 1)];
+  }
   return [
     ['Toplam Satış Adeti', `${a.recent_sales.length} Fiş`],
     ['Toplam Ciro', formatMoney(a.total_sales)],

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import {
+  listOutline,
   addCircleOutline,
   basketOutline,
   cashOutline,
@@ -18,7 +19,10 @@ import { readAnalytics, type Analytics, type AnalyticsRange, type RecentSale } f
 import type { Product } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
 import type { SettingsProvider } from '../../providers/settings-provider';
-import { formatMoney, formatOneDecimal } from '../../ui/format';
+import { dayReportCommands } from '../../ui/day-report';
+import { useExtensionOffered } from '../../ui/use-extension';
+import { formatDateTime, formatMoney, formatOneDecimal } from '../../ui/format';
+import { printOnThermal } from '../../ui/thermal-print';
 import { resolveTheme } from '../../ui/theme';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
@@ -53,11 +57,17 @@ const CARD_ICONS: Record<string, string> = {
   'Ort. Sepet': basketOutline,
 };
 
-export function DashboardScreen() {
+export interface DashboardScreenProps {
+  /** Opens the sales history; the button shows only where the server keeps one. */
+  openSalesHistory?: () => void;
+}
+
+export function DashboardScreen({ openSalesHistory }: DashboardScreenProps = {}) {
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
   const mounted = useMounted();
+  const hasHistory = useExtensionOffered('salesHistory');
 
   const [loading, setLoading] = useState(true);
   const [analytics, setAnalytics] = useState<Analytics | null>(null);
@@ -116,8 +126,17 @@ export function DashboardScreen() {
     void openReceipt(values);
   };
 
-  const closeZReportAndPrint = () => {
+  const closeZReportAndPrint = async () => {
     setZReportOpen(false);
+    const figures = analytics?.day_figures;
+    // Shares made up from the turnover are not printed; the actual figures are.
+    if (figures) {
+      const outcome = await printOnThermal(dayReportCommands(figures, formatDateTime(new Date())), mounted);
+      if (outcome !== true) {
+        if (outcome) toast(outcome, 'error');
+        return;
+      }
+    }
     toast(zReportClosedMessage(eArchive), 'success', { floating: true });
   };
 
@@ -158,6 +177,17 @@ export function DashboardScreen() {
                 </p>
               </div>
               <RangeMenu value={range} onChoose={chooseRange} />
+              {hasHistory && openSalesHistory && (
+                <button
+                  type="button"
+                  className="rep-icon-button"
+                  title="Satışlar"
+                  aria-label="Satışlar"
+                  onClick={openSalesHistory}
+                >
+                  <IonIcon icon={listOutline} />
+                </button>
+              )}
               <button
                 type="button"
                 className="rep-icon-button"
@@ -251,7 +281,7 @@ export function DashboardScreen() {
         eArchive={eArchive}
         onEArchiveChange={setEArchive}
         onClose={() => setZReportOpen(false)}
-        onCloseAndPrint={closeZReportAndPrint}
+        onCloseAndPrint={() => void closeZReportAndPrint()}
       />
       <DailyNoteDialog request={noteRequest} onSave={saveNote} onClose={() => setNoteRequest(null)} />
     </div>

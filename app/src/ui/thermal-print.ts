@@ -1,0 +1,66 @@
+// Printing on the Bluetooth thermal printer: connecting to the first paired printer (or one the
+// browser's chooser adds) and sending commands; and the short slips (Z and X reports, return and
+// payment receipts) that are a title and rows of label and value.
+import { log } from '../log';
+import { printerPort, type PrinterDevice } from '../platform/printer';
+import { DASHES, sendToPrinter, type PrintCommand } from './receipt-text';
+
+/**
+ * Sends the commands to the printer, connecting first when needed. Answers true when sent, a
+ * message for the user when it could not be, or undefined when `stillShown` turned false meanwhile.
+ */
+export async function printOnThermal(
+  commands: readonly PrintCommand[],
+  stillShown: () => boolean,
+): Promise<true | string | undefined> {
+  const printer = printerPort.get();
+  const connected = await printer.isConnected();
+  if (!stillShown()) return undefined;
+  if (connected !== true) {
+    let devices;
+    try {
+      devices = await printer.getBondedDevices();
+    } catch (e) {
+      log('print: listing printers failed', String(e));
+      return stillShown() ? 'Bluetooth cihazları alınamadı' : undefined;
+    }
+    if (!stillShown()) return undefined;
+    let device: PrinterDevice | undefined = devices[0];
+    // On the web a printer this page may not use yet is added through the browser's chooser.
+    if (!device && printer.canPairNewDevice()) {
+      device = (await printer.pairNewDevice()) ?? undefined;
+      if (!stillShown()) return undefined;
+    }
+    if (!device) return 'Eşleşmiş bluetooth yazıcı bulunamadı.';
+    try {
+      await printer.connect(device);
+    } catch (e) {
+      log('print: connecting to the printer failed', String(e));
+      return stillShown() ? 'Yazıcıya bağlanılamadı.' : undefined;
+    }
+    if (!stillShown()) return undefined;
+  }
+  sendToPrinter(printer, commands);
+  return true;
+}
+
+export type SlipRow = readonly [label: string, value: string];
+
+/** A slip: the shop's name, its title, a few header lines, then rows of label and value. */
+export function slipCommands(
+  title: string,
+  header: readonly string[],
+  rows: readonly SlipRow[],
+): PrintCommand[] {
+  return [
+    { op: 'text', text: 'SORVANIKA ZELVO', size: 2, align: 1 },
+    { op: 'text', text: title, size: 1, align: 1 },
+    { op: 'text', text: DASHES, size: 1, align: 1 },
+    ...header.map((t): PrintCommand => ({ op: 'text', text: t, size: 1, align: 0 })),
+    { op: 'text', text: DASHES, size: 1, align: 1 },
+    ...rows.map(([left, right]): PrintCommand => ({ op: 'columns', left, right, size: 1 })),
+    { op: 'feed' },
+    { op: 'feed' },
+    { op: 'cut' },
+  ];
+}
