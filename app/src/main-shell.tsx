@@ -3,7 +3,10 @@
 // no area imports another. Loaded lazily by app.tsx, as one chunk with everything it reaches.
 import type { ReactNode } from 'react';
 import { MainNavigationScreen } from './screens/shell/main-navigation-screen';
-import { DashboardScreen } from './screens/reports/dashboard-screen';
+import { listOutline, peopleOutline, timeOutline } from 'ionicons/icons';
+import { DashboardScreen, type DashboardPage } from './screens/reports/dashboard-screen';
+import { openCustomers } from './screens/customers/customers-screen';
+import { openShift } from './screens/shift/shift-screen';
 import { openSalesHistory } from './screens/history/sales-history-screen';
 import { PosScreen } from './screens/till/pos-screen';
 import { CheckoutSheetHost } from './screens/checkout/sheet-host';
@@ -11,10 +14,17 @@ import { ProductManagementScreen } from './screens/inventory/product-management-
 import { openInventorySync } from './screens/inventory/inventory-sync-screen';
 import { SettingsScreen } from './screens/settings/settings-screen';
 
+// Pages of other areas that the summary opens, each shown where the server offers it.
+const DASHBOARD_PAGES: DashboardPage[] = [
+  { label: 'Satışlar', icon: listOutline, needs: 'salesHistory', open: () => void openSalesHistory() },
+  { label: 'Müşteriler', icon: peopleOutline, needs: 'customerAccount', open: () => void openCustomers() },
+  { label: 'Vardiya', icon: timeOutline, needs: 'currentShift', open: () => void openShift() },
+];
+
 /** The four tab screens; the products tab is identified by the barcode it is to open its editor with. */
 function tabScreens(barcodeToAdd: string | null): ReactNode[] {
   return [
-    <DashboardScreen key="dashboard" openSalesHistory={() => void openSalesHistory()} />,
+    <DashboardScreen key="dashboard" pages={DASHBOARD_PAGES} />,
     <PosScreen key="pos" CheckoutSheet={CheckoutSheetHost} />,
     <ProductManagementScreen
       key={`products:${barcodeToAdd ?? ''}`}

@@ -4,12 +4,17 @@ import { useEffect, useState } from 'react';
 import { useSettings } from '../providers/holders';
 import type { ExtensionCall } from '../services/api-service';
 
-const PROBES: Partial<Record<ExtensionCall, Record<string, string>>> = {
+// Reads that change nothing; a customer account without an id is refused (400), which still says
+// the call exists.
+const PROBES = {
   salesHistory: { limit: '1', from: '2000-01-01', to: '2000-01-01' },
+  customerAccount: {},
   currentShift: {},
-};
+} satisfies Partial<Record<ExtensionCall, Record<string, string>>>;
 
-export function useExtensionOffered(call: 'salesHistory' | 'currentShift'): boolean {
+export type OfferedCall = keyof typeof PROBES;
+
+export function useExtensionOffered(call: OfferedCall): boolean {
   const api = useSettings().apiService;
   const [offered, setOffered] = useState(false);
   useEffect(() => {

@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import {
-  listOutline,
   addCircleOutline,
   basketOutline,
   cashOutline,
@@ -20,7 +19,7 @@ import type { Product } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
 import type { SettingsProvider } from '../../providers/settings-provider';
 import { dayReportCommands } from '../../ui/day-report';
-import { useExtensionOffered } from '../../ui/use-extension';
+import { useExtensionOffered, type OfferedCall } from '../../ui/use-extension';
 import { formatDateTime, formatMoney, formatOneDecimal } from '../../ui/format';
 import { printOnThermal } from '../../ui/thermal-print';
 import { resolveTheme } from '../../ui/theme';
@@ -57,17 +56,19 @@ const CARD_ICONS: Record<string, string> = {
   'Ort. Sepet': basketOutline,
 };
 
-export interface DashboardScreenProps {
-  /** Opens the sales history; the button shows only where the server keeps one. */
-  openSalesHistory?: () => void;
+/** A page of another area opened from the summary; its button shows only where the server offers it. */
+export interface DashboardPage {
+  label: string;
+  icon: string;
+  needs: OfferedCall;
+  open: () => void;
 }
 
-export function DashboardScreen({ openSalesHistory }: DashboardScreenProps = {}) {
+export function DashboardScreen({ pages = [] }: { pages?: readonly DashboardPage[] }) {
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
   const mounted = useMounted();
-  const hasHistory = useExtensionOffered('salesHistory');
 
   const [loading, setLoading] = useState(true);
   const [analytics, setAnalytics] = useState<Analytics | null>(null);
@@ -177,17 +178,9 @@ export function DashboardScreen({ openSalesHistory }: DashboardScreenProps = {})
                 </p>
               </div>
               <RangeMenu value={range} onChoose={chooseRange} />
-              {hasHistory && openSalesHistory && (
-                <button
-                  type="button"
-                  className="rep-icon-button"
-                  title="Satışlar"
-                  aria-label="Satışlar"
-                  onClick={openSalesHistory}
-                >
-                  <IonIcon icon={listOutline} />
-                </button>
-              )}
+              {pages.map((p) => (
+                <PageButton key={p.label} page={p} />
+              ))}
               <button
                 type="button"
                 className="rep-icon-button"
@@ -379,5 +372,20 @@ function _buildDailyNotesSection(
         </ul>
       )}
     </section>
+  );
+}
+
+function PageButton({ page }: { page: DashboardPage }) {
+  if (!useExtensionOffered(page.needs)) return null;
+  return (
+    <button
+      type="button"
+      className="rep-icon-button"
+      title={page.label}
+      aria-label={page.label}
+      onClick={page.open}
+    >
+      <IonIcon icon={page.icon} />
+    </button>
   );
 }
