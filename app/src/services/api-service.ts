@@ -223,7 +223,7 @@ export interface ApiService {
   /**
    * One of the EXTENSIONS calls: `params` go into the query of a GET and the JSON body of a POST.
    * Answers undefined when the back end does not offer the call; never raises: every other failure
-   * is a result map.
+   * is a result map, with `offline` true when the server could not be reached.
    */
   extension(call: ExtensionCall, params?: JsonMap): Promise<ResultMap | undefined>;
 }

@@ -448,7 +448,7 @@ export class HttpApiService implements ApiService {
       const json = this.objectOrNull(answer, this._processResponse(answer));
       return (json ?? { success: false, message: 'Sunucu yanıtı okunamadı.' }) as ResultMap;
     } catch (err) {
-      return { success: false, message: `Bağlantı hatası: ${errorText(err)}` };
+      return { success: false, message: `Bağlantı hatası: ${errorText(err)}`, offline: true };
     }
   }
 

@@ -111,7 +111,13 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
       const answer = await settings.apiService.extension(call, params);
       if (!mounted()) return;
       if (!answer || !isSuccess(answer)) {
-        toast(messageOf(answer) ?? 'İade için sunucu bağlantısı gerekli.', 'error');
+        // Sales queue while offline; returns cannot, as they must see what is left to return.
+        toast(
+          answer?.offline === true
+            ? 'İade için sunucu bağlantısı gerekli.'
+            : (messageOf(answer) ?? 'İade kaydedilemedi.'),
+          'error',
+        );
         return;
       }
       toast(call === 'voidSale' ? 'Satış iptal edildi.' : 'İade kaydedildi.', 'success');
