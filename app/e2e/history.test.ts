@@ -61,7 +61,7 @@ async function sell(
 const stock = (name: string) =>
   server.query<{ stock: number }>('SELECT stock FROM products WHERE name = ?', name)[0].stock;
 
-test('a sale, a partial return from the history: stock, history and Z figures agree', async ({ page }) => {
+test('a partial return and a void from the history: stock, history and Z figures agree', async ({ page }) => {
   await signInAdmin(page);
   const before = stock('Kola 1 L');
   await sell(page, 'Kola 1 L', 2, 'Nakit');
@@ -82,6 +82,19 @@ test('a sale, a partial return from the history: stock, history and Z figures ag
 
   await page.getByRole('button', { name: 'Geri' }).click();
   await expect(page.getByRole('listitem').filter({ hasText: 'İade ₺35,00' })).toBeVisible();
+
+  // The wrong sale just made (the card sale, the newest of this cashier) is voided in two taps.
+  const ayranStock = stock('Ayran 300 ml');
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: '₺15,00' })
+    .getByRole('button', { name: 'İptal' })
+    .click();
+  await page.locator('ion-alert').getByRole('button', { name: 'İptal Et' }).click();
+  await expect(toastWith(page, 'Satış iptal edildi.')).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: 'İade ₺15,00' })).toBeVisible();
+  expect(stock('Ayran 300 ml')).toBe(ayranStock + 1);
+  await expect(page.getByRole('button', { name: 'İptal', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Geri' }).click();
 
   // The dashboard's Z report shows what was actually taken, by payment.
@@ -90,10 +103,11 @@ test('a sale, a partial return from the history: stock, history and Z figures ag
   await page.getByRole('button', { name: 'Z Raporu Al' }).click();
   const rows = page.locator('ion-modal.rep-z-dialog .rep-z-row');
   await expect(rows.filter({ hasText: 'Toplam Satış Adeti' })).toHaveText('Toplam Satış Adeti2 Fiş');
-  await expect(rows.filter({ hasText: 'İade Tutarı' })).toHaveText('İade Tutarı₺35,00');
-  await expect(rows.filter({ hasText: 'Net Satış' })).toHaveText('Net Satış₺50,00');
+  await expect(rows.filter({ hasText: 'İade Sayısı' })).toHaveText('İade Sayısı2 İade');
+  await expect(rows.filter({ hasText: 'İade Tutarı' })).toHaveText('İade Tutarı₺50,00');
+  await expect(rows.filter({ hasText: 'Net Satış' })).toHaveText('Net Satış₺35,00');
   await expect(rows.filter({ hasText: 'Nakit Tahsilat' })).toHaveText('Nakit Tahsilat₺35,00');
-  await expect(rows.filter({ hasText: 'Kredi Kartı' })).toHaveText('Kredi Kartı₺15,00');
+  await expect(rows.filter({ hasText: 'Kredi Kartı' })).toHaveText('Kredi Kartı₺0,00');
 });
 
 test('a sale on the account, then "Tahsilat Al" on the customer page: the debt is paid off', async ({

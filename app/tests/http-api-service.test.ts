@@ -873,14 +873,14 @@ describe('extension calls', () => {
       undefined,
     ],
     [
-      'our server without the call',
-      { status: 404, body: '{"success":false,"message":"Bilinmeyen adres."}', headers: json },
+      'a server without the call: 404 JSON',
+      { status: 404, body: '{"success":false,"message":"Not found"}', headers: json },
       undefined,
     ],
     [
-      'a refusal of a missing record',
-      { status: 404, body: '{"success":false,"message":"Satış bulunamadı."}', headers: json },
-      { success: false, message: 'Satış bulunamadı.' },
+      'a refusal',
+      { status: 409, body: '{"success":false,"message":"Açık vardiya yok."}', headers: json },
+      { success: false, message: 'Açık vardiya yok.' },
     ],
     [
       'a refusal without a message',

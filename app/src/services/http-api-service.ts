@@ -67,8 +67,6 @@ interface Answer {
 }
 
 const SALE_TIME_LIMIT_MS = 5000;
-// Our server's answer for an address it does not serve.
-const UNKNOWN_ADDRESS = 'Bilinmeyen adres.';
 
 // Failure maps that _processResponse makes itself for empty or unreadable bodies (not the server's JSON).
 const madeByClient = new WeakSet<object>();
@@ -437,14 +435,11 @@ export class HttpApiService implements ApiService {
     }
     try {
       const answer = await this.send(method, path, method === 'POST' ? params : undefined);
-      if (answer.status >= 400) {
-        // Our server's refusals carry a message ("Satış bulunamadı."); a server that does not know
-        // the call answers 404 with anything else, and the feature is not offered.
-        const refusal = this.refusalOf(answer);
-        if (refusal) return refusal;
-        if (answer.status === 404) return undefined;
-        return { success: false, message: `HTTP Error ${answer.status}` };
-      }
+      // Any 404: a server that does not know the call (a peer's page, JSON or not), or a record
+      // that is not there, which the pages report in their own words.
+      if (answer.status === 404) return undefined;
+      if (answer.status >= 400)
+        return this.refusalOf(answer) ?? { success: false, message: `HTTP Error ${answer.status}` };
       const json = this.objectOrNull(answer, this._processResponse(answer));
       return (json ?? { success: false, message: 'Sunucu yanıtı okunamadı.' }) as ResultMap;
     } catch (err) {
@@ -455,8 +450,7 @@ export class HttpApiService implements ApiService {
   private refusalOf(answer: Answer): ResultMap | undefined {
     try {
       const json = parseJson(bodyText(answer));
-      if (!isObject(json) || typeof json.message !== 'string' || json.message === UNKNOWN_ADDRESS)
-        return undefined;
+      if (!isObject(json) || typeof json.message !== 'string') return undefined;
       return { success: false, message: json.message };
     } catch {
       return undefined;

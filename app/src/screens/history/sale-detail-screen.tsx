@@ -24,7 +24,8 @@ export const PAYMENT_LABELS: Record<string, string> = {
 };
 
 const REASONS = ['Müşteri iadesi', 'Hasarlı', 'Yanlış ürün'];
-const VOID_MINUTES = 5;
+/** How long after a sale its cashier may still void it. */
+export const VOID_MINUTES = 5;
 
 interface Line {
   item_id: number;

@@ -11,16 +11,17 @@ import {
   IonInfiniteScrollContent,
   IonTitle,
   IonToolbar,
+  useIonAlert,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { readRecentSale, type RecentSale } from '../../models/analytics';
-import { useSettings } from '../../providers/holders';
+import { useAuth, useSettings } from '../../providers/holders';
 import { isSuccess, messageOf } from '../../services/api-service';
 import { formatIsoDate, formatMoney, formatShortDateTime } from '../../ui/format';
 import { push } from '../../ui/navigation';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
-import { openSaleDetail, PAYMENT_LABELS } from './sale-detail-screen';
+import { openSaleDetail, PAYMENT_LABELS, VOID_MINUTES } from './sale-detail-screen';
 import './history.css';
 
 export function openSalesHistory(): Promise<void> {
@@ -42,6 +43,8 @@ interface HistoryRow {
 
 export function SalesHistoryScreen({ close }: { close: () => void }) {
   const settings = useSettings();
+  const auth = useAuth();
+  const [presentAlert] = useIonAlert();
   const toast = useToast();
   const mounted = useMounted();
   const today = formatIsoDate(new Date());
@@ -93,6 +96,43 @@ export function SalesHistoryScreen({ close }: { close: () => void }) {
 
   const set = (key: keyof Filters) => (e: { target: { value: string } }) =>
     setFilters((f) => ({ ...f, [key]: e.target.value }));
+
+  // The "wrong sale" case: the cashier's own newest sale, just made, goes back whole in two taps.
+  const own = rows.find((r) => r.sale.cashier_name === auth.user?.fullname);
+  const voidable =
+    own &&
+    own.returnedTotal === 0 &&
+    own.sale.timestamp &&
+    Date.now() - own.sale.timestamp.getTime() <= VOID_MINUTES * 60_000
+      ? own.sale.id
+      : undefined;
+
+  const voidSale = (id: string) =>
+    void presentAlert({
+      header: 'Satışı İptal Et',
+      message: `${id} numaralı satış tümüyle iade edilecek.`,
+      buttons: [
+        { text: 'Vazgeç', role: 'cancel' },
+        {
+          text: 'İptal Et',
+          handler: () => {
+            void settings.apiService.extension('voidSale', { sale_id: id }).then((answer) => {
+              if (!mounted()) return;
+              if (answer && isSuccess(answer)) {
+                toast('Satış iptal edildi.', 'success');
+                void load(null);
+              } else
+                toast(
+                  answer?.offline === true
+                    ? 'İade için sunucu bağlantısı gerekli.'
+                    : (messageOf(answer) ?? 'Satış iptal edilemedi.'),
+                  'error',
+                );
+            });
+          },
+        },
+      ],
+    });
 
   const open = async (sale: RecentSale) => {
     if (!sale.id) return;
@@ -146,26 +186,27 @@ export function SalesHistoryScreen({ close }: { close: () => void }) {
         )}
         <div role="list" aria-label="Satış listesi">
           {rows.map(({ sale, returnedTotal }) => (
-            <button
-              key={sale.id}
-              type="button"
-              role="listitem"
-              className="hist-sale"
-              onClick={() => void open(sale)}
-            >
-              <span>
-                <strong>{sale.id}</strong>
-                <small>
-                  {`${sale.timestamp ? formatShortDateTime(sale.timestamp) : sale.time} · ${sale.cashier_name} · ${PAYMENT_LABELS[sale.payment_method] ?? sale.payment_method}`}
-                </small>
-              </span>
-              <span>
-                <strong>{formatMoney(sale.total)}</strong>
-                {returnedTotal > 0 && (
-                  <small className="hist-returned">{`İade ${formatMoney(returnedTotal)}`}</small>
-                )}
-              </span>
-            </button>
+            <div key={sale.id} role="listitem" className="hist-item">
+              <button type="button" className="hist-sale" onClick={() => void open(sale)}>
+                <span>
+                  <strong>{sale.id}</strong>
+                  <small>
+                    {`${sale.timestamp ? formatShortDateTime(sale.timestamp) : sale.time} · ${sale.cashier_name} · ${PAYMENT_LABELS[sale.payment_method] ?? sale.payment_method}`}
+                  </small>
+                </span>
+                <span>
+                  <strong>{formatMoney(sale.total)}</strong>
+                  {returnedTotal > 0 && (
+                    <small className="hist-returned">{`İade ${formatMoney(returnedTotal)}`}</small>
+                  )}
+                </span>
+              </button>
+              {sale.id === voidable && (
+                <IonButton size="small" color="danger" fill="outline" onClick={() => voidSale(sale.id!)}>
+                  İptal
+                </IonButton>
+              )}
+            </div>
           ))}
         </div>
         {rows.length === 0 && totals && <p className="hist-section">Bu aralıkta satış yok.</p>}
