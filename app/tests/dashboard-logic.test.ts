@@ -4,11 +4,11 @@ import { parseJson, type JsonMap } from '../src/models/json';
 import { Product } from '../src/models/product';
 import {
   lowStockProducts,
-  recentSaleReceipt,
   shareFraction,
   statCards,
   zReportRows,
 } from '../src/screens/reports/dashboard-logic';
+import { recentSaleReceipt } from '../src/ui/receipt-text';
 
 const figures = (text: string) => readAnalytics(parseJson(text) as JsonMap);
 

@@ -1,6 +1,6 @@
 // The actual figures of a span of time from the stored sales, returns and account payments: the
 // analytics map's end-of-day keys, the X report and the Z report are all this one computation.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { round2, type JsonObject } from './context.js';
 import type { Database } from './db.js';
 import { PAYMENT_METHODS } from './sales.js';
@@ -12,29 +12,24 @@ const vatIn = (amount: number) => round2((amount * 10) / 110);
 
 const byMethod = () => Object.fromEntries(PAYMENT_METHODS.map((m) => [m, 0])) as Record<string, number>;
 
+/** Count and sum of `total` per value of `key`, of the rows whose `at` lies in [from, to). */
+async function sums(
+  db: Trx,
+  table: 'sales' | 'returns',
+  key: 'payment_method' | 'refund_method' | 'cashier_name',
+  at: 'sold_at' | 'returned_at',
+  from: string,
+  to: string,
+): Promise<{ grp: string; n: number; total: number }[]> {
+  const { rows } = await sql<{ grp: string; n: number; total: number }>`
+    SELECT ${sql.ref(key)} AS grp, count(*) AS n, sum(total) AS total FROM ${sql.table(table)}
+    WHERE ${sql.ref(at)} >= ${from} AND ${sql.ref(at)} < ${to} GROUP BY ${sql.ref(key)}`.execute(db);
+  return rows;
+}
+
 export async function dayFigures(db: Trx, from: string, to: string): Promise<JsonObject> {
-  const sales = await db
-    .selectFrom('sales')
-    .select([
-      'payment_method',
-      (eb) => eb.fn.countAll<number>().as('n'),
-      (eb) => eb.fn.sum<number>('total').as('total'),
-    ])
-    .where('sold_at', '>=', from)
-    .where('sold_at', '<', to)
-    .groupBy('payment_method')
-    .execute();
-  const returns = await db
-    .selectFrom('returns')
-    .select([
-      'refund_method',
-      (eb) => eb.fn.countAll<number>().as('n'),
-      (eb) => eb.fn.sum<number>('total').as('total'),
-    ])
-    .where('returned_at', '>=', from)
-    .where('returned_at', '<', to)
-    .groupBy('refund_method')
-    .execute();
+  const sales = await sums(db, 'sales', 'payment_method', 'sold_at', from, to);
+  const returns = await sums(db, 'returns', 'refund_method', 'returned_at', from, to);
   const payments = await db
     .selectFrom('ledger')
     .select(['method', (eb) => eb.fn.sum<number>('amount').as('total')])
@@ -53,39 +48,19 @@ export async function dayFigures(db: Trx, from: string, to: string): Promise<Jso
       .orderBy('id', dir)
       .executeTakeFirst();
   const [first, last] = [await edges('asc'), await edges('desc')];
-  const cashierSales = await db
-    .selectFrom('sales')
-    .select([
-      'cashier_name',
-      (eb) => eb.fn.countAll<number>().as('n'),
-      (eb) => eb.fn.sum<number>('total').as('total'),
-    ])
-    .where('sold_at', '>=', from)
-    .where('sold_at', '<', to)
-    .groupBy('cashier_name')
-    .execute();
-  const cashierReturns = await db
-    .selectFrom('returns')
-    .select([
-      'cashier_name',
-      (eb) => eb.fn.countAll<number>().as('n'),
-      (eb) => eb.fn.sum<number>('total').as('total'),
-    ])
-    .where('returned_at', '>=', from)
-    .where('returned_at', '<', to)
-    .groupBy('cashier_name')
-    .execute();
+  const cashierSales = await sums(db, 'sales', 'cashier_name', 'sold_at', from, to);
+  const cashierReturns = await sums(db, 'returns', 'cashier_name', 'returned_at', from, to);
 
   const sold = byMethod();
   const refunded = byMethod();
   let receipts = 0;
   let returnsCount = 0;
   for (const r of sales) {
-    sold[r.payment_method] = round2((sold[r.payment_method] ?? 0) + Number(r.total));
+    sold[r.grp] = round2((sold[r.grp] ?? 0) + Number(r.total));
     receipts += Number(r.n);
   }
   for (const r of returns) {
-    refunded[r.refund_method] = round2((refunded[r.refund_method] ?? 0) + Number(r.total));
+    refunded[r.grp] = round2((refunded[r.grp] ?? 0) + Number(r.total));
     returnsCount += Number(r.n);
   }
   const net = Object.fromEntries(Object.keys(sold).map((m) => [m, round2(sold[m] - (refunded[m] ?? 0))]));
@@ -102,11 +77,11 @@ export async function dayFigures(db: Trx, from: string, to: string): Promise<Jso
     return c;
   };
   for (const r of cashierSales) {
-    const c = cashierOf(r.cashier_name);
+    const c = cashierOf(r.grp);
     c.receipts = Number(r.n);
     c.sales = round2(Number(r.total));
   }
-  for (const r of cashierReturns) cashierOf(r.cashier_name).returns = round2(Number(r.total));
+  for (const r of cashierReturns) cashierOf(r.grp).returns = round2(Number(r.total));
   const paid = { cash: 0, card: 0 } as Record<string, number>;
   for (const p of payments) paid[p.method] = round2(Number(p.total));
   const receipt = (r: typeof first) => (r ? (r.sale_id ?? String(r.id)) : null);

@@ -2,7 +2,7 @@
 // selection, and one sale with its lines and returns.
 import { sql, type Selectable } from 'kysely';
 import { ApiError, int, round2, text, type Ctx, type JsonObject } from './context.js';
-import type { SalesTable } from './db.js';
+import type { ReturnItemsTable, ReturnsTable, SalesTable } from './db.js';
 import { PAYMENT_METHODS } from './sales.js';
 import { normalizeTimestamp } from './time.js';
 
@@ -234,24 +234,21 @@ export async function saleDetail(ctx: Ctx, id: unknown): Promise<JsonObject> {
 }
 
 export function returnJson(
-  r: {
-    id: number;
-    reason: string;
-    refund_method: string;
-    total: number;
-    returned_at: string;
-    cashier_name: string;
-    points_taken: number;
-    points_given: number;
-  },
-  items: {
-    sale_item_pk: number;
-    product_id: string;
-    name: string;
-    quantity: number;
-    unit_price: number;
-    total: number;
-  }[],
+  r: Pick<
+    Selectable<ReturnsTable>,
+    | 'id'
+    | 'reason'
+    | 'refund_method'
+    | 'total'
+    | 'returned_at'
+    | 'cashier_name'
+    | 'points_taken'
+    | 'points_given'
+  >,
+  items: Pick<
+    ReturnItemsTable,
+    'sale_item_pk' | 'product_id' | 'name' | 'quantity' | 'unit_price' | 'total'
+  >[],
 ): JsonObject {
   return {
     id: Number(r.id),

@@ -2,13 +2,13 @@
 // the customer's sales and returns, and "Tahsilat Al" to take a payment against the debt, which
 // prints its receipt.
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent } from '@ionic/react';
 import { parseDecimal } from '../../models/json';
 import { useSettings } from '../../providers/holders';
 import { isSuccess, messageOf } from '../../services/api-service';
 import { formatDateTime, formatMoney, formatReceiptMoney } from '../../ui/format';
 import { push } from '../../ui/navigation';
+import { PageHeader } from '../../ui/page-header';
 import { printOnThermal, slipCommands } from '../../ui/thermal-print';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
@@ -101,16 +101,7 @@ export function CustomerAccountScreen({ id, close }: { id: string; close: () => 
   const c = account?.customer;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{c?.fullname ?? 'Müşteri'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={c?.fullname ?? 'Müşteri'} onBack={close} />
       <IonContent>
         {account && c && (
           <>

@@ -1,12 +1,12 @@
 // "Müşteriler": the customers with their balances; a customer opens their account page.
 import { useEffect, useMemo, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { textAt } from '../../models/json';
 import { useSettings } from '../../providers/holders';
 import { errorText, type CustomerMap } from '../../services/api-service';
 import { formatMoney } from '../../ui/format';
 import { push } from '../../ui/navigation';
+import { PageHeader } from '../../ui/page-header';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import { openCustomerAccount } from './customer-account-screen';
@@ -56,16 +56,7 @@ export function CustomersScreen({ close }: { close: () => void }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Müşteriler</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={'Müşteriler'} onBack={close} />
       <IonContent>
         <input
           className="cust-search"

@@ -2,14 +2,15 @@
 // share, and returning lines ("İade Al") or voiding the cashier's own sale just made ("Satışı İptal Et").
 // Returns need the server: offline the page says so, while sales still queue at the till.
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { readRecentSale, recentSaleItems, type RecentSale } from '../../models/analytics';
+import { IonButton, IonContent } from '@ionic/react';
+import { readRecentSale, type RecentSale } from '../../models/analytics';
 import { useAuth, useSettings } from '../../providers/holders';
 import { isSuccess, messageOf } from '../../services/api-service';
 import { formatDateTime, formatMoney, formatReceiptMoney } from '../../ui/format';
 import { push } from '../../ui/navigation';
+import { PageHeader } from '../../ui/page-header';
 import { openReceipt } from '../../ui/receipt-dialog';
+import { recentSaleReceipt } from '../../ui/receipt-text';
 import { printOnThermal, slipCommands } from '../../ui/thermal-print';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
@@ -136,7 +137,7 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
   if (!detail) {
     return (
       <>
-        <Header title={saleId} onBack={() => close(changed)} />
+        <PageHeader title={saleId} onBack={() => close(changed)} />
         <IonContent />
       </>
     );
@@ -152,7 +153,7 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
 
   return (
     <>
-      <Header title={saleId} onBack={() => close(changed)} />
+      <PageHeader title={saleId} onBack={() => close(changed)} />
       <IonContent>
         <section className="hist-section" aria-label="Satış">
           <p>{`${sale.timestamp ? formatDateTime(sale.timestamp) : sale.time} · ${sale.cashier_name} · ${PAYMENT_LABELS[sale.payment_method] ?? sale.payment_method}`}</p>
@@ -220,19 +221,10 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
         <div className="hist-actions">
           <IonButton
             fill="outline"
-            onClick={() =>
-              void openReceipt({
-                cashierName: sale.cashier_name,
-                lines: recentSaleItems(sale),
-                paymentMethod: sale.payment_method,
-                discountAmount: sale.discount_amount,
-                globalDiscountPercentage: sale.global_discount_percentage,
-                subtotal: sale.subtotal,
-                total: sale.total,
-                receiptId: sale.id,
-                timestamp: sale.timestamp,
-              })
-            }
+            onClick={() => {
+              const values = recentSaleReceipt(sale);
+              if (values) void openReceipt(values);
+            }}
           >
             Fişi Göster
           </IonButton>
@@ -284,20 +276,5 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
         )}
       </IonContent>
     </>
-  );
-}
-
-function Header({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Geri" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
   );
 }

@@ -3,22 +3,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { readRecentSale, type RecentSale } from '../../models/analytics';
 import { useAuth, useSettings } from '../../providers/holders';
 import { isSuccess, messageOf } from '../../services/api-service';
 import { formatIsoDate, formatMoney, formatShortDateTime } from '../../ui/format';
 import { push } from '../../ui/navigation';
+import { PageHeader } from '../../ui/page-header';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import { openSaleDetail, PAYMENT_LABELS, VOID_MINUTES } from './sale-detail-screen';
@@ -142,16 +137,7 @@ export function SalesHistoryScreen({ close }: { close: () => void }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Satışlar</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={'Satışlar'} onBack={close} />
       <IonContent>
         <div className="hist-filters">
           <input type="date" aria-label="Başlangıç" value={filters.from} onChange={set('from')} />

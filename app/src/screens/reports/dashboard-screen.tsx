@@ -30,13 +30,13 @@ import { openAnalytics } from './analytics-screen';
 import { DailyNoteDialog, type NoteDialogRequest } from './daily-note-dialog';
 import {
   lowStockProducts,
-  recentSaleReceipt,
   shareFraction,
   statCards,
   zReportClosedMessage,
   type CardTone,
 } from './dashboard-logic';
 import { openReceipt } from '../../ui/receipt-dialog';
+import { recentSaleReceipt } from '../../ui/receipt-text';
 import { FitText, RangeMenu, RefreshableBody } from './widgets';
 import { SalesChart } from './sales-chart';
 import { ZReportDialog } from './z-report-dialog';

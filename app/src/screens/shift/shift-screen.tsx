@@ -1,17 +1,7 @@
 // "Vardiya": open a shift with the cash in the drawer; while open, its X report on demand; close it
 // with the counted cash, which makes the numbered Z report; and the stored Z reports to reprint.
 import { useCallback, useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, useIonAlert } from '@ionic/react';
 import { readDayFigures, type DayFigures } from '../../models/day-figures';
 import { parseDecimal, type JsonMap } from '../../models/json';
 import { useSettings } from '../../providers/holders';
@@ -19,6 +9,7 @@ import { isSuccess, messageOf } from '../../services/api-service';
 import { dayReportCommands, dayReportRows } from '../../ui/day-report';
 import { formatDateTime, formatMoney } from '../../ui/format';
 import { push } from '../../ui/navigation';
+import { PageHeader } from '../../ui/page-header';
 import { printOnThermal } from '../../ui/thermal-print';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
@@ -148,16 +139,7 @@ export function ShiftScreen({ close }: { close: () => void }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Geri" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Vardiya</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={'Vardiya'} onBack={close} />
       <IonContent>
         {shift === null && (
           <div className="shift-form">
