@@ -45,6 +45,10 @@ export async function processReturn(ctx: Ctx, user: UserRow, req: ReturnRequest)
   const sale = await findSale(ctx, req.saleId);
   const now = localIso(ctx.now());
   return ctx.db.transaction().execute(async (trx) => {
+    // Returns of one sale take turns (SQLite runs one transaction at a time anyway), so the one
+    // that empties the sale sees every earlier return and takes exactly what is left.
+    if (ctx.dialect === 'postgres')
+      await trx.selectFrom('sales').select('id').where('id', '=', sale.id).forUpdate().execute();
     const items = await trx.selectFrom('sale_items').selectAll().where('sale_pk', '=', sale.id).execute();
     const byId = new Map(items.map((i) => [Number(i.id), i]));
     for (const id of req.lines.keys())

@@ -1,6 +1,6 @@
 // Shifts ("Vardiya"): opened with the cash in the drawer, closed once with the counted cash. The
 // close fixes a numbered Z report of the shift's figures; the X report is the same without closing.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { ApiError, round2, type Ctx, type JsonObject } from './context.js';
 import type { ShiftsTable } from './db.js';
 import { dayFigures } from './day-figures.js';
@@ -8,6 +8,9 @@ import { localIso } from './time.js';
 import type { UserRow } from './users.js';
 
 type ShiftRow = Selectable<ShiftsTable>;
+
+// Any fixed key of PostgreSQL's advisory locks, held by a close while it numbers its report.
+const Z_NUMBER_LOCK = 190_004;
 
 export const zNumberText = (n: number) => `Z-${String(n).padStart(4, '0')}`;
 
@@ -75,6 +78,8 @@ export async function closeShift(ctx: Ctx, countedCash: number): Promise<JsonObj
   if (!(countedCash >= 0)) throw new ApiError(400, 'Sayılan nakit sıfır veya pozitif olmalı.');
   const closedAt = localIso(ctx.now());
   return ctx.db.transaction().execute(async (trx) => {
+    // Closes take turns, so the next Z number is read after the previous close has written its own.
+    if (ctx.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${Z_NUMBER_LOCK})`.execute(trx);
     const closed = await trx
       .updateTable('shifts')
       .set({ open_slot: null, closed_at: closedAt, counted_cash: round2(countedCash) })
