@@ -1,9 +1,10 @@
 // Puts the app's own Android parts into the generated project (app/android, made by
 // `npx cap add android`): the launcher-icon plugin and its MainActivity, the two launcher entries
 // with the birthday icon, and the permissions for the camera, fingerprint, NFC, notifications and the
-// Bluetooth printer.
+// Bluetooth printer, and the network security config that trusts the shop's certificate authority.
 // Safe to run again: parts already in place are left alone.
-//   node android-src/apply.mjs            (from app/)
+//   node android-src/apply.mjs                                  (from app/)
+//   ZELVO_SHOP_CA=../data/tls/ca.crt node android-src/apply.mjs  (the shop's authority built in)
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,6 +67,26 @@ if (!manifest.includes('.LauncherDefault')) {
     .map((a) => a.replace(/^/gm, '        ').trimStart())
     .join('\n        ');
   manifest = manifest.replace(activity[0], `${withoutLauncher}\n\n        ${aliases}`);
+}
+// Trust for the shop's certificate: user-installed authorities, or the one given at build time.
+const xmlDir = join(main, 'res', 'xml');
+mkdirSync(xmlDir, { recursive: true });
+let security = readFileSync(join(here, 'res', 'xml', 'network_security_config.xml'), 'utf8');
+const shopCa = process.env.ZELVO_SHOP_CA;
+if (shopCa) {
+  const pem = readFileSync(shopCa, 'utf8');
+  if (!pem.includes('-----BEGIN CERTIFICATE-----')) throw new Error(`${shopCa} is not a PEM certificate`);
+  const rawDir = join(main, 'res', 'raw');
+  mkdirSync(rawDir, { recursive: true });
+  writeFileSync(join(rawDir, 'shop_ca.pem'), pem);
+  security = security.replace('<certificates src="user" />', '<certificates src="@raw/shop_ca" />');
+}
+writeFileSync(join(xmlDir, 'network_security_config.xml'), security);
+if (!manifest.includes('android:networkSecurityConfig=')) {
+  manifest = manifest.replace(
+    /<application\b/,
+    '<application\n        android:networkSecurityConfig="@xml/network_security_config"',
+  );
 }
 writeFileSync(manifestPath, manifest);
 console.log(`Android parts applied to ${join('android', 'app', 'src', 'main')}`);

@@ -4,6 +4,7 @@ import type { OfflineDbHandle } from '../src/e2e/offline-db';
 import { complete, openCheckout, receipt, receiptRow, tapTile } from './support/checkout';
 import type { BrowserContext } from '@playwright/test';
 import { expect, seedPreferences, test, type Locator, type Page } from './support/fixtures';
+import { watchCsp } from './support/csp';
 import { RealServer } from './support/real-server';
 import { pullDown } from './support/reports';
 import { waitForScreen } from './support/session';
@@ -14,12 +15,16 @@ const KOLA = { name: 'Kola 1 L', price: 35, stock: 48 };
 const AYRAN = { name: 'Ayran 300 ml', price: 15, stock: 60 };
 
 let server: RealServer;
-test.beforeEach(async () => {
+let refusals: string[];
+test.beforeEach(async ({ page }) => {
+  refusals = await watchCsp(page);
   server = await RealServer.create();
   await server.start();
 });
 test.afterEach(async () => {
   await server.dispose();
+  // The server's security policy refused nothing the app did.
+  expect(refusals).toEqual([]);
 });
 
 function cardValue(dash: Locator, title: string): Locator {

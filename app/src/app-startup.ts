@@ -53,6 +53,8 @@ export function parseIsoMoment(text: string): Date {
 export interface StatusVerdict {
   locked: boolean;
   message: string;
+  /** The server's HTTPS address, which it tells a page that reached it over plain HTTP. */
+  httpsUrl?: string;
 }
 
 function optionalBool(map: Record<string, unknown>, key: string): boolean {
@@ -98,7 +100,10 @@ export function evaluateSystemStatus(body: unknown, version: string, now: Date):
     isVersionLower(version, minVersion) ||
     (Object.prototype.hasOwnProperty.call(deprecated, version) &&
       now.getTime() > parseIsoMoment(String(deprecated[version])).getTime());
-  return { locked, message };
+  // Added by newer servers; any other value is ignored, so an older app's reading stays as it was.
+  const httpsUrl =
+    typeof map.https_url === 'string' && /^https:\/\//.test(map.https_url) ? map.https_url : undefined;
+  return { locked, message, ...(httpsUrl && { httpsUrl }) };
 }
 
 export interface StatusCheckDeps {

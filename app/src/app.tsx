@@ -84,10 +84,13 @@ export function AppStartupGateway() {
   const mounted = useMounted();
   const [isReady, setIsReady] = useState(false);
   const [hasSeenOnboarding, setHasSeenOnboarding] = useState(false);
+  const [httpsUrl, setHttpsUrl] = useState<string>();
 
   const _checkSystemStatus = useCallback(async () => {
     const verdict = await fetchSystemStatus({ version: () => deviceInfo.get().getVersionName() });
-    if (verdict && mounted()) settings.setSystemLocked(verdict.locked, verdict.message);
+    if (!verdict || !mounted()) return;
+    settings.setSystemLocked(verdict.locked, verdict.message);
+    setHttpsUrl(verdict.httpsUrl);
   }, [settings, mounted]);
 
   const _loadSession = useCallback(async () => {
@@ -157,7 +160,7 @@ export function AppStartupGateway() {
     case 'onboarding':
       return <OnboardingScreen onFinished={() => setHasSeenOnboarding(true)} />;
     case 'login':
-      return <LoginScreen />;
+      return <LoginScreen httpsUrl={httpsUrl} />;
     case 'main':
       return (
         <Suspense fallback={<ProgressPage />}>

@@ -55,6 +55,15 @@ describe('status answer', () => {
     );
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['an HTTPS address', 'https://192.168.1.20:8443', 'https://192.168.1.20:8443'],
+    ['a plain address', 'http://192.168.1.20:8080', undefined],
+    ['a number', 8443, undefined],
+  ])('carries the HTTPS address the server tells: %s', (_, value, httpsUrl) => {
+    const verdict = evaluateSystemStatus(ok({ https_url: value }), '1.0.0', now);
+    expect(verdict).toEqual({ locked: false, message: 'Sistem bakımdadır.', ...(httpsUrl && { httpsUrl }) });
+  });
+
   it('does not count an answer whose success is not exactly true', () => {
     expect(evaluateSystemStatus({ success: 'true', system_locked: true }, '1.0.0', now)).toBeUndefined();
     expect(evaluateSystemStatus({ system_locked: true }, '1.0.0', now)).toBeUndefined();

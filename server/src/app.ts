@@ -1,20 +1,21 @@
 // The HTTP server: the app's /api/v1 protocol, the password reset page and the built app itself.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { ApiError, isObject, type Ctx } from './context.js';
 import type { Db } from './db.js';
 import { createGoogleVerifier, type GoogleVerifier } from './google.js';
 import { API, bodySchemaOptions, refusal, TOO_MANY_ATTEMPTS } from './http.js';
+import type { HttpsListener } from './https.js';
 import { toJsonText } from './json.js';
 import { createMailer, type Mailer } from './mail.js';
+import { loggerOptions, type LogSetting } from './request-log.js';
 import { routeModules } from './routes/index.js';
 import { sameSecret } from './security.js';
+import { registerServing } from './serving.js';
+import { serveApp } from './static-app.js';
 import { readStatus, statusSummary } from './status.js';
 import { AWAITING_APPROVAL, authenticate, hasPermission, hasShopAccess } from './users.js';
 
@@ -25,7 +26,9 @@ export interface ServerOptions {
   /** Replaces the Google key check (tests); by default built from the configured client id. */
   googleVerifier?: GoogleVerifier;
   mailer?: Mailer;
-  logger?: boolean;
+  logger?: LogSetting;
+  /** HTTPS beside HTTP: its server shares this instance; main listens on it after the build. */
+  https?: HttpsListener;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -37,11 +40,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     (config.googleClientId ? createGoogleVerifier(config.googleClientId, config.googleJwksUrl) : undefined);
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'warn' } : false,
+    ...loggerOptions(opts.logger),
     trustProxy: config.trustProxy,
     bodyLimit: 2 * 1024 * 1024,
     ...bodySchemaOptions,
+    ...(opts.https && { serverFactory: opts.https.serverFactory }),
   });
+  await registerServing(app, { config, db: ctx.db, https: opts.https });
   app.setReplySerializer((payload) => toJsonText(payload));
 
   // The app sends its JSON content type on every request, also on GET and DELETE without a body.
@@ -132,15 +137,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
 
-  for (const routes of routeModules) await app.register(routes, { ctx, mailer, google });
-
-  const hasApp = existsSync(join(config.appDist, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: config.appDist, wildcard: false });
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send(refusal('Bilinmeyen adres.'));
-    if (hasApp && req.method === 'GET') return reply.sendFile('index.html');
-    return reply.status(404).type('text/plain').send('Not found');
-  });
+  for (const routes of routeModules) await app.register(routes, { ctx, mailer, google, https: opts.https });
+  await serveApp(app, config.appDist, () => refusal('Bilinmeyen adres.'));
 
   return app;
 }

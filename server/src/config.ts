@@ -1,6 +1,6 @@
 // Server settings, read once from the environment.
 import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface SmtpSettings {
@@ -36,6 +36,15 @@ export interface Config {
   /** Loyalty points earned per lira paid by a known customer (0 turns earning off). */
   loyaltyRate: number;
   trustProxy: boolean;
+  /** HTTPS beside HTTP; undefined when turned off (ZELVO_HTTPS_PORT=off, e.g. behind a TLS proxy). */
+  httpsPort?: number;
+  /** A certificate the owner has; without it the shop's own authority issues one. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  /** Where the shop's authority and server certificate are kept. */
+  tlsDir: string;
+  /** Names the shop's certificate covers beside the machine's own (e.g. kasa.local). */
+  tlsNames: string[];
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -75,6 +84,12 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return /^(1|true|yes|on)$/i.test(value.trim());
 }
 
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
@@ -103,6 +118,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = launchDir
   if (!clientId || !apiKey) {
     throw new Error('ZELVO_CLIENT_ID and ZELVO_API_KEY must be set (or present in app/.env)');
   }
+  const httpsSetting = nonEmpty(env.ZELVO_HTTPS_PORT);
+  const tlsCertFile = nonEmpty(env.ZELVO_TLS_CERT);
+  const tlsKeyFile = nonEmpty(env.ZELVO_TLS_KEY);
+  if (!tlsCertFile !== !tlsKeyFile) throw new Error('ZELVO_TLS_CERT and ZELVO_TLS_KEY go together');
   const dbFile = resolve(cwd, nonEmpty(env.ZELVO_DB_FILE) ?? 'data/zelvo.db');
   const smtpUrl = nonEmpty(env.ZELVO_SMTP_URL);
   const smtpHost = nonEmpty(env.ZELVO_SMTP_HOST);
@@ -117,19 +136,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = launchDir
           pass: env.ZELVO_SMTP_PASS,
         }
       : undefined;
+  const dataDir = resolve(cwd, nonEmpty(env.ZELVO_DATA_DIR) ?? dirname(dbFile));
   return {
     port,
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
     databaseUrl: nonEmpty(env.DATABASE_URL),
     dbFile,
-    dataDir: resolve(cwd, nonEmpty(env.ZELVO_DATA_DIR) ?? dirname(dbFile)),
+    dataDir,
     appDist: resolve(cwd, nonEmpty(env.ZELVO_APP_DIST) ?? resolve(repoRoot, 'app/dist')),
     clientId,
     apiKey,
-    corsOrigins: (env.ZELVO_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.ZELVO_CORS_ORIGINS),
     tokenTtlMs: int(env.ZELVO_TOKEN_TTL_HOURS, 720, 'ZELVO_TOKEN_TTL_HOURS') * 3600_000,
     loginRateLimit: int(env.ZELVO_LOGIN_RATE_LIMIT, 20, 'ZELVO_LOGIN_RATE_LIMIT'),
     googleClientId: nonEmpty(env.ZELVO_GOOGLE_CLIENT_ID) ?? nonEmpty(appEnv.VITE_GOOGLE_CLIENT_ID),
@@ -142,5 +159,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = launchDir
     movementsLimit: int(env.ZELVO_MOVEMENTS_LIMIT, 500, 'ZELVO_MOVEMENTS_LIMIT'),
     loyaltyRate: int(env.ZELVO_LOYALTY_RATE, 0.01, 'ZELVO_LOYALTY_RATE'),
     trustProxy: bool(env.ZELVO_TRUST_PROXY, false),
+    httpsPort: /^off$/i.test(httpsSetting ?? '') ? undefined : int(httpsSetting, 8443, 'ZELVO_HTTPS_PORT'),
+    tlsCertFile: tlsCertFile && resolve(cwd, tlsCertFile),
+    tlsKeyFile: tlsKeyFile && resolve(cwd, tlsKeyFile),
+    tlsDir: join(dataDir, 'tls'),
+    tlsNames: list(env.ZELVO_TLS_NAMES),
   };
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { ApiError, type Ctx } from './context.js';
 import type { GoogleVerifier } from './google.js';
+import type { HttpsListener } from './https.js';
 import type { Mailer } from './mail.js';
 import type { SystemStatus } from './status.js';
 import type { UserRow } from './users.js';
@@ -40,6 +41,7 @@ export interface RouteDeps {
   ctx: Ctx;
   mailer?: Mailer;
   google?: GoogleVerifier;
+  https?: HttpsListener;
 }
 
 export const API = '/api/v1';

@@ -1,7 +1,5 @@
 // The small page that the password reset e-mail links to.
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+import { escapeHtml } from './html.js';
 
 export function resetPage(opts: { token: string; error?: string; done?: boolean }): string {
   const body = opts.done

@@ -1,4 +1,5 @@
 // The demo shop made on the first start: two accounts, a catalogue and two customers.
+import { sql } from 'kysely';
 import type { Ctx } from './context.js';
 import { insertLedger, openingRow } from './ledger.js';
 import { customerBarcode } from './customers.js';
@@ -57,7 +58,22 @@ export interface SeedResult {
 }
 
 /** Fills an empty database; answers the generated sign-ins, or undefined when accounts exist already. */
-export async function seedIfEmpty(ctx: Ctx): Promise<SeedResult | undefined> {
+// Any fixed number: the advisory lock that lets one of several servers seed an empty database.
+const SEED_LOCK = 178_001;
+
+/**
+ * Seeds the demo shop into an empty database, in one transaction. Servers started together on one
+ * empty PostgreSQL database seed it once: the first takes the lock, the others wait and then find
+ * the shop there.
+ */
+export function seedIfEmpty(ctx: Ctx): Promise<SeedResult | undefined> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    return seedEmpty({ ...ctx, db: trx });
+  });
+}
+
+async function seedEmpty(ctx: Ctx): Promise<SeedResult | undefined> {
   const existing = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return undefined;
   const admin = { email: 'admin@zelvo.local', password: randomPassword() };

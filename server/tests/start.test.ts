@@ -1,68 +1,94 @@
-// The server as `npm start` runs it: first start seeds and prints sign-ins, data survives a restart.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+// The server as `npm start` runs it (compiled): first start seeds and prints sign-ins and the HTTPS
+// addresses, data and the shop's certificate authority survive a restart; builds happen only when
+// their sources changed.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { get } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, expect, it, vi } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Product } from '../../app/src/models/product';
 import { HttpApiService } from '../../app/src/services/http-api-service';
+import { needsBuild } from '../../scripts/start.mjs';
+import { freePort } from './support/ports';
+import { repo, startServerProcess } from './support/server-process';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
-const repo = resolve(__dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'zelvo-start-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function freePort(): Promise<number> {
-  return new Promise((r) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => r(port));
-    });
-  });
-}
+beforeAll(() => {
+  execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: 'ignore' });
+}, 120_000);
 
-async function start(port: number): Promise<{ child: ChildProcess; output: () => string }> {
-  // As `npm start` at the root runs it: inside server/, with INIT_CWD naming the folder npm ran in.
-  const child = spawn(join(repo, 'node_modules/.bin/tsx'), [join(repo, 'server/src/main.ts')], {
-    cwd: join(repo, 'server'),
-    env: {
-      ...process.env,
+// As `npm start` at the root runs it: compiled, with INIT_CWD naming the folder npm ran in.
+const start = (port: number, httpsPort: number) =>
+  startServerProcess(
+    {
       INIT_CWD: dir,
       PORT: String(port),
-      HOST: '127.0.0.1',
       ZELVO_DB_FILE: '',
       ZELVO_DATA_DIR: '',
       DATABASE_URL: '',
       ZELVO_APP_DIST: join(dir, 'dist'),
+      ZELVO_HTTPS_PORT: String(httpsPort),
+      ZELVO_TLS_NAMES: 'kasa.local',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    `https://localhost:${httpsPort}`,
+    { compiled: true },
+  );
+
+/** Where a plain HTTP page load to `host` is redirected. */
+function redirectOf(port: number, path: string, host: string): Promise<string | undefined> {
+  return new Promise((ok, fail) => {
+    httpGet({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}` } }, (res) => {
+      res.resume();
+      ok(res.headers.location);
+    }).on('error', fail);
   });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  await vi.waitFor(() => expect(out).toContain(`http://localhost:${port}`), {
-    timeout: 15_000,
-    interval: 50,
-  });
-  return { child, output: () => out };
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
+/** Status and body of GET over HTTPS to 127.0.0.1 under the name kasa.local, trusting only `ca`. */
+function httpsGet(port: number, path: string, ca: string): Promise<{ status: number; body: string }> {
+  return new Promise((ok, fail) => {
+    get(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        servername: 'kasa.local',
+        headers: { host: `kasa.local:${port}` },
+        ca,
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
+      },
+    ).on('error', fail);
+  });
 }
 
 it('seeds a demo shop on the first start, prints its sign-ins once, serves the app, and keeps data in ./data', async () => {
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>ZELVO Mobile</title>');
   const port = await freePort();
-  const first = await start(port);
+  const httpsPort = await freePort();
+  const first = await start(port, httpsPort);
   const url = `http://localhost:${port}`;
   let productId: string;
+  const caFile = join(dir, 'data/tls/ca.crt');
   try {
+    // The banner: HTTPS addresses and a terminal QR code of the setup page.
+    expect(first.output()).toContain(`https://kasa.local:${httpsPort}`);
+    expect(first.output()).toMatch(new RegExp(`http://\\S+:${port}/kurulum`));
+    expect(first.output()).toMatch(/[▀▄█]{10}/);
+    const ca = readFileSync(caFile, 'utf8');
+    const overHttps = await httpsGet(httpsPort, '/pos', ca);
+    expect(overHttps).toEqual({ status: 200, body: expect.stringContaining('ZELVO Mobile') });
+
     const admin = /administrator\s+(\S+)\s+(\S+)/.exec(first.output());
     const cashier = /cashier\s+(\S+)\s+(\S+)/.exec(first.output());
     expect(admin?.[1]).toBe('admin@zelvo.local');
@@ -70,26 +96,87 @@ it('seeds a demo shop on the first start, prints its sign-ins once, serves the a
     expect(admin![2]).not.toBe(cashier![2]);
     expect(existsSync(join(dir, 'data/zelvo.db'))).toBe(true);
 
-    // The app comes from the same origin, for its own routes as well.
-    expect(await (await fetch(`${url}/`)).text()).toContain('ZELVO Mobile');
+    // On this machine the app stays on plain HTTP (localhost is a secure context); page loads to
+    // the LAN name move to HTTPS; the interface keeps answering on HTTP (below).
     expect(await (await fetch(`${url}/pos`)).text()).toContain('ZELVO Mobile');
+    expect(await redirectOf(port, '/pos?x=1', 'kasa.local')).toBe(`https://kasa.local:${httpsPort}/pos?x=1`);
 
     const signIn = await new HttpApiService({ baseUrl: url }).login(admin![1], admin![2]);
     const api = new HttpApiService({ baseUrl: url, token: String(signIn.access_token) });
     productId = (await api.addProduct(new Product({ name: 'Kalıcı Ürün', category: 'Genel', salePrice: 5 })))
       .id;
   } finally {
-    await stop(first.child);
+    await first.stop();
   }
 
-  const second = await start(port);
+  const caBefore = readFileSync(caFile, 'utf8');
+  const second = await start(port, await freePort());
   try {
     expect(second.output()).not.toContain('administrator');
+    // Phones that trust the shop's authority keep trusting it.
+    expect(readFileSync(caFile, 'utf8')).toBe(caBefore);
     const admin = /administrator\s+(\S+)\s+(\S+)/.exec(first.output())!;
     const signIn = await new HttpApiService({ baseUrl: url }).login(admin[1], admin[2]);
     const api = new HttpApiService({ baseUrl: url, token: String(signIn.access_token) });
     expect((await api.getProducts()).find((p) => p.id === productId)?.name).toBe('Kalıcı Ürün');
   } finally {
-    await stop(second.child);
+    await second.stop();
   }
 }, 40_000);
+
+describe('build once', () => {
+  const root = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const file = (name: string, ageSeconds: number) => {
+    const path = join(root, name);
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, name);
+    const t = Date.now() / 1000 - ageSeconds;
+    utimesSync(path, t, t);
+    return path;
+  };
+
+  it.each<[string, () => Parameters<typeof needsBuild>[0], boolean]>([
+    [
+      'no build yet',
+      () => ({ output: join(root, 'none/index.html'), inputs: [file('a/src/x.ts', 100)] }),
+      true,
+    ],
+    [
+      'a build newer than every source and the lock file',
+      () => ({
+        output: file('b/dist/index.html', 10),
+        inputs: [file('b/src/deep/x.ts', 100), file('b/lock', 50)],
+      }),
+      false,
+    ],
+    [
+      'a source changed after the build',
+      () => ({
+        output: file('c/dist/index.html', 100),
+        inputs: [join(root, 'c/src'), file('c/src/deep/x.ts', 5)],
+      }),
+      true,
+    ],
+    [
+      'the lock file changed after the build',
+      () => ({
+        output: file('d/dist/index.html', 100),
+        inputs: [file('d/src/x.ts', 200), file('d/lock', 5)],
+      }),
+      true,
+    ],
+    [
+      'other build settings',
+      () => ({
+        output: file('e/dist/index.html', 10),
+        inputs: [file('e/src/x.ts', 100)],
+        stampFile: file('e/dist/stamp', 10),
+        settings: { VITE_DEFAULT_SERVER_URL: 'https://shop.example' },
+      }),
+      true,
+    ],
+  ])('%s', (_, build, expected) => {
+    expect(needsBuild(build())).toBe(expected);
+  });
+});

@@ -6,6 +6,7 @@
 //   await server.start(); server.url; server.credentials().admin
 //   await server.stop(); await server.start();  // same port, same database
 //   server.query('SELECT ...')                   // read-only look into the stored data
+//   await RealServer.create({ httpsNames: ['kasa.local'] })  // HTTPS too, on server.httpsPort
 //   await server.dispose();                      // stops it and removes the folder
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,10 +43,23 @@ export class RealServer {
   private constructor(
     readonly dir: string,
     readonly port: number,
+    /** HTTPS with the shop's own certificate for these names beside localhost; off when absent. */
+    private readonly https?: { port: number; names: string[] },
   ) {}
 
-  static async create(): Promise<RealServer> {
-    return new RealServer(mkdtempSync(join(tmpdir(), 'zelvo-real-')), await freePort());
+  static async create(opts: { httpsNames?: string[] } = {}): Promise<RealServer> {
+    const https = opts.httpsNames ? { port: await freePort(), names: opts.httpsNames } : undefined;
+    return new RealServer(mkdtempSync(join(tmpdir(), 'zelvo-real-')), await freePort(), https);
+  }
+
+  get httpsPort(): number {
+    if (!this.https) throw new Error('server made without HTTPS');
+    return this.https.port;
+  }
+
+  /** The shop's certificate authority, made on the first start with HTTPS. */
+  get caFile(): string {
+    return join(this.dir, 'tls', 'ca.crt');
   }
 
   get url(): string {
@@ -76,6 +90,8 @@ export class RealServer {
       // The shop's machine and its tills share a time zone: the browser's of the test run. The
       // server reads the tills' zone-less sale times and its "today" in its own zone.
       TZ: 'Europe/Istanbul',
+      ZELVO_HTTPS_PORT: this.https ? String(this.https.port) : 'off',
+      ZELVO_TLS_NAMES: this.https?.names.join(',') ?? '',
     };
     // The test's own database settings must not leak into the server.
     for (const key of ['DATABASE_URL', 'ZELVO_DATA_DIR', 'INIT_CWD']) delete env[key];

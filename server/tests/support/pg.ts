@@ -1,10 +1,10 @@
 // A throw-away PostgreSQL cluster in a temporary folder, for the tests and the benchmark.
 import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from './ports';
 
 export interface PgCluster {
   /** Connection string of a new, empty database. */
@@ -17,17 +17,6 @@ function which(cmd: string): boolean {
 }
 
 export const pgAvailable = which('initdb') && which('pg_ctl');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function run(cmd: string, args: string[], opts: SpawnOptions): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -15,6 +15,7 @@ import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import { AccountField, EmailField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
 import { ForgotPasswordScreen } from './forgot-password-screen';
+import { InsecureConnectionBanner } from './insecure-banner';
 import { RegisterScreen } from './register-screen';
 
 export function validateLogin(email: string, password: string): { email?: string; password?: string } {
@@ -181,7 +182,7 @@ function GoogleLogo() {
   );
 }
 
-export function LoginScreen() {
+export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
   const settings = useSettings();
   const auth: AuthProvider = useAuth();
   const mounted = useMounted();
@@ -241,6 +242,7 @@ export function LoginScreen() {
     <IonPage className={`zelvo-account zelvo-login ${settings.isDarkMode ? 'dark' : 'light'}`}>
       <IonContent>
         <div className="zelvo-login-column">
+          <InsecureConnectionBanner httpsUrl={httpsUrl} />
           <div className="zelvo-login-top">
             <IonButton
               fill="clear"

@@ -1,0 +1,53 @@
+// Security headers of every answer: a content security policy the built app runs under, no framing,
+// no sniffing, no referrer (reset links carry a token in the address), and interface answers that
+// no cache keeps.
+import type { FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import type { Config } from './config.js';
+
+// Google Identity Services, loaded by the sign-in screen only when a client id is configured.
+const GSI = 'https://accounts.google.com/gsi/';
+
+export function contentSecurityPolicy(config: Pick<Config, 'googleClientId'>): Record<string, string[]> {
+  const google = config.googleClientId ? [GSI] : [];
+  return {
+    'default-src': ["'self'"],
+    // The SQLite and code-reader engines are WebAssembly compiled in the page and its workers.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...google.map((g) => `${g}client`)],
+    'worker-src': ["'self'"],
+    // Ionic and React set style attributes and inject style elements at run time.
+    'style-src': ["'self'", "'unsafe-inline'", ...google.map((g) => `${g}style`)],
+    // Product pictures are addresses anyone may enter; pictures made in the page are blob: or data:.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'font-src': ["'self'", 'data:'],
+    // The connection settings let a till talk to a server at another address.
+    'connect-src': ["'self'", 'https:', 'http:', ...google],
+    'frame-src': google.length > 0 ? google : ["'none'"],
+    'manifest-src': ["'self'"],
+    'media-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      // No upgrade-insecure-requests: the HTTP port keeps serving the interface to old installations.
+      directives: contentSecurityPolicy(config),
+    },
+    // The shop's certificate is its own; a strict-transport rule for its names would lock phones
+    // out of the plain setup page, and a public proxy in front sets its own.
+    strictTransportSecurity: false,
+    // Google's sign-in window talks back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: config.googleClientId ? 'same-origin-allow-popups' : 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+}
