@@ -58,6 +58,13 @@ async function sell(
   await expect(receipt(page)).toBeHidden();
 }
 
+async function printedRows(page: Page): Promise<string[]> {
+  const bytes = await page.evaluate(() => [...(window.__zelvoFakes!.printer as { bytes: number[] }).bytes]);
+  return decodeEscPos(bytes)
+    .filter((p) => p.kind === 'row')
+    .map((p) => (p as { text: string }).text.trim());
+}
+
 const stock = (name: string) =>
   server.query<{ stock: number }>('SELECT stock FROM products WHERE name = ?', name)[0].stock;
 
@@ -72,11 +79,16 @@ test('a partial return and a void from the history: stock, history and Z figures
   await page.getByRole('button', { name: 'Satışlar' }).click();
   await expect(page.getByTestId('history-totals')).toHaveText('2 Fiş · ₺85,00');
   await page.getByRole('listitem').filter({ hasText: '₺70,00' }).click();
+  await page.evaluate(() =>
+    Object.assign(window.__zelvoFakes!.printer as object, { devices: [{ id: 'AA:BB', name: 'MPT-II' }] }),
+  );
   await page.getByRole('button', { name: 'İade Al' }).click();
   await page.getByLabel('İade miktarı Kola 1 L').fill('1');
   await page.getByLabel('İade nedeni').selectOption('Hasarlı');
   await page.getByRole('button', { name: 'İadeyi Onayla' }).click();
   await expect(toastWith(page, 'İade kaydedildi.')).toBeVisible();
+  // The return receipt goes to the printer.
+  await expect.poll(() => printedRows(page)).toEqual(expect.arrayContaining(['İADE FİŞİ', 'Neden: Hasarlı']));
   await expect(page.getByTestId('sale-return')).toContainText('Hasarlı');
   await expect.poll(() => stock('Kola 1 L')).toBe(before - 1);
 

@@ -59,7 +59,7 @@ export function openSaleDetail(saleId: string): Promise<boolean> {
 /** The "İADE FİŞİ" slip of a return. */
 function returnSlip(saleId: string, r: ReturnEntry) {
   return slipCommands(
-    'IADE FISI',
+    'İADE FİŞİ',
     [`Tarih: ${formatDateTime(new Date(r.returned_at))}`, `Satis Fis No: ${saleId}`, `Neden: ${r.reason}`],
     [
       ...r.items.map((i) => [`${i.quantity} x ${i.name}`, formatReceiptMoney(i.total)] as const),
