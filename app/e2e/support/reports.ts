@@ -60,8 +60,9 @@ export async function openDashboard(page: Page, shop: Shop, opts: DashboardOptio
   routeProducts(shop, opts.products ?? []);
   await signInToServer(page, shop, { user: opts.user }, { prefs: opts.prefs });
   const tab = dashboardTab(page);
-  // Cashiers and staff start on the sales tab.
-  if (!(await tab.isVisible())) await page.getByRole('tab', { name: 'Özet' }).click();
+  // Cashiers and staff start on the sales tab once the shell's first frame has run; a check of the
+  // tab before that could see the summary still shown. The tap is harmless for administrators.
+  await page.getByRole('tab', { name: 'Özet' }).click();
   await expect(tab.getByTestId('dashboard-body')).toBeVisible();
   return tab;
 }
