@@ -7,7 +7,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // src/), and a screens area imports no other area's files. config.ts, log.ts and sw-notifications.ts
 // are leaves that every folder may use; e2e/ is the e2e build's own, imported only by main.tsx.
 const LAYERS = ['models', 'platform', 'services', 'providers', 'ui', 'screens'];
-const AREAS = ['start', 'shell', 'till', 'checkout', 'inventory', 'reports', 'settings'];
+const AREAS = ['start', 'shell', 'till', 'checkout', 'inventory', 'reports', 'settings', 'admin'];
 const APP_FILES = ['app', 'main', 'main-shell', 'app-startup', 'pwa-register', 'sw'];
 const DIRECTION = 'A folder imports only from the folders below it (see app/src/README.md).';
 

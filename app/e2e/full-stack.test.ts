@@ -7,8 +7,8 @@ import { expect, seedPreferences, test, type Locator, type Page } from './suppor
 import { watchCsp } from './support/csp';
 import { RealServer } from './support/real-server';
 import { pullDown } from './support/reports';
-import { waitForScreen } from './support/session';
-import { tab } from './support/till';
+import { signIn, waitForScreen } from './support/session';
+import { showTab } from './support/till';
 
 // Seeded products (name, sale price, stock at the first start).
 const KOLA = { name: 'Kola 1 L', price: 35, stock: 48 };
@@ -29,21 +29,6 @@ test.afterEach(async () => {
 
 function cardValue(dash: Locator, title: string): Locator {
   return dash.locator(`section.rep-stat[aria-label="${title}"] .rep-fit-text`);
-}
-
-async function showTab(page: Page, label: string): Promise<Locator> {
-  await page.getByRole('tab', { name: label }).click();
-  const section = tab(page, label);
-  await expect(section).toBeVisible();
-  return section;
-}
-
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await waitForScreen(page, 'login');
-  await page.getByLabel('E-posta Adresi').fill(who.email);
-  await page.getByLabel('Şifre', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
-  await waitForScreen(page, 'main');
 }
 
 /** Sells `quantity` of one product for cash with nothing entered (the exact total). */

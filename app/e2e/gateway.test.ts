@@ -1,14 +1,7 @@
-import { test, expect, type Page } from './support/fixtures';
-import { appEnv, signInToServer, waitForScreen } from './support/session';
+import { test, expect } from './support/fixtures';
+import { appEnv, setVisibility, signInToServer, waitForScreen } from './support/session';
 
 const env = appEnv();
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 test.describe('system gate', () => {
   test('a server lock shows "Sistem Kilitli" with its message; the button opens the store page', async ({

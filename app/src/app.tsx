@@ -19,6 +19,7 @@ import { LockScreen } from './screens/start/lock-screen';
 import { LoginScreen } from './screens/start/login-screen';
 import { OnboardingScreen } from './screens/start/onboarding-screen';
 import { SystemLockScreen } from './screens/start/system-lock-screen';
+import { AdminService } from './services/admin-service';
 
 // The shell pulls in every tab; loading it lazily keeps the sign-in screen quick to appear.
 const MainNavigationScreen = lazy(async () => ({
@@ -152,11 +153,14 @@ export function AppStartupGateway() {
     document.documentElement.dataset.zelvoScreen = screen ?? 'splash';
   }, [screen]);
 
+  const admin = auth.isAdmin && auth.token ? AdminService.forApi(settings.apiService) : undefined;
+  const adminUnlock = admin && (() => admin.changeSystem({ action: 'unlock' }).then(() => undefined));
+
   switch (screen) {
     case undefined:
       return <SplashPage birthday={settings.isBirthdayToday} />;
     case 'systemLock':
-      return <SystemLockScreen message={settings.lockMessage} />;
+      return <SystemLockScreen message={settings.lockMessage} onUnlock={adminUnlock} />;
     case 'onboarding':
       return <OnboardingScreen onFinished={() => setHasSeenOnboarding(true)} />;
     case 'login':

@@ -1,7 +1,7 @@
 // The signed-in shell and its four tabs, in order. This is where areas of screens/ meet: the shell
-// frames the tabs, the till is handed the checkout sheet and settings the stock count page, so that
-// no area imports another. Loaded lazily by app.tsx, as one chunk with everything it reaches.
-import type { ReactNode } from 'react';
+// frames the tabs, the till is handed the checkout sheet and settings the stock count page and the
+// administrators' section, so that no area imports another. Loaded lazily by app.tsx, as one chunk with everything it reaches.
+import { useEffect, type ReactNode } from 'react';
 import { MainNavigationScreen } from './screens/shell/main-navigation-screen';
 import { listOutline, peopleOutline, timeOutline } from 'ionicons/icons';
 import { DashboardScreen, type DashboardPage } from './screens/reports/dashboard-screen';
@@ -13,6 +13,9 @@ import { CheckoutSheetHost } from './screens/checkout/sheet-host';
 import { ProductManagementScreen } from './screens/inventory/product-management-screen';
 import { openInventorySync } from './screens/inventory/inventory-sync-screen';
 import { SettingsScreen } from './screens/settings/settings-screen';
+import { AdminSettingsSection } from './screens/admin/admin-section';
+import { useSettings } from './providers/holders';
+import { shopProfile } from './providers/shop-profile-provider';
 
 // Pages of other areas that the summary opens, each shown where the server offers it.
 const DASHBOARD_PAGES: DashboardPage[] = [
@@ -30,10 +33,22 @@ function tabScreens(barcodeToAdd: string | null): ReactNode[] {
       key={`products:${barcodeToAdd ?? ''}`}
       initialBarcode={barcodeToAdd ?? undefined}
     />,
-    <SettingsScreen key="settings" openInventorySync={openInventorySync} />,
+    <SettingsScreen
+      key="settings"
+      openInventorySync={openInventorySync}
+      adminSection={<AdminSettingsSection />}
+    />,
   ];
 }
 
 export function MainShell() {
+  const settings = useSettings();
+  const api = settings.apiService;
+  const prefs = settings.prefs;
+  // The shop's texts for receipts: the kept ones at once, then the server's.
+  useEffect(() => {
+    if (!prefs) return;
+    void shopProfile.restore(prefs).then(() => shopProfile.refresh(api, prefs));
+  }, [api, prefs]);
   return <MainNavigationScreen tabScreens={tabScreens} />;
 }

@@ -147,6 +147,35 @@ describe('printed receipt', () => {
     expect(rows).toHaveLength(22 + 2 * 2);
   });
 
+  it.each([
+    [
+      'the whole profile: name, address, tax number, a two-line footer',
+      {
+        name: 'Köşe Market',
+        address: 'Atatürk Cd. 5',
+        tax_number: '1234567890',
+        receipt_footer: 'Yine bekleriz!\nİyi günler',
+      },
+      [
+        'text 3 centre Köşe Market',
+        'text 1 centre MOBIL POS SATIS FISI',
+        'text 1 centre Atatürk Cd. 5',
+        'text 1 centre Vergi No: 1234567890',
+      ],
+      ['text 1 centre Yine bekleriz!', 'text 1 centre İyi günler'],
+    ],
+    [
+      'a name alone: the other fixed texts stay, no tax line',
+      { name: 'Köşe Market', address: '', tax_number: '', receipt_footer: '' },
+      ['text 3 centre Köşe Market', 'text 1 centre MOBIL POS SATIS FISI', 'text 1 centre MERKEZ SUBE'],
+      ['text 1 centre BIZI TERCIH ETTIGINIZ ICIN', 'text 1 centre TESEKKUR EDERIZ.'],
+    ],
+  ])('prints the shop profile in the header and footer: %s', (_name, shop, header, footer) => {
+    const rows = summary(receiptPrintCommands(createReceipt(values({ shop }))));
+    expect(rows.slice(0, header.length + 1)).toEqual([...header, `text 1 centre ${DASHES}`]);
+    expect(rows.slice(rows.indexOf('qr TR-12345678 200x200 centre') + 1, -3)).toEqual(footer);
+  });
+
   it('reaches the paper as ESC/POS with names intact and two-column rows padded to 32', async () => {
     const written: number[] = [];
     const link: BleLink = {

@@ -7,7 +7,7 @@ import type { Config } from './config.js';
 import { ApiError, isObject, type Ctx } from './context.js';
 import type { Db } from './db.js';
 import { createGoogleVerifier, type GoogleVerifier } from './google.js';
-import { API, bodySchemaOptions, refusal, TOO_MANY_ATTEMPTS } from './http.js';
+import { ADMIN_ONLY, API, bodySchemaOptions, refusal, TOO_MANY_ATTEMPTS } from './http.js';
 import type { HttpsListener } from './https.js';
 import { toJsonText } from './json.js';
 import { createMailer, type Mailer } from './mail.js';
@@ -117,7 +117,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const keyOk = sameSecret(req.headers['x-api-key'] as string | undefined, config.apiKey);
       if (!idOk || !keyOk) throw new ApiError(403, 'Geçersiz istemci kimliği.');
     }
-    if (req.zelvoStatus?.api_locked) {
+    if (req.zelvoStatus?.api_locked && !guard.admin) {
       return reply.status(200).send(refusal(req.zelvoStatus.lock_message));
     }
     if (guard.auth) {
@@ -126,6 +126,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (user === 'invalid')
         throw new ApiError(401, 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.');
       req.zelvoUser = user;
+      if (guard.admin && user.role !== 'admin') {
+        // Also under the interface lock: a refused caller learns nothing beyond the lock itself.
+        if (req.zelvoStatus?.api_locked) return reply.status(200).send(refusal(req.zelvoStatus.lock_message));
+        throw new ApiError(403, ADMIN_ONLY);
+      }
       if (guard.shopData && !hasShopAccess(user)) {
         if (guard.shopData === 200 || guard.refuseWith200)
           return reply.status(200).send(refusal(AWAITING_APPROVAL));

@@ -1,17 +1,29 @@
 // Operator commands: system lock, version rules and accounts. Uses the same settings as the server.
 //   npx tsx server/src/cli.ts <command> [arguments]
+import { userInfo } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import {
+  addAccount,
+  AdminRefusal,
+  approveAccount,
+  changeStatus,
+  endAccountSessions,
+  PERMISSIONS,
+  resetAccountPassword,
+  ROLES,
+  setAccountActive,
+  setAccountPermissions,
+  setAccountRole,
+  statusChange,
+  userByEmail,
+  type Actor,
+} from './admin.js';
 import { loadConfig } from './config.js';
+import type { Ctx } from './context.js';
 import { openDatabase } from './db.js';
 import { migrate } from './migrations.js';
-import { randomPassword } from './security.js';
-import { parseVersion, readStatus, writeStatus } from './status.js';
-import { normalizeTimestamp } from './time.js';
-import { createUser, findUserByEmail, setPassword, ROLE_PERMISSIONS } from './users.js';
-
-/** The permission names the app tests, and the wildcard. */
-export const PERMISSIONS = ['edit_products', 'view_cost_price', 'view_reports', 'view_margins', '*'];
+import { readStatus } from './status.js';
 
 const USAGE = `Commands:
   status                          show the lock state and version rules
@@ -23,11 +35,14 @@ const USAGE = `Commands:
   unlock-version <x.y.z>          remove a version from the locked list
   deprecate <x.y.z> <date>        this version may run only until the date (ISO 8601)
   undeprecate <x.y.z>             remove a deprecation
-  add-user <e-mail> <full name> [admin|cashier]   create an account; prints its password
+  add-user <e-mail> <full name> [${ROLES.join('|')}]   create an account; prints its password
+  approve <e-mail>                a self-registered account becomes a cashier
   reset-password <e-mail>         give an account a new random password; prints it
-  set-role <e-mail> <admin|cashier|user>          change an account's role (admin may do everything)
+  set-role <e-mail> <${ROLES.join('|')}>          change an account's role (admin may do everything)
   permissions <e-mail> [name ...] replace an account's permissions (${PERMISSIONS.join(', ')});
-                                  none given: no permissions`;
+                                  none given: no permissions
+  end-sessions <e-mail>           sign the account out on every device
+  disable <e-mail>                the account can no longer sign in; enable <e-mail> undoes it`;
 
 export class CliError extends Error {}
 
@@ -35,9 +50,79 @@ function fail(message: string): never {
   throw new CliError(message);
 }
 
-function version(v: string | undefined): string {
-  if (!v || !parseVersion(v)) fail(`Not a version (numbers joined by "."): ${v ?? ''}`);
-  return v;
+// Lock and version commands, by the name of the change each one makes.
+const STATUS_COMMANDS: Record<string, string> = {
+  lock: 'lock',
+  'lock-api': 'lock_api',
+  unlock: 'unlock',
+  'min-version': 'min_version',
+  'lock-version': 'lock_version',
+  'unlock-version': 'unlock_version',
+  deprecate: 'deprecate',
+  undeprecate: 'undeprecate',
+};
+
+function operator(): Actor {
+  let name = 'Komut satırı';
+  try {
+    name += ` (${userInfo().username})`;
+  } catch {
+    // No user name for this process: the command line alone says enough.
+  }
+  return { userId: null, name, address: 'yerel' };
+}
+
+async function accountCommand(
+  ctx: Ctx,
+  actor: Actor,
+  command: string,
+  rest: string[],
+  out: (line: string) => void,
+): Promise<boolean> {
+  const [email, ...more] = rest;
+  switch (command) {
+    case 'add-user': {
+      const [fullname, role = 'cashier'] = more;
+      if (!email || !fullname) fail(`add-user <e-mail> <full name> [${ROLES.join('|')}]`);
+      const { user, password } = await addAccount(ctx, actor, { email, fullname, role });
+      out(`Created ${user.role} ${user.email} with password ${password}`);
+      return true;
+    }
+    case 'approve': {
+      const user = await approveAccount(ctx, actor, await userByEmail(ctx, email));
+      out(`${user.email}: role ${user.role}`);
+      return true;
+    }
+    case 'reset-password': {
+      const user = await userByEmail(ctx, email);
+      out(`New password for ${user.email}: ${await resetAccountPassword(ctx, actor, user)}`);
+      return true;
+    }
+    case 'set-role': {
+      if (!more[0]) fail(`set-role <e-mail> <${ROLES.join('|')}>`);
+      const user = await setAccountRole(ctx, actor, await userByEmail(ctx, email), more[0]);
+      out(`${user.email}: role ${user.role}`);
+      return true;
+    }
+    case 'permissions': {
+      const user = await setAccountPermissions(ctx, actor, await userByEmail(ctx, email), more);
+      out(`${user.email}: permissions ${user.permissions}`);
+      return true;
+    }
+    case 'end-sessions': {
+      const user = await userByEmail(ctx, email);
+      out(`${user.email}: ${await endAccountSessions(ctx, actor, user)} sessions ended`);
+      return true;
+    }
+    case 'disable':
+    case 'enable': {
+      const user = await setAccountActive(ctx, actor, await userByEmail(ctx, email), command === 'enable');
+      out(`${user.email}: ${user.active === 1 ? 'enabled' : 'disabled'}`);
+      return true;
+    }
+    default:
+      return false;
+  }
 }
 
 export async function runCli(
@@ -54,98 +139,30 @@ export async function runCli(
   const handle = openDatabase(config);
   try {
     await migrate(handle);
-    const db = handle.db;
-    const status = await readStatus(db);
-    const ctx = { db, dialect: handle.dialect, config, now: () => new Date() };
-    switch (command) {
-      case 'status':
-        break;
-      case 'lock':
-        await writeStatus(db, {
-          system_locked: true,
-          ...(rest.length ? { lock_message: rest.join(' ') } : {}),
-        });
-        break;
-      case 'lock-api':
-        await writeStatus(db, { api_locked: true, ...(rest.length ? { lock_message: rest.join(' ') } : {}) });
-        break;
-      case 'unlock':
-        await writeStatus(db, { system_locked: false, api_locked: false });
-        break;
-      case 'min-version':
-        await writeStatus(db, { min_version: version(rest[0]) });
-        break;
-      case 'lock-version': {
-        const v = version(rest[0]);
-        await writeStatus(db, { locked_versions: [...new Set([...status.locked_versions, v])] });
-        break;
-      }
-      case 'unlock-version': {
-        const v = version(rest[0]);
-        await writeStatus(db, { locked_versions: status.locked_versions.filter((x) => x !== v) });
-        break;
-      }
-      case 'deprecate': {
-        const v = version(rest[0]);
-        const date = rest[1];
-        // The app reads the moment as ISO 8601 and ignores the whole status when it cannot.
-        if (!date || normalizeTimestamp(date) === undefined) fail(`Not an ISO 8601 date: ${date ?? ''}`);
-        await writeStatus(db, { deprecated_versions: { ...status.deprecated_versions, [v]: date } });
-        break;
-      }
-      case 'undeprecate': {
-        const v = version(rest[0]);
-        const { [v]: _removed, ...others } = status.deprecated_versions;
-        await writeStatus(db, { deprecated_versions: others });
-        break;
-      }
-      case 'add-user': {
-        const [email, fullname, role = 'cashier'] = rest;
-        if (!email || !fullname || !(role in ROLE_PERMISSIONS))
-          fail('add-user <e-mail> <full name> [admin|cashier]');
-        if (await findUserByEmail(ctx, email)) fail(`An account with ${email} exists already.`);
-        const password = randomPassword();
-        await createUser(ctx, { email, fullname, password, role });
-        out(`Created ${role} ${email.toLowerCase()} with password ${password}`);
-        return;
-      }
-      case 'reset-password': {
-        const user = rest[0] ? await findUserByEmail(ctx, rest[0]) : undefined;
-        if (!user) fail(`No account with e-mail ${rest[0] ?? ''}`);
-        const password = randomPassword();
-        await setPassword(ctx, Number(user.id), password);
-        out(`New password for ${user.email}: ${password}`);
-        return;
-      }
-      case 'set-role': {
-        const [email, role] = rest;
-        const user = email ? await findUserByEmail(ctx, email) : undefined;
-        if (!user) fail(`No account with e-mail ${email ?? ''}`);
-        if (!role || !(role in ROLE_PERMISSIONS)) fail('set-role <e-mail> <admin|cashier|user>');
-        await db.updateTable('users').set({ role }).where('id', '=', user.id).execute();
-        out(`${user.email}: role ${role}`);
-        return;
-      }
-      case 'permissions': {
-        const [email, ...names] = rest;
-        const user = email ? await findUserByEmail(ctx, email) : undefined;
-        if (!user) fail(`No account with e-mail ${email ?? ''}`);
-        const unknown = names.filter((n) => !PERMISSIONS.includes(n));
-        if (unknown.length)
-          fail(`Unknown permission: ${unknown.join(', ')} (known: ${PERMISSIONS.join(', ')})`);
-        const list = [...new Set(names)];
-        await db
-          .updateTable('users')
-          .set({ permissions: JSON.stringify(list) })
-          .where('id', '=', user.id)
-          .execute();
-        out(`${user.email}: permissions ${JSON.stringify(list)}`);
-        return;
-      }
-      default:
+    const ctx: Ctx = { db: handle.db, dialect: handle.dialect, config, now: () => new Date() };
+    const actor = operator();
+    try {
+      if (await accountCommand(ctx, actor, command, rest, out)) return;
+      if (command in STATUS_COMMANDS) {
+        const [first, second] = rest;
+        const action = STATUS_COMMANDS[command];
+        const isLock = action === 'lock' || action === 'lock_api';
+        await changeStatus(
+          ctx,
+          actor,
+          statusChange(
+            isLock ? { action, message: rest.join(' ') } : { action, version: first, date: second },
+          ),
+        );
+      } else if (command !== 'status') {
         fail(`Unknown command: ${command}\n${USAGE}`);
+      }
+    } catch (e) {
+      // The operations' refusals are the same texts the app shows.
+      if (e instanceof AdminRefusal) fail(e.message);
+      throw e;
     }
-    out(JSON.stringify(await readStatus(db), null, 2));
+    out(JSON.stringify(await readStatus(ctx.db), null, 2));
   } finally {
     await handle.close();
   }

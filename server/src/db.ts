@@ -25,6 +25,7 @@ export interface UsersTable {
   google_id: string | null;
   active: number;
   created_at: string;
+  last_login_at: string | null;
 }
 
 export interface SessionsTable {
@@ -217,6 +218,19 @@ export interface SystemSettingsTable {
   value: string;
 }
 
+/** One change made by an administrator or an operator, kept for the shop's own record. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** The administrator's account; null for the command line. */
+  actor_id: number | null;
+  actor: string;
+  address: string;
+  action: string;
+  target: string;
+  details: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -234,6 +248,7 @@ export interface Database {
   invoices: InvoicesTable;
   account_deletion_requests: AccountDeletionRequestsTable;
   system_settings: SystemSettingsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

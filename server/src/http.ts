@@ -24,6 +24,11 @@ export interface Guard {
    * would go to the offline queue as if done — or shows only a 200 answer's message.
    */
   shopData?: 200 | 403;
+  /**
+   * Administrators only. These routes also answer while the interface is locked, so that an
+   * administrator can lift the lock from the app.
+   */
+  admin?: boolean;
 }
 
 declare module 'fastify' {
@@ -49,6 +54,8 @@ export const PROTECTED: Guard = { client: true, auth: true, shopData: 403 };
 export const PROTECTED_200: Guard = { client: true, auth: true, shopData: 200 };
 /** The caller's own account and device, open before an operator grants a role. */
 export const OWN_ACCOUNT: Guard = { client: true, auth: true };
+export const ADMIN: Guard = { client: true, auth: true, admin: true };
+export const ADMIN_ONLY = 'Bu işlem yalnızca yöneticilere açıktır.';
 
 export const refusal = (message: string) => ({ success: false, message });
 export const TOO_MANY_ATTEMPTS = 'Çok fazla deneme. Lütfen bir dakika sonra tekrar deneyin.';

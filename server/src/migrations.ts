@@ -201,12 +201,36 @@ const reportIndexes: Migration = {
   },
 };
 
+// Administration from the app: when each account last signed in, and the record of every change.
+function adminRecords(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('users').addColumn('last_login_at', 'text').execute();
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'bigint')
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('details', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+    },
+  };
+}
+
 export async function migrate(handle: Db): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: async () => ({
       '0001_initial': initial(handle.dialect),
       '0002_report_indexes': reportIndexes,
       '0004_history_returns_ledger_shifts': historySchema(handle.dialect),
+      '0006_admin_records': adminRecords(handle.dialect),
     }),
   };
   const migrator = new Migrator({ db: handle.db, provider });

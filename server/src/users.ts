@@ -141,6 +141,11 @@ export async function authenticate(ctx: Ctx, header: string | undefined): Promis
 
 async function accountAnswer(ctx: Ctx, user: UserRow, message: string): Promise<JsonObject> {
   const token = await issueToken(ctx, Number(user.id));
+  await ctx.db
+    .updateTable('users')
+    .set({ last_login_at: localIso(ctx.now()) })
+    .where('id', '=', user.id)
+    .execute();
   return { success: true, message, access_token: token, token, user: userJson(user), settings: {} };
 }
 

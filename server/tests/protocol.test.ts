@@ -539,9 +539,11 @@ describeBackends('status locks', backends, (shop) => {
     });
     await cli('unlock');
     expect((await api.getProducts()).length).toBeGreaterThan(0);
-    await expect(cli('min-version', '1.x')).rejects.toThrow('Not a version');
+    await expect(cli('min-version', '1.x')).rejects.toThrow('Sürüm, noktayla ayrılmış sayılardan oluşmalı');
     // The app reads the moment as ISO 8601; anything else would make it drop the whole status.
-    await expect(cli('deprecate', '1.0.2', 'January 1, 2027')).rejects.toThrow('Not an ISO 8601 date');
+    await expect(cli('deprecate', '1.0.2', 'January 1, 2027')).rejects.toThrow(
+      'ISO 8601 biçiminde bir tarih olmalı',
+    );
     await cli('deprecate', '1.0.2', '2027-01-01T09:00');
     expect((await status()).deprecated_versions).toEqual({
       '1.0.1': '2027-01-01',
@@ -567,7 +569,9 @@ describeBackends('operator accounts', backends, (shop) => {
     expect((await api.login('ikinci.kasa@zelvo.local', first)).success).toBe(false);
     expect((await api.login('ikinci.kasa@zelvo.local', second)).success).toBe(true);
     expect(await client(shop(), String(signIn.access_token)).api.getCustomers()).toEqual([]);
-    await expect(cli('add-user', 'ikinci.kasa@zelvo.local', 'Kopya')).rejects.toThrow('exists already');
+    await expect(cli('add-user', 'ikinci.kasa@zelvo.local', 'Kopya')).rejects.toThrow(
+      'Bu e-posta adresi zaten kayıtlı.',
+    );
   });
 
   it('keeps shop data from a self-registered account until an operator grants a role, in forms the app shows', async () => {
@@ -681,8 +685,12 @@ describeBackends('operator accounts', backends, (shop) => {
     await cli('set-role', 'depo@zelvo.local', 'admin');
     expect(await worker.addStock(bread.id, 2, 6)).toBe(true);
 
-    await expect(cli('permissions', 'depo@zelvo.local', 'everything')).rejects.toThrow('Unknown permission');
-    await expect(cli('set-role', 'depo@zelvo.local', 'owner')).rejects.toThrow('set-role');
-    await expect(cli('permissions', 'kimse@zelvo.local')).rejects.toThrow('No account');
+    await expect(cli('permissions', 'depo@zelvo.local', 'everything')).rejects.toThrow(
+      'Bilinmeyen yetki: everything',
+    );
+    await expect(cli('set-role', 'depo@zelvo.local', 'owner')).rejects.toThrow('Bilinmeyen rol');
+    await expect(cli('permissions', 'kimse@zelvo.local')).rejects.toThrow(
+      'Bu e-posta adresiyle bir hesap yok',
+    );
   });
 });

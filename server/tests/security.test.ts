@@ -5,7 +5,7 @@ import { afterAll, expect, it, vi } from 'vitest';
 import { Product } from '../../app/src/models/product';
 import { hashToken } from '../src/security';
 import { client } from './support/client';
-import { startGoogleKeys, startMailBox } from './support/fakes';
+import { decodeQuotedPrintable, startGoogleKeys, startMailBox } from './support/fakes';
 import { describeBackends, useBackends } from './support/harness';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -285,13 +285,6 @@ describeBackends(
   },
   { env: { ZELVO_GOOGLE_CLIENT_ID: GOOGLE_CLIENT, ZELVO_GOOGLE_JWKS_URL: google.jwksUrl } },
 );
-
-function decodeQuotedPrintable(s: string): string {
-  const bytes = s
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
-  return Buffer.from(bytes, 'latin1').toString('utf8');
-}
 
 describeBackends(
   'password reset by e-mail',

@@ -9,7 +9,7 @@
 //   await RealServer.create({ httpsNames: ['kasa.local'] })  // HTTPS too, on server.httpsPort
 //   await server.dispose();                      // stops it and removes the folder
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -102,6 +102,8 @@ export class RealServer {
   async start(timeoutMs = 30_000): Promise<void> {
     if (this.child) throw new Error('server already running');
     this.log = '';
+    // The first start seeds the shop and prints its sign-ins after the banner, in writes of their own.
+    const firstStart = !existsSync(this.dbFile);
     const child = spawn(tsx, [join(repo, 'server', 'src', 'main.ts')], {
       cwd: this.dir,
       env: this.env(),
@@ -114,7 +116,7 @@ export class RealServer {
     await new Promise<void>((ok, fail) => {
       const timer = setTimeout(() => done(new Error(`server did not start:\n${this.log}`)), timeoutMs);
       const poll = setInterval(() => {
-        if (this.log.includes(banner)) done();
+        if (this.log.includes(banner) && (!firstStart || this.printedSignIns())) done();
       }, 50);
       const onExit = (code: number | null) => done(new Error(`server exited (${code}):\n${this.log}`));
       child.once('exit', onExit);
@@ -130,22 +132,17 @@ export class RealServer {
       child.kill('SIGKILL');
       throw err;
     });
-    // The sign-ins lines follow the banner in the same write; wait a moment if they were split.
-    const started = Date.now();
-    while (!this.seeded && Date.now() - started < 2_000) {
-      const admin = /administrator\s+(\S+)\s+(\S+)/.exec(this.log);
-      const cashier = /cashier\s+(\S+)\s+(\S+)/.exec(this.log);
-      if (admin && cashier) {
-        this.seeded = {
-          admin: { email: admin[1], password: admin[2] },
-          cashier: { email: cashier[1], password: cashier[2] },
-        };
-      } else if (!this.log.includes('Demo shop created')) {
-        break;
-      } else {
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    }
+    if (firstStart) this.seeded = this.printedSignIns();
+  }
+
+  private printedSignIns(): { admin: SignIn; cashier: SignIn } | undefined {
+    const admin = /administrator\s+(\S+)\s+(\S+)\n/.exec(this.log);
+    const cashier = /cashier\s+(\S+)\s+(\S+)\n/.exec(this.log);
+    if (!admin || !cashier) return undefined;
+    return {
+      admin: { email: admin[1], password: admin[2] },
+      cashier: { email: cashier[1], password: cashier[2] },
+    };
   }
 
   /** The demo shop's sign-ins printed on the first start. */

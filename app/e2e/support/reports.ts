@@ -2,6 +2,7 @@
 // answering chosen analytics maps, pull-down refresh and canvas pixel reads.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { defaultServerUser, signInToServer } from './session';
+import { tab } from './till';
 import type { RecordedRequest, Shop } from './shop';
 
 export type AnalyticsAnswer =
@@ -59,12 +60,14 @@ export async function openDashboard(page: Page, shop: Shop, opts: DashboardOptio
   routeAnalytics(shop, opts.analytics ?? {});
   routeProducts(shop, opts.products ?? []);
   await signInToServer(page, shop, { user: opts.user }, { prefs: opts.prefs });
-  const tab = dashboardTab(page);
-  // Cashiers and staff start on the sales tab once the shell's first frame has run; a check of the
-  // tab before that could see the summary still shown. The tap is harmless for administrators.
-  await page.getByRole('tab', { name: 'Özet' }).click();
-  await expect(tab.getByTestId('dashboard-body')).toBeVisible();
-  return tab;
+  const summary = dashboardTab(page);
+  // Cashiers and staff start on the sales tab: wait for the shell to get there before going back.
+  if ((opts.user ?? defaultServerUser()).role !== 'admin') {
+    await expect(tab(page, 'Satış (POS)')).toBeVisible();
+    await page.getByRole('tab', { name: 'Özet' }).click();
+  }
+  await expect(summary.getByTestId('dashboard-body')).toBeVisible();
+  return summary;
 }
 
 /** Drags the scrolling body down far enough to start a refresh. */

@@ -51,6 +51,23 @@ export async function waitForScreen(page: Page, screen: string): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('data-zelvo-screen', screen, { timeout: 15_000 });
 }
 
+/** The page as sent to the background or brought back (the app checks the status when it returns). */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** Signs in through the sign-in form, as a person does, and waits for the main screen. */
+export async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+  await waitForScreen(page, 'login');
+  await page.getByLabel('E-posta Adresi').fill(who.email);
+  await page.getByLabel('Şifre', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: 'Giriş Yap', exact: true }).click();
+  await waitForScreen(page, 'main');
+}
+
 /** Opens the app in demo mode with the onboarding seen and signs in with the demo credentials. */
 export async function signInDemo(page: Page, shop: Shop, options: SessionOptions = {}): Promise<void> {
   const env = appEnv();

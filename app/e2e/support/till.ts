@@ -75,6 +75,14 @@ export function tab(page: Page, label: string) {
   return page.locator(`section.shell-tab[aria-label="${label}"]`);
 }
 
+/** Opens the tab with that label and answers its section once it shows. */
+export async function showTab(page: Page, label: string) {
+  await page.getByRole('tab', { name: label }).click();
+  const section = tab(page, label);
+  await expect(section).toBeVisible();
+  return section;
+}
+
 /** The transient message showing that text. */
 export function toastWith(page: Page, text: string | RegExp) {
   return page.locator('ion-toast.zelvo-toast').filter({ hasText: text });

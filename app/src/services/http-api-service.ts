@@ -298,6 +298,19 @@ export class HttpApiService implements ApiService {
     });
   }
 
+  /**
+   * A request beside the fixed operations (administration, the shop profile): the answer's JSON
+   * object, its "_system_status" handed on. A GET answered 404 is a server without the call and
+   * gives undefined; transport failures, error statuses and unreadable bodies raise.
+   */
+  async request(method: 'GET' | 'POST', path: string, body?: JsonMap): Promise<JsonMap | undefined> {
+    const answer = await this.send(method, path, body);
+    if (method === 'GET' && answer.status === 404) return undefined;
+    const json = this._processResponse(answer);
+    if (!isObject(json)) throw new ApiException(this.invalidAnswerText(answer.status, bodyText(answer)));
+    return json;
+  }
+
   // -- accounts -------------------------------------------------------------------------------
 
   login(email: string, password: string): Promise<AccountAnswer> {

@@ -1,5 +1,6 @@
 // The rows of a day's actual figures (Z and X reports), on screen and on paper.
 import type { DayFigures } from '../models/day-figures';
+import type { ShopProfile } from '../models/shop-profile';
 import { formatMoney, formatReceiptMoney } from './format';
 import { slipCommands, type SlipRow } from './thermal-print';
 import type { PrintCommand } from './receipt-text';
@@ -33,7 +34,7 @@ export function dayReportRows(f: DayFigures, money: (n: number) => string = form
 }
 
 /** The printed report: "Z RAPORU Z-0001", or "X RAPORU" for figures without a close. */
-export function dayReportCommands(f: DayFigures, printedAt: string): PrintCommand[] {
+export function dayReportCommands(f: DayFigures, printedAt: string, shop: ShopProfile): PrintCommand[] {
   const title = f.z_number
     ? `Z RAPORU ${f.z_number}`
     : f.expected_cash !== undefined
@@ -42,5 +43,5 @@ export function dayReportCommands(f: DayFigures, printedAt: string): PrintComman
   const header = [`Tarih: ${printedAt}`];
   if (f.opened_at) header.push(`Acilis: ${f.opened_at.slice(0, 16).replace('T', ' ')}`);
   if (f.closed_at) header.push(`Kapanis: ${f.closed_at.slice(0, 16).replace('T', ' ')}`);
-  return slipCommands(title, header, dayReportRows(f, formatReceiptMoney));
+  return slipCommands(title, header, dayReportRows(f, formatReceiptMoney), shop);
 }

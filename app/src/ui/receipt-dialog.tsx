@@ -22,6 +22,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { Sale } from '../models/sale';
 import { sharePort } from '../platform/share';
+import { shopProfile } from '../providers/shop-profile-provider';
 import { formatDateTime, formatMoney } from './format';
 import { useToast } from './toast';
 import { useMounted } from './use-mounted';
@@ -33,6 +34,8 @@ import {
   includedVat,
   paymentLabelOnScreen,
   receiptCapitals,
+  receiptFooter,
+  receiptHeader,
   receiptPrintCommands,
   receiptShareText,
   showsCashRows,
@@ -70,7 +73,8 @@ export function openReceipt(values: ReceiptValues): Promise<void>;
 export function openReceipt(sale: Sale, overrides?: Partial<ReceiptValues>): Promise<void>;
 export function openReceipt(source: Sale | ReceiptValues, overrides?: Partial<ReceiptValues>): Promise<void> {
   // Number and time are fixed now, when the receipt is created.
-  const receipt = createReceipt(isSale(source) ? receiptValuesOfSale(source, overrides) : source);
+  const values = isSale(source) ? receiptValuesOfSale(source, overrides) : source;
+  const receipt = createReceipt({ shop: shopProfile.current, ...values });
   // The dialog renders in a root of its own so any caller can open it; its overlay joins the app's.
   const host = document.createElement('div');
   (document.querySelector('ion-app') ?? document.body).appendChild(host);
@@ -140,17 +144,17 @@ function ReceiptQr(props: { text: string }) {
 }
 
 function ReceiptPaper({ receipt }: { receipt: Receipt }) {
+  const header = receiptHeader(receipt.shop);
   return (
     <div className="zelvo-receipt-paper" data-testid="receipt-paper">
       <div className="center" style={{ fontSize: 17, fontWeight: 700 }}>
-        SORVANIKA ZELVO
+        {header.title}
       </div>
-      <div className="center" style={{ fontSize: 11 }}>
-        MOBIL POS SATIS FISI
-      </div>
-      <div className="center" style={{ fontSize: 11 }}>
-        MERKEZ SUBE
-      </div>
+      {header.lines.map((line) => (
+        <div key={line} className="center" style={{ fontSize: 11 }}>
+          {line}
+        </div>
+      ))}
       <div className="dashes">{DASHES}</div>
       <div>{'Tarih: ' + formatDateTime(receipt.timestamp)}</div>
       <div>{'Fis No: ' + receipt.receiptId}</div>
@@ -190,7 +194,7 @@ function ReceiptPaper({ receipt }: { receipt: Receipt }) {
       )}
       <ReceiptQr text={receipt.receiptId} />
       <div className="center" style={{ whiteSpace: 'pre-line', fontSize: 11 }}>
-        {'BİZİ TERCİH ETTİĞİNİZ İÇİN\nTESEKKUR EDERİZ.'}
+        {receiptFooter(receipt.shop, 'screen').join('\n')}
       </div>
     </div>
   );

@@ -3,6 +3,7 @@
 // for sharing. Pure: no React, no platform calls (sendToPrinter only drives the printer it is given).
 import { recentSaleItems, type RecentSale } from '../models/analytics';
 import type { SaleItem } from '../models/sale';
+import { EMPTY_SHOP_PROFILE, type ShopProfile } from '../models/shop-profile';
 import type { PrintAlign, PrintSize, ThermalPrinter } from '../platform/printer';
 import { formatDateTime, formatReceiptMoney } from './format';
 
@@ -23,6 +24,8 @@ export interface ReceiptValues {
   receivedCash?: number;
   timestamp?: Date;
   usedPoints?: number;
+  /** The shop's own texts for the header and footer; empty ones keep the fixed texts. */
+  shop?: ShopProfile;
 }
 
 export type Receipt = Readonly<Required<ReceiptValues>>;
@@ -59,7 +62,23 @@ export function createReceipt(values: ReceiptValues, now: Date = new Date()): Re
     receivedCash: values.receivedCash ?? 0,
     timestamp: values.timestamp ?? now,
     usedPoints: values.usedPoints ?? 0,
+    shop: values.shop ?? EMPTY_SHOP_PROFILE,
   };
+}
+
+/** The header: the shop's name, then the receipt's kind, the address and the tax number (when set). */
+export function receiptHeader(shop: ShopProfile): { title: string; lines: string[] } {
+  const lines = ['MOBIL POS SATIS FISI', shop.address || 'MERKEZ SUBE'];
+  if (shop.tax_number) lines.push(`Vergi No: ${shop.tax_number}`);
+  return { title: shop.name || 'SORVANIKA ZELVO', lines };
+}
+
+/** The closing lines: the shop's own footer, one paper line per line typed, or the fixed thanks. */
+export function receiptFooter(shop: ShopProfile, on: 'screen' | 'paper'): string[] {
+  if (shop.receipt_footer) return shop.receipt_footer.split(/\r?\n/);
+  return on === 'screen'
+    ? ['BİZİ TERCİH ETTİĞİNİZ İÇİN\nTESEKKUR EDERİZ.']
+    : ['BIZI TERCIH ETTIGINIZ ICIN', 'TESEKKUR EDERIZ.'];
 }
 
 /** VAT included in the total (10 %, taken as the fixed factor the shop's tills use). */
@@ -136,10 +155,10 @@ const columns = (left: string, right: string, size: PrintSize = 1): PrintCommand
 /** The printed receipt, command by command. Names keep their Turkish letters; fixed labels avoid them. */
 export function receiptPrintCommands(receipt: Receipt): PrintCommand[] {
   const money = formatReceiptMoney;
+  const header = receiptHeader(receipt.shop);
   const out: PrintCommand[] = [
-    text('SORVANIKA ZELVO', 3, 1),
-    text('MOBIL POS SATIS FISI', 1, 1),
-    text('MERKEZ SUBE', 1, 1),
+    text(header.title, 3, 1),
+    ...header.lines.map((line) => text(line, 1, 1)),
     text(DASHES, 1, 1),
     text('Tarih: ' + formatDateTime(receipt.timestamp), 1, 0),
     text('Fis No: ' + receipt.receiptId, 1, 0),
@@ -169,8 +188,7 @@ export function receiptPrintCommands(receipt: Receipt): PrintCommand[] {
   out.push(
     text(DASHES, 1, 1),
     { op: 'qr', text: receipt.receiptId, width: 200, height: 200, align: 1 },
-    text('BIZI TERCIH ETTIGINIZ ICIN', 1, 1),
-    text('TESEKKUR EDERIZ.', 1, 1),
+    ...receiptFooter(receipt.shop, 'paper').map((line) => text(line, 1, 1)),
     { op: 'feed' },
     { op: 'feed' },
     { op: 'cut' },

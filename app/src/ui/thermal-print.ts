@@ -3,7 +3,8 @@
 // payment receipts) that are a title and rows of label and value.
 import { log } from '../log';
 import { printerPort, type PrinterDevice } from '../platform/printer';
-import { DASHES, sendToPrinter, type PrintCommand } from './receipt-text';
+import type { ShopProfile } from '../models/shop-profile';
+import { DASHES, receiptHeader, sendToPrinter, type PrintCommand } from './receipt-text';
 
 /**
  * Sends the commands to the printer, connecting first when needed. Answers true when sent, a
@@ -46,15 +47,19 @@ export async function printOnThermal(
 
 export type SlipRow = readonly [label: string, value: string];
 
-/** A slip: the shop's name, its title, a few header lines, then rows of label and value. */
+/** A slip: the shop's name, its title, address and tax number, header lines, rows of label and value. */
 export function slipCommands(
   title: string,
   header: readonly string[],
   rows: readonly SlipRow[],
+  shop: ShopProfile,
 ): PrintCommand[] {
   return [
-    { op: 'text', text: 'SORVANIKA ZELVO', size: 2, align: 1 },
+    { op: 'text', text: receiptHeader(shop).title, size: 2, align: 1 },
     { op: 'text', text: title, size: 1, align: 1 },
+    ...[shop.address, shop.tax_number && `Vergi No: ${shop.tax_number}`]
+      .filter((t): t is string => !!t)
+      .map((t): PrintCommand => ({ op: 'text', text: t, size: 1, align: 1 })),
     { op: 'text', text: DASHES, size: 1, align: 1 },
     ...header.map((t): PrintCommand => ({ op: 'text', text: t, size: 1, align: 0 })),
     { op: 'text', text: DASHES, size: 1, align: 1 },

@@ -1,4 +1,5 @@
 // The route modules of the interface, one per resource, in the order the server registers them.
+import { adminRoutes } from './admin.js';
 import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
 import { customerRoutes } from './customers.js';
@@ -23,4 +24,5 @@ export const routeModules = [
   returnRoutes,
   shiftRoutes,
   accountRoutes,
+  adminRoutes,
 ];

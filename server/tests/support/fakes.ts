@@ -46,6 +46,14 @@ export interface MailBox {
   close(): Promise<void>;
 }
 
+/** A mail body as text (the mailer sends non-ASCII text quoted-printable). */
+export function decodeQuotedPrintable(s: string): string {
+  const bytes = s
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
+}
+
 /** Just enough SMTP to take messages and keep them. */
 export async function startMailBox(): Promise<MailBox> {
   const messages: MailBox['messages'] = [];

@@ -10,6 +10,7 @@ import { formatDateTime, formatMoney, formatReceiptMoney } from '../../ui/format
 import { push } from '../../ui/navigation';
 import { PageHeader } from '../../ui/page-header';
 import { printOnThermal, slipCommands } from '../../ui/thermal-print';
+import { useShopProfile } from '../../providers/shop-profile-provider';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import './customers.css';
@@ -39,6 +40,7 @@ export function CustomerAccountScreen({ id, close }: { id: string; close: () => 
   const settings = useSettings();
   const toast = useToast();
   const mounted = useMounted();
+  const shop = useShopProfile();
   const [account, setAccount] = useState<Account>();
   const [amount, setAmount] = useState('');
   const [method, setMethod] = useState<'cash' | 'card'>('cash');
@@ -89,6 +91,7 @@ export function CustomerAccountScreen({ id, close }: { id: string; close: () => 
             ['ODEME:', method === 'cash' ? 'NAKIT' : 'KART'],
             ['KALAN BAKIYE:', formatReceiptMoney(data.balance)],
           ],
+          shop,
         ),
         mounted,
       );

@@ -12,6 +12,8 @@ import { PageHeader } from '../../ui/page-header';
 import { openReceipt } from '../../ui/receipt-dialog';
 import { recentSaleReceipt } from '../../ui/receipt-text';
 import { printOnThermal, slipCommands } from '../../ui/thermal-print';
+import type { ShopProfile } from '../../models/shop-profile';
+import { useShopProfile } from '../../providers/shop-profile-provider';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import './history.css';
@@ -57,7 +59,7 @@ export function openSaleDetail(saleId: string): Promise<boolean> {
 }
 
 /** The "İADE FİŞİ" slip of a return. */
-function returnSlip(saleId: string, r: ReturnEntry) {
+function returnSlip(saleId: string, r: ReturnEntry, shop: ShopProfile) {
   return slipCommands(
     'İADE FİŞİ',
     [`Tarih: ${formatDateTime(new Date(r.returned_at))}`, `Satis Fis No: ${saleId}`, `Neden: ${r.reason}`],
@@ -66,6 +68,7 @@ function returnSlip(saleId: string, r: ReturnEntry) {
       ['IADE TOPLAMI:', formatReceiptMoney(r.total)],
       ['ODEME:', (PAYMENT_LABELS[r.refund_method] ?? r.refund_method).toLocaleUpperCase('tr')],
     ],
+    shop,
   );
 }
 
@@ -74,6 +77,7 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
   const auth = useAuth();
   const toast = useToast();
   const mounted = useMounted();
+  const shop = useShopProfile();
   const [detail, setDetail] = useState<Detail>();
   const [changed, setChanged] = useState(false);
   const [returning, setReturning] = useState(false);
@@ -101,7 +105,7 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
   useEffect(() => void load(), [load]);
 
   const printReturn = async (r: ReturnEntry) => {
-    const outcome = await printOnThermal(returnSlip(saleId, r), mounted);
+    const outcome = await printOnThermal(returnSlip(saleId, r, shop), mounted);
     if (outcome === true) toast('Yazdırıldı!', 'success');
     else if (outcome) toast(outcome, 'error');
   };

@@ -23,6 +23,7 @@ import { useExtensionOffered, type OfferedCall } from '../../ui/use-extension';
 import { formatDateTime, formatMoney, formatOneDecimal } from '../../ui/format';
 import { printOnThermal } from '../../ui/thermal-print';
 import { resolveTheme } from '../../ui/theme';
+import { useShopProfile } from '../../providers/shop-profile-provider';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import { log } from '../../log';
@@ -69,6 +70,7 @@ export function DashboardScreen({ pages = [] }: { pages?: readonly DashboardPage
   const auth = useAuth();
   const toast = useToast();
   const mounted = useMounted();
+  const shop = useShopProfile();
 
   const [loading, setLoading] = useState(true);
   const [analytics, setAnalytics] = useState<Analytics | null>(null);
@@ -132,7 +134,10 @@ export function DashboardScreen({ pages = [] }: { pages?: readonly DashboardPage
     const figures = analytics?.day_figures;
     // Shares made up from the turnover are not printed; the actual figures are.
     if (figures) {
-      const outcome = await printOnThermal(dayReportCommands(figures, formatDateTime(new Date())), mounted);
+      const outcome = await printOnThermal(
+        dayReportCommands(figures, formatDateTime(new Date()), shop),
+        mounted,
+      );
       if (outcome !== true) {
         if (outcome) toast(outcome, 'error');
         return;

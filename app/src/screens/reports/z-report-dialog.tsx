@@ -3,6 +3,7 @@
 import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import type { Analytics } from '../../models/analytics';
+import { useShopProfile } from '../../providers/shop-profile-provider';
 import { AppDialog } from '../../ui/dialog';
 import { zReportRows } from './dashboard-logic';
 
@@ -27,6 +28,10 @@ export function _buildZReportRow(label: string, value: string, isDarkMode: boole
 
 export function ZReportDialog(props: ZReportDialogProps) {
   const { isOpen, analytics, isDarkMode, eArchive } = props;
+  const shop = useShopProfile();
+  const shopLines = [shop.name, shop.address, shop.tax_number && `Vergi No: ${shop.tax_number}`].filter(
+    Boolean,
+  );
   return (
     <AppDialog
       isOpen={isOpen}
@@ -47,6 +52,13 @@ export function ZReportDialog(props: ZReportDialogProps) {
         </>
       }
     >
+      {shopLines.length > 0 && (
+        <div className="rep-z-shop" data-testid="z-report-shop">
+          {shopLines.map((line) => (
+            <div key={line}>{line}</div>
+          ))}
+        </div>
+      )}
       <p className="rep-z-lead">Bugünün Toplam Özet Verileri:</p>
       <div className="rep-z-rows">
         {zReportRows(analytics).map(([label, value]) => _buildZReportRow(label, value, isDarkMode))}

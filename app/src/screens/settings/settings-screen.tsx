@@ -112,8 +112,17 @@ function Row({ icon, title, subtitle, end, danger, onClick }: RowProps) {
   );
 }
 
-/** `openInventorySync` opens the stock count page; the app hands it in (see ../../main-shell.tsx). */
-export function SettingsScreen({ openInventorySync }: { openInventorySync: () => Promise<void> }) {
+/**
+ * `openInventorySync` opens the stock count page and `adminSection` is the administrators' part; the
+ * app hands both in (see ../../main-shell.tsx).
+ */
+export function SettingsScreen({
+  openInventorySync,
+  adminSection,
+}: {
+  openInventorySync: () => Promise<void>;
+  adminSection?: ReactNode;
+}) {
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -485,6 +494,8 @@ export function SettingsScreen({ openInventorySync }: { openInventorySync: () =>
           onClick={_deleteAccount}
         />
       </section>
+
+      {adminSection}
 
       {!settings.isDemoMode && (
         <>

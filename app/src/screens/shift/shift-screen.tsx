@@ -11,6 +11,7 @@ import { formatDateTime, formatMoney } from '../../ui/format';
 import { push } from '../../ui/navigation';
 import { PageHeader } from '../../ui/page-header';
 import { printOnThermal } from '../../ui/thermal-print';
+import { useShopProfile } from '../../providers/shop-profile-provider';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import './shift.css';
@@ -42,6 +43,7 @@ export function ShiftScreen({ close }: { close: () => void }) {
   const settings = useSettings();
   const toast = useToast();
   const mounted = useMounted();
+  const shop = useShopProfile();
   const [presentAlert] = useIonAlert();
   const [shift, setShift] = useState<OpenShift | null>();
   const [x, setX] = useState<DayFigures>();
@@ -73,7 +75,10 @@ export function ShiftScreen({ close }: { close: () => void }) {
   useEffect(() => void load(), [load]);
 
   const print = async (figures: DayFigures) => {
-    const outcome = await printOnThermal(dayReportCommands(figures, formatDateTime(new Date())), mounted);
+    const outcome = await printOnThermal(
+      dayReportCommands(figures, formatDateTime(new Date()), shop),
+      mounted,
+    );
     if (outcome === true) toast('Yazdırıldı!', 'success');
     else if (outcome) toast(outcome, 'error');
   };

@@ -1,8 +1,11 @@
 // Shown while the server has locked the system or this version; it stays until the lock is lifted.
+// An administrator still signed in may lift a system or API lock from here: otherwise locking from
+// the app would lock its own administrator out until someone reaches the server's command line.
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
-import { cloudDownloadOutline, lockClosed } from 'ionicons/icons';
+import { cloudDownloadOutline, lockClosed, lockOpenOutline } from 'ionicons/icons';
 import { config } from '../../config';
 import { urlLauncher } from '../../platform/url-launcher';
+import { showToast } from '../../ui/toast';
 
 async function _launchStore(): Promise<void> {
   try {
@@ -14,7 +17,7 @@ async function _launchStore(): Promise<void> {
   }
 }
 
-export function SystemLockScreen({ message }: { message: string }) {
+export function SystemLockScreen({ message, onUnlock }: { message: string; onUnlock?: () => Promise<void> }) {
   return (
     <IonPage className="zelvo-system-lock">
       <div className="zelvo-system-lock-body">
@@ -27,6 +30,21 @@ export function SystemLockScreen({ message }: { message: string }) {
           <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
           Güncelle veya Çık
         </IonButton>
+        {onUnlock && (
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="zelvo-system-lock-button"
+            onClick={() =>
+              void onUnlock().catch((e: unknown) =>
+                showToast(e instanceof Error ? e.message : String(e), 'error'),
+              )
+            }
+          >
+            <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
+            Kilidi Kaldır (Yönetici)
+          </IonButton>
+        )}
       </div>
     </IonPage>
   );

@@ -1,0 +1,26 @@
+// "İşlem Kaydı": every change made from these pages or the command line, newest first: when, who,
+// from which address, what and on whom.
+import { formatDateTime } from '../../ui/format';
+import { AdminPage } from './admin-page';
+import { AUDIT_LABELS, label } from './admin-texts';
+import { useAdmin } from './use-admin';
+
+export function AuditScreen({ close }: { close: () => void }) {
+  const { data } = useAdmin((admin) => admin.audit());
+  return (
+    <AdminPage title="İşlem Kaydı" close={close} loading={!data}>
+      {data?.length === 0 && <p className="adm-muted">Henüz kayıtlı işlem yok.</p>}
+      <div role="list" aria-label="İşlemler">
+        {data?.map((e) => (
+          <div key={e.id} role="listitem" className="adm-audit-row">
+            <strong>{label(AUDIT_LABELS, e.action)}</strong>
+            {` · ${e.target}${e.details ? ` (${e.details})` : ''}`}
+            <div className="adm-muted">
+              {`${Number.isNaN(new Date(e.at).getTime()) ? e.at : formatDateTime(new Date(e.at))} · ${e.actor} · ${e.address}`}
+            </div>
+          </div>
+        ))}
+      </div>
+    </AdminPage>
+  );
+}
