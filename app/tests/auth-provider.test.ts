@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../src/config';
 import type { GoogleAccount, GoogleSignIn } from '../src/platform/google-sign-in';
 import { MemoryPreferenceStore } from '../src/platform/preferences';
@@ -272,7 +272,7 @@ describe('Google sign-in', () => {
 });
 
 describe('sign-out and restoring the session', () => {
-  it('signs out without the server, clears the birthday state and every stored trace', async () => {
+  it('signs out at once, asks the server to end the session, clears the birthday state and every stored trace', async () => {
     answer({ body: { success: true, token: 'tok-1', user: { ...USER, birthday: '1994-01-01' } } });
     const { settings, auth } = await makeSession({ today: new Date(2031, 0, 1) });
     await auth.login('e@x.tr', 'pw', settings);
@@ -282,9 +282,16 @@ describe('sign-out and restoring the session', () => {
     const before = server.received.length;
     let heard = 0;
     auth.addListener(() => heard++);
+    server.on('POST', '/api/v1/logout.php', { body: { success: true } });
     await auth.logout(settings);
     await settings.pendingIconChange;
-    expect(server.received.length).toBe(before);
+    await vi.waitFor(() =>
+      expect(
+        server.received
+          .slice(before)
+          .map((r) => [r.path, r.headers.find(([k]) => k.toLowerCase() === 'authorization')?.[1]]),
+      ).toEqual([['/api/v1/logout.php', 'Bearer tok-1']]),
+    );
     expect([auth.token, auth.user, auth.errorMessage, auth.isAuthenticated, heard]).toEqual([
       undefined,
       undefined,
@@ -295,6 +302,20 @@ describe('sign-out and restoring the session', () => {
     expect([settings.isBirthdayToday, settings.authToken]).toEqual([false, undefined]);
     expect([secure.values.has('auth_token'), prefs.values.has('current_user')]).toEqual([false, false]);
     expect(channelCalls).toEqual(['birthday', 'default']);
+  });
+
+  it('signs out offline just the same when the server cannot be reached', async () => {
+    const url = await closedPortUrl();
+    answer({ body: { success: true, token: 'tok-2', user: USER } });
+    const { settings, auth } = await makeSession();
+    await auth.login('e@x.tr', 'pw', settings);
+    await settings.setApiUrl(url);
+    await auth.logout(settings);
+    expect([auth.token, auth.isAuthenticated, secure.values.has('auth_token')]).toEqual([
+      undefined,
+      false,
+      false,
+    ]);
   });
 
   it('restores token and user; a user without birthday is born on 12 June, in memory and stored', async () => {

@@ -1,21 +1,30 @@
-// Bulk-upload throughput and the "month" analytics time over 100,000 stored sales, on SQLite and,
-// when initdb/pg_ctl are installed, on a throw-away PostgreSQL.   npm run bench -w server
+// The server's speed on SQLite and, when initdb/pg_ctl are installed, on a throw-away PostgreSQL
+// with its durable defaults: online sales at 10 connections, bulk upload, and the "month" figures
+// over many stored sales. Each figure is printed beside a bare reference measured in the same run
+// on the same machine (the same rows written straight through the database driver; an answer that
+// touches no table), so a busy machine shows in both.
+//   npm run bench -w server          BENCH_SALES=1000000 for the million-sale run, BENCH_DB=sqlite for SQLite only
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { openDatabase, type Db } from '../src/db.js';
+import { openDatabase, transact, type Db } from '../src/db.js';
 import { migrate } from '../src/migrations.js';
+import { readUploadRow, storeSales, type NewSale } from '../src/sales.js';
 import { seedIfEmpty } from '../src/seed.js';
 import { localIso } from '../src/time.js';
 import { pgAvailable, startPgCluster } from '../tests/support/pg.js';
 
 const TOTAL = Number(process.env.BENCH_SALES ?? 100_000);
-const UPLOADED = Math.min(TOTAL, Number(process.env.BENCH_UPLOADED ?? TOTAL));
+const UPLOADED = Math.min(TOTAL, Number(process.env.BENCH_UPLOADED ?? 20_000));
+const ONLINE = Number(process.env.BENCH_ONLINE ?? 3_000);
+const CONNECTIONS = 10;
 const BATCH = 500;
-const ANALYTICS_RUNS = 5;
+const ANALYTICS_RUNS = 7;
 
 interface Line {
   product_id: string;
@@ -26,6 +35,13 @@ interface Line {
   unit_price: number;
   discount_percentage: number;
   total: number;
+}
+interface ShelfProduct {
+  id: number;
+  barcode: string;
+  name: string;
+  category: string;
+  sale_price: number;
 }
 
 // Deterministic pseudo-random numbers, so every run measures the same data.
@@ -39,22 +55,212 @@ function monthTimes(n: number): string[] {
   return Array.from({ length: n }, () => localIso(new Date(start + Math.floor(rand() * span))));
 }
 
-async function run(name: string, env: NodeJS.ProcessEnv): Promise<void> {
+const round2 = (n: number) => Math.round(n * 100) / 100;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+const fmt = (n: number) => Math.round(n).toLocaleString('en');
+
+function lines(products: ShelfProduct[]): Line[] {
+  return Array.from({ length: 1 + Math.floor(rand() * 4) }, () => {
+    const p = products[Math.floor(rand() * products.length)];
+    const quantity = 1 + Math.floor(rand() * 3);
+    return {
+      product_id: String(p.id),
+      barcode: p.barcode,
+      name: p.name,
+      category: p.category,
+      quantity,
+      unit_price: p.sale_price,
+      discount_percentage: 0,
+      total: round2(p.sale_price * quantity),
+    };
+  });
+}
+
+const methods = ['cash', 'card', 'meal_card'];
+
+function uploadRow(id: string, timestamp: string, items: Line[], k: number) {
+  const total = round2(items.reduce((s, l) => s + l.total, 0));
+  return {
+    customer_id: null,
+    subtotal: total,
+    discount: 0,
+    total,
+    payment_method: methods[k % 3],
+    cashier_name: 'Kasiyer',
+    items,
+    timestamp,
+    sale_id: id,
+  };
+}
+
+/** `count` requests over `CONNECTIONS` parallel loops; answers requests/s and latencies. */
+async function load(count: number, send: (i: number) => Promise<void>) {
+  const latencies: number[] = [];
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      for (let i = next++; i < count; i = next++) {
+        const t = performance.now();
+        await send(i);
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { rate: count / seconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
+}
+
+/** The same rows a sale writes, straight through the driver: a sale row, its lines, stock, movements. */
+interface Bare {
+  online(sale: ReturnType<typeof uploadRow>): Promise<void>;
+  bulk(sales: ReturnType<typeof uploadRow>[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+const SALE_COLUMNS =
+  'sale_id, user_id, cashier_id, cashier_name, customer_id, payment_method, subtotal, discount_amount, global_discount_percentage, used_points, total, cost_total, items_count, sold_at, created_at, source';
+const ITEM_COLUMNS =
+  'sale_pk, product_id, barcode, name, category, quantity, unit_price, discount_percentage, total, purchase_price, sold_at';
+
+const saleValues = (s: ReturnType<typeof uploadRow>) => [
+  `BARE_${s.sale_id}`,
+  1,
+  '1',
+  'Kasiyer',
+  null,
+  s.payment_method,
+  s.subtotal,
+  0,
+  0,
+  0,
+  s.total,
+  0,
+  s.items.reduce((n, l) => n + l.quantity, 0),
+  s.timestamp,
+  s.timestamp,
+  'bulk',
+];
+const itemValues = (pk: number, s: ReturnType<typeof uploadRow>, l: Line) => [
+  pk,
+  l.product_id,
+  l.barcode,
+  l.name,
+  l.category,
+  l.quantity,
+  l.unit_price,
+  0,
+  l.total,
+  0,
+  s.timestamp,
+];
+
+function bareSqlite(file: string): Bare {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  const insertSale = db.prepare(
+    `INSERT INTO sales (${SALE_COLUMNS}) VALUES (${Array(16).fill('?').join(',')})`,
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO sale_items (${ITEM_COLUMNS}) VALUES (${Array(11).fill('?').join(',')})`,
+  );
+  const updateStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ?');
+  const insertMove = db.prepare(
+    "INSERT INTO stock_movements (product_id, product_name, type, quantity, price, reason, date, user_id) VALUES (?, ?, 'outflow', ?, ?, 'Satış', ?, 1)",
+  );
+  const one = (s: ReturnType<typeof uploadRow>) => {
+    const pk = Number(insertSale.run(...saleValues(s)).lastInsertRowid);
+    for (const l of s.items) {
+      insertItem.run(...itemValues(pk, s, l));
+      updateStock.run(l.quantity, Number(l.product_id));
+      insertMove.run(l.product_id, l.name, l.quantity, l.unit_price, s.timestamp);
+    }
+  };
+  const online = db.transaction(one);
+  const bulk = db.transaction((sales: ReturnType<typeof uploadRow>[]) => sales.forEach(one));
+  return {
+    online: async (s) => online(s),
+    bulk: async (s) => bulk(s),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+async function barePostgres(url: string): Promise<Bare> {
+  const pool = new pg.Pool({ connectionString: url, max: CONNECTIONS });
+  const one = async (c: pg.PoolClient, s: ReturnType<typeof uploadRow>) => {
+    const { rows } = await c.query(
+      `INSERT INTO sales (${SALE_COLUMNS}) VALUES (${saleValues(s).map((_, i) => `$${i + 1}`)}) RETURNING id`,
+      saleValues(s),
+    );
+    const pk = Number(rows[0].id);
+    // Products in id order, as the server does.
+    for (const l of [...s.items].sort((a, b) => Number(a.product_id) - Number(b.product_id))) {
+      await c.query(
+        `INSERT INTO sale_items (${ITEM_COLUMNS}) VALUES (${itemValues(0, s, l).map((_, i) => `$${i + 1}`)})`,
+        itemValues(pk, s, l),
+      );
+      await c.query('UPDATE products SET stock = stock - $1 WHERE id = $2', [
+        l.quantity,
+        Number(l.product_id),
+      ]);
+      await c.query(
+        "INSERT INTO stock_movements (product_id, product_name, type, quantity, price, reason, date, user_id) VALUES ($1, $2, 'outflow', $3, $4, 'Satış', $5, 1)",
+        [l.product_id, l.name, l.quantity, l.unit_price, s.timestamp],
+      );
+    }
+  };
+  const inTransaction = async (work: (c: pg.PoolClient) => Promise<void>) => {
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      await work(c);
+      await c.query('COMMIT');
+    } finally {
+      c.release();
+    }
+  };
+  return {
+    online: (s) => inTransaction((c) => one(c, s)),
+    bulk: (sales) =>
+      inTransaction(async (c) => {
+        for (const s of sales) await one(c, s);
+      }),
+    close: () => pool.end(),
+  };
+}
+
+async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<string>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const config = loadConfig(
     { ZELVO_DB_FILE: join(dir, 'bench.db'), ZELVO_APP_DIST: join(dir, 'none'), ...env },
     dir,
   );
   const handle: Db = openDatabase(config);
+  // The reference database: the same schema and catalogue, written without the server.
+  const refEnv = env.DATABASE_URL ? { ...env, DATABASE_URL: await bareUrl() } : env;
+  const refConfig = loadConfig(
+    { ...refEnv, ZELVO_DB_FILE: join(dir, 'bare.db'), ZELVO_APP_DIST: join(dir, 'none') },
+    dir,
+  );
+  const refHandle = openDatabase(refConfig);
   const app = await buildServer({ config, handle });
   try {
     await migrate(handle);
-    const creds = (await seedIfEmpty({
-      db: handle.db,
-      dialect: handle.dialect,
-      config,
-      now: () => new Date(),
-    }))!;
+    await migrate(refHandle);
+    const ctx = { db: handle.db, dialect: handle.dialect, config, now: () => new Date() };
+    const creds = (await seedIfEmpty(ctx))!;
+    await seedIfEmpty({ ...ctx, db: refHandle.db, dialect: refHandle.dialect, config: refConfig });
+    await refHandle.close();
+    const bare =
+      handle.dialect === 'sqlite'
+        ? bareSqlite(refConfig.dbFile)
+        : await barePostgres(String(refConfig.databaseUrl));
+
     await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     const headers = {
@@ -65,132 +271,151 @@ async function run(name: string, env: NodeJS.ProcessEnv): Promise<void> {
     const login = await fetch(`${url}/api/v1/auth.php`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ action: 'login', ...creds.admin }),
+      body: JSON.stringify({ action: 'login', ...creds.cashier }),
     }).then((r) => r.json() as Promise<{ access_token: string }>);
     const auth = { ...headers, Authorization: `Bearer ${login.access_token}` };
-    const products = await handle.db.selectFrom('products').selectAll().execute();
+    const products = (await handle.db.selectFrom('products').selectAll().execute()).map((p) => ({
+      ...p,
+      id: Number(p.id),
+    }));
+    const times = monthTimes(TOTAL + ONLINE);
+    const post = async (path: string, body: string) => {
+      const res = await fetch(`${url}${path}`, { method: 'POST', headers: auth, body });
+      const answer = (await res.json()) as { success: boolean; message: string };
+      if (!answer.success) throw new Error(`${path} refused: ${answer.message}`);
+    };
 
-    const lines = (): Line[] =>
-      Array.from({ length: 1 + Math.floor(rand() * 4) }, () => {
-        const p = products[Math.floor(rand() * products.length)];
-        const quantity = 1 + Math.floor(rand() * 3);
-        return {
-          product_id: String(p.id),
-          barcode: p.barcode,
-          name: p.name,
-          category: p.category,
-          quantity,
-          unit_price: p.sale_price,
-          discount_percentage: 0,
-          total: p.sale_price * quantity,
-        };
-      });
-    const times = monthTimes(TOTAL);
-    const methods = ['cash', 'card', 'meal_card'];
-
-    // 1. Bulk upload over HTTP, as the app's synchroniser sends it.
-    const t0 = performance.now();
-    for (let i = 0; i < UPLOADED; i += BATCH) {
-      const sales = times.slice(i, Math.min(UPLOADED, i + BATCH)).map((timestamp, k) => {
-        const items = lines();
-        const total = items.reduce((s, l) => s + l.total, 0);
-        return {
-          customer_id: null,
-          subtotal: total,
-          discount: 0,
-          total,
-          payment_method: methods[(i + k) % 3],
-          cashier_name: 'Kasiyer',
+    // Every request body is made before the clock starts.
+    const onlineSales = times.slice(TOTAL).map((timestamp, i) => {
+      const row = uploadRow(`SALE_ON_${i}`, timestamp, lines(products), i);
+      const items = row.items;
+      return {
+        row,
+        body: JSON.stringify({
+          id: row.sale_id,
           items,
+          payment_method: row.payment_method,
+          global_discount_percentage: 0,
+          subtotal: row.subtotal,
+          discount_amount: 0,
+          total: row.total,
+          used_points: 0,
           timestamp,
-          sale_id: `SALE_BENCH_${i + k}`,
-        };
-      });
-      const res = await fetch(`${url}/api/v1/bulk_sales.php`, {
-        method: 'POST',
-        headers: auth,
-        body: JSON.stringify({ sales }),
-      });
-      const body = (await res.json()) as { success: boolean; message: string };
-      if (!body.success) throw new Error(`upload refused: ${body.message}`);
+          cashier_id: '2',
+        }),
+      };
+    });
+    const batches: { rows: ReturnType<typeof uploadRow>[]; body: string }[] = [];
+    for (let i = 0; i < UPLOADED; i += BATCH) {
+      const rows = times
+        .slice(i, Math.min(UPLOADED, i + BATCH))
+        .map((t, k) => uploadRow(`SALE_UP_${i + k}`, t, lines(products), i + k));
+      batches.push({ rows, body: JSON.stringify({ sales: rows }) });
     }
-    const uploadSeconds = (performance.now() - t0) / 1000;
 
-    // 2. The rest of the 100,000 sales go straight into the tables (no stock effects), in chunks.
-    for (let i = UPLOADED; i < TOTAL; i += BATCH) {
-      await handle.db.transaction().execute(async (trx) => {
-        const chunk = times
-          .slice(i, Math.min(TOTAL, i + BATCH))
-          .map((sold_at) => ({ sold_at, items: lines() }));
-        const ids = await trx
-          .insertInto('sales')
-          .values(
-            chunk.map((s, k) => {
-              const total = s.items.reduce((sum, l) => sum + l.total, 0);
-              return {
-                sale_id: `SALE_FILL_${i + k}`,
-                user_id: 1,
-                cashier_id: '1',
-                cashier_name: 'Kasiyer',
-                customer_id: null,
-                payment_method: methods[k % 3],
-                subtotal: total,
-                discount_amount: 0,
-                global_discount_percentage: 0,
-                used_points: 0,
-                total,
-                cost_total: total * 0.65,
-                items_count: s.items.reduce((n, l) => n + l.quantity, 0),
-                sold_at: s.sold_at,
-                created_at: s.sold_at,
-                source: 'bulk',
-              };
-            }),
-          )
-          .returning('id')
-          .execute();
-        const items = chunk.flatMap((s, k) =>
-          s.items.map((l) => ({
-            sale_pk: Number(ids[k].id),
-            product_id: l.product_id,
-            barcode: l.barcode,
-            name: l.name,
-            category: l.category,
-            quantity: l.quantity,
-            unit_price: l.unit_price,
-            discount_percentage: 0,
-            total: l.total,
-            purchase_price: l.unit_price * 0.65,
-            sold_at: s.sold_at,
-          })),
-        );
-        for (let j = 0; j < items.length; j += 400)
-          await trx
-            .insertInto('sale_items')
-            .values(items.slice(j, j + 400))
-            .execute();
-      });
+    // 1. Online sales at 10 connections; the floor is an answer that reads no table of the shop.
+    const floor = await load(ONLINE, () =>
+      fetch(`${url}/api/v1/system_status.php`)
+        .then((r) => r.arrayBuffer())
+        .then(() => undefined),
+    );
+    const online = await load(ONLINE, (i) => post('/api/v1/sales.php', onlineSales[i].body));
+    const bareOnline = await load(ONLINE, (i) => bare.online(onlineSales[i].row));
+    console.log(
+      `${name.padEnd(10)} online sales, ${CONNECTIONS} connections: ${fmt(online.rate)}/s, p50 ${online.p50.toFixed(1)} ms, p99 ${online.p99.toFixed(1)} ms` +
+        ` | same rows through the driver: ${fmt(bareOnline.rate)}/s, p99 ${bareOnline.p99.toFixed(1)} ms` +
+        ` | HTTP floor (status answer): ${fmt(floor.rate)}/s, p99 ${floor.p99.toFixed(1)} ms`,
+    );
+
+    // 2. Bulk upload over HTTP, as the synchroniser sends it, one batch of 500 at a time.
+    let t0 = performance.now();
+    for (const b of batches) await post('/api/v1/bulk_sales.php', b.body);
+    const bulkRate = UPLOADED / ((performance.now() - t0) / 1000);
+    t0 = performance.now();
+    for (const b of batches) await bare.bulk(b.rows);
+    const bareBulkRate = UPLOADED / ((performance.now() - t0) / 1000);
+    console.log(
+      `${name.padEnd(10)} bulk upload: ${fmt(bulkRate)} sales/s over ${fmt(UPLOADED)}` +
+        ` | same rows through the driver, a statement per row: ${fmt(bareBulkRate)} sales/s`,
+    );
+
+    // While a maximal upload (500 sales of 5 lines) is stored, other requests are still answered.
+    const maximal = JSON.stringify({
+      sales: Array.from({ length: BATCH }, (_, k) => {
+        const items = Array.from({ length: 5 }, () => lines(products)[0]);
+        return uploadRow(`SALE_MAX_${k}`, times[k], items, k);
+      }),
+    });
+    const during: number[] = [];
+    let uploading = true;
+    const upload = post('/api/v1/bulk_sales.php', maximal).finally(() => (uploading = false));
+    while (uploading) {
+      const t = performance.now();
+      await fetch(`${url}/api/v1/system_status.php`).then((r) => r.arrayBuffer());
+      during.push(performance.now() - t);
     }
+    await upload;
+    during.sort((a, b) => a - b);
+    console.log(
+      `${name.padEnd(10)} other requests during a maximal upload: ${during.length} answered, slowest ${during.at(-1)!.toFixed(1)} ms` +
+        ` | alone: p99 ${floor.p99.toFixed(1)} ms at ${CONNECTIONS} connections`,
+    );
+
+    // 3. The rest of the sales are stored the way an upload stores them, without HTTP.
+    t0 = performance.now();
+    const now = new Date();
+    for (let i = UPLOADED; i < TOTAL; i += BATCH) {
+      const sales = times
+        .slice(i, Math.min(TOTAL, i + BATCH))
+        .map((t, k) => readUploadRow(uploadRow(`SALE_FILL_${i + k}`, t, lines(products), i + k), now))
+        .filter((s): s is NewSale => s !== undefined);
+      await transact(handle.db, (trx) =>
+        storeSales(trx, sales, { userId: 1, loyaltyRate: 0, now, dialect: handle.dialect }).then(
+          () => undefined,
+        ),
+      );
+    }
+    const fillSeconds = (performance.now() - t0) / 1000;
     if (handle.dialect === 'postgres') await sql`ANALYZE`.execute(handle.db);
 
-    // 3. The month's analytics over everything.
+    // 4. The month's figures; the reference is one bare sum over the period's sales.
+    // After the long fill the kept-alive connection may have been closed by the server just as the
+    // client reuses it; a read is safe to send once more.
+    const get = (path: string) =>
+      fetch(`${url}${path}`, { headers: auth }).catch(() => fetch(`${url}${path}`, { headers: auth }));
+    const month = async () => {
+      const t = performance.now();
+      const res = await get('/api/v1/analytics.php?range=month');
+      const body = (await res.json()) as { data: { transactions_count: number } };
+      return { ms: performance.now() - t, count: body.data.transactions_count };
+    };
     const timings: number[] = [];
     let count = 0;
     for (let r = 0; r < ANALYTICS_RUNS; r++) {
-      const t = performance.now();
-      const res = await fetch(`${url}/api/v1/analytics.php?range=month`, { headers: auth });
-      const body = (await res.json()) as { data: { transactions_count: number } };
-      timings.push(performance.now() - t);
-      count = body.data.transactions_count;
+      const m = await month();
+      timings.push(m.ms);
+      count = m.count;
     }
     timings.sort((a, b) => a - b);
     if (handle.dialect === 'sqlite') await historyBench(handle, url, auth);
+    const scans: number[] = [];
+    const from = localIso(new Date(now.getFullYear(), now.getMonth(), 1));
+    for (let r = 0; r < ANALYTICS_RUNS; r++) {
+      const t = performance.now();
+      await handle.db
+        .selectFrom('sales')
+        .select((eb) => eb.fn.sum<number>('total').as('t'))
+        .where('sold_at', '>=', from)
+        .executeTakeFirst();
+      scans.push(performance.now() - t);
+    }
+    scans.sort((a, b) => a - b);
     console.log(
-      `${name.padEnd(10)}  bulk upload: ${Math.round(UPLOADED / uploadSeconds).toLocaleString('en')} sales/s ` +
-        `(${UPLOADED.toLocaleString('en')} sales in ${uploadSeconds.toFixed(1)} s)   ` +
-        `month analytics over ${count.toLocaleString('en')} sales: median ${timings[Math.floor(timings.length / 2)].toFixed(0)} ms ` +
-        `(min ${timings[0].toFixed(0)} ms)`,
+      `${name.padEnd(10)} month analytics over ${fmt(count)} sales: median ${timings[Math.floor(timings.length / 2)].toFixed(0)} ms (min ${timings[0].toFixed(0)} ms)` +
+        ` | one bare sum over the month's sales: median ${scans[Math.floor(scans.length / 2)].toFixed(0)} ms` +
+        ` | (filled ${fmt(TOTAL - UPLOADED)} sales in ${fillSeconds.toFixed(0)} s)`,
     );
+    await bare.close();
   } finally {
     await app.close();
     await handle.close();
@@ -254,11 +479,13 @@ async function historyBench(handle: Db, url: string, auth: Record<string, string
   }
 }
 
-await run('SQLite', {});
-if (pgAvailable) {
-  const cluster = await startPgCluster();
+await run('SQLite', {}, async () => '');
+if (process.env.BENCH_DB === 'sqlite') {
+  console.log('PostgreSQL: left out (BENCH_DB=sqlite)');
+} else if (pgAvailable) {
+  const cluster = await startPgCluster({ durable: true });
   try {
-    await run('PostgreSQL', { DATABASE_URL: await cluster.newDatabase() });
+    await run('PostgreSQL', { DATABASE_URL: await cluster.newDatabase() }, () => cluster.newDatabase());
   } finally {
     await cluster.stop();
   }

@@ -1,7 +1,7 @@
 // A customer's account: balance, ledger, sales and returns, and payments taken against the debt.
 import { ApiError, round2, type Ctx, type JsonObject } from './context.js';
 import { customerJson } from './customers.js';
-import { money } from './db.js';
+import { money, transact } from './db.js';
 import { saleMaps } from './history.js';
 import { localIso } from './time.js';
 import type { UserRow } from './users.js';
@@ -78,7 +78,7 @@ export async function takePayment(
   if (!PAYMENT_TAKEN_BY.includes(method)) throw new ApiError(400, 'Tahsilat nakit veya kart ile alınır.');
   if (!(amount > 0)) throw new ApiError(400, 'Tahsilat tutarı sıfırdan büyük olmalı.');
   const paid = round2(amount);
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const c = await trx.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
     if (!c) throw new ApiError(404, 'Müşteri bulunamadı.');
     // Checked and written in one statement, so two payments at once cannot both pay the same debt.

@@ -34,28 +34,19 @@ export async function analytics(ctx: Ctx, rawRange: unknown): Promise<JsonObject
   const to = localIso(end);
   const db = ctx.db;
 
-  const totals = await db
-    .selectFrom('sales')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>('total').as('total'),
-      eb.fn.sum<number>('cost_total').as('cost'),
-    ])
-    .where('sold_at', '>=', from)
-    .where('sold_at', '<', to)
-    .executeTakeFirst();
-  const totalSales = round2(Number(totals?.total ?? 0));
-  const count = Number(totals?.n ?? 0);
-  const profit = round2(totalSales - Number(totals?.cost ?? 0));
-
+  // Sums over whole days come from the per-day totals; periods start and end at midnight.
+  const firstDay = localDate(start);
+  const endDay = localDate(end);
   const byDay = await db
-    .selectFrom('sales')
-    .select([sql<string>`substr(sold_at, 1, 10)`.as('day'), (eb) => eb.fn.sum<number>('total').as('amount')])
-    .where('sold_at', '>=', from)
-    .where('sold_at', '<', to)
-    .groupBy(sql`substr(sold_at, 1, 10)`)
+    .selectFrom('daily_totals')
+    .select(['day', 'sales_count', 'total', 'cost'])
+    .where('day', '>=', firstDay)
+    .where('day', '<', endDay)
     .execute();
-  const dayAmount = new Map(byDay.map((r) => [r.day, round2(Number(r.amount))]));
+  const totalSales = round2(byDay.reduce((s, r) => s + Number(r.total), 0));
+  const count = byDay.reduce((s, r) => s + Number(r.sales_count), 0);
+  const profit = round2(totalSales - byDay.reduce((s, r) => s + Number(r.cost), 0));
+  const dayAmount = new Map(byDay.map((r) => [r.day, round2(Number(r.total))]));
 
   const days: Date[] = [];
   const last = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -91,10 +82,10 @@ export async function analytics(ctx: Ctx, rawRange: unknown): Promise<JsonObject
   }
 
   const byCategory = await db
-    .selectFrom('sale_items')
-    .select(['category', (eb) => eb.fn.sum<number>('total').as('amount')])
-    .where('sold_at', '>=', from)
-    .where('sold_at', '<', to)
+    .selectFrom('daily_category_totals')
+    .select(['category', (eb) => eb.fn.sum<number>('amount').as('amount')])
+    .where('day', '>=', firstDay)
+    .where('day', '<', endDay)
     .groupBy('category')
     .execute();
   const lineSum = byCategory.reduce((s, r) => s + Math.max(0, Number(r.amount)), 0);

@@ -31,6 +31,45 @@ export interface ServerOptions {
   https?: HttpsListener;
 }
 
+// No request of the app nests deeper than a few levels.
+const MAX_JSON_DEPTH = 32;
+
+/** Whether JSON text nests lists and objects deeper than `max` (brackets inside strings not counted). */
+function nestsDeeperThan(json: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** Counts events per key in fixed windows; `tooMany` counts one and says whether it is over `max`. */
+function windowCounter(max: number, windowMs: number) {
+  const windows = new Map<number, { start: number; count: number }>();
+  return {
+    tooMany(key: number): boolean {
+      const now = Date.now();
+      if (windows.size > 10_000) {
+        for (const [k, w] of windows) if (now - w.start >= windowMs) windows.delete(k);
+      }
+      const w = windows.get(key);
+      if (!w || now - w.start >= windowMs) {
+        windows.set(key, { start: now, count: 1 });
+        return max < 1;
+      }
+      return ++w.count > max;
+    },
+  };
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { config, handle } = opts;
   const ctx: Ctx = { db: handle.db, dialect: handle.dialect, config, now: opts.now ?? (() => new Date()) };
@@ -54,6 +93,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = String(body);
     if (textBody.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(textBody, MAX_JSON_DEPTH))
+      return done(new ApiError(400, 'İstek çok derin iç içe veri içeriyor.'), undefined);
     try {
       done(null, JSON.parse(textBody));
     } catch {
@@ -98,15 +139,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // Every answer of the interface carries the lock state, so a lock reaches running apps at once.
+  // Routes are told by the route matched, which is the decoded and normalised path: the raw URL may
+  // spell the same route differently (/%61pi/v1/...).
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith(`${API}/`)) req.zelvoStatus = await readStatus(ctx.db);
+    if (req.routeOptions.url?.startsWith(`${API}/`)) req.zelvoStatus = await readStatus(handle.reads);
   });
   app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
-    if (req.zelvoStatus && isObject(payload) && !req.url.startsWith(`${API}/system_status.php`)) {
+    if (req.zelvoStatus && isObject(payload) && req.routeOptions.url !== `${API}/system_status.php`) {
       return { ...payload, _system_status: statusSummary(req.zelvoStatus) };
     }
     return payload;
   });
+
+  // Anyone may register an account: until an operator approves it, its writes are held to the
+  // sign-in rate.
+  const unapprovedWrites = windowCounter(config.loginRateLimit, 60_000);
 
   // Checked before the body is read, so an unknown caller cannot make the server parse a large upload.
   app.addHook('onRequest', async (req, reply) => {
@@ -121,19 +168,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.status(200).send(refusal(req.zelvoStatus.lock_message));
     }
     if (guard.auth) {
-      const user = await authenticate(ctx, req.headers.authorization);
+      const user = await authenticate({ ...ctx, db: handle.reads }, req.headers.authorization);
       if (user === 'missing') throw new ApiError(401, 'Oturum açmanız gerekiyor.');
       if (user === 'invalid')
         throw new ApiError(401, 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.');
       req.zelvoUser = user;
+      const refuseAs200 = guard.shopData === 200 || guard.refuseWith200 === true;
+      if (req.method !== 'GET' && !hasShopAccess(user) && unapprovedWrites.tooMany(Number(user.id))) {
+        return reply.status(refuseAs200 ? 200 : 429).send(refusal(TOO_MANY_ATTEMPTS));
+      }
       if (guard.admin && user.role !== 'admin') {
         // Also under the interface lock: a refused caller learns nothing beyond the lock itself.
         if (req.zelvoStatus?.api_locked) return reply.status(200).send(refusal(req.zelvoStatus.lock_message));
         throw new ApiError(403, ADMIN_ONLY);
       }
       if (guard.shopData && !hasShopAccess(user)) {
-        if (guard.shopData === 200 || guard.refuseWith200)
-          return reply.status(200).send(refusal(AWAITING_APPROVAL));
+        if (refuseAs200) return reply.status(200).send(refusal(AWAITING_APPROVAL));
         throw new ApiError(403, AWAITING_APPROVAL);
       }
       if (guard.permission && !hasPermission(user, guard.permission)) {

@@ -1,7 +1,17 @@
 // Products, stock movements, stock inflow/outflow and the shelf count.
 import type { Selectable } from 'kysely';
-import { ApiError, int, isObject, num, round2, text, type Ctx, type JsonObject } from './context.js';
-import type { ProductsTable, StockMovementsTable } from './db.js';
+import {
+  amount,
+  ApiError,
+  isObject,
+  NUMBER_TEXT,
+  quantity,
+  round2,
+  text,
+  type Ctx,
+  type JsonObject,
+} from './context.js';
+import { transact, type ProductsTable, type StockMovementsTable } from './db.js';
 import { localIso } from './time.js';
 
 export type ProductRow = Selectable<ProductsTable>;
@@ -49,13 +59,14 @@ function readProduct(body: unknown): ProductFields {
   const price = (key: string, alt: string) => {
     const raw = body[key] ?? body[alt];
     if (raw === undefined || raw === null) return 0;
-    const n = num(raw);
-    if (n === undefined || n < 0) throw new ApiError(400, 'Fiyatlar sıfır veya pozitif bir sayı olmalı.');
+    const n = amount(raw);
+    if (n === undefined || n < 0)
+      throw new ApiError(400, 'Fiyatlar 0 ile 1.000.000.000 TL arasında bir sayı olmalı.');
     return n;
   };
   const stockRaw = body.stock;
-  const stock = stockRaw === undefined || stockRaw === null ? 0 : int(stockRaw);
-  if (stock === undefined) throw new ApiError(400, 'Stok bir tam sayı olmalı.');
+  const stock = stockRaw === undefined || stockRaw === null ? 0 : quantity(stockRaw);
+  if (stock === undefined) throw new ApiError(400, 'Stok en fazla 1.000.000 olan bir tam sayı olmalı.');
   const image = body.image_url ?? body.imageUrl;
   if (image !== undefined && image !== null && typeof image !== 'string') {
     throw new ApiError(400, 'Resim adresi bir metin olmalı.');
@@ -133,18 +144,27 @@ async function productById(ctx: Ctx, rawId: unknown): Promise<ProductRow> {
 }
 
 function positiveQuantity(v: unknown): number {
-  const q = int(v);
-  if (q === undefined || q <= 0) throw new ApiError(400, 'Miktar pozitif bir tam sayı olmalı.');
+  const q = quantity(v);
+  if (q === undefined || q <= 0)
+    throw new ApiError(400, 'Miktar 1 ile 1.000.000 arasında bir tam sayı olmalı.');
   return q;
 }
 
+/** A movement's price when one is given as a number; otherwise the product's own price is used. */
+function movementPrice(v: unknown): number | undefined {
+  if (typeof v !== 'number' && !(typeof v === 'string' && NUMBER_TEXT.test(v))) return undefined;
+  const price = amount(v);
+  if (price === undefined) throw new ApiError(400, 'Fiyat en fazla 1.000.000.000 TL olabilir.');
+  return price;
+}
+
 export function addStock(ctx: Ctx, body: JsonObject, userId: number): Promise<void> {
-  return moveStock(ctx, body, userId, 'inflow', num(body.purchase_price), 'Stok Girişi');
+  return moveStock(ctx, body, userId, 'inflow', movementPrice(body.purchase_price), 'Stok Girişi');
 }
 
 export function addStockOutflow(ctx: Ctx, body: JsonObject, userId: number): Promise<void> {
   const reason = (text(body.reason) ?? '').trim() || 'Genel';
-  return moveStock(ctx, body, userId, 'outflow', num(body.sale_price), reason);
+  return moveStock(ctx, body, userId, 'outflow', movementPrice(body.sale_price), reason);
 }
 
 /**
@@ -161,7 +181,7 @@ async function moveStock(
 ): Promise<void> {
   const quantity = positiveQuantity(body.quantity);
   const inflow = type === 'inflow';
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const product = await productById({ ...ctx, db: trx }, body.product_id);
     if (!inflow && quantity > Number(product.stock))
       throw new ApiError(400, 'Stok miktarından fazla çıkış yapılamaz!');
@@ -207,14 +227,14 @@ export async function syncInventory(ctx: Ctx, body: JsonObject, userId: number):
   const counts: { code: string; counted: number }[] = [];
   for (const item of body.items) {
     const code = isObject(item) ? (text(item.product_id) ?? '').trim() : '';
-    const counted = isObject(item) ? int(item.counted_stock) : undefined;
+    const counted = isObject(item) ? quantity(item.counted_stock) : undefined;
     if (!code || counted === undefined)
       throw new ApiError(400, 'Her sayım satırında ürün kodu ve tam sayı adet olmalı.');
     counts.push({ code, counted });
   }
   const unknown: string[] = [];
   let updated = 0;
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     for (const { code, counted } of counts) {
       let product = await trx
         .selectFrom('products')

@@ -27,10 +27,15 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The text form of a JSON value (numbers in decimal), or undefined when absent. */
+// Control characters other than tab and line breaks: PostgreSQL refuses NUL in text, and none of
+// them belongs in a name, a note or an id.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
+/** The text form of a JSON value (numbers in decimal, control characters left out), or undefined when absent. */
 export function text(v: unknown): string | undefined {
   if (v === null || v === undefined) return undefined;
-  if (typeof v === 'string') return v;
+  if (typeof v === 'string') return v.replace(CONTROL, '');
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return undefined;
 }
@@ -40,14 +45,30 @@ export const NUMBER_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** A finite number from a JSON number or a numeric text (point as decimal separator). */
 export function num(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && NUMBER_TEXT.test(v)) return Number(v);
-  return undefined;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && NUMBER_TEXT.test(v) ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
 }
 
-export function int(v: unknown): number | undefined {
+/** The largest amount of money and the largest count a request may name. */
+export const MAX_AMOUNT = 1e9;
+export const MAX_QUANTITY = 1e6;
+
+/** A number within the range of an amount of money (±10^9), as given. */
+export function amountAsGiven(v: unknown): number | undefined {
   const n = num(v);
-  return n !== undefined && Number.isSafeInteger(n) ? n : undefined;
+  return n !== undefined && Math.abs(n) <= MAX_AMOUNT ? n : undefined;
+}
+
+/** An amount of money within ±10^9, rounded to kuruş. */
+export function amount(v: unknown): number | undefined {
+  const n = amountAsGiven(v);
+  return n === undefined ? undefined : round2(n);
+}
+
+/** A whole count (stock, a line's quantity) within ±10^6. */
+export function quantity(v: unknown): number | undefined {
+  const n = num(v);
+  return n !== undefined && Number.isInteger(n) && Math.abs(n) <= MAX_QUANTITY ? n : undefined;
 }
 
 export const round2 = (n: number) => Math.round(n * 100) / 100;

@@ -1,10 +1,11 @@
 // Customers: account balance (negative is debt), loyalty points and tier, NFC card and barcode.
 import type { Selectable } from 'kysely';
 import { ApiError, round2, text, type Ctx, type JsonObject } from './context.js';
-import { money, type CustomersTable } from './db.js';
+import { money, transact, type CustomersTable } from './db.js';
 import { ean13 } from './ean13.js';
 import { balanceChangeRow, insertLedger } from './ledger.js';
 import { localIso } from './time.js';
+import { hasPermission, type UserRow } from './users.js';
 
 export function customerJson(c: Selectable<CustomersTable>): JsonObject {
   return {
@@ -74,27 +75,65 @@ export async function createCustomer(ctx: Ctx, body: JsonObject): Promise<JsonOb
   });
 }
 
-/** Adds `amount` to the balance of customer `id` (a card debit or top-up), with its ledger row. */
+// How long a cashier may give back their own card charge (a sale refused after the charge).
+const UNDO_WINDOW_MS = 10 * 60_000;
+export const CREDIT_PERMISSION = 'manage_customers';
+
+/**
+ * Adds `amount` to the balance of customer `id`. A charge is open to every cashier; a credit needs
+ * the customer permission, unless it gives back the caller's own charge of the same amount made in
+ * the last ten minutes (what the till sends when a card sale fails after the charge). Every change
+ * is a row of the customer ledger.
+ */
 export async function updateBalance(
   ctx: Ctx,
   id: number,
   amount: number,
-  userId: number | null = null,
+  user: UserRow,
 ): Promise<JsonObject> {
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const updated = await trx
+  const userId = Number(user.id);
+  const nowMs = ctx.now().getTime();
+  return transact(ctx.db, async (trx) => {
+    let undone = false;
+    if (amount > 0 && !hasPermission(user, CREDIT_PERMISSION)) {
+      const charge = await trx
+        .selectFrom('balance_changes')
+        .select('id')
+        .where('customer_id', '=', id)
+        .where('user_id', '=', userId)
+        .where('amount', '=', -amount)
+        .where('undone', '=', 0)
+        .where('at_ms', '>=', nowMs - UNDO_WINDOW_MS)
+        .orderBy('at_ms', 'desc')
+        .executeTakeFirst();
+      const claimed = charge
+        ? await trx
+            .updateTable('balance_changes')
+            .set({ undone: 1 })
+            .where('id', '=', charge.id)
+            .where('undone', '=', 0)
+            .executeTakeFirst()
+        : undefined;
+      if (Number(claimed?.numUpdatedRows ?? 0) !== 1)
+        return { success: false, message: 'Müşteri bakiyesine ekleme yapmak için yetkiniz yok.' };
+      undone = true;
+    }
+    const row = await trx
       .updateTable('customers')
       .set((eb) => ({ balance: money(ctx.dialect, eb('balance', '+', amount)) }))
       .where('id', '=', id)
       .returning(['balance'])
       .executeTakeFirst();
-    if (updated) await insertLedger(trx, [balanceChangeRow(id, amount, userId, localIso(ctx.now()))]);
-    return updated;
+    if (!row) throw new ApiError(404, 'Müşteri bulunamadı.');
+    await trx
+      .insertInto('balance_changes')
+      .values({ customer_id: id, user_id: userId, amount, at_ms: nowMs, undone: undone ? 1 : 0 })
+      .execute();
+    await insertLedger(trx, [balanceChangeRow(id, amount, userId, localIso(ctx.now()))]);
+    return {
+      success: true,
+      message: 'Bakiye güncellendi.',
+      data: { customer_id: String(id), balance: round2(row.balance) },
+    };
   });
-  if (!row) throw new ApiError(404, 'Müşteri bulunamadı.');
-  return {
-    success: true,
-    message: 'Bakiye güncellendi.',
-    data: { customer_id: String(id), balance: round2(row.balance) },
-  };
 }

@@ -11,6 +11,7 @@ import {
   type Expression,
   type Generated,
   type RawBuilder,
+  type Transaction,
 } from 'kysely';
 
 export interface UsersTable {
@@ -102,6 +103,8 @@ export interface SalesTable {
   sold_at: string;
   created_at: string;
   source: string;
+  /** Why the sale's own figures do not add up; empty when they do. */
+  flag: Generated<string>;
 }
 
 export interface SaleItemsTable {
@@ -213,6 +216,29 @@ export interface AccountDeletionRequestsTable {
   created_at: string;
 }
 
+export interface BalanceChangesTable {
+  id: Generated<number>;
+  customer_id: number;
+  user_id: number;
+  amount: number;
+  at_ms: number;
+  undone: Generated<number>;
+}
+
+export interface DailyTotalsTable {
+  /** Local date, "yyyy-MM-dd". */
+  day: string;
+  sales_count: number;
+  total: number;
+  cost: number;
+}
+
+export interface DailyCategoryTotalsTable {
+  day: string;
+  category: string;
+  amount: number;
+}
+
 export interface SystemSettingsTable {
   key: string;
   value: string;
@@ -248,6 +274,9 @@ export interface Database {
   invoices: InvoicesTable;
   account_deletion_requests: AccountDeletionRequestsTable;
   system_settings: SystemSettingsTable;
+  balance_changes: BalanceChangesTable;
+  daily_totals: DailyTotalsTable;
+  daily_category_totals: DailyCategoryTotalsTable;
   audit_log: AuditLogTable;
 }
 
@@ -260,8 +289,35 @@ export function money(dialect: Dialect, value: Expression<number>): RawBuilder<n
     : sql<number>`round(${value}, 2)`;
 }
 
+// PostgreSQL ends one of two transactions that wait on each other (deadlock) or that cannot both be
+// serialised; the one ended is safe to run again.
+const RETRIED = new Set(['40P01', '40001']);
+const ATTEMPTS = 5;
+
+/** Runs `work` in one transaction, again when the database ended it for a lock conflict. */
+export async function transact<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw err;
+      // A short random pause, so that the two do not meet again at once.
+      await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
+    }
+  }
+}
+
 export interface Db {
   db: Kysely<Database>;
+  /**
+   * For the reads of every request (session, lock state). On SQLite a connection of its own, so they
+   * are answered while a long upload holds the writing connection; on PostgreSQL the same pool.
+   */
+  reads: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
 }
@@ -270,6 +326,23 @@ export interface Db {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
+// Kysely prepares each statement anew, and preparing costs about as much as running a sale's small
+// statements; the same texts come back all the time, so each is prepared once and reused.
+const PREPARED_MAX = 2000;
+function keepPrepared(sqlite: SQLite.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const prepared = new Map<string, SQLite.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let statement = prepared.get(source);
+    if (!statement) {
+      if (prepared.size >= PREPARED_MAX) prepared.clear();
+      statement = prepare(source);
+      prepared.set(source, statement);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
+}
+
 export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
@@ -277,14 +350,28 @@ export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db
     // the next query opens a new one, and /healthz answers 503 meanwhile.
     pool.on('error', (err) => console.warn(`PostgreSQL connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, reads: db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(dirname(opts.dbFile), { recursive: true });
-  const sqlite = new SQLite(opts.dbFile);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const connect = () => {
+    const sqlite = new SQLite(opts.dbFile);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+    keepPrepared(sqlite);
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  };
+  const db = connect();
+  // In WAL mode a reader neither waits for the writer nor holds it up.
+  const reads = connect();
+  return {
+    db,
+    reads,
+    dialect: 'sqlite',
+    close: async () => {
+      await reads.destroy();
+      await db.destroy();
+    },
+  };
 }

@@ -1,7 +1,7 @@
 // The sales history: pages of stored sales, newest first, with filters and the totals of the whole
 // selection, and one sale with its lines and returns.
 import { sql, type Selectable } from 'kysely';
-import { ApiError, int, round2, text, type Ctx, type JsonObject } from './context.js';
+import { ApiError, quantity, round2, text, type Ctx, type JsonObject } from './context.js';
 import type { ReturnItemsTable, ReturnsTable, SalesTable } from './db.js';
 import { PAYMENT_METHODS } from './sales.js';
 import { normalizeTimestamp } from './time.js';
@@ -111,7 +111,7 @@ export async function salesHistory(ctx: Ctx, query: JsonObject): Promise<JsonObj
   if (method && !PAYMENT_METHODS.includes(method)) throw new ApiError(400, 'Geçersiz ödeme yöntemi.');
   const cashier = text(query.cashier)?.trim() || undefined;
   const search = text(query.q)?.trim() || undefined;
-  const limitRaw = query.limit === undefined ? PAGE : int(query.limit);
+  const limitRaw = query.limit === undefined ? PAGE : quantity(query.limit);
   if (limitRaw === undefined || limitRaw < 1) throw new ApiError(400, 'Geçersiz sayfa boyu.');
   const limit = Math.min(limitRaw, MAX_PAGE);
   // The cursor is the time and number of the last sale of the previous page.

@@ -224,6 +224,57 @@ function adminRecords(dialect: Dialect): Migration {
   };
 }
 
+// Balance changes are kept so that a cashier may undo only their own card charge; a sale whose
+// figures do not add up is kept with the reason it was flagged, for the administrator to check;
+// per-day sums serve the period figures.
+const balanceChangesFlagsDailyTotals = (dialect: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('balance_changes')
+      .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (c) =>
+        dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
+      .addColumn('customer_id', 'bigint', (c) => c.notNull())
+      .addColumn('user_id', 'bigint', (c) => c.notNull())
+      .addColumn('amount', 'double precision', (c) => c.notNull())
+      .addColumn('at_ms', 'bigint', (c) => c.notNull())
+      .addColumn('undone', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('balance_changes_customer_user')
+      .on('balance_changes')
+      .columns(['customer_id', 'user_id', 'at_ms'])
+      .execute();
+    await db.schema
+      .alterTable('sales')
+      .addColumn('flag', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.createIndex('sales_flag').on('sales').columns(['flag', 'id']).execute();
+
+    // Per-day sums for the period figures, filled from the sales stored so far.
+    await db.schema
+      .createTable('daily_totals')
+      .addColumn('day', 'text', (c) => c.primaryKey())
+      .addColumn('sales_count', 'bigint', (c) => c.notNull())
+      .addColumn('total', 'double precision', (c) => c.notNull())
+      .addColumn('cost', 'double precision', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('daily_category_totals')
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('amount', 'double precision', (c) => c.notNull())
+      .addPrimaryKeyConstraint('daily_category_totals_pk', ['day', 'category'])
+      .execute();
+    await sql`insert into daily_totals (day, sales_count, total, cost)
+      select substr(sold_at, 1, 10), count(*), sum(total), sum(cost_total) from sales
+      group by substr(sold_at, 1, 10)`.execute(db);
+    await sql`insert into daily_category_totals (day, category, amount)
+      select substr(sold_at, 1, 10), category, sum(total) from sale_items
+      group by substr(sold_at, 1, 10), category`.execute(db);
+  },
+});
+
 export async function migrate(handle: Db): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: async () => ({
@@ -231,6 +282,7 @@ export async function migrate(handle: Db): Promise<void> {
       '0002_report_indexes': reportIndexes,
       '0004_history_returns_ledger_shifts': historySchema(handle.dialect),
       '0006_admin_records': adminRecords(handle.dialect),
+      '0007_balance_changes_flags_daily_totals': balanceChangesFlagsDailyTotals(handle.dialect),
     }),
   };
   const migrator = new Migrator({ db: handle.db, provider });

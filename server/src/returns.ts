@@ -1,9 +1,18 @@
 // Returns: a record of its own pointing at its sale (the sale is never edited). Stock comes back,
 // the money goes back the way the sale was paid (or in cash), earned points are taken back and
 // spent points given back in proportion to what is returned.
-import { ApiError, int, isObject, round2, text, type Ctx, type JsonObject } from './context.js';
+import {
+  ApiError,
+  isObject,
+  num,
+  quantity as countOf,
+  round2,
+  text,
+  type Ctx,
+  type JsonObject,
+} from './context.js';
 import { productKey } from './catalog.js';
-import { money } from './db.js';
+import { money, transact } from './db.js';
 import { findSale, returnJson } from './history.js';
 import { applyLedger } from './ledger.js';
 import { localIso } from './time.js';
@@ -32,8 +41,9 @@ export function readReturnRequest(body: JsonObject): ReturnRequest {
     throw new ApiError(400, 'İade edilecek ürün yok.');
   const lines = new Map<number, number>();
   for (const item of body.items) {
-    const id = isObject(item) ? int(item.item_id) : undefined;
-    const quantity = isObject(item) ? int(item.quantity) : undefined;
+    const raw = isObject(item) ? num(item.item_id) : undefined;
+    const id = raw !== undefined && Number.isSafeInteger(raw) ? raw : undefined;
+    const quantity = isObject(item) ? countOf(item.quantity) : undefined;
     if (id === undefined || quantity === undefined || quantity <= 0)
       throw new ApiError(400, 'İade satırında satır numarası ve pozitif tam sayı miktar gerekli.');
     lines.set(id, (lines.get(id) ?? 0) + quantity);
@@ -44,7 +54,7 @@ export function readReturnRequest(body: JsonObject): ReturnRequest {
 export async function processReturn(ctx: Ctx, user: UserRow, req: ReturnRequest): Promise<JsonObject> {
   const sale = await findSale(ctx, req.saleId);
   const now = localIso(ctx.now());
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     // Returns of one sale take turns (SQLite runs one transaction at a time anyway), so the one
     // that empties the sale sees every earlier return and takes exactly what is left.
     if (ctx.dialect === 'postgres')

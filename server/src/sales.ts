@@ -1,9 +1,20 @@
 // Storing sales: stock goes down by the lines (with a movement each), "veresiye" adds to the
 // customer's debt, spent points come off the customer's points. A sale id is stored once only.
 import type { Kysely, Transaction } from 'kysely';
-import { ApiError, int, isObject, num, round2, text, type Ctx, type JsonObject } from './context.js';
+import {
+  amountAsGiven,
+  ApiError,
+  isObject,
+  num,
+  quantity,
+  round2,
+  text,
+  type Ctx,
+  type JsonObject,
+} from './context.js';
 import { customerKey } from './customers.js';
-import { money, type Database, type Dialect } from './db.js';
+import { addToDailyTotals } from './daily-totals.js';
+import { money, transact, type Database, type Dialect } from './db.js';
 import { productKey } from './catalog.js';
 import { insertLedger, ledgerOfSales } from './ledger.js';
 import { localIso, normalizeTimestamp } from './time.js';
@@ -36,35 +47,76 @@ export interface NewSale {
   cashierName: string;
   lines: SaleLine[];
   source: 'online' | 'bulk';
+  /** Why the sale was stored flagged for the administrator; empty for a sound one. */
+  flag: string;
 }
 
+const AMOUNT_RANGE = 'en fazla 1.000.000.000 TL olan bir sayı olmalı';
+
 function need(v: unknown, what: string): number {
-  const n = num(v);
-  if (n === undefined) throw new ApiError(400, `Satışta ${what} bir sayı olmalı.`);
+  const n = amountAsGiven(v);
+  if (n === undefined) throw new ApiError(400, `Satışta ${what} ${AMOUNT_RANGE}.`);
   return n;
+}
+
+/** An optional figure of a sale: absent is `fallback`, present must be in range. */
+function optional(v: unknown, fallback: number, what: string): number {
+  return v === undefined || v === null ? fallback : need(v, what);
+}
+
+function percentage(v: unknown): number | undefined {
+  if (v === undefined || v === null) return 0;
+  const n = num(v);
+  return n !== undefined && n >= 0 && n <= 100 ? n : undefined;
 }
 
 function strictLine(item: unknown): SaleLine {
   if (!isObject(item)) throw new ApiError(400, 'Satış satırları JSON nesnesi olmalı.');
-  const quantity = int(item.quantity);
-  if (quantity === undefined || quantity <= 0)
-    throw new ApiError(400, 'Satır miktarı pozitif bir tam sayı olmalı.');
-  return saleLine(item, quantity, need(item.unit_price, 'birim fiyat'));
+  const count = quantity(item.quantity);
+  if (count === undefined || count <= 0)
+    throw new ApiError(400, 'Satır miktarı 1 ile 1.000.000 arasında bir tam sayı olmalı.');
+  const discount = percentage(item.discount_percentage);
+  if (discount === undefined) throw new ApiError(400, 'Satır indirimi 0 ile 100 arasında olmalı.');
+  const unitPrice = need(item.unit_price, 'birim fiyat');
+  const total = optional(item.total, lineTotal(unitPrice, count, discount), 'satır tutarı');
+  return saleLine(item, { quantity: count, unitPrice, discountPercentage: discount, total });
 }
 
-/** A line with its quantity and unit price as read; the other fields as the till sent them. */
-function saleLine(item: JsonObject, quantity: number, unitPrice: number): SaleLine {
-  const discountPercentage = num(item.discount_percentage) ?? 0;
+const lineTotal = (unitPrice: number, count: number, discount: number) =>
+  unitPrice * count * (1 - discount / 100);
+
+/** A line with its figures as read; the other fields as the till sent them. */
+function saleLine(
+  item: JsonObject,
+  figures: Pick<SaleLine, 'quantity' | 'unitPrice' | 'discountPercentage' | 'total'>,
+): SaleLine {
   return {
     productId: (text(item.product_id) ?? '').trim(),
     barcode: text(item.barcode) ?? '',
     name: text(item.name) ?? '',
     category: (text(item.category) ?? '').trim() || 'Genel',
-    quantity,
-    unitPrice,
-    discountPercentage,
-    total: num(item.total) ?? unitPrice * quantity * (1 - discountPercentage / 100),
+    ...figures,
   };
+}
+
+// Half a kuruş per figure added up: what rounding at the till can leave.
+const HALF_KURUS = 0.005;
+
+/** Why a sale's own figures do not add up, or '' when they do. */
+export function arithmeticFault(sale: NewSale): string {
+  const slack = HALF_KURUS * (sale.lines.length + 1) + 1e-9;
+  for (const l of sale.lines) {
+    if (Math.abs(lineTotal(l.unitPrice, l.quantity, l.discountPercentage) - l.total) > HALF_KURUS + 1e-9)
+      return `"${l.name || l.productId}" satırının tutarı miktar ve fiyatla tutmuyor.`;
+  }
+  const sum = sale.lines.reduce((s, l) => s + l.total, 0);
+  if (Math.abs(sum - sale.subtotal) > slack) return 'Ara toplam satırların toplamıyla tutmuyor.';
+  if (Math.abs((sale.subtotal * sale.globalDiscountPercentage) / 100 - sale.discountAmount) > slack)
+    return 'İndirim tutarı indirim oranıyla tutmuyor.';
+  if (Math.abs(sale.subtotal - sale.discountAmount - sale.usedPoints - sale.total) > slack)
+    return 'Toplam, ara toplamdan indirim ve puan düşülünce çıkan tutarla tutmuyor.';
+  if (sale.total < -HALF_KURUS) return 'Satış toplamı eksi olamaz.';
+  return '';
 }
 
 /** A sale as the till posts it online; a malformed one is refused with 400. */
@@ -75,31 +127,47 @@ export function readOnlineSale(body: unknown, user: UserRow, now: Date): NewSale
   const customerRaw = body.customer_id;
   const customerId = customerRaw === undefined || customerRaw === null ? null : customerKey(customerRaw);
   if (customerId === undefined) throw new ApiError(400, 'Müşteri kimliği geçersiz.');
+  const globalDiscountPercentage = percentage(body.global_discount_percentage);
+  if (globalDiscountPercentage === undefined)
+    throw new ApiError(400, 'İndirim oranı 0 ile 100 arasında olmalı.');
   return {
     saleId: saleId || null,
     customerId,
     paymentMethod: text(body.payment_method) ?? '',
     subtotal: need(body.subtotal, 'ara toplam'),
-    discountAmount: num(body.discount_amount) ?? 0,
-    globalDiscountPercentage: num(body.global_discount_percentage) ?? 0,
-    usedPoints: Math.max(0, num(body.used_points) ?? 0),
+    discountAmount: optional(body.discount_amount, 0, 'indirim tutarı'),
+    globalDiscountPercentage,
+    usedPoints: Math.max(0, optional(body.used_points, 0, 'kullanılan puan')),
     total: need(body.total, 'toplam'),
     soldAt: normalizeTimestamp(body.timestamp) ?? localIso(now),
     cashierId: text(body.cashier_id) ?? String(user.id),
     cashierName: user.fullname,
     lines: body.items.map(strictLine),
     source: 'online',
+    flag: '',
   };
 }
 
+/** An upload line, or undefined when its figures cannot be a sale's (returns have their own call). */
 function lenientLine(item: unknown): SaleLine | undefined {
   if (!isObject(item)) return undefined;
-  return saleLine(item, int(item.quantity) ?? 1, num(item.unit_price) ?? 0);
+  const count = item.quantity === undefined || item.quantity === null ? 1 : quantity(item.quantity);
+  const unitPrice =
+    item.unit_price === undefined || item.unit_price === null ? 0 : amountAsGiven(item.unit_price);
+  const discount = percentage(item.discount_percentage);
+  if (count === undefined || count < 1 || unitPrice === undefined || discount === undefined) return undefined;
+  const total =
+    item.total === undefined || item.total === null
+      ? lineTotal(unitPrice, count, discount)
+      : amountAsGiven(item.total);
+  if (total === undefined) return undefined;
+  return saleLine(item, { quantity: count, unitPrice, discountPercentage: discount, total });
 }
 
 /**
- * An upload row of the offline queue. These sales already happened at the till, so a row is
- * stored as it comes; only a row that is not an object at all is left out.
+ * An upload row of the offline queue. These sales already happened at the till, so a row is stored
+ * as it comes, flagged when its figures do not add up; a row that is not an object, names a figure
+ * out of range or has no valid line is left out.
  */
 export function readUploadRow(row: unknown, now: Date): NewSale | undefined {
   if (!isObject(row)) return undefined;
@@ -111,21 +179,28 @@ export function readUploadRow(row: unknown, now: Date): NewSale | undefined {
       items = [];
     }
   }
-  const lines = (Array.isArray(items) ? items : []).map(lenientLine).filter((l): l is SaleLine => !!l);
-  const subtotal = num(row.subtotal) ?? lines.reduce((s, l) => s + l.total, 0);
-  const discount = num(row.discount) ?? 0;
-  const total = num(row.total) ?? subtotal - discount;
-  const saleId = (text(row.sale_id) ?? '').trim();
+  const given = Array.isArray(items) ? items : [];
+  const lines = given.map(lenientLine).filter((l): l is SaleLine => !!l);
+  if (lines.length === 0) return undefined;
+  const figure = (v: unknown, fallback: () => number) =>
+    v === undefined || v === null ? fallback() : amountAsGiven(v);
+  const subtotal = figure(row.subtotal, () => lines.reduce((s, l) => s + l.total, 0));
+  const discount = figure(row.discount, () => 0);
+  if (subtotal === undefined || discount === undefined) return undefined;
+  const total = figure(row.total, () => subtotal - discount);
+  if (total === undefined) return undefined;
   // The queue keeps no points column; the total is the subtotal less the discount and the points
   // spent, so what is missing from the total is what the customer spent.
-  const usedPoints = num(row.used_points) ?? round2(subtotal - discount - total);
-  return {
+  const usedPoints = figure(row.used_points, () => round2(subtotal - discount - total));
+  if (usedPoints === undefined) return undefined;
+  const saleId = (text(row.sale_id) ?? '').trim();
+  const sale: NewSale = {
     saleId: saleId || null,
     customerId: customerKey(row.customer_id) ?? null,
     paymentMethod: text(row.payment_method) ?? 'cash',
     subtotal,
     discountAmount: discount,
-    globalDiscountPercentage: subtotal > 0 ? round2((discount / subtotal) * 100) : 0,
+    globalDiscountPercentage: subtotal > 0 ? (discount / subtotal) * 100 : 0,
     usedPoints: Math.max(0, usedPoints),
     total,
     soldAt: normalizeTimestamp(row.timestamp) ?? localIso(now),
@@ -133,7 +208,10 @@ export function readUploadRow(row: unknown, now: Date): NewSale | undefined {
     cashierName: (text(row.cashier_name) ?? '').trim() || 'Kasiyer',
     lines,
     source: 'bulk',
+    flag: '',
   };
+  sale.flag = lines.length < given.length ? 'Geçersiz satırları atlandı.' : arithmeticFault(sale);
+  return sale;
 }
 
 type Trx = Kysely<Database> | Transaction<Database>;
@@ -147,6 +225,10 @@ export interface StoreOptions {
   now: Date;
   dialect: Dialect;
 }
+
+// better-sqlite3 answers at once, so a long run of statements would keep the event loop from other
+// requests until an upload is stored; a pause between chunks lets them in.
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function chunks<T>(list: T[], size = CHUNK): T[][] {
   const out: T[][] = [];
@@ -182,6 +264,8 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     return key === undefined ? undefined : byId.get(key);
   };
 
+  const costOf = (sale: NewSale) =>
+    round2(sale.lines.reduce((s, l) => s + (found(l)?.purchase_price ?? 0) * l.quantity, 0));
   const row = (sale: NewSale) => ({
     sale_id: sale.saleId,
     user_id: userId,
@@ -189,25 +273,30 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     cashier_name: sale.cashierName,
     customer_id: sale.customerId,
     payment_method: sale.paymentMethod,
-    subtotal: sale.subtotal,
-    discount_amount: sale.discountAmount,
-    global_discount_percentage: sale.globalDiscountPercentage,
-    used_points: sale.usedPoints,
-    total: sale.total,
-    cost_total: sale.lines.reduce((s, l) => s + (found(l)?.purchase_price ?? 0) * l.quantity, 0),
+    // Stored in whole kuruş; the figures were checked as the till sent them.
+    subtotal: round2(sale.subtotal),
+    discount_amount: round2(sale.discountAmount),
+    global_discount_percentage: round2(sale.globalDiscountPercentage),
+    used_points: round2(sale.usedPoints),
+    total: round2(sale.total),
+    cost_total: costOf(sale),
     items_count: sale.lines.reduce((s, l) => s + l.quantity, 0),
     sold_at: sale.soldAt,
     created_at: createdAt,
     source: sale.source,
+    flag: sale.flag,
   });
 
   // Sales with an id: one multi-row insert that skips ids already stored; the answer names the new ones.
+  // Inserted in id order, so two uploads of the same sales in different orders wait for each other
+  // instead of deadlocking on the unique id.
   const pk: (number | undefined)[] = sales.map(() => undefined);
   const firstWithId = new Map<string, number>();
   sales.forEach((s, i) => {
     if (s.saleId !== null && !firstWithId.has(s.saleId)) firstWithId.set(s.saleId, i);
   });
-  for (const part of chunks([...firstWithId.values()])) {
+  const inIdOrder = [...firstWithId.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const part of chunks(inIdOrder.map(([, i]) => i))) {
     const inserted = await trx
       .insertInto('sales')
       .values(part.map((i) => row(sales[i])))
@@ -215,6 +304,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       .returning(['id', 'sale_id'])
       .execute();
     for (const r of inserted) pk[firstWithId.get(r.sale_id!)!] = Number(r.id);
+    await breathe();
   }
   // Rows of older apps carry no id and are stored as they come.
   for (let i = 0; i < sales.length; i++) {
@@ -234,14 +324,17 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       name: l.name,
       category: l.category,
       quantity: l.quantity,
-      unit_price: l.unitPrice,
-      discount_percentage: l.discountPercentage,
-      total: l.total,
+      unit_price: round2(l.unitPrice),
+      discount_percentage: round2(l.discountPercentage),
+      total: round2(l.total),
       purchase_price: found(l)?.purchase_price ?? 0,
       sold_at: sale.soldAt,
     })),
   );
-  for (const part of chunks(items)) await trx.insertInto('sale_items').values(part).execute();
+  for (const part of chunks(items)) {
+    await trx.insertInto('sale_items').values(part).execute();
+    await breathe();
+  }
 
   const sold = new Map<number, number>();
   const movements = [];
@@ -255,21 +348,35 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
         product_name: l.name || p.name,
         type: 'outflow',
         quantity: l.quantity,
-        price: l.unitPrice,
+        price: round2(l.unitPrice),
         reason: 'Satış',
         date: sale.soldAt,
         user_id: userId,
       });
     }
   }
-  for (const [id, qty] of sold) {
+  // Rows are locked in id order (products, then customers), the same in every transaction.
+  for (const [id, qty] of [...sold].sort(([a], [b]) => a - b)) {
     await trx
       .updateTable('products')
       .set((eb) => ({ stock: eb('stock', '-', qty), updated_at: createdAt }))
       .where('id', '=', id)
       .execute();
   }
-  for (const part of chunks(movements)) await trx.insertInto('stock_movements').values(part).execute();
+  for (const part of chunks(movements)) {
+    await trx.insertInto('stock_movements').values(part).execute();
+    await breathe();
+  }
+  await addToDailyTotals(
+    trx,
+    stored.map(({ sale }) => ({
+      soldAt: sale.soldAt,
+      count: 1,
+      total: round2(sale.total),
+      cost: costOf(sale),
+      lines: sale.lines.map((l) => ({ category: l.category, total: round2(l.total) })),
+    })),
+  );
 
   const effects = new Map<number, { debt: number; points: number }>();
   for (const { sale } of stored) {
@@ -280,7 +387,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     e.points += (sale.total > 0 ? round2(sale.total * loyaltyRate) : 0) - sale.usedPoints;
     effects.set(sale.customerId, e);
   }
-  for (const [customerId, { debt, points }] of effects) {
+  for (const [customerId, { debt, points }] of [...effects].sort(([a], [b]) => a - b)) {
     if (debt === 0 && points === 0) continue;
     await trx
       .updateTable('customers')
@@ -327,7 +434,9 @@ export async function recordOnlineSale(ctx: Ctx, body: unknown, user: UserRow): 
   ) {
     return { success: false, message: 'Bu ödeme yöntemi için müşteri seçilmelidir.' };
   }
-  return ctx.db.transaction().execute(async (trx) => {
+  const fault = arithmeticFault(sale);
+  if (fault) return { success: false, message: `Satış tutarları tutmuyor: ${fault}` };
+  return transact(ctx.db, async (trx) => {
     if (sale.customerId !== null) {
       const customer = await trx
         .selectFrom('customers')
@@ -354,7 +463,8 @@ export async function recordBulkSales(
   const rows = body.sales.map((r) => readUploadRow(r, now));
   let stored = 0;
   let skipped = 0;
-  await ctx.db.transaction().execute(async (trx) => {
+  let flagged = 0;
+  await transact(ctx.db, async (trx) => {
     const customerIds = [
       ...new Set(rows.map((r) => r?.customerId).filter((n): n is number => typeof n === 'number')),
     ];
@@ -372,10 +482,12 @@ export async function recordBulkSales(
     const results = await storeSales(trx, valid, storeOptions(ctx, user, now));
     stored = results.filter(Boolean).length;
     skipped = results.length - stored;
+    flagged = valid.filter((sale, i) => results[i] && sale.flag).length;
   });
   const invalid = rows.length - stored - skipped;
   let message = `${stored} satış kaydedildi.`;
   if (skipped) message += ` ${skipped} satış zaten kayıtlıydı.`;
   if (invalid) message += ` ${invalid} geçersiz satır atlandı.`;
-  return { success: true, message, data: { stored, skipped, invalid } };
+  if (flagged) message += ` ${flagged} satış, tutarları tutmadığı için yönetici kontrolüne işaretlendi.`;
+  return { success: true, message, data: { stored, skipped, invalid, flagged } };
 }

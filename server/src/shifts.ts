@@ -2,7 +2,7 @@
 // close fixes a numbered Z report of the shift's figures; the X report is the same without closing.
 import { sql, type Selectable } from 'kysely';
 import { ApiError, round2, type Ctx, type JsonObject } from './context.js';
-import type { ShiftsTable } from './db.js';
+import { transact, type ShiftsTable } from './db.js';
 import { dayFigures } from './day-figures.js';
 import { localIso } from './time.js';
 import type { UserRow } from './users.js';
@@ -77,7 +77,7 @@ export async function startShift(ctx: Ctx, user: UserRow, openingCash: number): 
 export async function closeShift(ctx: Ctx, countedCash: number): Promise<JsonObject> {
   if (!(countedCash >= 0)) throw new ApiError(400, 'Sayılan nakit sıfır veya pozitif olmalı.');
   const closedAt = localIso(ctx.now());
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     // Closes take turns, so the next Z number is read after the previous close has written its own.
     if (ctx.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${Z_NUMBER_LOCK})`.execute(trx);
     const closed = await trx

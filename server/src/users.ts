@@ -124,19 +124,27 @@ export async function issueToken(ctx: Ctx, userId: number): Promise<string> {
 
 export type AuthFailure = 'missing' | 'invalid';
 
+const bearer = (header: string | undefined) => /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
+
 /** The active user behind an "Authorization: Bearer ..." header. */
 export async function authenticate(ctx: Ctx, header: string | undefined): Promise<UserRow | AuthFailure> {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-  if (!m) return 'missing';
+  const token = bearer(header);
+  if (!token) return 'missing';
   const row = await ctx.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(m[1]))
+    .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', ctx.now().getTime())
     .where('users.active', '=', 1)
     .executeTakeFirst();
   return row ?? 'invalid';
+}
+
+/** Ends the session of the bearer token in the header. */
+export async function revokeToken(ctx: Ctx, header: string | undefined): Promise<void> {
+  const token = bearer(header);
+  if (token) await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 async function accountAnswer(ctx: Ctx, user: UserRow, message: string): Promise<JsonObject> {

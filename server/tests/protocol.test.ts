@@ -268,9 +268,12 @@ describeBackends('customers, devices, invoices and account deletion', backends, 
     expect(await api.createCustomer({ fullname: 'Başkası', nfc_uid: '04:A1:B2:C3' })).toBeUndefined();
     expect(await api.createCustomer({ fullname: '' })).toBeUndefined();
 
-    expect(await api.updateCustomerBalance(String(created!.id), 250.5)).toBe(true);
+    // A credit needs the customer permission, which an administrator has and a cashier has not.
+    expect(await api.updateCustomerBalance(String(created!.id), 250.5)).toBe(false);
+    const admin = (await signIn(shop(), 'admin')).api;
+    expect(await admin.updateCustomerBalance(String(created!.id), 250.5)).toBe(true);
     expect(await api.updateCustomerBalance(String(created!.id), -50)).toBe(true);
-    expect(await api.updateCustomerBalance('999999', 10)).toBe(false);
+    expect(await admin.updateCustomerBalance('999999', 10)).toBe(false);
     const after = (await api.getCustomers()).find((c) => c.id === created!.id);
     expect(after?.balance).toBe(200.5);
   });

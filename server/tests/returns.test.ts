@@ -48,7 +48,8 @@ describeBackends('returns and accounts', backends, (shop) => {
       total: products[p].sale_price * quantity,
     }));
     const subtotal = items.reduce((s, l) => s + l.total, 0);
-    const discount = Number(fields.discount_amount ?? 0);
+    const pct = Number(fields.global_discount_percentage ?? 0);
+    const discount = Math.round(subtotal * pct) / 100;
     const used = Number(fields.used_points ?? 0);
     const res = await call('POST', 'sales.php', token, {
       id,
@@ -56,6 +57,7 @@ describeBackends('returns and accounts', backends, (shop) => {
       payment_method: 'cash',
       subtotal,
       discount_amount: discount,
+      global_discount_percentage: pct,
       total: subtotal - discount - used,
       ...fields,
     });
@@ -82,7 +84,7 @@ describeBackends('returns and accounts', backends, (shop) => {
         [0, 3],
         [1, 1],
       ],
-      { global_discount_percentage: 10, discount_amount: 0 },
+      { global_discount_percentage: 10 },
     );
     const before = await stockOf(products[0].id);
     const line = sale.items[0];
@@ -130,7 +132,7 @@ describeBackends('returns and accounts', backends, (shop) => {
         [0, 7],
         [2, 3],
       ],
-      { discount_amount: 1.37 },
+      { global_discount_percentage: 3 },
     );
     const results = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>

@@ -214,8 +214,12 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** Signs out on this device only; no server call, so it works offline. */
+  /**
+   * Signs out on this device at once and asks the server to end the session; not waited for, so
+   * sign-out works offline too (the token is forgotten here either way).
+   */
   async logout(settings: SettingsProvider): Promise<void> {
+    void settings.apiService.logout();
     this._googleHandOff = undefined;
     this._token = undefined;
     this._user = undefined;

@@ -157,6 +157,9 @@ export interface ApiService {
   /** Never raises: every failure is a result map. */
   forgotPassword(email: string): Promise<ResultMap>;
 
+  /** Ends this token's session on the server. Never raises: sign-out goes on offline too. */
+  logout(): Promise<void>;
+
   /** In the back end's order; empty list on a status other than 200; may raise. */
   getProducts(): Promise<Product[]>;
 

@@ -357,6 +357,15 @@ export class HttpApiService implements ApiService {
     );
   }
 
+  async logout(): Promise<void> {
+    if (!this.token) return;
+    try {
+      await this.send('POST', '/api/v1/logout.php', {});
+    } catch (e) {
+      log('Ending the session on the server failed: ', e);
+    }
+  }
+
   deleteAccount(reason: string): Promise<ResultMap> {
     return this.resultRequest(
       '/api/v1/delete_account.php',

@@ -188,6 +188,8 @@ export class MockApiService implements ApiService {
     return { success: true, message: 'Mock fatura yüklendi' };
   }
 
+  async logout(): Promise<void> {}
+
   async deleteAccount(_reason: string): Promise<ResultMap> {
     return { success: true, message: 'Mock hesap silindi' };
   }

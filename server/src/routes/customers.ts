@@ -1,6 +1,6 @@
 // Customers and their account balance.
 import type { FastifyPluginAsync } from 'fastify';
-import { NUMBER_TEXT, num, type JsonObject } from '../context.js';
+import { amount, ApiError, NUMBER_TEXT, type JsonObject } from '../context.js';
 import { createCustomer, customerKey, listCustomers, updateBalance } from '../customers.js';
 import {
   apiRoute,
@@ -9,8 +9,8 @@ import {
   PROTECTED,
   PROTECTED_200,
   rule,
-  type RouteDeps,
   userOf,
+  type RouteDeps,
 } from '../http.js';
 import { NOT_AN_OBJECT } from '../users.js';
 
@@ -63,8 +63,10 @@ export const customerRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }
     PROTECTED_200,
     async (req) => {
       const body = req.body as JsonObject;
-      // Both are known to read: the schema has checked them.
-      return updateBalance(ctx, customerKey(body.customer_id)!, num(body.amount)!, Number(userOf(req).id));
+      // Both are known to read as numbers: the schema has checked them.
+      const change = amount(body.amount);
+      if (change === undefined) throw new ApiError(400, 'Tutar en fazla 1.000.000.000 TL olabilir.');
+      return updateBalance(ctx, customerKey(body.customer_id)!, change, userOf(req));
     },
     { body: balanceChange },
   );

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, num, text, type JsonObject } from '../context.js';
+import { amount as readAmount, ApiError, text, type JsonObject } from '../context.js';
 import {
   apiRoute,
   FILLED_TEXT,
@@ -41,11 +41,35 @@ export const deviceRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }) 
         login_method: field('login_method'),
         updated_at: localIso(ctx.now()),
       };
-      await ctx.db
+      // A push token held by another account moves only once that account has no open session
+      // (signed out on the shared phone): else its messages would go to the caller.
+      const nowMs = ctx.now().getTime();
+      const res = await ctx.db
         .insertInto('devices')
         .values({ fcm_token: token, ...values })
-        .onConflict((oc) => oc.column('fcm_token').doUpdateSet(values))
-        .execute();
+        .onConflict((oc) =>
+          oc
+            .column('fcm_token')
+            .doUpdateSet(values)
+            .where((eb) =>
+              eb.or([
+                eb('devices.user_id', 'is', null),
+                eb('devices.user_id', '=', values.user_id),
+                eb.not(
+                  eb.exists(
+                    eb
+                      .selectFrom('sessions')
+                      .select('sessions.user_id')
+                      .whereRef('sessions.user_id', '=', 'devices.user_id')
+                      .where('sessions.expires_at', '>', nowMs),
+                  ),
+                ),
+              ]),
+            ),
+        )
+        .executeTakeFirst();
+      if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0)
+        return { success: false, message: 'Bu cihaz anahtarı başka bir hesaba kayıtlı.' };
       return { success: true, status: 'success', message: 'Cihaz kaydedildi.' };
     },
     {
@@ -84,8 +108,9 @@ export const deviceRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }) 
           fields[part.fieldname] = String(part.value ?? '');
         }
       }
-      const given = num(fields.amount);
-      if (given === undefined) throw new ApiError(400, 'Tutar bir sayı olmalı.');
+      const given = readAmount(fields.amount);
+      if (given === undefined)
+        throw new ApiError(400, 'Tutar en fazla 1.000.000.000 TL olan bir sayı olmalı.');
       amount = given;
     } catch (err) {
       // A refused upload leaves no file behind.

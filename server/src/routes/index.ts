@@ -4,8 +4,10 @@ import { analyticsRoutes } from './analytics.js';
 import { authRoutes } from './auth.js';
 import { customerRoutes } from './customers.js';
 import { deviceRoutes } from './devices.js';
+import { flaggedSaleRoutes } from './flagged-sales.js';
 import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
+import { sessionRoutes } from './sessions.js';
 import { statusRoutes } from './status.js';
 import { historyRoutes } from './history.js';
 import { returnRoutes } from './returns.js';
@@ -24,5 +26,7 @@ export const routeModules = [
   returnRoutes,
   shiftRoutes,
   accountRoutes,
+  flaggedSaleRoutes,
+  sessionRoutes,
   adminRoutes,
 ];

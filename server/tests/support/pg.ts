@@ -43,7 +43,11 @@ function runAs(): { uid: number; gid: number } | undefined {
   throw new Error('running as root and no unprivileged account for PostgreSQL');
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+/**
+ * `durable` keeps PostgreSQL's own defaults (fsync and full page writes on), for measuring; tests
+ * trade durability for speed.
+ */
+export async function startPgCluster(options: { durable?: boolean } = {}): Promise<PgCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-pg-'));
   const owner = runAs();
   if (owner) chownSync(dir, owner.uid, owner.gid);
@@ -55,9 +59,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     `-p ${port}`,
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   await run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start'], opts);
   const base = `postgres://postgres@127.0.0.1:${port}`;

@@ -1,0 +1,64 @@
+// Per-day sums of the stored sales, kept up to date as sales are stored, so that the figures of a
+// week or a month read a few rows instead of every sale of the period. Whatever changes a stored
+// sale's total or lines must add its change here too.
+import type { Kysely, Transaction } from 'kysely';
+import { round2 } from './context.js';
+import type { Database } from './db.js';
+
+type Trx = Kysely<Database> | Transaction<Database>;
+
+export interface DayChange {
+  /** The sale's local time text; its first ten characters are the day. */
+  soldAt: string;
+  count: number;
+  total: number;
+  cost: number;
+  lines: { category: string; total: number }[];
+}
+
+const byKey = <T>(rows: Map<string, T>) => [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
+/** Adds the changes to their days, locking the day rows in one fixed order. */
+export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<void> {
+  const days = new Map<string, { count: number; total: number; cost: number }>();
+  const categories = new Map<string, { day: string; category: string; amount: number }>();
+  for (const c of changes) {
+    const day = c.soldAt.slice(0, 10);
+    const d = days.get(day) ?? { count: 0, total: 0, cost: 0 };
+    d.count += c.count;
+    d.total += c.total;
+    d.cost += c.cost;
+    days.set(day, d);
+    for (const l of c.lines) {
+      const key = `${day}\u0000${l.category}`;
+      const e = categories.get(key) ?? { day, category: l.category, amount: 0 };
+      e.amount += l.total;
+      categories.set(key, e);
+    }
+  }
+  for (const [day, d] of byKey(days)) {
+    const row = { day, sales_count: d.count, total: round2(d.total), cost: round2(d.cost) };
+    await trx
+      .insertInto('daily_totals')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('day').doUpdateSet((eb) => ({
+          sales_count: eb('daily_totals.sales_count', '+', eb.ref('excluded.sales_count')),
+          total: eb('daily_totals.total', '+', eb.ref('excluded.total')),
+          cost: eb('daily_totals.cost', '+', eb.ref('excluded.cost')),
+        })),
+      )
+      .execute();
+  }
+  for (const [, e] of byKey(categories)) {
+    await trx
+      .insertInto('daily_category_totals')
+      .values({ day: e.day, category: e.category, amount: round2(e.amount) })
+      .onConflict((oc) =>
+        oc.columns(['day', 'category']).doUpdateSet((eb) => ({
+          amount: eb('daily_category_totals.amount', '+', eb.ref('excluded.amount')),
+        })),
+      )
+      .execute();
+  }
+}

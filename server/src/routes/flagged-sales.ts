@@ -1,0 +1,31 @@
+// The sales stored with figures that do not add up (uploads from a till), for the administrator.
+import type { FastifyPluginAsync } from 'fastify';
+import { ADMIN, apiRoute, type RouteDeps } from '../http.js';
+
+const LIMIT = 500;
+
+export const flaggedSaleRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }) => {
+  apiRoute(app, 'GET', 'flagged_sales.php', ADMIN, async () => {
+    const rows = await ctx.db
+      .selectFrom('sales')
+      .select([
+        'id',
+        'sale_id',
+        'sold_at',
+        'cashier_name',
+        'payment_method',
+        'subtotal',
+        'total',
+        'source',
+        'flag as reason',
+      ])
+      .where('flag', '<>', '')
+      .orderBy('id', 'desc')
+      .limit(LIMIT)
+      .execute();
+    return {
+      success: true,
+      data: rows.map((r) => ({ ...r, id: String(r.id) })),
+    };
+  });
+};
