@@ -14,6 +14,7 @@ import {
   tapTile,
 } from './support/checkout';
 import { toastWith } from './support/till';
+import { gate } from './support/shop';
 
 const CUSTOMERS = customersJson([
   '{"id":"c1","fullname":"Zeynep Kaya","phone":"05550000001","balance":85.0,"loyalty_points":20.0,"loyalty_tier":"gold"}',
@@ -292,10 +293,11 @@ test.describe('checkout sheet', () => {
 
   test('a server that refuses the sale leaves the cart as it was', async ({ page, shop }) => {
     await openShopTill(page, shop);
+    const answer = gate();
     shop.route('POST', '/api/v1/sales.php', {
       status: 200,
       body: { success: false, message: 'Stok yetersiz' },
-      delay: 400,
+      until: answer.held,
     });
     await tapTile(page, 'İnegöl Köftesi', 2);
     const s = await openCheckout(page);
@@ -304,6 +306,7 @@ test.describe('checkout sheet', () => {
     await expect(page.locator('ion-loading')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-loading')).toBeVisible();
+    answer.open();
 
     const failure = alertBox(page, 'Hata!');
     await expect(failure).toContainText('Satış işlemi tamamlanamadı.');
@@ -322,23 +325,28 @@ test.describe('checkout sheet', () => {
     await expect(s.getByTestId('line-quantity')).toHaveText('2');
   });
 
-  test('an error during the checkout shows its own text in the failure dialog', async ({ page, shop }) => {
-    await openShopTill(page, shop, { customersJson: CUSTOMERS });
-    // The card charge never reaches the server: the back end raises, and nothing is sold.
-    await page.route('**/api/v1/update_balance.php', (route) => route.abort('connectionrefused'));
-    await tapTile(page, 'Ağrı Kesici');
-    await selectCustomer(page, 'Zeynep Kaya');
-    const s = await openCheckout(page);
-    await s.getByRole('radio', { name: 'Müşteri Kartı (NFC)', exact: true }).click();
-    await complete(page);
-    await alertBox(page, 'Kart Ödeme Onayı').getByRole('button', { name: 'Onayla' }).click();
-    const failure = alertBox(page, 'Hata!');
-    await expect(failure).toBeVisible();
-    await expect(failure.locator('.alert-message')).toHaveText('Failed to fetch');
-    expect(postedSales(shop)).toHaveLength(0);
-    await failure.getByRole('button', { name: 'Tamam' }).click();
-    await expect(page.getByTestId('checkout-total')).toHaveText('₺12,50');
-  });
+  for (const [name, refuse] of [
+    ['refused', { status: 200, body: { success: false, message: 'Yetersiz bakiye' } }],
+    ['unreachable', undefined],
+  ] as const) {
+    test(`a card debit ${name} stops the checkout: nothing sold, the cart kept`, async ({ page, shop }) => {
+      await openShopTill(page, shop, { customersJson: CUSTOMERS });
+      if (refuse) shop.route('POST', '/api/v1/update_balance.php', refuse);
+      else await page.route('**/api/v1/update_balance.php', (route) => route.abort('connectionrefused'));
+      await tapTile(page, 'Ağrı Kesici');
+      await selectCustomer(page, 'Zeynep Kaya');
+      const s = await openCheckout(page);
+      await s.getByRole('radio', { name: 'Müşteri Kartı (NFC)', exact: true }).click();
+      await complete(page);
+      await alertBox(page, 'Kart Ödeme Onayı').getByRole('button', { name: 'Onayla' }).click();
+      const failure = alertBox(page, 'Hata!');
+      await expect(failure.locator('.alert-message')).toHaveText('Müşteri kartından ödeme alınamadı.');
+      expect(postedSales(shop)).toHaveLength(0);
+      await expect(receipt(page)).toHaveCount(0);
+      await failure.getByRole('button', { name: 'Tamam' }).click();
+      await expect(page.getByTestId('checkout-total')).toHaveText('₺12,50');
+    });
+  }
 
   test('swiping a line toward its start removes it', async ({ page, shop }) => {
     await openShopTill(page, shop);

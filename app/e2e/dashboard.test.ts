@@ -395,7 +395,12 @@ test.describe('fetching', () => {
     const tab = await openDashboard(page, shop, { analytics: { total_sales: 1 } });
     shop.route('GET', '/api/v1/analytics.php', (req) =>
       req.query.get('range') === 'week'
-        ? { status: 200, delay: 1500, body: { success: true, data: { total_sales: 7 } } }
+        ? {
+            status: 200,
+            // Held for a time: the later range must be fetched and shown while this answer is still out.
+            until: new Promise((ok) => setTimeout(ok, 1500)),
+            body: { success: true, data: { total_sales: 7 } },
+          }
         : { status: 200, body: { success: true, data: { total_sales: 30 } } },
     );
     await chooseRange(page, 'Bu Hafta');

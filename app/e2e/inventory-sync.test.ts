@@ -1,7 +1,7 @@
 // The stock count: scanning shelf codes with the embedded camera, the count dialog, and the upload
 // with its own headers and its three kinds of answer.
 import { test, expect, type Page } from './support/fixtures';
-import type { Shop } from './support/shop';
+import { gate, type Shop } from './support/shop';
 import {
   adminUser,
   cameraLive,
@@ -148,12 +148,14 @@ test('refusal, server error and lost connection keep the counts for another try'
 });
 
 test('the button is disabled and the list a spinner while the counts are sent', async ({ page, shop }) => {
-  shop.route('POST', PATH, { status: 200, body: { success: true }, delay: 800 });
+  const answer = gate();
+  shop.route('POST', PATH, { status: 200, body: { success: true }, until: answer.held });
   await openCount(page, shop);
   await countTwo(page);
   await upload(page).click();
   await expect(upload(page)).toBeDisabled();
   await expect(page.getByLabel('Gönderiliyor')).toBeVisible();
+  answer.open();
   await expect(toastWith(page, 'Envanter senkronizasyonu başarılı!')).toBeVisible();
   expect(shop.requestsTo(PATH)).toHaveLength(1);
 });

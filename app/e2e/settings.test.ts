@@ -210,13 +210,23 @@ test.describe('settings: general', () => {
     );
 
     const demo = page.getByRole('switch', { name: 'Demo Modu (Çevrimdışı)' });
+    const banner = page.getByRole('status').filter({ hasText: 'DEMO — satışlar kaydedilmez' });
     await expect(demo).not.toBeChecked();
+    // Signed in to a real server, demo mode is asked for: its sales are not kept.
     await demo.click();
+    const ask = page.locator('ion-alert').filter({ hasText: 'Demo modunda yapılan satışlar kaydedilmez.' });
+    await ask.getByRole('button', { name: 'Vazgeç' }).click();
+    await expect(demo).not.toBeChecked();
+    await expect(banner).toHaveCount(0);
+    await demo.click();
+    await ask.getByRole('button', { name: 'Demo Moduna Geç' }).click();
     await expect(demo).toBeChecked();
+    await expect(banner).toBeVisible();
     await expect(page.getByRole('heading', { name: 'PHP Sunucu Bağlantısı' })).toHaveCount(0);
     await expect(page.getByText('Sunucu API URL Adresi')).toHaveCount(0);
     await demo.click();
     await expect(page.getByRole('heading', { name: 'PHP Sunucu Bağlantısı' })).toBeVisible();
+    await expect(banner).toHaveCount(0);
   });
 
   test('in demo mode the server card is not shown', async ({ page, shop }) => {
@@ -224,6 +234,7 @@ test.describe('settings: general', () => {
     await openSettings(page);
     await expect(page.getByRole('switch', { name: 'Demo Modu (Çevrimdışı)' })).toBeChecked();
     await expect(page.getByText('Sunucu API URL Adresi')).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: 'DEMO — satışlar kaydedilmez' })).toBeVisible();
     await expect(screen(page).getByText('Sorvanika ZELVO v1.0.0')).toBeVisible();
   });
 

@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures';
+import { gate } from './support/shop';
 import { defaultServerUser, signInToServer, waitForScreen } from './support/session';
 
 test.describe('start', () => {
@@ -27,12 +28,14 @@ test.describe('start', () => {
   });
 
   test('shows the splash page while the server status is checked', async ({ page, shop }) => {
-    shop.route('GET', '/api/v1/system_status.php', { delay: 1500, body: { success: true } });
+    const status = gate();
+    shop.route('GET', '/api/v1/system_status.php', { until: status.held, body: { success: true } });
     await page.goto(shop.url);
     await expect(page.getByRole('heading', { name: 'ZELVO' })).toBeVisible();
     await expect(page.getByText('Gelişmiş Akıllı Market Sistemi')).toBeVisible();
     await expect(page.getByLabel('Başlatılıyor')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('data-zelvo-screen', 'splash');
+    status.open();
     await waitForScreen(page, 'onboarding');
     expect(shop.requestsTo('/api/v1/system_status.php')[0].method).toBe('GET');
   });

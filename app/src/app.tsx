@@ -77,6 +77,13 @@ async function _initNotificationService(settings: SettingsProvider): Promise<voi
     return;
   }
   syncService.init(backEnd, () => settings.apiService);
+  // A new back end (demo mode off, a sign-in, another address) may be the server the queue waits for.
+  let seen = settings.apiService;
+  settings.addListener(() => {
+    if (settings.apiService === seen) return;
+    seen = settings.apiService;
+    syncService.backEndChanged();
+  });
 }
 
 export function AppStartupGateway() {
@@ -193,6 +200,12 @@ export function MyApp() {
         {settings.isLoaded ? <AppStartupGateway /> : <ProgressPage />}
       </div>
       <NavigationHost />
+      {/* Over every screen and page: nothing sold in demo mode is kept. */}
+      {settings.isDemoMode && (
+        <div className="zelvo-demo-banner" role="status">
+          DEMO — satışlar kaydedilmez
+        </div>
+      )}
     </IonApp>
   );
 }

@@ -13,6 +13,7 @@ import { CheckoutSheetHost } from './screens/checkout/sheet-host';
 import { ProductManagementScreen } from './screens/inventory/product-management-screen';
 import { openInventorySync } from './screens/inventory/inventory-sync-screen';
 import { SettingsScreen } from './screens/settings/settings-screen';
+import { openUnsyncedSales } from './screens/sync/unsynced-sales-page';
 import { AdminSettingsSection } from './screens/admin/admin-section';
 import { useSettings } from './providers/holders';
 import { shopProfile } from './providers/shop-profile-provider';
@@ -24,13 +25,17 @@ const DASHBOARD_PAGES: DashboardPage[] = [
   { label: 'Vardiya', icon: timeOutline, needs: 'currentShift', open: () => void openShift() },
 ];
 
-/** The four tab screens; the products tab is identified by the barcode it is to open its editor with. */
-function tabScreens(barcodeToAdd: string | null): ReactNode[] {
+/**
+ * The four tab screens; the products tab is identified by the barcode it is to open its editor with.
+ * A switch of demo mode makes the data screens anew, so that they show the new back end's catalogue.
+ */
+function tabScreens(barcodeToAdd: string | null, demo: boolean): ReactNode[] {
+  const backEnd = demo ? 'demo' : 'server';
   return [
-    <DashboardScreen key="dashboard" pages={DASHBOARD_PAGES} />,
-    <PosScreen key="pos" CheckoutSheet={CheckoutSheetHost} />,
+    <DashboardScreen key={`dashboard:${backEnd}`} pages={DASHBOARD_PAGES} />,
+    <PosScreen key={`pos:${backEnd}`} CheckoutSheet={CheckoutSheetHost} />,
     <ProductManagementScreen
-      key={`products:${barcodeToAdd ?? ''}`}
+      key={`products:${backEnd}:${barcodeToAdd ?? ''}`}
       initialBarcode={barcodeToAdd ?? undefined}
     />,
     <SettingsScreen
@@ -50,5 +55,5 @@ export function MainShell() {
     if (!prefs) return;
     void shopProfile.restore(prefs).then(() => shopProfile.refresh(api, prefs));
   }, [api, prefs]);
-  return <MainNavigationScreen tabScreens={tabScreens} />;
+  return <MainNavigationScreen tabScreens={tabScreens} openUnsyncedSales={() => void openUnsyncedSales()} />;
 }

@@ -24,6 +24,7 @@ import { HoldersProvider } from './providers/holders';
 import { SettingsProvider } from './providers/settings-provider';
 import { AuthProvider } from './providers/auth-provider';
 import { CartProvider } from './providers/cart-provider';
+import { syncService } from './services/sync-service';
 import { initI18n } from './ui/i18n';
 import { MyApp } from './app';
 
@@ -37,7 +38,7 @@ export async function main(): Promise<void> {
     log('Push messaging initialisation failed: ', e);
   }
   // The three holders live until the application ends.
-  const settings = new SettingsProvider();
+  const settings = new SettingsProvider({ onSaleStored: () => syncService.serverReached() });
   const auth = new AuthProvider();
   const cart = new CartProvider();
   createRoot(document.getElementById('root')!).render(

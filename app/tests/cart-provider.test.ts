@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { textAt } from '../src/models/json';
 import { Product } from '../src/models/product';
 import type { Sale } from '../src/models/sale';
-import { CartProvider } from '../src/providers/cart-provider';
+import { CARD_REFUSED, CartProvider } from '../src/providers/cart-provider';
 import type { CustomerMap } from '../src/services/api-service';
 import { HttpApiService } from '../src/services/http-api-service';
 import { MockApiService } from '../src/services/mock-api-service';
@@ -103,14 +103,32 @@ describe('customer and points', () => {
     expect(cart.total).toBe(80 - used);
   });
 
-  it('shrinks spent points with the cart so the total never goes below 0', () => {
+  it("applies min(asked, the customer's points, what the cart can take) after every change", () => {
     const { cart } = cartWith({ id: 'c1', loyalty_points: 200 });
-    cart.usePoints(80);
-    cart.applyGlobalDiscount(50);
-    expect([cart.usedPoints, cart.total]).toEqual([50, 0]);
-    // Raising the cart again does not give the points back: the cashier sets them anew.
-    cart.applyGlobalDiscount(0);
-    expect([cart.usedPoints, cart.total]).toEqual([50, 50]);
+    cart.addToCart(product('2', 60));
+    cart.usePoints(60);
+    const steps: [string, () => void][] = [
+      ['90 % discount', () => cart.applyGlobalDiscount(90)],
+      ['discount back to 0', () => cart.applyGlobalDiscount(0)],
+      ['line removed', () => cart.removeFromCart(product('2', 60))],
+      ['line back', () => cart.addToCart(product('2', 60))],
+      ['same customer again', () => cart.selectCustomer({ id: 'c1', loyalty_points: 200 })],
+      ['customer with 25 points', () => cart.selectCustomer({ id: 'c2', loyalty_points: 25 })],
+      ['asks 60 of them', () => cart.usePoints(60)],
+      ['first customer back', () => cart.selectCustomer({ id: 'c1', loyalty_points: 200 })],
+    ];
+    const seen = steps.map(([name, step]) => (step(), [name, cart.usedPoints]));
+    expect(seen).toEqual([
+      ['90 % discount', 16],
+      ['discount back to 0', 60],
+      ['line removed', 60],
+      ['line back', 60],
+      ['same customer again', 60],
+      ['customer with 25 points', 0],
+      ['asks 60 of them', 25],
+      ['first customer back', 0],
+    ]);
+    expect(cart.total).toBe(160);
   });
 
   it('without a customer usePoints does nothing; deselecting drops the points', () => {
@@ -266,17 +284,26 @@ describe('checkout paid from the customer card (server back end)', () => {
     ]);
   });
 
-  it('sends no credit for a deduction the server refused, but restores the map', async () => {
-    server.on('POST', BALANCE, { body: { success: false } });
-    server.on('POST', SALES, { body: { success: false } });
-    const { cart, customer } = cardCart();
+  it.each([
+    ['refused', { body: { success: false } }],
+    ['answered with an error', { status: 500, body: { message: 'Veritabanı hatası' } }],
+    ['answered with an HTML page', { body: '<html>giriş</html>', headers: { 'Content-Type': 'text/html' } }],
+  ])('stops the checkout when the card debit is %s: no sale sent, the cart kept', async (_name, script) => {
+    server.on('POST', BALANCE, script);
+    server.on('POST', SALES, { body: { success: true } });
+    const { cart, customer, processing } = cardCart();
     const from = server.received.length;
-    expect(await cart.completeCheckout('1', 'customer_card', { apiService: http() })).toBe(false);
-    expect(traffic(from)).toEqual([
-      [BALANCE, -30],
-      [SALES, undefined],
+    processing.length = 0;
+    await expect(cart.completeCheckout('1', 'customer_card', { apiService: http() })).rejects.toThrow(
+      CARD_REFUSED,
+    );
+    expect(traffic(from)).toEqual([[BALANCE, -30]]);
+    expect([customer.balance, cart.items.length, cart.selectedCustomer, processing]).toEqual([
+      100,
+      1,
+      customer,
+      [true, false],
     ]);
-    expect(customer.balance).toBe(100);
   });
 
   it('a failing undo is only logged; the refusal still reaches the caller', async () => {

@@ -797,22 +797,57 @@ describe('completeSale', () => {
       { status: 200, body: { success: false, message: 'Stok yok' } },
       false,
     ],
-    ['200 with an empty body', { status: 200 }, true],
-    [
-      '200 with an HTML page',
-      { status: 200, body: '<html>ok</html>', headers: { 'Content-Type': 'text/html' } },
-      true,
-    ],
-    ['400 with an empty body', { status: 400 }, false],
-    [
-      '302 with a body',
-      { status: 302, body: { success: true }, headers: { Location: '/api/v1/sales.php' } },
-      false,
-    ],
   ])('answer %s: nothing queued', async (_name, script, expected) => {
     wire.server.on('POST', '/api/v1/sales.php', script);
     expect(await api().completeSale(sale())).toBe(expected);
     expect(await wire.queue.getOfflineSales()).toEqual([]);
+  });
+
+  // None of these says the server stored the sale, so it is queued rather than lost.
+  it.each([
+    ['200 with an empty body', { status: 200 }],
+    [
+      '200 with an HTML page',
+      { status: 200, body: '<html>ok</html>', headers: { 'Content-Type': 'text/html' } },
+    ],
+    ['200 with a JSON list', { status: 200, body: [] }],
+    ['400 with an empty body', { status: 400 }],
+    ['302 to a page that answers 200', { status: 302, headers: { Location: '/portal' } }],
+    ['303 to a page that answers 200', { status: 303, body: '', headers: { Location: '/portal' } }],
+  ])('answer %s: queued, redirect not followed', async (_name, script) => {
+    wire.server.on('POST', '/api/v1/sales.php', script);
+    wire.server.on('GET', '/portal', { body: { success: true } });
+    expect(await api().completeSale(sale())).toBe(true);
+    expect((await wire.queue.getOfflineSales()).map((r) => r.sale_id)).toEqual(['SALE_1700000000000']);
+    expect(wire.server.received.map((r) => r.path)).not.toContain('/portal');
+  });
+
+  it('sends the sale identity last and queues under it', async () => {
+    wire.server.on('POST', '/api/v1/sales.php', { status: 502 });
+    const identified = new Sale({ ...sale(), sale_id: 'SALE_1700000000000_ab12' });
+    expect(await api().completeSale(identified)).toBe(true);
+    expect(last().text).toMatch(/"used_points":0\.0,"sale_id":"SALE_1700000000000_ab12"}$/);
+    expect((await wire.queue.getOfflineSales()).map((r) => r.sale_id)).toEqual(['SALE_1700000000000_ab12']);
+  });
+
+  it.each([
+    ['updateProduct', 'PUT', '/api/v1/products.php', (a: HttpApiService) => a.updateProduct(product)],
+    ['deleteProduct', 'DELETE', '/api/v1/products.php', (a: HttpApiService) => a.deleteProduct('p1')],
+    [
+      'addStockOutflow',
+      'POST',
+      '/api/v1/stock_outflow.php',
+      (a: HttpApiService) => a.addStockOutflow('p', 1, 'r', 1),
+    ],
+  ])('%s: a redirect is a failure, not followed', async (_name, method, path, call) => {
+    wire.server.on(method, path, { status: 307, headers: { Location: '/portal' } });
+    wire.server.on(method, '/portal', { body: { success: true } });
+    const outcome = await call(api()).then(
+      (v) => v === true || v === product,
+      () => false,
+    );
+    expect(outcome).toBe(false);
+    expect(wire.server.received.map((r) => r.path)).not.toContain('/portal');
   });
 
   it('queues the sale when the server answers an error status with a body', async () => {

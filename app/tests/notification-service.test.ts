@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo, type DeviceInformation } from '../src/platform/device-info';
 import {
   localNotifications,
@@ -220,10 +220,13 @@ describe('notification service', () => {
   });
 
   describe('foreground messages', () => {
-    const deliver = async (message: PushMessage) => {
-      await new NotificationService(backEnd).init();
-      push.onMessage[0](message);
-      await new Promise((ok) => setTimeout(ok, 50));
+    /** Delivers through the registered listener and waits until the service has handled each message. */
+    const deliver = async (...messages: PushMessage[]) => {
+      const service = new NotificationService(backEnd);
+      await service.init();
+      const handled = vi.spyOn(service, '_handleForegroundMessage');
+      for (const m of messages) push.onMessage[0](m);
+      await Promise.all(handled.mock.results.map((r) => r.value));
     };
 
     it.each<[string, PushMessage]>([
@@ -253,11 +256,8 @@ describe('notification service', () => {
     });
 
     it('fills in the title and body defaults and gives every message a new id', async () => {
-      await new NotificationService(backEnd).init();
       const same: PushMessage = { notification: {}, data: {} };
-      push.onMessage[0](same);
-      push.onMessage[0](same);
-      await new Promise((ok) => setTimeout(ok, 50));
+      await deliver(same, same);
       expect(local.shown.map((n) => [n.title, n.body])).toEqual([
         ['ZELVO', ''],
         ['ZELVO', ''],

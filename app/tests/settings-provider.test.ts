@@ -186,6 +186,18 @@ describe('loading the stored settings', () => {
   });
 });
 
+describe('installation id', () => {
+  it('is made once, stored, and kept by the next start; every installation gets its own', async () => {
+    const first = await makeSettings();
+    const id = first.settings.installationId;
+    await vi.waitFor(() => expect(first.prefs.values.get('installation_id')).toBe(id));
+    expect(id).toMatch(/^[0-9a-f]{16}$/);
+    const again = await makeSettings({ installation_id: id });
+    expect(again.settings.installationId).toBe(id);
+    expect((await makeSettings()).settings.installationId).not.toBe(id);
+  });
+});
+
 describe('the active back end follows address, token and demo mode', () => {
   it.each([
     ['one trailing slash is removed', 'http://a.example/', 'http://a.example'],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SyncService } from '../src/services/sync-service';
+import { SyncService, UPLOAD_CHUNK, type SyncTimers } from '../src/services/sync-service';
 import { LocalDbService } from '../src/services/local-db-service';
 import { HttpApiService } from '../src/services/http-api-service';
 import { MockApiService } from '../src/services/mock-api-service';
@@ -26,13 +26,35 @@ class Connectivity implements NetworkEvents {
   }
 }
 
+/** Retry pauses the synchroniser asks for, fired by the test. */
+class ManualTimers implements SyncTimers {
+  pending = new Set<{ fn: () => void; ms: number }>();
+  asked: number[] = [];
+  setTimeout(fn: () => void, ms: number) {
+    const t = { fn, ms };
+    this.pending.add(t);
+    this.asked.push(ms);
+    return t;
+  }
+  clearTimeout(handle: unknown) {
+    this.pending.delete(handle as { fn: () => void; ms: number });
+  }
+  fire() {
+    const [t] = this.pending;
+    this.pending.delete(t);
+    t.fn();
+  }
+}
+
 const wire = useQueueServer('zelvo-sync-');
 let network: Connectivity;
+let timers: ManualTimers;
 let sync: SyncService;
 
 beforeEach(() => {
   network = new Connectivity();
-  sync = new SyncService({ localDb: wire.queue, network });
+  timers = new ManualTimers();
+  sync = new SyncService({ localDb: wire.queue, network, timers });
 });
 // Runs before the shared clean-up (after-hooks run in reverse order).
 afterEach(() => {
@@ -62,11 +84,12 @@ async function queueSale(id: string, customerId?: string): Promise<void> {
   );
 }
 
-/** Waits until the synchroniser is idle again (runs are started without waiting). */
+/**
+ * Waits until the synchroniser is idle again. Runs start at once (init, a network event, a fired
+ * retry) and count as running until their next retry is planned.
+ */
 async function settled(): Promise<void> {
-  await vi.waitFor(() => expect(sync.running).toBe(false));
-  await new Promise((ok) => setTimeout(ok, 20));
-  await vi.waitFor(() => expect(sync.running).toBe(false));
+  await vi.waitFor(() => expect(sync.running).toBe(false), { timeout: 15_000, interval: 5 });
 }
 
 const uploads = () => wire.server.received.filter((r) => r.path === BULK);
@@ -248,5 +271,102 @@ describe('SyncService', () => {
     await s.syncOfflineSales();
     expect(uploadedIds(0)).toEqual(['SALE_1']);
     s.dispose();
+  });
+});
+
+describe('SyncService: sync that finishes by itself', () => {
+  it('sends a long queue in chunks, removing each only after its own success', async () => {
+    const total = 2 * UPLOAD_CHUNK + 1;
+    for (let i = 0; i < total; i++) await queueSale(`SALE_${i}`);
+    let calls = 0;
+    wire.server.on('POST', BULK, () =>
+      ++calls === 2 ? { body: { success: false, message: 'Sunucu meşgul' } } : { body: { success: true } },
+    );
+    const sent: number[] = [];
+    sync.onSent((n) => sent.push(n));
+    sync.init(backEnd());
+    await settled();
+    expect(uploads().map((_, i) => uploadedIds(i).length)).toEqual([UPLOAD_CHUNK, UPLOAD_CHUNK]);
+    expect([sync.pendingCount, sync.lastError, sent]).toEqual([
+      UPLOAD_CHUNK + 1,
+      'Sunucu meşgul',
+      [UPLOAD_CHUNK],
+    ]);
+    expect((await wire.queue.getOfflineSales())[0].sale_id).toBe(`SALE_${UPLOAD_CHUNK}`);
+
+    timers.fire();
+    await settled();
+    expect(uploads().map((_, i) => uploadedIds(i).length)).toEqual([
+      UPLOAD_CHUNK,
+      UPLOAD_CHUNK,
+      UPLOAD_CHUNK,
+      1,
+    ]);
+    const accepted = [0, 2, 3].flatMap(uploadedIds);
+    expect(new Set(accepted).size).toBe(total);
+    expect([sync.pendingCount, sync.lastError, sent]).toEqual([0, '', [UPLOAD_CHUNK, UPLOAD_CHUNK + 1]]);
+    expect(timers.pending.size).toBe(0);
+  });
+
+  it('retries while sales wait, the pause doubling from 15 s to 5 min; a network event starts over', async () => {
+    wire.server.on('POST', BULK, { status: 500, body: { message: 'DB down' } });
+    await queueSale('SALE_1');
+    sync.init(backEnd());
+    await settled();
+    for (let i = 0; i < 6; i++) {
+      timers.fire();
+      await settled();
+    }
+    expect(timers.asked).toEqual([15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
+    network.emit(true);
+    await settled();
+    expect(timers.asked.at(-1)).toBe(15_000);
+    expect(timers.pending.size).toBe(1);
+
+    wire.server.on('POST', BULK, { body: { success: true } });
+    timers.fire();
+    await settled();
+    expect([await wire.queue.getOfflineSales(), timers.pending.size, uploads().length]).toEqual([[], 0, 9]);
+  });
+
+  it('sends the queue as soon as a sale went through online', async () => {
+    wire.server.on('POST', BULK, { status: 503 });
+    await queueSale('SALE_1');
+    sync.init(backEnd());
+    await settled();
+    wire.server.on('POST', BULK, { body: { success: true } });
+    wire.server.on('POST', '/api/v1/sales.php', { body: { success: true } });
+    const till = new HttpApiService({
+      baseUrl: wire.server.url,
+      clientId: 'c'.repeat(32),
+      apiKey: 'k'.repeat(64),
+      offlineQueue: wire.queue,
+      onSaleStored: () => sync.serverReached(),
+    });
+    expect(
+      await till.completeSale(
+        new Sale({
+          id: 'SALE_2',
+          items: [new SaleItem({ product })],
+          payment_method: 'cash',
+          cashier_id: '1',
+        }),
+      ),
+    ).toBe(true);
+    await vi.waitFor(async () => expect(await wire.queue.getOfflineSales()).toEqual([]));
+    expect(uploadedIds(1)).toEqual(['SALE_1']);
+  });
+
+  it('after a start in demo mode, uploads once the app talks to a server', async () => {
+    wire.server.on('POST', BULK, { body: { success: true } });
+    await queueSale('SALE_1');
+    let current: ApiService = new MockApiService({ sleep: async () => undefined });
+    sync.init(current, () => current);
+    await settled();
+    expect([uploads().length, sync.pendingCount]).toEqual([0, 1]);
+    current = backEnd();
+    sync.backEndChanged();
+    await settled();
+    expect([uploadedIds(0), sync.pendingCount]).toEqual([['SALE_1'], 0]);
   });
 });

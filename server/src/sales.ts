@@ -123,7 +123,8 @@ export function arithmeticFault(sale: NewSale): string {
 export function readOnlineSale(body: unknown, user: UserRow, now: Date): NewSale {
   if (!isObject(body)) throw new ApiError(400, 'Satış bir JSON nesnesi olmalı.');
   if (!Array.isArray(body.items) || body.items.length === 0) throw new ApiError(400, 'Satışta ürün yok.');
-  const saleId = (text(body.id) ?? '').trim();
+  // "sale_id" is the sale's identity across tills; peers that send none are keyed on their id.
+  const saleId = (text(body.sale_id) ?? '').trim() || (text(body.id) ?? '').trim();
   const customerRaw = body.customer_id;
   const customerId = customerRaw === undefined || customerRaw === null ? null : customerKey(customerRaw);
   if (customerId === undefined) throw new ApiError(400, 'Müşteri kimliği geçersiz.');

@@ -2,7 +2,8 @@
 import { beforeAll, expect, it, vi } from 'vitest';
 import { Product, StockMovement } from '../../app/src/models/product';
 import { Sale, SaleItem } from '../../app/src/models/sale';
-import { CartProvider } from '../../app/src/providers/cart-provider';
+import { CARD_REFUSED, CartProvider } from '../../app/src/providers/cart-provider';
+import { toUploadRow } from '../../app/src/services/sync-service';
 import { isValidEan13 } from '../src/ean13';
 import { client } from './support/client';
 import { describeBackends, useBackends, type TestShop } from './support/harness';
@@ -345,6 +346,16 @@ describeBackends('sales', backends, (shop) => {
     return [list.find((p) => p.id === milk.id)!.stock, list.find((p) => p.id === bread.id)!.stock];
   };
 
+  const salesCount = async () =>
+    Number(
+      (
+        await shop()
+          .ctx.db.selectFrom('sales')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
   it('stores a sale once: stock goes down by its lines with a movement each, a repeated post changes nothing', async () => {
     const { api, queue } = await signIn(shop(), 'cashier');
     const before = await stocks();
@@ -369,6 +380,32 @@ describeBackends('sales', backends, (shop) => {
       .execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ total: 86.25, cost_total: 54, items_count: 3, cashier_name: 'Kasiyer' });
+  });
+
+  it('two tills on one account selling in the same millisecond store two sales; a retry stores none', async () => {
+    const clock = new Date(2026, 4, 5, 10, 30);
+    const tills = [await signIn(shop(), 'cashier'), await signIn(shop(), 'cashier')].map((c, i) => ({
+      ...c,
+      cart: new CartProvider({ now: () => clock }),
+      settings: { apiService: c.api, installationId: `till${i}` },
+    }));
+    const before = await stocks();
+    const count = await salesCount();
+    for (const t of tills) {
+      t.cart.addToCart(milk);
+      expect(await t.cart.completeCheckout('2', 'cash', t.settings)).toBe(true);
+    }
+    expect([await salesCount(), await stocks()]).toEqual([count + 2, [before[0] - 2, before[1]]]);
+
+    // The same sale sent again (its answer lost), online and through the queue: still stored once.
+    const again = sale(`SALE_${clock.getTime()}`, { sale_id: `SALE_${clock.getTime()}_till0` });
+    expect(await tills[0].api.completeSale(again)).toBe(true);
+    await tills[0].queue.saveOfflineSale(again.toJson());
+    const rows = await tills[0].queue.getOfflineSales();
+    expect(await tills[0].api.postBulkSales(rows.map(toUploadRow))).toMatchObject({
+      data: { stored: 0, skipped: 1 },
+    });
+    expect([await salesCount(), await stocks()]).toEqual([count + 2, [before[0] - 2, before[1]]]);
   });
 
   it('puts "veresiye" on the customer\'s debt and takes spent points off; refuses an unknown customer', async () => {
@@ -405,18 +442,20 @@ describeBackends('sales', backends, (shop) => {
     expect((await customer('Ahmet Yılmaz')).balance).toBeCloseTo(start - 37.5, 6);
     expect(ahmet.balance).toBeCloseTo(start - 37.5, 6);
 
-    // The server refuses a card payment without a customer it knows: the cart undoes its charge.
+    // The server refuses a card payment without a customer it knows: no sale, the cart stays.
     const ghost = { ...ahmet, id: '999999', balance: 500 };
     cart.addToCart(milk);
     cart.selectCustomer(ghost);
-    expect(await cart.completeCheckout('2', 'customer_card', { apiService: api })).toBe(false);
+    const sales = await salesCount();
+    await expect(cart.completeCheckout('2', 'customer_card', { apiService: api })).rejects.toThrow(
+      CARD_REFUSED,
+    );
+    expect([await salesCount(), cart.items.length, ghost.balance]).toEqual([sales, 1, 500]);
     expect((await customer('Ahmet Yılmaz')).balance).toBeCloseTo(start - 37.5, 6);
-    expect(ghost.balance).toBe(500);
   });
 
   it('uploads the offline queue once through the synchroniser, skipping sales it already has', async () => {
     const { SyncService } = await import('../../app/src/services/sync-service');
-    const { toUploadRow } = await import('../../app/src/services/sync-service');
     const token = await shop().tokenFor(shop().seed.cashier.email, shop().seed.cashier.password);
     // A device that cannot reach its server queues the sales.
     const offline = client(shop(), token, { baseUrl: 'http://127.0.0.1:9' });
@@ -460,7 +499,6 @@ describeBackends('sales', backends, (shop) => {
     });
   });
   it("takes an offline sale's debt and spent points off the customer on upload, in whole kuruş", async () => {
-    const { toUploadRow } = await import('../../app/src/services/sync-service');
     const token = await shop().tokenFor(shop().seed.cashier.email, shop().seed.cashier.password);
     const offline = client(shop(), token, { baseUrl: 'http://127.0.0.1:9' });
     const chocolate = await productNamed(shop(), 'Sütlü Çikolata 80 g');

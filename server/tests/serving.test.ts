@@ -102,6 +102,7 @@ describe('serving the app and the interface', () => {
     ['/assets/icons/icon-192.png', 'no-cache'],
     ['/assets/translations/tr.json', 'no-cache'],
     ['/api/v1/system_status.php', 'no-store'],
+    ['/%61pi/v1/system_status.php', 'no-store'],
   ])('caches %s with %s', async (path, cacheControl) => {
     const res = await raw(shop, path);
     expect(res.status).toBe(200);

@@ -84,7 +84,8 @@ it('seeds a demo shop on the first start, prints its sign-ins once, serves the a
     // The banner: HTTPS addresses and a terminal QR code of the setup page.
     expect(first.output()).toContain(`https://kasa.local:${httpsPort}`);
     expect(first.output()).toMatch(new RegExp(`http://\\S+:${port}/kurulum`));
-    expect(first.output()).toMatch(/[▀▄█]{10}/);
+    // Three finder patterns, whatever the encoded address happens to draw around them.
+    expect(first.output().match(/█ ▄▄▄ █/g)?.length).toBeGreaterThanOrEqual(3);
     const ca = readFileSync(caFile, 'utf8');
     const overHttps = await httpsGet(httpsPort, '/pos', ca);
     expect(overHttps).toEqual({ status: 200, body: expect.stringContaining('ZELVO Mobile') });

@@ -26,8 +26,15 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   /** An object is sent as JSON; a string or Buffer is sent as it is. */
   body?: unknown;
-  /** Milliseconds to wait before answering. */
-  delay?: number;
+  /** The answer is held until this settles: the test looks at the waiting state, then lets it go. */
+  until?: Promise<unknown>;
+}
+
+/** A held answer's release: `open()` lets every answer waiting on `held` go. */
+export function gate(): { held: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const held = new Promise<void>((ok) => (open = ok));
+  return { held, open };
 }
 
 export type Handler = (req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -117,7 +124,7 @@ export class Shop {
       const answer: ScriptedAnswer = handler
         ? await handler(recorded)
         : { status: 404, body: { success: false, message: 'Not found' } };
-      if (answer.delay) await new Promise((ok) => setTimeout(ok, answer.delay));
+      if (answer.until) await answer.until;
       const isRaw = typeof answer.body === 'string' || Buffer.isBuffer(answer.body);
       const payload =
         answer.body === undefined

@@ -122,6 +122,8 @@ export interface SaleFields {
   cashier_id: string;
   customer_id?: string;
   used_points?: number;
+  /** The sale's identity across installations (the id joined to the installation's own id). */
+  sale_id?: string;
 }
 
 export class Sale {
@@ -135,6 +137,7 @@ export class Sale {
   readonly customer_id?: string;
   /** Loyalty points spent; one point is one lira. */
   readonly used_points: number;
+  readonly sale_id?: string;
 
   constructor(fields: SaleFields) {
     this.id = fields.id;
@@ -145,6 +148,7 @@ export class Sale {
     this.cashier_id = fields.cashier_id;
     if (fields.customer_id !== undefined) this.customer_id = fields.customer_id;
     this.used_points = fields.used_points ?? 0;
+    if (fields.sale_id !== undefined) this.sale_id = fields.sale_id;
   }
 
   /** Sum of the line totals (line discounts included), added up in line order. */
@@ -180,6 +184,7 @@ export class Sale {
     };
     if (this.customer_id !== undefined) json.customer_id = this.customer_id;
     json.used_points = this.used_points;
+    if (this.sale_id !== undefined) json.sale_id = this.sale_id;
     return markDoubles(
       json,
       'global_discount_percentage',

@@ -4,13 +4,17 @@ import { log } from '../log';
 import { markDoubles, parseDecimal, textAt } from '../models/json';
 import type { Product } from '../models/product';
 import { Sale, SaleItem, type PaymentMethod } from '../models/sale';
-import type { ApiService, CustomerMap } from '../services/api-service';
+import { ApiException, type ApiService, type CustomerMap } from '../services/api-service';
 import { ChangeNotifier } from './change-notifier';
 
 /** What the checkout needs of the settings store: its active back end, read at the call. */
 export interface BackEndHolder {
   readonly apiService: ApiService;
+  /** Joined to each sale's id so that no other till's sale shares its identity. */
+  readonly installationId?: string;
 }
+
+export const CARD_REFUSED = 'Müşteri kartından ödeme alınamadı.';
 
 export interface CartProviderOptions {
   /** Clock for the sale's id and time. */
@@ -26,12 +30,22 @@ function numberField(map: CustomerMap, key: string): number | undefined {
   return undefined;
 }
 
+/** A card payment the back end took. */
+interface Charge {
+  customer: CustomerMap;
+  customerId: string;
+  oldBalance: number;
+  amount: number;
+}
+
 export class CartProvider extends ChangeNotifier {
   private readonly _items: SaleItem[] = [];
   private _globalDiscountPercentage = 0;
   private _isProcessing = false;
   private _selectedCustomer: CustomerMap | undefined;
   private _usedPoints = 0;
+  /** What the cashier asked to spend; the points applied follow the customer and the cart. */
+  private _askedPoints = 0;
   private readonly now: () => Date;
 
   constructor(options: CartProviderOptions = {}) {
@@ -77,11 +91,14 @@ export class CartProvider extends ChangeNotifier {
     return this._items.find((item) => item.product.id === product.id);
   }
 
-  // Spent points must never take the total below 0: a negative total would be recorded as a sale and,
-  // paid from the customer's card, credit the card. So they shrink with the cart.
+  // Spent points must never take the total below 0 (a negative total would be recorded as a sale and,
+  // paid from the customer's card, credit the card) nor exceed what the customer has; they grow back
+  // to what the cashier asked for when the cart allows it again.
   private keepPointsPayable(): void {
+    const customer = this._selectedCustomer;
+    const available = customer ? Math.max(0, numberField(customer, 'loyalty_points') ?? 0) : 0;
     const payable = Math.max(0, this.subTotal - this.globalDiscountAmount);
-    if (this._usedPoints > payable) this._usedPoints = payable;
+    this._usedPoints = Math.min(this._askedPoints, available, payable);
   }
 
   addToCart(product: Product): void {
@@ -91,6 +108,7 @@ export class CartProvider extends ChangeNotifier {
       this._items.push(
         new SaleItem({ product, quantity: 1, discount_percentage: 0, unit_price: product.salePrice }),
       );
+    this.keepPointsPayable();
     this.notifyListeners();
   }
 
@@ -129,20 +147,18 @@ export class CartProvider extends ChangeNotifier {
   }
 
   usePoints(points: number): void {
-    const customer = this._selectedCustomer;
-    if (!customer) return;
-    const available = Math.max(0, numberField(customer, 'loyalty_points') ?? 0);
-    let used = Math.min(available, Math.max(0, points));
-    // Points never take the total below 0 at the moment they are set.
-    const payable = this.subTotal - this.globalDiscountAmount;
-    if (payable < used) used = payable;
-    this._usedPoints = used;
+    if (!this._selectedCustomer) return;
+    this._askedPoints = Math.max(0, points);
+    this.keepPointsPayable();
     this.notifyListeners();
   }
 
   selectCustomer(customer: CustomerMap | undefined | null): void {
+    const previous = this._selectedCustomer;
     this._selectedCustomer = customer ?? undefined;
-    if (!customer) this._usedPoints = 0;
+    // Another customer may not have the points the first one was going to spend.
+    if (!customer || !previous || textAt(previous, 'id') !== textAt(customer, 'id')) this._askedPoints = 0;
+    this.keepPointsPayable();
     this.notifyListeners();
   }
 
@@ -155,6 +171,7 @@ export class CartProvider extends ChangeNotifier {
     this._items.length = 0;
     this._globalDiscountPercentage = 0;
     this._usedPoints = 0;
+    this._askedPoints = 0;
     this._selectedCustomer = undefined;
   }
 
@@ -182,11 +199,10 @@ export class CartProvider extends ChangeNotifier {
       cashier_id: cashierId,
       customer_id: customer ? textAt(customer, 'id') : undefined,
       used_points: this._usedPoints,
+      sale_id: settings.installationId ? `${id}_${settings.installationId}` : undefined,
     });
 
-    let charge:
-      | { customer: CustomerMap; customerId: string; oldBalance: number; amount: number; taken: boolean }
-      | undefined;
+    let charge: Charge | undefined;
     try {
       if (paymentMethod === 'customer_card' && customer) {
         const oldBalance = customer.balance;
@@ -196,11 +212,18 @@ export class CartProvider extends ChangeNotifier {
         if (typeof customerId !== 'string')
           throw new TypeError(`Customer id is not a text: ${String(customerId)}`);
         const amount = this.total;
-        const taken = await settings.apiService.updateCustomerBalance(customerId, -amount);
+        let taken = false;
+        try {
+          taken = (await settings.apiService.updateCustomerBalance(customerId, -amount)) === true;
+        } catch (e) {
+          log('Card payment failed for customer', customerId, e);
+        }
+        // Goods must not leave unpaid: without the debit there is no sale, and the cart stays.
+        if (!taken) throw new ApiException(CARD_REFUSED);
         customer.balance = oldBalance - amount;
         // A balance is money: its text form stays a double ("70.0") even when it comes out whole.
         markDoubles(customer, 'balance');
-        charge = { customer, customerId, oldBalance, amount, taken: taken === true };
+        charge = { customer, customerId, oldBalance, amount };
       }
 
       let accepted: boolean;
@@ -224,13 +247,8 @@ export class CartProvider extends ChangeNotifier {
   }
 
   // A card payment whose sale did not happen must not leave the customer charged.
-  private async refund(
-    settings: BackEndHolder,
-    charge: { customer: CustomerMap; customerId: string; oldBalance: number; amount: number; taken: boolean },
-  ): Promise<void> {
+  private async refund(settings: BackEndHolder, charge: Charge): Promise<void> {
     charge.customer.balance = charge.oldBalance;
-    // Only a deduction the back end took is sent back; crediting a refused one would give money away.
-    if (!charge.taken) return;
     try {
       const undone = await settings.apiService.updateCustomerBalance(charge.customerId, charge.amount);
       if (undone !== true) log('Undoing the card payment was refused for customer', charge.customerId);

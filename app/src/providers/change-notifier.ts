@@ -41,8 +41,11 @@ export class ChangeNotifier {
   }
 }
 
+/** What a component can subscribe to: a holder, or a service that tells of its changes the same way. */
+export type Listenable = Pick<ChangeNotifier, 'addListener' | 'removeListener' | 'changeVersion'>;
+
 /** Subscribes the calling component to the holder; it re-renders after every notify. */
-export function useListenable<T extends ChangeNotifier>(holder: T): T {
+export function useListenable<T extends Listenable>(holder: T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       holder.addListener(onChange);

@@ -40,6 +40,8 @@ export interface SettingsProviderOptions {
   createDemoBackEnd?: () => ApiService;
   /** Makes a new server back end (HttpApiService by default). */
   createHttpBackEnd?: (options: HttpApiServiceOptions) => ApiService;
+  /** Handed to every server back end: told after each sale the server stored online. */
+  onSaleStored?: () => void;
 }
 
 const realTimers: Timers = {
@@ -52,6 +54,14 @@ function integerPiece(text: string): number {
   const n = parseInteger(text);
   if (n === undefined) throw new Error(`Invalid radix-10 number: "${text}"`);
   return n;
+}
+
+// getRandomValues, not randomUUID: the latter is missing where the page is not a secure context (a
+// shop server reached over plain http on the local network).
+function newInstallationId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
 }
 
 export class SettingsProvider extends ChangeNotifier {
@@ -72,6 +82,7 @@ export class SettingsProvider extends ChangeNotifier {
   private _prefs: PreferenceStore | undefined;
   private _secure: SecureStore | undefined;
   private _apiService: ApiService;
+  private _installationId = '';
 
   private readonly options: SettingsProviderOptions;
   private _iconTask: Promise<void> = Promise.resolve();
@@ -134,6 +145,13 @@ export class SettingsProvider extends ChangeNotifier {
   get prefs(): PreferenceStore | undefined {
     return this._prefs;
   }
+  /**
+   * Made once per installation and kept: joined to each sale's id, it tells apart two tills that
+   * complete a sale in the same millisecond. Empty until the stored settings are read.
+   */
+  get installationId() {
+    return this._installationId;
+  }
   /** The active back end. Read it at each call; it is replaced, never changed. */
   get apiService(): ApiService {
     return this._apiService;
@@ -171,10 +189,20 @@ export class SettingsProvider extends ChangeNotifier {
       this._isPinEnabled = (await prefs.getBool('is_pin_enabled')) ?? false;
       this._appPin = (await this.secure.read('app_pin')) ?? '';
       this._isBiometricEnabled = (await prefs.getBool('is_biometric_enabled')) ?? false;
+      this._installationId = (await prefs.getString('installation_id')) ?? '';
+      if (this._installationId === '') {
+        this._installationId = newInstallationId();
+        // Not waited for: a lost write only means a new id at the next start, which is as unique.
+        prefs
+          .setString('installation_id', this._installationId)
+          .catch((e: unknown) => log('Storing the installation id failed:', e));
+      }
     } catch (e) {
       // The app must still start; what could not be read keeps its default.
       log('Reading the stored settings failed:', e);
     }
+    // Unstored, it still keeps this run's sales apart from other tills'.
+    if (this._installationId === '') this._installationId = newInstallationId();
     this._updateApiService();
     this._isLoaded = true;
     this.notifyListeners();
@@ -199,6 +227,7 @@ export class SettingsProvider extends ChangeNotifier {
       packageId: config.packageId,
       certFingerprint: config.certFingerprint,
       onSystemStatus: (status) => this._handleSystemStatus(status),
+      onSaleStored: this.options.onSaleStored,
     });
   }
 

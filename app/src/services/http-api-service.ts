@@ -5,7 +5,7 @@
 // Exported API:
 //   class HttpApiService implements ApiService
 //     new HttpApiService({ baseUrl, token, clientId, apiKey, packageId, certFingerprint, onSystemStatus,
-//                          defaultServerUrl?, offlineQueue? })
+//                          defaultServerUrl?, offlineQueue?, onSaleStored?, saleTimeLimitMs? })
 //   type HttpApiServiceOptions, type SystemStatusCallback
 import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
@@ -57,6 +57,10 @@ export interface HttpApiServiceOptions {
   defaultServerUrl?: string;
   /** Where sales that cannot be sent go. Default: the app's offline queue. */
   offlineQueue?: Pick<LocalDbService, 'saveOfflineSale'>;
+  /** Called after the server stored a sale online: it is reachable, so the queue can go up too. */
+  onSaleStored?: () => void;
+  /** How long a sale waits for the server's answer before it is queued (5 s). */
+  saleTimeLimitMs?: number;
 }
 
 /** A received answer: the status, the raw body and the declared content type. */
@@ -144,6 +148,8 @@ export class HttpApiService implements ApiService {
   private readonly onSystemStatus?: SystemStatusCallback;
   private readonly defaultServerUrl?: string;
   private readonly offlineQueue?: Pick<LocalDbService, 'saveOfflineSale'>;
+  private readonly onSaleStored?: () => void;
+  private readonly saleTimeLimitMs: number;
 
   constructor(options: HttpApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? '';
@@ -156,6 +162,8 @@ export class HttpApiService implements ApiService {
     this.onSystemStatus = options.onSystemStatus ?? undefined;
     this.defaultServerUrl = options.defaultServerUrl;
     this.offlineQueue = options.offlineQueue;
+    this.onSaleStored = options.onSaleStored;
+    this.saleTimeLimitMs = options.saleTimeLimitMs ?? SALE_TIME_LIMIT_MS;
     // In the browser the queue's SQLite engine (worker and wasm) is loaded from the same server the
     // sales go to: load it now, while that server is reachable, not when a sale has just failed.
     if (!options.offlineQueue && typeof window !== 'undefined') {
@@ -203,6 +211,9 @@ export class HttpApiService implements ApiService {
       body: body === undefined ? undefined : body instanceof Blob ? body : writeJson(body),
       signal,
       cache: 'no-store',
+      // A redirect (captive portal, sign-in proxy) would turn a POST into a GET of some page whose 200
+      // looks like success; it is answered as the failed status it is. Browsers report it as status 0.
+      redirect: 'manual',
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, bytes, contentType: response.headers.get('content-type') };
@@ -507,10 +518,10 @@ export class HttpApiService implements ApiService {
       // recognised by the server through the queued sale's id.
       const timeLimit = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
-          const err = new Error(`No answer within ${SALE_TIME_LIMIT_MS / 1000} seconds`);
+          const err = new Error(`No answer within ${this.saleTimeLimitMs / 1000} seconds`);
           controller.abort(err);
           reject(err);
-        }, SALE_TIME_LIMIT_MS);
+        }, this.saleTimeLimitMs);
       });
       const request = this.send('POST', '/api/v1/sales.php', saleJson, controller.signal);
       request.catch(() => undefined); // its failure after the time limit is already handled
@@ -522,12 +533,19 @@ export class HttpApiService implements ApiService {
       } finally {
         clearTimeout(timer);
       }
-      if (answer.status !== 200 && answer.status !== 201) return false;
+      const ours =
+        (answer.status === 200 || answer.status === 201) && isObject(json) && !madeByClient.has(json)
+          ? json
+          : undefined;
       // The server's own answer saying it did not record the sale is a refusal, not a completed sale.
-      if (isObject(json) && !madeByClient.has(json) && json.success === false) {
-        log('Sale refused by the server: ', json.message);
+      if (ours && ours.success === false) {
+        log('Sale refused by the server: ', ours.message);
         return false;
       }
+      // Anything but the server's JSON (an empty or HTML 200, a redirect, a bare error status) may not
+      // have stored the sale: it is queued, and the queue's sale identity keeps it from being doubled.
+      if (!ours) throw new Error(`Not the server's answer (HTTP ${answer.status})`);
+      this.onSaleStored?.();
       return true;
     } catch (err) {
       log('Online sale failed, trying offline sync... ', err);

@@ -5,7 +5,7 @@
 //   class LocalDbService
 //     LocalDbService.instance           the app's one queue (opened on first use)
 //     new LocalDbService({ engine?, fileName? })   engine defaults to the SQLite platform port
-//     database(), saveOfflineSale(saleJson), getOfflineSales(), clearOfflineSales(rows)
+//     database(), saveOfflineSale(saleJson), getOfflineSales(), clearOfflineSales(rows), onSaved(fn)
 //   type OfflineSaleRow, DB_NAME, DB_VERSION
 import { log } from '../log';
 import { integerAt, isAbsent, localIsoString, writeJson, type JsonMap } from '../models/json';
@@ -77,6 +77,7 @@ export class LocalDbService {
   private readonly engine?: SqliteEngine;
   private readonly fileName: string;
   private opening?: Promise<SqliteConnection>;
+  private readonly savedListeners = new Set<() => void>();
 
   constructor(options: LocalDbServiceOptions = {}) {
     this.engine = options.engine;
@@ -124,7 +125,8 @@ export class LocalDbService {
         writeJson(sale.items),
         // When the sale was queued, not when it was made.
         localIsoString(new Date()),
-        isAbsent(sale.id) ? null : String(sale.id),
+        // The identity the server keys duplicates on; sales of older versions carry only their id.
+        !isAbsent(sale.sale_id) ? String(sale.sale_id) : isAbsent(sale.id) ? null : String(sale.id),
       ];
       await db.run(
         `INSERT INTO offline_sales
@@ -133,10 +135,17 @@ export class LocalDbService {
         row,
       );
       log('Offline sale saved successfully.');
+      for (const fn of [...this.savedListeners]) fn();
     } catch (err) {
       log('Error saving offline sale: ', err);
       throw err;
     }
+  }
+
+  /** Told after each sale the queue took; answers the unsubscribe. */
+  onSaved(fn: () => void): () => void {
+    this.savedListeners.add(fn);
+    return () => void this.savedListeners.delete(fn);
   }
 
   /** Every queued row, in row order. */

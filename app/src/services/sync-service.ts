@@ -1,19 +1,26 @@
-// The offline sale synchroniser: uploads every queued sale in one request at start and whenever the
-// device gets a connection, and deletes from the queue exactly the rows the server accepted.
+// The offline sale synchroniser: uploads the queued sales at start, whenever the device gets a
+// connection, after a sale the server stored online, and, while sales wait, again and again with a
+// growing pause. It sends the queue in chunks and deletes from the queue exactly the rows of each
+// chunk the server accepted; the sale identity of each row keeps a resent row from being doubled.
 //
 // Exported API:
 //   class SyncService
 //     SyncService.instance / syncService     the app's one synchroniser
-//     new SyncService({ localDb?, network? })  defaults: LocalDbService.instance, the network port
+//     new SyncService({ localDb?, network?, timers?, retryMs?, maxRetryMs? })
 //     init(backEnd, current?)  remembers the back end, subscribes to connection events, starts one run;
 //                          `current` gives the settings store's back end of the moment (see target)
 //     syncOfflineSales()   one upload run; never overlaps another
-//     initialised, running
+//     serverReached()      a sale went up online: the server is back, the queue goes now
+//     backEndChanged()     the settings store made a new back end: try it
+//     addListener(fn), removeListener(fn), changeVersion   told when the figures below change
+//     onSent(fn)           told the number of queued sales each time some went up
+//     initialised, running, pendingCount, lastError
 //   toUploadRow(row)       a stored row in the form sent to the server
+//   UPLOAD_CHUNK           rows per upload request
 import { log } from '../log';
 import { markDoubles, parseJson } from '../models/json';
 import { networkPort, type NetworkEvents } from '../platform/network';
-import { isSuccess, messageOf, type ApiService, type UploadRow } from './api-service';
+import { errorText, isSuccess, messageOf, type ApiService, type UploadRow } from './api-service';
 import { HttpApiService } from './http-api-service';
 import { LocalDbService, type OfflineSaleRow } from './local-db-service';
 import { MockApiService } from './mock-api-service';
@@ -39,10 +46,27 @@ export function toUploadRow(row: OfflineSaleRow): UploadRow {
   );
 }
 
+export interface SyncTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 export interface SyncServiceOptions {
   localDb?: LocalDbService;
   network?: NetworkEvents;
+  timers?: SyncTimers;
+  /** First pause before a retry while sales wait (15 s); it doubles up to `maxRetryMs` (5 min). */
+  retryMs?: number;
+  maxRetryMs?: number;
 }
+
+/** The server takes at most this many rows per request. */
+export const UPLOAD_CHUNK = 500;
+
+const realTimers: SyncTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export class SyncService {
   private static _instance?: SyncService;
@@ -53,14 +77,30 @@ export class SyncService {
 
   private readonly localDb?: LocalDbService;
   private readonly network?: NetworkEvents;
+  private readonly timers: SyncTimers;
+  private readonly retryMs: number;
+  private readonly maxRetryMs: number;
   private backEnd?: ApiService;
   private current?: () => ApiService;
   private isSyncing = false;
+  private again = false;
   private unsubscribe?: () => void;
+  private unsubscribeQueue?: () => void;
+  private retryTimer?: unknown;
+  private nextPause: number;
+  private _pendingCount = 0;
+  private _lastError = '';
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly sentListeners = new Set<(count: number) => void>();
 
   constructor(options: SyncServiceOptions = {}) {
     this.localDb = options.localDb;
     this.network = options.network;
+    this.timers = options.timers ?? realTimers;
+    this.retryMs = options.retryMs ?? 15_000;
+    this.maxRetryMs = options.maxRetryMs ?? 5 * 60_000;
+    this.nextPause = this.retryMs;
   }
 
   get initialised(): boolean {
@@ -69,6 +109,56 @@ export class SyncService {
 
   get running(): boolean {
     return this.isSyncing;
+  }
+
+  /** Sales waiting in the queue, as of the last look. */
+  get pendingCount(): number {
+    return this._pendingCount;
+  }
+
+  /** Why the last upload failed; empty after a successful one. */
+  get lastError(): string {
+    return this._lastError;
+  }
+
+  get changeVersion(): number {
+    return this.version;
+  }
+
+  addListener(fn: () => void): void {
+    this.listeners.add(fn);
+  }
+
+  removeListener(fn: () => void): void {
+    this.listeners.delete(fn);
+  }
+
+  /** Told, with their number, whenever queued sales went up; answers the unsubscribe. */
+  onSent(fn: (count: number) => void): () => void {
+    this.sentListeners.add(fn);
+    return () => this.sentListeners.delete(fn);
+  }
+
+  private notifySent(count: number): void {
+    for (const fn of [...this.sentListeners]) fn(count);
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const fn of [...this.listeners]) {
+      try {
+        fn();
+      } catch (e) {
+        log('Sync listener failed: ', e);
+      }
+    }
+  }
+
+  private setFigures(pending: number, error: string): void {
+    if (pending === this._pendingCount && error === this._lastError) return;
+    this._pendingCount = pending;
+    this._lastError = error;
+    this.notify();
   }
 
   private get queue(): LocalDbService {
@@ -85,27 +175,70 @@ export class SyncService {
     this.backEnd = backEnd;
     this.current = current;
     this.unsubscribe = (this.network ?? networkPort.get()).onChange((connected) => {
-      if (connected) void this.syncOfflineSales();
+      if (connected) this.now();
     });
+    this.unsubscribeQueue = this.queue.onSaved(() => this.queued());
     void this.syncOfflineSales();
   }
 
-  /** Stops listening for connection changes (tests; the app never stops it). */
+  /** Stops listening and retrying (tests; the app never stops it). */
   dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unsubscribeQueue?.();
+    this.unsubscribeQueue = undefined;
+    this.cancelRetry();
+  }
+
+  /** A sale was just queued because the server failed: it goes up at the next retry, not now. */
+  private queued(): void {
+    void this.count();
+    if (!this.isSyncing && this.retryTimer === undefined) this.scheduleRetry();
+  }
+
+  serverReached(): void {
+    this.now();
+  }
+
+  backEndChanged(): void {
+    if (this._pendingCount > 0) this.now();
+  }
+
+  /** A fresh reason to believe the server answers: the pause starts over and a run starts now. */
+  private now(): void {
+    this.nextPause = this.retryMs;
+    void this.syncOfflineSales();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === undefined) return;
+    this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private scheduleRetry(): void {
+    if (!this.unsubscribe) return;
+    this.cancelRetry();
+    const pause = this.nextPause;
+    this.nextPause = Math.min(this.maxRetryMs, pause * 2);
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.syncOfflineSales();
+    }, pause);
   }
 
   /**
-   * Uploads go to the server of the app's start. A sign-in after the start gives the settings store a
-   * new back end for that same server with the valid token; that one is used then, so the upload is
-   * not refused for the stale token. The demo back end is never a target: it would "accept" real
-   * sales and they would be deleted from the queue unsent.
+   * Uploads go to the server of the app's start (or, after a start in demo mode, the first server the
+   * app talks to). A sign-in after the start gives the settings store a new back end for that same
+   * server with the valid token; that one is used then, so the upload is not refused for the stale
+   * token. The demo back end is never a target: it would "accept" real sales and they would be
+   * deleted from the queue unsent.
    */
   private target(): ApiService | undefined {
+    const now = this.current?.();
+    if (!(this.backEnd instanceof HttpApiService) && now instanceof HttpApiService) this.backEnd = now;
     const start = this.backEnd;
     if (!start || start instanceof MockApiService) return undefined;
-    const now = this.current?.();
     if (
       start instanceof HttpApiService &&
       now instanceof HttpApiService &&
@@ -117,25 +250,72 @@ export class SyncService {
   }
 
   async syncOfflineSales(): Promise<void> {
-    const backEnd = this.target();
-    if (this.isSyncing || !backEnd) return;
+    if (this.isSyncing) {
+      // A reason to try arrived during a run: one more run follows it.
+      this.again = true;
+      return;
+    }
+    // Running from here until the next retry is planned, so that "not running" means settled.
     this.isSyncing = true;
+    let pending = 0;
     try {
-      const rows = await this.queue.getOfflineSales();
-      if (rows.length === 0) return;
-      log(`Starting bulk upload of ${rows.length} offline sale(s)`);
-      const answer = await backEnd.postBulkSales(rows.map(toUploadRow));
-      if (isSuccess(answer)) {
-        log('Bulk sync successful: ', messageOf(answer));
-        // Only what was sent: rows queued meanwhile wait for the next run.
-        await this.queue.clearOfflineSales(rows);
-      } else {
-        log('Bulk sync failed: ', messageOf(answer));
-      }
-    } catch (err) {
-      log('Offline sync error: ', err);
+      pending = await this.run();
     } finally {
       this.isSyncing = false;
+    }
+    if (pending > 0 && this.again) void this.syncOfflineSales();
+  }
+
+  /** One upload run; answers the number of sales still waiting. */
+  private async run(): Promise<number> {
+    this.again = false;
+    const backEnd = this.target();
+    if (!backEnd) return this.count();
+    this.cancelRetry();
+    let failure = '';
+    let sent = 0;
+    try {
+      do {
+        this.again = false;
+        const rows = await this.queue.getOfflineSales();
+        if (rows.length === 0) break;
+        this.setFigures(rows.length, this._lastError);
+        log(`Starting bulk upload of ${rows.length} offline sale(s)`);
+        for (let i = 0; i < rows.length; i += UPLOAD_CHUNK) {
+          const chunk = rows.slice(i, i + UPLOAD_CHUNK);
+          const answer = await backEnd.postBulkSales(chunk.map(toUploadRow));
+          if (!isSuccess(answer)) {
+            failure = messageOf(answer) || 'Sunucu satışları kabul etmedi.';
+            log('Bulk sync failed: ', failure);
+            break;
+          }
+          log('Bulk sync successful: ', messageOf(answer));
+          // Only what was sent: rows queued meanwhile wait for the next pass.
+          await this.queue.clearOfflineSales(chunk);
+          sent += chunk.length;
+          this.setFigures(rows.length - i - chunk.length, '');
+        }
+      } while (!failure && this.again);
+    } catch (err) {
+      failure = errorText(err);
+      log('Offline sync error: ', err);
+    }
+    const pending = await this.count(failure);
+    if (sent > 0 && !failure) this.nextPause = this.retryMs;
+    if (sent > 0) this.notifySent(sent);
+    if (pending > 0 && !this.again) this.scheduleRetry();
+    return pending;
+  }
+
+  private async count(failure = this._lastError): Promise<number> {
+    try {
+      const pending = (await this.queue.getOfflineSales()).length;
+      this.setFigures(pending, failure);
+      return pending;
+    } catch (err) {
+      log('Offline queue cannot be read: ', err);
+      this.setFigures(this._pendingCount, failure || errorText(err));
+      return this._pendingCount;
     }
   }
 }

@@ -26,8 +26,9 @@ import { appSettings } from '../../platform/app-settings';
 import { biometrics } from '../../platform/biometrics';
 import { imagePicker } from '../../platform/image-picker';
 import { localNotifications, type NotificationPermission } from '../../platform/local-notifications';
-import { useAuth, useSettings } from '../../providers/holders';
+import { useAuth, useCart, useSettings } from '../../providers/holders';
 import { errorText, isSuccess, messageOf } from '../../services/api-service';
+import { showAlert } from '../../ui/dialog';
 import { formatIsoDate } from '../../ui/format';
 import { currentLocale, setLocale } from '../../ui/i18n';
 import { useToast } from '../../ui/toast';
@@ -125,6 +126,7 @@ export function SettingsScreen({
 }) {
   const settings = useSettings();
   const auth = useAuth();
+  const cart = useCart();
   const toast = useToast();
   const mounted = useMounted();
   const [presentAlert] = useIonAlert();
@@ -293,6 +295,23 @@ export function SettingsScreen({
     });
   };
 
+  // Sales made in demo mode vanish: a signed-in till is asked first, and the cart of real goods goes.
+  const switchDemoMode = async (on: boolean) => {
+    if (on && auth.user && !settings.isDemoMode) {
+      const answer = await showAlert({
+        header: 'Demo Modu',
+        message: 'Demo modunda yapılan satışlar kaydedilmez. Sepet boşaltılacak. Demo moduna geçilsin mi?',
+        buttons: [
+          { text: 'Vazgeç', role: 'cancel' },
+          { text: 'Demo Moduna Geç', role: 'confirm' },
+        ],
+      });
+      if (answer !== 'confirm' || !mounted()) return;
+      cart.clearCart();
+    }
+    await settings.setDemoMode(on);
+  };
+
   const _sendAccountDeletion = async () => {
     const answer = await settings.apiService.deleteAccount('Kullanıcı talebi');
     if (!mounted()) return;
@@ -394,7 +413,7 @@ export function SettingsScreen({
             <Switch
               label="Demo Modu (Çevrimdışı)"
               checked={settings.isDemoMode}
-              onRequest={(on) => void settings.setDemoMode(on)}
+              onRequest={(on) => void switchDemoMode(on)}
             />
           }
         />

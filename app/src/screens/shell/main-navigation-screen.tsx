@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { IonIcon, useIonAlert, useIonLoading } from '@ionic/react';
 import {
+  cloudUploadOutline,
   cube,
   cubeOutline,
   grid,
@@ -17,6 +18,9 @@ import {
 import { Product } from '../../models/product';
 import { useAuth, useCart, useSettings } from '../../providers/holders';
 import { errorText } from '../../services/api-service';
+import { syncService } from '../../services/sync-service';
+import { useListenable } from '../../providers/change-notifier';
+import { showAlert } from '../../ui/dialog';
 import { NotificationService } from '../../services/notification-service';
 import { pushPort, type PushMessage } from '../../platform/push';
 import { useToast } from '../../ui/toast';
@@ -41,11 +45,22 @@ const TABS: readonly TabEntry[] = [
   { label: 'Ayarlar', icon: settingsOutline, selectedIcon: settingsIcon },
 ];
 
-/** The four tab screens, in the order of TABS; the app puts them together (see ../../main-shell.tsx). */
-export type TabScreens = (barcodeToAdd: string | null) => ReactNode[];
+/**
+ * The four tab screens, in the order of TABS; the app puts them together (see ../../main-shell.tsx).
+ * `demo` tells which back end the screens' data comes from: a switch gives them anew.
+ */
+export type TabScreens = (barcodeToAdd: string | null, demo: boolean) => ReactNode[];
 
-export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens }) {
+export function MainNavigationScreen({
+  tabScreens,
+  openUnsyncedSales,
+}: {
+  tabScreens: TabScreens;
+  /** The page of the sales waiting in the offline queue. */
+  openUnsyncedSales: () => void;
+}) {
   const settings = useSettings();
+  const sync = useListenable(syncService);
   const auth = useAuth();
   const cart = useCart();
   const toast = useToast();
@@ -60,7 +75,8 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
   const openPopup = popup.open;
   // The same elements on every redraw of the shell (a cart change redraws it too), so a tab screen
   // redraws only from its own holders; a new barcode to add gives a fresh products screen.
-  const screens = useMemo(() => tabScreens(barcodeToAdd), [tabScreens, barcodeToAdd]);
+  const demo = settings.isDemoMode;
+  const screens = useMemo(() => tabScreens(barcodeToAdd, demo), [tabScreens, barcodeToAdd, demo]);
 
   const _handleMessage = useCallback(
     (message: PushMessage) => {
@@ -93,7 +109,11 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
     } catch (e) {
       log('Push messages unavailable:', e);
     }
+    const unsubscribeSent = syncService.onSent((n) => {
+      if (mounted()) toast(`${n} bekleyen satış sunucuya gönderildi.`, 'success');
+    });
     return () => {
+      unsubscribeSent();
       _tapSubscription();
       unsubscribeMessages?.();
       // The cart outlives the shell. A sale left behind at sign-out (lines, customer, points) must
@@ -151,7 +171,35 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
     toast(`${product.name} sepete eklendi.`, 'success', { floating: true });
   };
 
-  const logout = () => void auth.logout(settings);
+  // Signing out never deletes the queue; it only asks first, so that nobody leaves thinking all is sent.
+  const logout = async () => {
+    const waiting = syncService.pendingCount;
+    if (waiting > 0) {
+      const answer = await showAlert({
+        header: 'Çıkış Yap',
+        message: `Gönderilmemiş ${waiting} satış var. Çıkış yapılsın mı?`,
+        buttons: [
+          { text: 'Vazgeç', role: 'cancel' },
+          { text: 'Çıkış Yap', role: 'confirm' },
+        ],
+      });
+      if (answer !== 'confirm' || !mounted()) return;
+    }
+    await auth.logout(settings);
+  };
+  const waitingBadge =
+    sync.pendingCount > 0 ? (
+      <button
+        type="button"
+        className="shell-waiting"
+        aria-label={`${sync.pendingCount} satış gönderilmeyi bekliyor`}
+        title={`${sync.pendingCount} satış gönderilmeyi bekliyor`}
+        onClick={openUnsyncedSales}
+      >
+        <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+        <span>{sync.pendingCount}</span>
+      </button>
+    ) : null;
   const role = auth.isAdmin ? 'Yönetici' : 'Kasiyer';
 
   return (
@@ -164,7 +212,13 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
             <small>Doğum günün kutlu olsun 🎂</small>
           </div>
           <span className="role-badge on-gradient">{role}</span>
-          <button type="button" className="shell-logout white" aria-label="Çıkış Yap" onClick={logout}>
+          {waitingBadge}
+          <button
+            type="button"
+            className="shell-logout white"
+            aria-label="Çıkış Yap"
+            onClick={() => void logout()}
+          >
             <IonIcon icon={logOutOutline} />
           </button>
         </header>
@@ -173,7 +227,8 @@ export function MainNavigationScreen({ tabScreens }: { tabScreens: TabScreens })
           <IonIcon icon={qrCodeOutline} className="shell-logo" aria-hidden="true" />
           <span className="shell-title">{settings.isStrawberry ? 'ZELVO 🍓' : 'ZELVO'}</span>
           <span className={`role-badge ${auth.isAdmin ? 'admin' : 'cashier'}`}>{role}</span>
-          <button type="button" className="shell-logout" aria-label="Çıkış Yap" onClick={logout}>
+          {waitingBadge}
+          <button type="button" className="shell-logout" aria-label="Çıkış Yap" onClick={() => void logout()}>
             <IonIcon icon={logOutOutline} />
           </button>
         </header>
