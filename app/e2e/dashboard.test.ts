@@ -309,6 +309,11 @@ test.describe('Z report', () => {
     });
     await chooseRange(page, 'Bu Hafta');
     await expect(page.getByRole('button', { name: 'Dönem' })).toHaveText('Bu Hafta');
+    // A server without the history, accounts and shifts answered their probes with 404: no buttons.
+    for (const path of ['sales_history.php', 'customer_account.php', 'shift_current.php'])
+      await expect.poll(() => shop.requestsTo(`/api/v1/${path}`).length).toBeGreaterThan(0);
+    for (const name of ['Satışlar', 'Müşteriler', 'Vardiya'])
+      await expect(page.getByRole('button', { name, exact: true })).toHaveCount(0);
 
     const dialog = page.locator('ion-modal.rep-z-dialog');
     await page.getByRole('button', { name: 'Z Raporu Al' }).click();

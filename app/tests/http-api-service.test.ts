@@ -891,3 +891,55 @@ describe('completeSale', () => {
     expect(await a.completeSale(sale())).toBe(false);
   });
 });
+
+describe('extension calls', () => {
+  const json = { 'Content-Type': 'application/json' };
+  it.each([
+    [
+      'a server without the call: 404 page',
+      { status: 404, body: '<h1>Not Found</h1>', headers: { 'Content-Type': 'text/html' } },
+      undefined,
+    ],
+    [
+      'a server without the call: 404 JSON',
+      { status: 404, body: '{"success":false,"message":"Not found"}', headers: json },
+      undefined,
+    ],
+    [
+      'a refusal',
+      { status: 409, body: '{"success":false,"message":"Açık vardiya yok."}', headers: json },
+      { success: false, message: 'Açık vardiya yok.' },
+    ],
+    [
+      'a refusal without a message',
+      { status: 500, body: 'oops', headers: { 'Content-Type': 'text/plain' } },
+      { success: false, message: 'HTTP Error 500' },
+    ],
+    [
+      'an answer',
+      { status: 200, body: '{"success":true,"data":{"sales":[]}}', headers: json },
+      { success: true, data: { sales: [] } },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    wire.server.on('GET', '/api/v1/sales_history.php', reply);
+    expect(await api().extension('salesHistory', { q: 'ç ay&x', from: '', before: undefined })).toEqual(
+      expected,
+    );
+    // Empty values stay out of the query; the rest is encoded.
+    expect([...last().query]).toEqual([['q', 'ç ay&x']]);
+  });
+
+  it('posts its parameters as JSON, and marks an unreachable server', async () => {
+    wire.server.on('POST', '/api/v1/process_return.php', {
+      status: 200,
+      body: '{"success":true}',
+      headers: json,
+    });
+    expect(
+      await api().extension('processReturn', { sale_id: 'S1', items: [{ item_id: 3, quantity: 1 }] }),
+    ).toEqual({ success: true });
+    expect(JSON.parse(last().text)).toEqual({ sale_id: 'S1', items: [{ item_id: 3, quantity: 1 }] });
+    const dead = new HttpApiService({ baseUrl: await closedPortUrl(), clientId: CLIENT_ID, apiKey: API_KEY });
+    expect(await dead.extension('processReturn', {})).toMatchObject({ success: false, offline: true });
+  });
+});

@@ -121,6 +121,25 @@ export function messageOf(result: unknown): string | undefined {
   return isAbsent(message) ? undefined : textForm(message);
 }
 
+/**
+ * The calls our server offers beyond the original interface: sales history, returns, customer
+ * accounts and shifts. A server without one answers 404, and the app then hides the feature.
+ */
+export const EXTENSIONS = {
+  salesHistory: ['GET', 'sales_history.php'],
+  saleDetail: ['GET', 'sale_detail.php'],
+  processReturn: ['POST', 'process_return.php'],
+  voidSale: ['POST', 'void_sale.php'],
+  customerAccount: ['GET', 'customer_account.php'],
+  customerPayment: ['POST', 'customer_payment.php'],
+  currentShift: ['GET', 'shift_current.php'],
+  openShift: ['POST', 'shift_open.php'],
+  closeShift: ['POST', 'shift_close.php'],
+  zReports: ['GET', 'z_reports.php'],
+} as const;
+
+export type ExtensionCall = keyof typeof EXTENSIONS;
+
 export interface ApiService {
   /** Account answer; failure: result (success false + message); may raise. */
   login(email: string, password: string): Promise<AccountAnswer>;
@@ -225,4 +244,11 @@ export interface ApiService {
    * function, after which neither is called. Absent where the back end pushes nothing.
    */
   watchCatalogue?(onChange: () => void, onEnd: () => void): () => void;
+
+  /**
+   * One of the EXTENSIONS calls: `params` go into the query of a GET and the JSON body of a POST.
+   * Answers undefined when the back end does not offer the call; never raises: every other failure
+   * is a result map, with `offline` true when the server could not be reached.
+   */
+  extension(call: ExtensionCall, params?: JsonMap): Promise<ResultMap | undefined>;
 }

@@ -29,6 +29,8 @@ import {
   type ApiService,
   type CustomerInput,
   type CustomerMap,
+  EXTENSIONS,
+  type ExtensionCall,
   type ResultMap,
   type UploadRow,
 } from './api-service';
@@ -491,6 +493,41 @@ export class HttpApiService implements ApiService {
 
   getStockMovements(): Promise<StockMovement[]> {
     return this.listRequest('/api/v1/movements.php', (item) => StockMovement.fromJson(item));
+  }
+
+  // -- extensions -----------------------------------------------------------------------------------
+
+  async extension(call: ExtensionCall, params: JsonMap = {}): Promise<ResultMap | undefined> {
+    const [method, file] = EXTENSIONS[call];
+    let path = `/api/v1/${file}`;
+    if (method === 'GET') {
+      const query = new URLSearchParams();
+      for (const [k, v] of Object.entries(params))
+        if (v !== undefined && v !== null && v !== '') query.set(k, textForm(v));
+      if ([...query.keys()].length) path += `?${query.toString()}`;
+    }
+    try {
+      const answer = await this.send(method, path, method === 'POST' ? params : undefined);
+      // Any 404: a server that does not know the call (a peer's page, JSON or not), or a record
+      // that is not there, which the pages report in their own words.
+      if (answer.status === 404) return undefined;
+      if (answer.status >= 400)
+        return this.refusalOf(answer) ?? { success: false, message: `HTTP Error ${answer.status}` };
+      const json = this.objectOrNull(answer, this._processResponse(answer));
+      return (json ?? { success: false, message: 'Sunucu yanıtı okunamadı.' }) as ResultMap;
+    } catch (err) {
+      return { success: false, message: `Bağlantı hatası: ${errorText(err)}`, offline: true };
+    }
+  }
+
+  private refusalOf(answer: Answer): ResultMap | undefined {
+    try {
+      const json = parseJson(bodyText(answer));
+      if (!isObject(json) || typeof json.message !== 'string') return undefined;
+      return { success: false, message: json.message };
+    } catch {
+      return undefined;
+    }
   }
 
   // -- reports ------------------------------------------------------------------------------------

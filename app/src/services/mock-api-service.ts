@@ -2,7 +2,7 @@
 // outlives the instance, and no operation rejects.
 import { config } from '../config';
 import type { AnalyticsMap } from '../models/analytics';
-import { isAbsent, markDoubles } from '../models/json';
+import { isAbsent, markDoubles, type JsonMap } from '../models/json';
 import type { Product, StockMovement } from '../models/product';
 import type { Sale } from '../models/sale';
 import type {
@@ -10,6 +10,7 @@ import type {
   ApiService,
   CustomerInput,
   CustomerMap,
+  ExtensionCall,
   ResultMap,
   UploadRow,
 } from './api-service';
@@ -191,5 +192,10 @@ export class MockApiService implements ApiService {
 
   async deleteAccount(_reason: string): Promise<ResultMap> {
     return { success: true, message: 'Mock hesap silindi' };
+  }
+
+  // The demo keeps no sales history, returns, accounts or shifts: those pages stay hidden in it.
+  async extension(_call: ExtensionCall, _params?: JsonMap): Promise<ResultMap | undefined> {
+    return undefined;
   }
 }

@@ -21,12 +21,11 @@ import { createRoot } from 'react-dom/client';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { Sale } from '../models/sale';
-import { preparePrinter, printerPort, type PrinterReadiness, type ThermalPrinter } from '../platform/printer';
 import { sharePort } from '../platform/share';
 import { shopProfile } from '../providers/shop-profile-provider';
 import { formatDateTime, formatMoney } from './format';
 import { turkishUpper } from './text-case';
-import { useToast, type ShowToast } from './toast';
+import { useToast } from './toast';
 import { useMounted } from './use-mounted';
 import { log } from '../log';
 import {
@@ -40,12 +39,12 @@ import {
   receiptHeader,
   receiptPrintCommands,
   receiptShareText,
-  sendToPrinter,
   showsCashRows,
   wholePart,
   type Receipt,
   type ReceiptValues,
 } from './receipt-text';
+import { printOnThermal } from './thermal-print';
 import './receipt-dialog.css';
 
 export type { Receipt, ReceiptValues } from './receipt-text';
@@ -217,31 +216,6 @@ function ReceiptPaper({ receipt }: { receipt: Receipt }) {
   );
 }
 
-/** What the cashier is told when the printer cannot be reached. */
-export const PRINTER_PROBLEMS: Record<Exclude<PrinterReadiness, 'ready'>, string> = {
-  listFailed: 'Bluetooth cihazları alınamadı',
-  noPrinter: 'Eşleşmiş bluetooth yazıcı bulunamadı.',
-  connectFailed: 'Yazıcıya bağlanılamadı.',
-};
-
-/**
- * The printer with its link open; undefined when the screen went away meanwhile, or when it could
- * not be reached (the cashier is told why).
- */
-export async function openPrinter(
-  toast: ShowToast,
-  mounted: () => boolean,
-): Promise<ThermalPrinter | undefined> {
-  const printer = printerPort.get();
-  const readiness = await preparePrinter(printer);
-  if (!mounted()) return undefined;
-  if (readiness !== 'ready') {
-    toast(PRINTER_PROBLEMS[readiness], 'error');
-    return undefined;
-  }
-  return printer;
-}
-
 export interface ReceiptDialogProps {
   receipt: Receipt;
   /** Called once the dialog has closed. */
@@ -260,10 +234,9 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
     if (printing.current) return;
     printing.current = true;
     try {
-      const printer = await openPrinter(toast, mounted);
-      if (!printer) return;
-      sendToPrinter(printer, receiptPrintCommands(receipt));
-      toast('Yazdırıldı!', 'success');
+      const outcome = await printOnThermal(receiptPrintCommands(receipt), mounted);
+      if (outcome === true) toast('Yazdırıldı!', 'success');
+      else if (outcome) toast(outcome, 'error');
     } finally {
       printing.current = false;
     }

@@ -1,6 +1,7 @@
 // The receipt of a sale as data: its values with their defaults, the figures derived from them,
 // the commands that print it on a 32-column thermal printer, and the same receipt as plain text
 // for sharing. Pure: no React, no platform calls (sendToPrinter only drives the printer it is given).
+import { recentSaleItems, type RecentSale } from '../models/analytics';
 import type { SaleItem } from '../models/sale';
 import { EMPTY_SHOP_PROFILE, type ShopProfile } from '../models/shop-profile';
 import type { PrintAlign, PrintSize, ThermalPrinter } from '../platform/printer';
@@ -31,6 +32,22 @@ export interface ReceiptValues {
 }
 
 export type Receipt = Readonly<Required<ReceiptValues>>;
+
+/** What the receipt of a recent sale shows; undefined for a sale without lines (nothing to show). */
+export function recentSaleReceipt(sale: RecentSale): ReceiptValues | undefined {
+  if (sale.items.length === 0) return undefined;
+  return {
+    cashierName: sale.cashier_name,
+    lines: recentSaleItems(sale),
+    paymentMethod: sale.payment_method,
+    discountAmount: sale.discount_amount,
+    globalDiscountPercentage: sale.global_discount_percentage,
+    subtotal: sale.subtotal,
+    total: sale.total,
+    receiptId: sale.id === undefined ? undefined : receiptNumber(sale.id),
+    timestamp: sale.timestamp,
+  };
+}
 
 export const DASHES = '-'.repeat(32);
 export const VAT_RATE = 0.0909;

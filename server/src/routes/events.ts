@@ -18,13 +18,16 @@ const CATALOGUE_CHANGES = new Set([
   'POST add_stock.php',
   'POST stock_outflow.php',
   'POST sync_inventory.php',
+  'POST process_return.php',
+  'POST void_sale.php',
 ]);
 
 /** A comment line often enough that proxies and idle timers keep the connection. */
 const KEEP_ALIVE_MS = 25_000;
 
 function changesCatalogue(req: FastifyRequest): boolean {
-  const path = req.url.split('?')[0];
+  // The matched route: "/%61pi/…" reaches the same handlers as "/api/…".
+  const path = req.routeOptions.url ?? '';
   if (!path.startsWith(`${API}/`)) return false;
   return CATALOGUE_CHANGES.has(`${req.method} ${path.slice(API.length + 1)}`);
 }

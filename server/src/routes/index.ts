@@ -10,6 +10,10 @@ import { productRoutes } from './products.js';
 import { saleRoutes } from './sales.js';
 import { sessionRoutes } from './sessions.js';
 import { statusRoutes } from './status.js';
+import { historyRoutes } from './history.js';
+import { returnRoutes } from './returns.js';
+import { shiftRoutes } from './shifts.js';
+import { accountRoutes } from './accounts.js';
 
 export const routeModules = [
   // First, so that its answer hook is in place before the routes it watches are added.
@@ -21,6 +25,10 @@ export const routeModules = [
   saleRoutes,
   customerRoutes,
   deviceRoutes,
+  historyRoutes,
+  returnRoutes,
+  shiftRoutes,
+  accountRoutes,
   flaggedSaleRoutes,
   sessionRoutes,
   adminRoutes,

@@ -18,8 +18,12 @@ import { readAnalytics, type Analytics, type AnalyticsRange, type RecentSale } f
 import type { Product } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
 import type { SettingsProvider } from '../../providers/settings-provider';
-import { formatMoney, formatOneDecimal } from '../../ui/format';
+import { dayReportCommands } from '../../ui/day-report';
+import { useExtensionOffered, type OfferedCall } from '../../ui/use-extension';
+import { formatDateTime, formatMoney, formatOneDecimal } from '../../ui/format';
+import { printOnThermal } from '../../ui/thermal-print';
 import { resolveTheme } from '../../ui/theme';
+import { useShopProfile } from '../../providers/shop-profile-provider';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import { useShownAgain } from '../../ui/tab-shown';
@@ -28,13 +32,13 @@ import { openAnalytics } from './analytics-screen';
 import { DailyNoteDialog, type NoteDialogRequest } from './daily-note-dialog';
 import {
   lowStockProducts,
-  recentSaleReceipt,
   shareFraction,
   statCards,
   zReportClosedMessage,
   type CardTone,
 } from './dashboard-logic';
 import { openReceipt } from '../../ui/receipt-dialog';
+import { recentSaleReceipt } from '../../ui/receipt-text';
 import { FitText, RangeMenu, RefreshableBody } from './widgets';
 import { SalesChart } from './sales-chart';
 import { ZReportDialog } from './z-report-dialog';
@@ -54,11 +58,20 @@ const CARD_ICONS: Record<string, string> = {
   'Ort. Sepet': basketOutline,
 };
 
-export function DashboardScreen() {
+/** A page of another area opened from the summary; its button shows only where the server offers it. */
+export interface DashboardPage {
+  label: string;
+  icon: string;
+  needs: OfferedCall;
+  open: () => void;
+}
+
+export function DashboardScreen({ pages = [] }: { pages?: readonly DashboardPage[] }) {
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
   const mounted = useMounted();
+  const shop = useShopProfile();
 
   const [loading, setLoading] = useState(true);
   const [analytics, setAnalytics] = useState<Analytics | null>(null);
@@ -120,8 +133,20 @@ export function DashboardScreen() {
     void openReceipt(values);
   };
 
-  const closeZReportAndPrint = () => {
+  const closeZReportAndPrint = async () => {
     setZReportOpen(false);
+    const figures = analytics?.day_figures;
+    // Shares made up from the turnover are not printed; the actual figures are.
+    if (figures) {
+      const outcome = await printOnThermal(
+        dayReportCommands(figures, formatDateTime(new Date()), shop),
+        mounted,
+      );
+      if (outcome !== true) {
+        if (outcome) toast(outcome, 'error');
+        return;
+      }
+    }
     toast(zReportClosedMessage(eArchive), 'success', { floating: true });
   };
 
@@ -162,6 +187,9 @@ export function DashboardScreen() {
                 </p>
               </div>
               <RangeMenu value={range} onChoose={chooseRange} />
+              {pages.map((p) => (
+                <PageButton key={p.label} page={p} />
+              ))}
               <button
                 type="button"
                 className="rep-icon-button"
@@ -259,7 +287,7 @@ export function DashboardScreen() {
         eArchive={eArchive}
         onEArchiveChange={setEArchive}
         onClose={() => setZReportOpen(false)}
-        onCloseAndPrint={closeZReportAndPrint}
+        onCloseAndPrint={() => void closeZReportAndPrint()}
       />
       <DailyNoteDialog request={noteRequest} onSave={saveNote} onClose={() => setNoteRequest(null)} />
     </div>
@@ -357,5 +385,20 @@ function _buildDailyNotesSection(
         </ul>
       )}
     </section>
+  );
+}
+
+function PageButton({ page }: { page: DashboardPage }) {
+  if (!useExtensionOffered(page.needs)) return null;
+  return (
+    <button
+      type="button"
+      className="rep-icon-button"
+      title={page.label}
+      aria-label={page.label}
+      onClick={page.open}
+    >
+      <IonIcon icon={page.icon} />
+    </button>
   );
 }

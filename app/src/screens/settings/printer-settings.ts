@@ -5,7 +5,7 @@ import { log } from '../../log';
 import { printerPort, type PrinterDevice } from '../../platform/printer';
 import { showAlert } from '../../ui/dialog';
 import { formatDateTime } from '../../ui/format';
-import { openPrinter, PRINTER_PROBLEMS } from '../../ui/receipt-dialog';
+import { PRINTER_PROBLEMS, printOnThermal } from '../../ui/thermal-print';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 
@@ -73,17 +73,21 @@ export function usePrinterSettings(): PrinterSettings {
   }
 
   async function testPrint(): Promise<void> {
-    const printer = await openPrinter(toast, mounted);
-    if (!printer) return;
-    printer.printText('ZELVO', 3, 1);
-    printer.printText('Deneme Yazdırma', 1, 1);
-    printer.printText(formatDateTime(new Date()), 1, 1);
-    printer.printNewLine();
-    printer.printText('Türkçe: ÇĞİÖŞÜ çğıöşü', 1, 0);
-    printer.printLeftRight('Sol', 'Sağ', 1);
-    printer.printNewLine();
-    printer.paperCut();
-    toast('Deneme sayfası yazdırıldı.', 'success');
+    const outcome = await printOnThermal(
+      [
+        { op: 'text', text: 'ZELVO', size: 3, align: 1 },
+        { op: 'text', text: 'Deneme Yazdırma', size: 1, align: 1 },
+        { op: 'text', text: formatDateTime(new Date()), size: 1, align: 1 },
+        { op: 'feed' },
+        { op: 'text', text: 'Türkçe: ÇĞİÖŞÜ çğıöşü', size: 1, align: 0 },
+        { op: 'columns', left: 'Sol', right: 'Sağ', size: 1 },
+        { op: 'feed' },
+        { op: 'cut' },
+      ],
+      mounted,
+    );
+    if (outcome === true) toast('Deneme sayfası yazdırıldı.', 'success');
+    else if (outcome) toast(outcome, 'error');
   }
 
   return { chosen, choosePrinter, testPrint };
