@@ -70,7 +70,7 @@ export default tseslint.config(
       'app/public/**',
       'app/test-results/**',
       'app/playwright-report/**',
-      'android/**',
+      'app/android/**',
     ],
   },
   js.configs.recommended,

@@ -18,9 +18,10 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: false,
   },
   plugins: {
-    // Requests go through the native HTTP stack, so a shop server that sends no CORS headers is
-    // still reachable from the app's WebView.
-    CapacitorHttp: { enabled: true },
+    // Requests stay in the WebView. Capacitor's native HTTP re-parses every JSON answer (7.0 turns
+    // into 7) and reads text as UTF-8 whatever its charset, so the app would read answers unlike the
+    // browser does. The shop server allows the app's origins (https://localhost) for CORS instead.
+    CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
     LocalNotifications: { smallIcon: 'ic_launcher', iconColor: '#0EA5E9' },
     // Foreground push messages are shown by the app itself (local notifications on its channels).

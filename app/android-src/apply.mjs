@@ -1,11 +1,13 @@
 // Puts the app's own Android parts into the generated project (app/android, made by
-// `npx cap add android`): the launcher-icon plugin and its MainActivity, the two launcher entries
-// with the birthday icon, and the permissions for the camera, fingerprint, NFC, notifications and the
-// Bluetooth printer, and the network security config that trusts the shop's certificate authority.
-// Safe to run again: parts already in place are left alone.
+// `npx cap add android`): our plugins and their MainActivity, the build flags (push only with
+// google-services.json), the two launcher entries with the birthday icon, the permissions for the
+// camera, fingerprint, NFC, notifications and the Bluetooth printer, and the network security
+// config that trusts the shop's certificate authority.
+// Safe to run again (and run it again after adding google-services.json): parts already in place
+// are left alone, the flags and the security config are written anew.
 //   node android-src/apply.mjs                                  (from app/)
 //   ZELVO_SHOP_CA=../data/tls/ca.crt node android-src/apply.mjs  (the shop's authority built in)
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,12 +28,22 @@ if (!plugin.includes(`name = "${appId}/icon"`)) {
 }
 
 // Java sources, in the package of the application id.
+const javaSrc = join(here, 'java', 'com', 'zelvo', 'mobile');
 const javaDir = join(main, 'java', ...appId.split('.'));
 mkdirSync(javaDir, { recursive: true });
-for (const file of ['AppIconPlugin.java', 'MainActivity.java']) {
-  const source = readFileSync(join(here, 'java', 'com', 'zelvo', 'mobile', file), 'utf8');
+for (const file of readdirSync(javaSrc).filter((f) => f.endsWith('.java'))) {
+  const source = readFileSync(join(javaSrc, file), 'utf8');
   writeFileSync(join(javaDir, file), source.replace(/^package [\w.]+;/m, `package ${appId};`));
 }
+
+// Build flags, read by BuildFlagsPlugin. Push is built in only with the Firebase project's file
+// (Capacitor's Gradle script applies the Google services plugin only when it is there).
+const push = existsSync(join(appDir, 'android', 'app', 'google-services.json'));
+mkdirSync(join(main, 'res', 'values'), { recursive: true });
+writeFileSync(
+  join(main, 'res', 'values', 'zelvo_build.xml'),
+  `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <bool name="zelvo_push_enabled">${push}</bool>\n</resources>\n`,
+);
 
 // The birthday launcher icon, from the web app's icons.
 const icons = join(appDir, 'public', 'assets', 'icons');
@@ -89,4 +101,6 @@ if (!manifest.includes('android:networkSecurityConfig=')) {
   );
 }
 writeFileSync(manifestPath, manifest);
-console.log(`Android parts applied to ${join('android', 'app', 'src', 'main')}`);
+console.log(
+  `Android parts applied to ${join('android', 'app', 'src', 'main')} (push ${push ? 'on' : 'off'})`,
+);

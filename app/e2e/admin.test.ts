@@ -97,8 +97,8 @@ test('approving a self-registered account lets it see the till', async ({ browse
   expect(joined.success).toBe(true);
 
   const newcomer = await person(browser, { email: 'bekleyen@zelvo.local', password: 'bekleyen-1' });
-  const till = await showTab(newcomer, 'Satış (POS)');
-  await expect(till.getByTestId('product-tile')).toHaveCount(0);
+  const waiting = newcomer.getByTestId('awaiting-approval');
+  await expect(waiting).toContainText('Hesabınız yönetici onayı bekliyor.');
 
   const admin = await person(browser, server.credentials().admin);
   const users = await openAdminPage(admin, 'Kullanıcılar');
@@ -108,8 +108,9 @@ test('approving a self-registered account lets it see the till', async ({ browse
   await expect(card).toContainText('Onaylı');
   await expect(card).toContainText('Kasiyer');
 
-  await newcomer.reload();
-  await waitForScreen(newcomer, 'main');
+  // The granted role comes with the next sign-in.
+  await waiting.getByRole('button', { name: 'Çıkış Yap' }).click();
+  await signIn(newcomer, { email: 'bekleyen@zelvo.local', password: 'bekleyen-1' });
   const after = await showTab(newcomer, 'Satış (POS)');
   await expect(after.getByTestId('product-tile').first()).toBeVisible();
 });

@@ -231,14 +231,26 @@ test.describe('page', () => {
     await tab.getByRole('button', { name: 'İleri Analiz →' }).click();
     const screen = page.locator('.analytics-screen');
     await expect(screen.locator('ion-title')).toHaveText('İleri Analiz Raporu 🍓');
-    await expect(toastWith(page, 'Analiz verileri alınamadı: Exception: Kapalı')).toBeVisible();
-    await expect(summary(screen, 'Ciro (Gelir)')).toHaveText('₺0,00');
-    await expect(summary(screen, 'Kar Marjı')).toHaveText('% 0.0');
-    await expect(valuation(screen).locator('.rep-valuation-value')).toHaveText(['₺0,00', '₺0,00', '₺0,00']);
+    await expect(toastWith(page, 'Analiz verileri alınamadı: Kapalı')).toBeVisible();
+    // No zeros drawn as if they were the shop's figures.
+    await expect(screen.getByRole('alert')).toHaveText(
+      'Analiz verileri alınamadı. Yenilemek için aşağı çekin.',
+    );
+    await expect(summary(screen, 'Ciro (Gelir)')).toHaveCount(0);
+    await expect(valuation(screen)).toHaveCount(0);
 
     failAnalysis = false;
     await chooseRange(screen, 'Bu Ay');
     await expect(summary(screen, 'Ciro (Gelir)')).toHaveText('₺10,00');
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+    // A failure after figures were shown keeps them, marked as older.
+    failAnalysis = true;
+    await chooseRange(screen, 'Bu Hafta');
+    await expect(screen.getByRole('alert')).toHaveText(
+      'Veriler güncellenemedi; gösterilenler önceki sorgudan.',
+    );
+    await expect(summary(screen, 'Ciro (Gelir)')).toHaveText('₺10,00');
+    failAnalysis = false;
     await screen.getByRole('button', { name: 'Geri' }).click();
     await tab.getByRole('button', { name: 'İleri Analiz →' }).click();
     await expect(page.locator('.analytics-screen').getByRole('button', { name: 'Dönem' })).toHaveText(
@@ -248,6 +260,7 @@ test.describe('page', () => {
       'today',
       'today',
       'month',
+      'week',
       'today',
     ]);
   });

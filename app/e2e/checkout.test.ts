@@ -82,15 +82,18 @@ test.describe('checkout sheet', () => {
     await s.getByTestId('cash-entry').getByRole('button', { name: 'Kaldır' }).click();
     await expect(s.getByTestId('cash-entry')).toHaveCount(0);
 
-    // A comma is no decimal separator: nothing is added.
+    // A comma is a decimal separator like the point.
     const field = s.getByRole('textbox', { name: 'Alınan nakit' });
     await field.fill('12,5');
     await s.getByRole('button', { name: 'Nakit ekle' }).click();
-    await expect(s.getByTestId('cash-entry')).toHaveCount(0);
-    // Nor is an amount too large to be a number.
-    await field.fill('1e999');
-    await s.getByRole('button', { name: 'Nakit ekle' }).click();
-    await expect(s.getByTestId('cash-entry')).toHaveCount(0);
+    await expect(s.getByTestId('cash-entry')).toHaveText(['₺12,50']);
+    await s.getByTestId('cash-entry').getByRole('button', { name: 'Kaldır' }).click();
+    // An amount too large to be a number, or absurd for a shop, is not added.
+    for (const absurd of ['1e999', '1e20']) {
+      await field.fill(absurd);
+      await s.getByRole('button', { name: 'Nakit ekle' }).click();
+      await expect(s.getByTestId('cash-entry')).toHaveCount(0);
+    }
     await field.fill('100');
     await field.press('Enter');
     await expect(s.getByTestId('cash-entry')).toHaveText(['₺100,00']);

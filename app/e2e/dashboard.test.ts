@@ -84,6 +84,14 @@ test.describe('figure cards', () => {
     ]);
   });
 
+  test('empty sections say they are empty', async ({ page, shop }) => {
+    const tab = await openDashboard(page, shop, { analytics: { total_sales: 0 } });
+    await expect(tab.getByRole('region', { name: 'Kategori Dağılımı' })).toHaveText(
+      'Bu dönemde kategori verisi yok.',
+    );
+    await expect(tab.getByText('Bu dönemde satış yok.')).toBeVisible();
+  });
+
   test('a long amount shrinks to fit its card', async ({ page, shop }) => {
     const tab = await openDashboard(page, shop, { analytics: { total_sales: 123456789012.34 } });
     const value = cardValue(tab, 'Toplam Satış');
@@ -301,6 +309,11 @@ test.describe('Z report', () => {
     });
     await chooseRange(page, 'Bu Hafta');
     await expect(page.getByRole('button', { name: 'Dönem' })).toHaveText('Bu Hafta');
+    // A server without the history, accounts and shifts answered their probes with 404: no buttons.
+    for (const path of ['sales_history.php', 'customer_account.php', 'shift_current.php'])
+      await expect.poll(() => shop.requestsTo(`/api/v1/${path}`).length).toBeGreaterThan(0);
+    for (const name of ['Satışlar', 'Müşteriler', 'Vardiya'])
+      await expect(page.getByRole('button', { name, exact: true })).toHaveCount(0);
 
     const dialog = page.locator('ion-modal.rep-z-dialog');
     await page.getByRole('button', { name: 'Z Raporu Al' }).click();

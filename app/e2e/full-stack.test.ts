@@ -132,16 +132,16 @@ test.describe('the shop on its own server', () => {
       { name: KOLA.name, quantity: 2, unit_price: KOLA.price },
     ]);
 
-    // The tab keeps the list it loaded at start; a pull fetches the stock the sale left.
+    // Shown again, the tab fetches the stock the sale left; a pull fetches it too.
     const products = await showTab(page, 'Ürünler');
     const kola = await stockBadge(products, KOLA.name);
-    await expect(kola).toHaveText(`Stok: ${KOLA.stock}`);
+    await expect(kola).toHaveText(`Stok: ${KOLA.stock - 2}`);
     await pullToRefresh(page, products);
     await expect(kola).toHaveText(`Stok: ${KOLA.stock - 2}`);
 
-    // The summary too shows the figures of its last fetch until it is pulled.
+    // The summary too counts the sale when shown again, and after a pull.
     await showTab(page, 'Özet');
-    await expect(cardValue(dash, 'İşlem Sayısı')).toHaveText('0 Adet');
+    await expect(cardValue(dash, 'İşlem Sayısı')).toHaveText('1 Adet');
     await pullDown(page, dash.getByTestId('dashboard-body'));
     await expect(cardValue(dash, 'İşlem Sayısı')).toHaveText('1 Adet');
     await expect(cardValue(dash, 'Toplam Satış')).toHaveText('₺70,00');

@@ -82,8 +82,9 @@ test.describe('sales screen', () => {
     await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
     await tile('Köy Ekmeği').click();
     await tile('Ayran').click();
-    // A message that follows another one while it is still up shows too.
-    await expect(toastWith(page, 'Ayran eklendi.')).toBeVisible();
+    // A message that follows another one while it is still up shows too; an out-of-stock product
+    // is added with a warning instead.
+    await expect(toastWith(page, 'Stokta yok: Ayran')).toBeVisible();
     await expect(page.getByTestId('checkout-quantity')).toHaveText('3');
     await expect(page.getByTestId('checkout-total')).toHaveText('₺1.259,50');
   });

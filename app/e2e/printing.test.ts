@@ -85,9 +85,9 @@ test.describe('thermal printing', () => {
       'Fis No: ' + number,
       'Kasiyer: Ayşe Kasiyer',
       DASHES,
-      'ŞEFTALI ÇAYI',
+      'ŞEFTALİ ÇAYI',
       cols('2 x TL42,50', 'TL85,00'),
-      'İNEGÖL KÖFTESI',
+      'İNEGÖL KÖFTESİ',
       cols('1 x TL100,00', 'TL100,00'),
       DASHES,
       cols('ARA TOPLAM:', 'TL185,00'),
@@ -181,5 +181,44 @@ test.describe('thermal printing', () => {
     await expect(toastWith(page, 'Yazdırıldı!')).toBeVisible();
     expect((await printer(page)).connects).toEqual([MPT.id]);
     await expect.poll(() => finishedJobs(page)).toBe(1);
+  });
+
+  test('the printer chosen in the settings prints the receipts and the test page, and is remembered', async ({
+    page,
+    shop,
+  }) => {
+    const PT = { id: '66:77:88:99:AA:BB', name: 'PT-210' };
+    await openShopTill(page, shop);
+    await setPrinter(page, { devices: [MPT, PT] });
+    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    const choose = page.getByRole('button', { name: /Yazıcı Seç/ });
+    await expect(choose).toContainText('ilk eşleşmiş yazıcı kullanılır');
+    await choose.click();
+    const alert = page.locator('ion-alert.settings-printer-alert');
+    await alert.getByRole('radio', { name: 'PT-210' }).click();
+    await alert.getByRole('button', { name: 'Seç' }).click();
+    await expect(choose).toContainText('PT-210');
+
+    await page.getByRole('tab', { name: 'Satış (POS)' }).click();
+    await sell(page);
+    await page.getByRole('button', { name: 'Yazdır' }).click();
+    await expect.poll(() => finishedJobs(page)).toBe(1);
+    expect((await printer(page)).connects).toEqual([PT.id]);
+    await page.locator('ion-modal.zelvo-receipt-dialog').getByRole('button', { name: 'Kapat' }).click();
+
+    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    await page.getByRole('button', { name: 'Deneme Yazdır' }).click();
+    await expect(toastWith(page, 'Deneme sayfası yazdırıldı.')).toBeVisible();
+    await expect.poll(() => finishedJobs(page)).toBe(2);
+    const rows = decodeEscPos((await printer(page)).bytes).map(describe);
+    const testPage = rows.slice(rows.lastIndexOf('[cut]', rows.length - 3) + 2);
+    expect(testPage[0]).toMatch(/^\[2x3 bold\] +ZELVO$/);
+    expect(testPage[1]).toBe(centred('Deneme Yazdırma'));
+    expect(testPage).toContain('Türkçe: ÇĞİÖŞÜ çğıöşü');
+    expect(testPage).toContain(cols('Sol', 'Sağ'));
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    await expect(page.getByRole('button', { name: /Yazıcı Seç/ })).toContainText('PT-210');
   });
 });

@@ -78,12 +78,12 @@ test.describe('validation and saving', () => {
     const purchase = 'Geçersiz alış fiyatı.';
     const stock = 'Geçersiz stok miktarı.';
     const table: [string, string, string[]][] = [
-      ['Satış Fiyatı (₺)', '12,5', [purchase, 'Satış fiyatı zorunludur.', stock]],
-      ['Satış Fiyatı (₺)', '0', [purchase, stock]],
+      ['Satış Fiyatı (₺)', '1e20', [purchase, 'Satış fiyatı zorunludur.', stock]],
+      ['Satış Fiyatı (₺)', '12,5', [purchase, stock]],
       ['Stok Miktarı (İsteğe bağlı)', '-3', [purchase, stock]],
       ['Stok Miktarı (İsteğe bağlı)', '', [purchase]],
-      ['Alış Fiyatı (İsteğe bağlı)', '12,5', [purchase]],
-      ['Alış Fiyatı (İsteğe bağlı)', '', []],
+      ['Alış Fiyatı (İsteğe bağlı)', '1e400', [purchase]],
+      ['Alış Fiyatı (İsteğe bağlı)', '1.234,50', []],
     ];
     await dialog.getByRole('button', { name: 'Otomatik Barkod Üret' }).click();
     for (const [label, value, expected] of table) {
@@ -93,7 +93,9 @@ test.describe('validation and saving', () => {
     }
     // Nothing reached the server while a field was refused; the last round saved.
     await expect(dialog).toHaveCount(0);
-    expect(shop.requestsTo('/api/v1/products.php').filter((r) => r.method === 'POST')).toHaveLength(1);
+    const posted = shop.requestsTo('/api/v1/products.php').filter((r) => r.method === 'POST');
+    expect(posted).toHaveLength(1);
+    expect(posted[0].json()).toMatchObject({ sale_price: 12.5, purchase_price: 1234.5 });
   });
 
   test('a generated code is a valid EAN-13 that the camera reads back', async ({ page, shop }) => {
@@ -174,7 +176,7 @@ test.describe('validation and saving', () => {
     await dialog.getByLabel('Ürün Adı').fill('Peynir');
     await dialog.getByLabel('Satış Fiyatı (₺)').fill('99.9');
     await dialog.getByRole('button', { name: 'Ekle', exact: true }).click();
-    await expect(toastWith(page, 'İşlem başarısız: Exception: Ürün eklenemedi')).toBeVisible();
+    await expect(toastWith(page, 'İşlem başarısız: Ürün eklenemedi')).toBeVisible();
     await expect(dialog.getByLabel('Ürün Adı')).toHaveValue('Peynir');
   });
 
@@ -381,7 +383,7 @@ test.describe('editing and deleting', () => {
     const dialog = await openEdit(page, 'Su');
     await dialog.getByRole('button', { name: 'Sil' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Evet, Sil' }).click();
-    await expect(toastWith(page, 'Hata: Exception: Ürün satışta')).toBeVisible();
+    await expect(toastWith(page, 'Hata: Ürün satışta')).toBeVisible();
     await expect(dialog).toBeVisible();
   });
 });

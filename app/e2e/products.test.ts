@@ -117,7 +117,8 @@ test.describe('cards and permissions', () => {
     await expect(card('KABAK').locator('.stock-badge')).toHaveText('Kritik: 10');
     await expect(card('Elma').locator('.stock-badge')).toHaveText('Stok: 11');
     await expect(card('Kalem').locator('.stock-badge')).toHaveText('Tükendi');
-    await expect(card('Su').locator('.stock-badge')).toHaveText('Tükendi');
+    // Stock below 0 (sold beyond the records) is marked apart.
+    await expect(card('Su').locator('.stock-badge')).toHaveText('Eksi Stok: -2');
     await expect(card('Su')).toContainText('Kategori: İçecek / Pet • Barkod: 5449000111');
     await expect(card('KABAK')).toContainText('Kategori: Sebze • Barkod: 5449000000996');
     await expect(card('KABAK')).toContainText('Alış: ₺5,00');
@@ -136,8 +137,8 @@ test.describe('cards and permissions', () => {
     await expect(products.getByRole('button', { name: 'Yeni Ürün Ekle' })).toHaveCount(0);
     await expect(products.getByRole('button', { name: 'Stok Girişi Yap' })).toHaveCount(0);
     await expect(products.getByRole('button', { name: 'Rapor Al' })).toHaveCount(0);
-    // The card buttons are for everyone.
-    await expect(page.locator('.product-card').first().getByRole('button')).toHaveCount(3);
+    // The QR and label buttons are for everyone; stock entry and price change only for editors.
+    await expect(page.locator('.product-card').first().getByRole('button')).toHaveCount(2);
 
     await page.locator('.product-card').filter({ hasText: 'Elma' }).click();
     const sheet = page.getByRole('dialog', { name: 'Elma' });

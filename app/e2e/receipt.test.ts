@@ -20,7 +20,7 @@ test.describe('receipt dialog', () => {
     }
     await expect(paper).toContainText(/Tarih: \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}/);
     const lines = page.getByTestId('receipt-lines');
-    await expect(lines).toContainText('ŞEFTALI ÇAYI');
+    await expect(lines).toContainText('ŞEFTALİ ÇAYI');
     await expect(lines).toContainText('2 x ₺42,50');
     await expect(lines).toContainText('₺85,00');
     await expect(receiptRow(page, 'ARA TOPLAM:')).toHaveText('₺85,00');
@@ -29,11 +29,13 @@ test.describe('receipt dialog', () => {
     await expect(paper.getByText(/INDİRİM|SADAKAT PUANI/)).toHaveCount(0);
     await expect(paper).toContainText('BİZİ TERCİH ETTİĞİNİZ İÇİN');
     await expect(paper).toContainText('TESEKKUR EDERİZ.');
-    // The QR code carries the receipt number, which is a new "TR-" number, not the sale's id.
+    // The QR code carries the receipt number, a "TR-" number rather than the sale's id itself.
     const number = (await paper.textContent())!.match(/Fis No: (TR-\d{8})/)![1];
     await expect(page.getByTestId('receipt-qr')).toHaveAttribute('alt', number);
     const saleId = (shop.requestsTo('/api/v1/sales.php')[0].json() as { id: string }).id;
     expect(saleId).toMatch(/^SALE_\d{13}$/);
+    // Made from the sale's id, so that a reprint shows the same number.
+    expect(number).toBe(`TR-${saleId.slice('SALE_'.length + 5)}`);
   });
 
   test('closes with "Kapat" and with a tap outside', async ({ page, shop }) => {
@@ -60,7 +62,7 @@ test.describe('receipt dialog', () => {
       (window.__zelvoFakes!.clipboard as { last(): string | undefined }).last(),
     );
     expect(copied).toContain('GENEL TOPLAM:');
-    expect(copied).toContain('ŞEFTALI ÇAYI');
+    expect(copied).toContain('ŞEFTALİ ÇAYI');
     expect(copied).toMatch(/Fis No: TR-\d{8}/);
 
     await page.evaluate(() => {

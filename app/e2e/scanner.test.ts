@@ -17,11 +17,30 @@ const customersJson = `{"success":true,"data":[
 
 const scanner = (page: Page) => page.getByTestId('qr-scanner');
 
-async function scanAtTill(page: Page) {
-  await tab(page, 'Satış (POS)').getByRole('button', { name: 'Barkod Tara' }).click();
-  await expect(scanner(page)).toBeVisible();
-  await expect(scanner(page)).toContainText('Barkod / QR Taratın');
+/**
+ * Opens the scanner by `open` and checks that it came up with its title. Watched in the page from
+ * before the tap: with a code in front of the camera the scanner may close again within a frame.
+ */
+async function opensScanner(page: Page, open: () => Promise<void>) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __scannerSeen?: string };
+    w.__scannerSeen = undefined;
+    const observer = new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="qr-scanner"]');
+      if (!el) return;
+      w.__scannerSeen = el.textContent ?? '';
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await open();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __scannerSeen?: string }).__scannerSeen))
+    .toContain('Barkod / QR Taratın');
 }
+
+const scanAtTill = (page: Page) =>
+  opensScanner(page, () => tab(page, 'Satış (POS)').getByRole('button', { name: 'Barkod Tara' }).click());
 
 test.describe('camera shows a catalogue barcode', () => {
   const CAMERA = MILK;
@@ -47,8 +66,7 @@ test.describe('camera shows a catalogue barcode', () => {
     const page = await cameraPage(CAMERA);
     await openTill(page, shop, { products, customersJson });
     await tab(page, 'Satış (POS)').getByRole('button', { name: 'Seç' }).click();
-    await page.getByRole('button', { name: 'Kart Tarat' }).click();
-    await expect(scanner(page)).toBeVisible();
+    await opensScanner(page, () => page.getByRole('button', { name: 'Kart Tarat' }).click());
     await expect(scanner(page)).toBeHidden({ timeout: 15_000 });
     await expect(toastWith(page, 'Müşteri Seçildi: Kartlı Müşteri')).toBeVisible();
     await expect(page.getByTestId('customer-bar')).toContainText('Müşteri: Kartlı Müşteri');

@@ -67,7 +67,7 @@ test.describe('settings: profile and birthday', () => {
     { name: 'an ISO birthday', user: { birthday: '1990-07-03' }, chip: '3 Temmuz 1990' },
     { name: 'month 13 as stored', user: { birthday: '1990-13-01' }, chip: '1990-13-01' },
     { name: 'dots as stored', user: { birthday: '03.07.1990' }, chip: '03.07.1990' },
-    { name: 'no birthday (restored as 12 June 2026)', user: { birthday: '' }, chip: '12 Haziran 2026' },
+    { name: 'no birthday stays none after a restart', user: { birthday: '' }, chip: 'Doğum günü ekle' },
     {
       name: "today's birthday",
       user: { birthday: `1985-${iso(today).slice(5)}` },

@@ -29,10 +29,12 @@ test.describe('shell', () => {
     await tab(page, 'Satış (POS)').getByPlaceholder('Ürün adı veya barkod...').fill('ikinci');
     await page.getByRole('tab', { name: 'Ayarlar' }).click();
     await expect(tab(page, 'Satış (POS)')).toBeHidden();
+    const loads = shop.requestsTo('/api/v1/products.php').length;
     await page.getByRole('tab', { name: 'Satış (POS)' }).click();
     await expect(tab(page, 'Satış (POS)').getByPlaceholder('Ürün adı veya barkod...')).toHaveValue('ikinci');
-    // The catalogue was loaded once, not again on the way back.
-    expect(shop.requestsTo('/api/v1/products.php').length).toBeLessThanOrEqual(2);
+    // The catalogue is fetched again on the way back, quietly: the search stays as it was.
+    await expect.poll(() => shop.requestsTo('/api/v1/products.php').length).toBe(loads + 1);
+    await expect(tab(page, 'Satış (POS)').getByPlaceholder('Ürün adı veya barkod...')).toHaveValue('ikinci');
   });
 
   test('an administrator starts on the summary; the strawberry theme marks the title', async ({

@@ -1,7 +1,7 @@
 // The stock operations dialog: inflows with price updates, outflows with the stock check, the log.
 import { test, expect, type Page } from './support/fixtures';
 import type { Shop } from './support/shop';
-import { cashierUser, installTestCamera, item, openProducts, showCode, toastWith } from './support/inventory';
+import { installTestCamera, item, openProducts, showCode, staffUser, toastWith } from './support/inventory';
 import { ean13CheckDigit } from './support/barcode-video';
 
 const ean = (first12: string) => first12 + ean13CheckDigit(first12);
@@ -119,7 +119,7 @@ test.describe('inflow', () => {
     shop,
   }) => {
     scriptStock(shop);
-    await openProducts(page, shop, { products: catalogue, user: cashierUser() });
+    await openProducts(page, shop, { products: catalogue, user: staffUser(['edit_products']) });
     const dialog = await fromCard(page, 'Kola');
     await expect(dialog.getByLabel('Alış Fiyatı (₺)')).toHaveCount(0);
     await dialog.getByLabel('Giriş Adeti').fill('3');
@@ -159,7 +159,7 @@ test.describe('inflow', () => {
     await dialog.getByLabel('Satış Fiyatı (₺)').fill('20');
     await dialog.getByLabel('Giriş Adeti').fill('1');
     await dialog.getByRole('button', { name: 'Kaydet' }).click();
-    await expect(toastWith(page, 'Hata: Exception: Ürün güncellenemedi')).toBeVisible();
+    await expect(toastWith(page, 'Hata: Ürün güncellenemedi')).toBeVisible();
     expect(posts(shop, '/api/v1/add_stock.php')).toHaveLength(0);
     await expect(dialog).toBeVisible();
   });
@@ -230,7 +230,7 @@ test.describe('outflow', () => {
     await dialog.getByRole('tab', { name: 'Çıkış' }).click();
     await dialog.getByLabel('Çıkış Adeti').fill('1');
     await dialog.getByRole('button', { name: 'Stok Çıkışı Yap' }).click();
-    await expect(toastWith(page, 'Hata: Exception: Stok kilitli')).toBeVisible();
+    await expect(toastWith(page, 'Hata: Stok kilitli')).toBeVisible();
     await expect(dialog).toBeVisible();
 
     shop.route('POST', '/api/v1/stock_outflow.php', { status: 202, body: { success: true } });

@@ -42,9 +42,7 @@ test('a sale answered by a redirect waits in the queue; the badge and its page s
 
   const send = page.getByRole('button', { name: 'Şimdi Gönder' });
   await send.click();
-  await expect(
-    page.getByText('Son gönderim hatası: Bulk sync failed: Exception: Veritabanı kapalı'),
-  ).toBeVisible();
+  await expect(page.getByText('Son gönderim hatası: Bulk sync failed: Veritabanı kapalı')).toBeVisible();
 
   shop.route('POST', BULK, { body: { success: true, message: '1 satış alındı' } });
   await send.click();

@@ -5,7 +5,11 @@
 // chunk with everything it reaches.
 import { useEffect, type ReactNode } from 'react';
 import { MainNavigationScreen } from './screens/shell/main-navigation-screen';
-import { DashboardScreen } from './screens/reports/dashboard-screen';
+import { listOutline, peopleOutline, timeOutline } from 'ionicons/icons';
+import { DashboardScreen, type DashboardPage } from './screens/reports/dashboard-screen';
+import { openCustomers } from './screens/customers/customers-screen';
+import { openShift } from './screens/shift/shift-screen';
+import { openSalesHistory } from './screens/history/sales-history-screen';
 import { PosScreen } from './screens/till/pos-screen';
 import { CheckoutSheetHost } from './screens/checkout/sheet-host';
 import { ProductManagementScreen } from './screens/inventory/product-management-screen';
@@ -20,6 +24,13 @@ import { AdminSettingsSection } from './screens/admin/admin-section';
 import { useSettings } from './providers/holders';
 import { shopProfile } from './providers/shop-profile-provider';
 
+// Pages of other areas that the summary opens, each shown where the server offers it.
+const DASHBOARD_PAGES: DashboardPage[] = [
+  { label: 'Satışlar', icon: listOutline, needs: 'salesHistory', open: () => void openSalesHistory() },
+  { label: 'Müşteriler', icon: peopleOutline, needs: 'customerAccount', open: () => void openCustomers() },
+  { label: 'Vardiya', icon: timeOutline, needs: 'currentShift', open: () => void openShift() },
+];
+
 /**
  * The four tab screens; the products tab is identified by the barcode it is to open its editor with.
  * A switch of demo mode makes the data screens anew, so that they show the new back end's catalogue.
@@ -29,6 +40,7 @@ function tabScreens(barcodeToAdd: string | null, demo: boolean): ReactNode[] {
   return [
     <DashboardScreen
       key={`dashboard:${backEnd}`}
+      pages={DASHBOARD_PAGES}
       openExports={openReportExports}
       saveZReportPdf={saveZReportPdf}
     />,

@@ -32,9 +32,18 @@ describe('reading back-end results', () => {
       messageOf({}),
       messageOf({ message: 404 }),
     ]).toEqual(['Hata', undefined, undefined, '404']);
-    expect(errorText(new ApiException('Ürün eklenemedi'))).toBe('Exception: Ürün eklenemedi');
+    // The back end's own message without the technical prefix, which stays in the log.
+    expect(errorText(new ApiException('Ürün eklenemedi'))).toBe('Ürün eklenemedi');
     expect(String(new ApiException('Ürün eklenemedi'))).toBe('Exception: Ürün eklenemedi');
-    expect(errorText(new TypeError('fetch failed'))).toBe('fetch failed');
+    // fetch's failure as each engine words it.
+    for (const message of [
+      'Failed to fetch',
+      'fetch failed',
+      'NetworkError when attempting to fetch resource.',
+      'Load failed',
+    ])
+      expect(errorText(new TypeError(message))).toBe('Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.');
+    expect(errorText(new TypeError('x is not a function'))).toBe('x is not a function');
     expect(errorText('plain')).toBe('plain');
   });
 });

@@ -33,6 +33,7 @@ function googleAccount(account: GoogleAccount | undefined | Error): GoogleSignIn
   const scopes: string[][] = [];
   return {
     scopes,
+    available: true,
     signIn: async (s) => {
       scopes.push(s);
       if (account instanceof Error) throw account;
@@ -140,10 +141,10 @@ describe('login', () => {
     expect([auth.errorMessage, auth.isAuthenticated]).toEqual([message, false]);
   });
 
-  it('an unreachable server gives the connection message with the error text', async () => {
+  it('an unreachable server gives the connection message in plain words', async () => {
     const { settings, auth, loading } = await makeSession({ url: await closedPortUrl() });
     expect(await auth.login('e@x.tr', 'pw', settings)).toBe(false);
-    expect(auth.errorMessage).toMatch(/^Bağlantı hatası: Sunucuya ulaşılamadı\. \(.+\)$/);
+    expect(auth.errorMessage).toBe('Bağlantı hatası: Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.');
     expect(loading).toEqual([true, false]);
   });
 });
@@ -163,7 +164,7 @@ describe('registration and password reset', () => {
 
     answer({ status: 500, body: { message: 'Sunucu hatası' } });
     expect(await again.auth.registerUser('e@x.tr', 'E', '1994-03-08', 'pw', again.settings)).toBe(false);
-    expect(again.auth.errorMessage).toBe('Bağlantı hatası: Exception: Sunucu hatası');
+    expect(again.auth.errorMessage).toBe('Bağlantı hatası: Sunucu hatası');
   });
 
   it('forgotPassword hands back the result map unchanged and sets no error', async () => {
@@ -212,7 +213,7 @@ describe('Google sign-in', () => {
         : { body: { success: false, message: 'Kayıt reddedildi' } };
     });
     let chosen: GoogleAccount = account;
-    const { settings, auth } = await makeSession({ google: { signIn: async () => chosen } });
+    const { settings, auth } = await makeSession({ google: { available: true, signIn: async () => chosen } });
     const registration = async (email: string, password?: string) => {
       await auth.registerUser(email, 'Gül', '2000-01-01', password, settings);
       return JSON.parse(server.received.at(-1)!.text) as Record<string, unknown>;
@@ -318,17 +319,14 @@ describe('sign-out and restoring the session', () => {
     ]);
   });
 
-  it('restores token and user; a user without birthday is born on 12 June, in memory and stored', async () => {
+  it('restores token and user; a user without birthday keeps none, in memory and stored', async () => {
     secure.values.set('auth_token', 'tok-s');
-    prefs.values.set('current_user', JSON.stringify({ id: 3, fullname: 'Can', birthday: '' }));
+    const stored = JSON.stringify({ id: 3, fullname: 'Can', birthday: '' });
+    prefs.values.set('current_user', stored);
     const { auth } = await makeSession();
     await auth.initializeSession();
-    expect([auth.token, auth.user?.birthday]).toEqual(['tok-s', '2026-06-12']);
-    expect(JSON.parse(prefs.values.get('current_user')!)).toEqual({
-      id: 3,
-      fullname: 'Can',
-      birthday: '2026-06-12',
-    });
+    expect([auth.token, auth.user?.birthday]).toEqual(['tok-s', '']);
+    expect(prefs.values.get('current_user')).toBe(stored);
   });
 
   it.each([['{broken'], ['[1,2]'], ['"text"']])(

@@ -219,6 +219,33 @@ describe('checkout with the demo back end', () => {
     );
     expect([cart.items.length, cart.isProcessing, processing]).toEqual([1, false, [true, false]]);
   });
+
+  it('tells its sold lines to the listeners only for a sale that went through', async () => {
+    class Refusing extends MockApiService {
+      override async completeSale(_sale: Sale): Promise<boolean> {
+        return false;
+      }
+    }
+    const { cart } = makeCart();
+    const told: [string, number][][] = [];
+    const stop = cart.onSold((lines) => told.push(lines.map((l) => [l.product.id, l.quantity])));
+    cart.addToCart(product('1', 3));
+    cart.addToCart(product('1', 3));
+    cart.addToCart(product('2', 4));
+    await cart.completeCheckout('1', 'cash', { apiService: new Refusing(noSleep) });
+    expect(told).toEqual([]);
+    await cart.completeCheckout('1', 'cash', { apiService: new MockApiService(noSleep) });
+    expect(told).toEqual([
+      [
+        ['1', 2],
+        ['2', 1],
+      ],
+    ]);
+    stop();
+    cart.addToCart(product('1', 3));
+    await cart.completeCheckout('1', 'cash', { apiService: new MockApiService(noSleep) });
+    expect(told).toHaveLength(1);
+  });
 });
 
 describe('checkout paid from the customer card (server back end)', () => {

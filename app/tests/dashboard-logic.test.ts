@@ -4,11 +4,11 @@ import { parseJson, type JsonMap } from '../src/models/json';
 import { Product } from '../src/models/product';
 import {
   lowStockProducts,
-  recentSaleReceipt,
   shareFraction,
   statCards,
   zReportRows,
 } from '../src/screens/reports/dashboard-logic';
+import { recentSaleReceipt } from '../src/ui/receipt-text';
 
 const figures = (text: string) => readAnalytics(parseJson(text) as JsonMap);
 
@@ -67,6 +67,35 @@ describe('low stock, category bars and Z report', () => {
       ['Yemek Kartı', '₺100,00'],
     ]);
     expect(zReportRows(figures('{}')).map(([, v]) => v)).toEqual(['0 Fiş', ...Array(5).fill('₺0,00')]);
+  });
+
+  it("uses the server's actual figures when it sends them, never the shares", () => {
+    const rows = zReportRows(
+      figures(`{"total_sales": 612.44, "profit": 100, "recent_sales": [{"total": 1}],
+        "payment_totals": {"cash": 472.54, "card": 139.9, "meal_card": 0, "veresiye": 0, "customer_card": 0},
+        "gross_sales": 622.44, "returns_total": 10, "net_sales": 612.44, "vat_total": 55.68,
+        "receipts_count": 7, "returns_count": 1, "first_receipt": "SALE_1", "last_receipt": "SALE_7",
+        "account_payments": {"cash": 20, "card": 0},
+        "cashiers": [{"cashier_name": "Ayşe", "receipts": 7, "sales": 622.44, "returns": 10, "net": 612.44}]}`),
+    );
+    expect(rows).toEqual([
+      ['Toplam Satış Adeti', '7 Fiş'],
+      ['Toplam Ciro', '₺622,44'],
+      ['İade Sayısı', '1 İade'],
+      ['İade Tutarı', '₺10,00'],
+      ['Net Satış', '₺612,44'],
+      ['Net Kâr', '₺100,00'],
+      ['KDV (Dahil)', '₺55,68'],
+      ['Nakit Tahsilat', '₺472,54'],
+      ['Kredi Kartı', '₺139,90'],
+      ['Yemek Kartı', '₺0,00'],
+      ['Veresiye', '₺0,00'],
+      ['Müşteri Kartı', '₺0,00'],
+      ['Hesap Tahsilatı', '₺20,00'],
+      ['İlk Fiş', 'SALE_1'],
+      ['Son Fiş', 'SALE_7'],
+      ['Kasiyer: Ayşe', '7 Fiş ₺612,44'],
+    ]);
   });
 });
 

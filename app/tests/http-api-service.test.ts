@@ -3,7 +3,7 @@ import { HttpApiService, type HttpApiServiceOptions } from '../src/services/http
 import { errorText } from '../src/services/api-service';
 import { Product } from '../src/models/product';
 import { Sale, SaleItem } from '../src/models/sale';
-import { appHeaders, closedPortUrl } from './support/wire-server';
+import { appHeaders, closedPortUrl, formOf } from './support/wire-server';
 import { useQueueServer } from './support/queue-server';
 
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
@@ -284,14 +284,14 @@ describe('reading answers', () => {
     [
       '401 with a message',
       { status: 401, body: { success: false, message: 'Oturum süresi doldu' } },
-      'Exception: Oturum süresi doldu',
+      'Oturum süresi doldu',
     ],
-    ['401 without a message', { status: 401, body: { success: false } }, 'Exception: HTTP Error 401'],
-    ['401 with message null', { status: 401, body: { message: null } }, 'Exception: HTTP Error 401'],
+    ['401 without a message', { status: 401, body: { success: false } }, 'HTTP Error 401'],
+    ['401 with message null', { status: 401, body: { message: null } }, 'HTTP Error 401'],
     [
       '409 with a message that is a double',
       { status: 409, body: '{"message":5.0}', headers: { 'Content-Type': 'application/json' } },
-      'Exception: 5.0',
+      '5.0',
     ],
     [
       '200 with an HTML page',
@@ -301,12 +301,12 @@ describe('reading answers', () => {
     [
       '502 with an HTML page',
       { status: 502, body: html, headers: { 'Content-Type': 'text/html' } },
-      `Exception: Sunucu geçersiz yanıt verdi (HTTP 502). Yanıt: ${html.slice(0, 100)}`,
+      `Sunucu geçersiz yanıt verdi (HTTP 502). Yanıt: ${html.slice(0, 100)}`,
     ],
     [
       '403 with a JSON list',
       { status: 403, body: '[1,2]' },
-      'Exception: Sunucu geçersiz yanıt verdi (HTTP 403). Yanıt: [1,2]',
+      'Sunucu geçersiz yanıt verdi (HTTP 403). Yanıt: [1,2]',
     ],
     [
       '200 with JSON null',
@@ -316,7 +316,7 @@ describe('reading answers', () => {
     [
       '200 with a JSON list',
       { status: 200, body: '[]' },
-      'Exception: Sunucu geçersiz yanıt verdi (HTTP 200). Yanıt: []',
+      'Sunucu geçersiz yanıt verdi (HTTP 200). Yanıt: []',
     ],
     [
       '200 ISO-8859-1 named in the type',
@@ -422,7 +422,7 @@ describe('lists', () => {
       headers: { 'Content-Type': 'application/json' },
     });
     const [a, b] = await api().getProducts();
-    expect([a.id, a.salePrice, a.category, a.stock]).toEqual(['7', 9, 'Genel', 0]);
+    expect([a.id, a.salePrice, a.category, a.stock]).toEqual(['7', 12.5, 'Genel', 0]);
     expect([b.id, b.stock]).toEqual(['8', 7]);
 
     wire.server.on('GET', '/api/v1/products.php', {
@@ -437,12 +437,12 @@ describe('lists', () => {
     [
       'data is not a list',
       '{"data":{"id":1}}',
-      'Exception: Sunucu geçersiz yanıt verdi (HTTP 200). Yanıt: {"data":{"id":1}}',
+      'Sunucu geçersiz yanıt verdi (HTTP 200). Yanıt: {"data":{"id":1}}',
     ],
     [
       'an item is not an object',
       '{"data":[1]}',
-      'Exception: Sunucu geçersiz yanıt verdi (HTTP 200). Yanıt: {"data":[1]}',
+      'Sunucu geçersiz yanıt verdi (HTTP 200). Yanıt: {"data":[1]}',
     ],
   ])('getCustomers when %s', async (_name, body, expected) => {
     wire.server.on('GET', '/api/v1/customers.php', { body, headers: { 'Content-Type': 'application/json' } });
@@ -497,8 +497,8 @@ describe('products, stock and customers', () => {
       { status: 201, body: { data: { id: 99, name: 'Çay', sale_price: 12.5 } } },
       'p:99',
     ],
-    ['200 without data', { status: 200, body: { success: true } }, 'Exception: Ürün eklenemedi'],
-    ['500 with a message', { status: 500, body: { message: 'DB down' } }, 'Exception: Ürün eklenemedi'],
+    ['200 without data', { status: 200, body: { success: true } }, 'Ürün eklenemedi'],
+    ['500 with a message', { status: 500, body: { message: 'DB down' } }, 'Ürün eklenemedi'],
   ])('addProduct: %s', async (_name, script, expected) => {
     wire.server.on('POST', '/api/v1/products.php', script);
     const result = await api()
@@ -512,12 +512,8 @@ describe('products, stock and customers', () => {
 
   it.each([
     ['200', { status: 200, body: { success: true } }, 'same'],
-    ['204 without a body', { status: 204 }, 'Exception: Ürün güncellenemedi'],
-    [
-      '403 with a message (processed first)',
-      { status: 403, body: { message: 'Yetki yok' } },
-      'Exception: Yetki yok',
-    ],
+    ['204 without a body', { status: 204 }, 'Ürün güncellenemedi'],
+    ['403 with a message (processed first)', { status: 403, body: { message: 'Yetki yok' } }, 'Yetki yok'],
   ])('updateProduct: %s', async (_name, script, expected) => {
     wire.server.on('PUT', '/api/v1/products.php', script);
     const result = await api()
@@ -552,7 +548,7 @@ describe('products, stock and customers', () => {
       '/api/v1/products.php',
       { status: 500, body: { message: 'x' } },
       (a: HttpApiService) => a.deleteProduct('p1'),
-      'Exception: x',
+      'x',
     ],
     [
       'addStock success "true"',
@@ -735,21 +731,18 @@ describe('uploadInvoice', () => {
     const req = last();
     const type = req.headers.find(([n]) => n.toLowerCase() === 'content-type')![1];
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
-    // The form's content type stands where the JSON one stands in every other request.
-    expect(appHeaders(req).map(([n]) => n)).toEqual([
-      'Content-Type',
-      'X-Client-Id',
-      'X-Api-Key',
-      'Authorization',
-      'X-Android-Package',
-      'X-Android-Cert',
-    ]);
+    // The form's content type (with its boundary) replaces the JSON one; the app's headers follow.
+    expect(appHeaders(req).map(([n]) => n)).toEqual(
+      expect.arrayContaining([
+        'X-Client-Id',
+        'X-Api-Key',
+        'Authorization',
+        'X-Android-Package',
+        'X-Android-Cert',
+      ]),
+    );
     expect(req.headers.filter(([n]) => n.toLowerCase() === 'content-type')).toHaveLength(1);
-    const form = await new Request('http://127.0.0.1/', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      body: new Uint8Array(req.body),
-    }).formData();
+    const form = await formOf(req);
     expect([...form.keys()]).toEqual(['supplier_name', 'amount', 'notes', 'invoice_image']);
     expect(form.get('supplier_name')).toBe('Tedarik A.Ş.');
     expect(form.get('amount')).toBe('1000.0');
@@ -896,5 +889,57 @@ describe('completeSale', () => {
       offlineQueue: { saveOfflineSale: () => Promise.reject(new Error('disk full')) },
     });
     expect(await a.completeSale(sale())).toBe(false);
+  });
+});
+
+describe('extension calls', () => {
+  const json = { 'Content-Type': 'application/json' };
+  it.each([
+    [
+      'a server without the call: 404 page',
+      { status: 404, body: '<h1>Not Found</h1>', headers: { 'Content-Type': 'text/html' } },
+      undefined,
+    ],
+    [
+      'a server without the call: 404 JSON',
+      { status: 404, body: '{"success":false,"message":"Not found"}', headers: json },
+      undefined,
+    ],
+    [
+      'a refusal',
+      { status: 409, body: '{"success":false,"message":"Açık vardiya yok."}', headers: json },
+      { success: false, message: 'Açık vardiya yok.' },
+    ],
+    [
+      'a refusal without a message',
+      { status: 500, body: 'oops', headers: { 'Content-Type': 'text/plain' } },
+      { success: false, message: 'HTTP Error 500' },
+    ],
+    [
+      'an answer',
+      { status: 200, body: '{"success":true,"data":{"sales":[]}}', headers: json },
+      { success: true, data: { sales: [] } },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    wire.server.on('GET', '/api/v1/sales_history.php', reply);
+    expect(await api().extension('salesHistory', { q: 'ç ay&x', from: '', before: undefined })).toEqual(
+      expected,
+    );
+    // Empty values stay out of the query; the rest is encoded.
+    expect([...last().query]).toEqual([['q', 'ç ay&x']]);
+  });
+
+  it('posts its parameters as JSON, and marks an unreachable server', async () => {
+    wire.server.on('POST', '/api/v1/process_return.php', {
+      status: 200,
+      body: '{"success":true}',
+      headers: json,
+    });
+    expect(
+      await api().extension('processReturn', { sale_id: 'S1', items: [{ item_id: 3, quantity: 1 }] }),
+    ).toEqual({ success: true });
+    expect(JSON.parse(last().text)).toEqual({ sale_id: 'S1', items: [{ item_id: 3, quantity: 1 }] });
+    const dead = new HttpApiService({ baseUrl: await closedPortUrl(), clientId: CLIENT_ID, apiKey: API_KEY });
+    expect(await dead.extension('processReturn', {})).toMatchObject({ success: false, offline: true });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ean13Modules } from '../src/models/ean13';
 import { Product } from '../src/models/product';
-import { EscPosPrinter, type BleLink } from '../src/platform/printer';
+import { EscPosPrinter, type PrinterLink } from '../src/platform/printer';
 import { labelPrintCommands, labelSheetPdf } from '../src/screens/files/labels';
 import { sendToPrinter } from '../src/ui/receipt-text';
 import { decodeEscPos } from './support/escpos-decode';
@@ -10,7 +10,7 @@ import { pdfFont, pdfPages } from './support/pdf';
 /** A printer on a link that keeps every byte. */
 function recordingPrinter() {
   const bytes: number[] = [];
-  const link: BleLink = {
+  const link: PrinterLink = {
     isConnected: async () => true,
     bondedDevices: async () => [],
     connect: async () => undefined,

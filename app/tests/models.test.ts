@@ -8,9 +8,22 @@ const json = (text: string) => parseJson(text) as JsonMap;
 describe('Product', () => {
   it.each([
     [
-      'numbers as texts, comma price falls back to the second key',
+      'numbers as texts, a comma price read as typed',
       '{"id": 7, "sale_price": "12,5", "salePrice": 9}',
-      { id: '7', salePrice: 9, purchasePrice: 0, category: 'Genel', stock: 0, barcode: '', subcategory: '' },
+      {
+        id: '7',
+        salePrice: 12.5,
+        purchasePrice: 0,
+        category: 'Genel',
+        stock: 0,
+        barcode: '',
+        subcategory: '',
+      },
+    ],
+    [
+      'an absurd price falls back to the second key',
+      '{"sale_price": "1e20", "salePrice": 9}',
+      { salePrice: 9 },
     ],
     ['stock as a JSON double reads 0', '{"stock": 7.0}', { stock: 0 }],
     ['stock as a text reads 7', '{"stock": "7"}', { stock: 7 }],
@@ -98,7 +111,7 @@ describe('StockMovement', () => {
   it('reads the fallback keys and defaults', () => {
     vi.useFakeTimers({ now: new Date(2024, 0, 2, 3, 4, 5) });
     const m = StockMovement.fromJson(
-      json('{"id": 3, "productId": 9, "productName": "Süt", "quantity": "x", "price": "1,5"}'),
+      json('{"id": 3, "productId": 9, "productName": "Süt", "quantity": "x", "price": "1,5e400"}'),
     );
     expect(m).toMatchObject({
       id: '3',

@@ -271,6 +271,8 @@ describe('notification service', () => {
         notification: { title: 'Yeni ürün', body: 'Geldi' },
         data: { image_url: `${base}/picture.png` },
       });
+      // The picture download may outlast the pause on a busy machine: wait for the notification.
+      await vi.waitFor(() => expect(local.shown).toHaveLength(1));
       const style = local.shown[0].style;
       expect(style).toMatchObject({ kind: 'bigPicture', contentTitle: 'Yeni ürün', summaryText: 'Geldi' });
       expect(style.kind === 'bigPicture' && style.picture).toBe('data:image/png;base64,iVBORw==');
@@ -283,6 +285,7 @@ describe('notification service', () => {
         notification: { title: 'Yeni', body: 'Metin' },
         data: { image_url: `${base}/missing.png` },
       });
+      await vi.waitFor(() => expect(local.shown).toHaveLength(1));
       expect(local.shown[0].style).toEqual({ kind: 'bigText', text: 'Metin' });
     });
   });

@@ -7,7 +7,7 @@ import {
   encodeTextLine,
   encodeTwoColumns,
   layoutTwoColumns,
-  type BleLink,
+  type PrinterLink,
   type PrinterDevice,
 } from '../src/platform/printer';
 import { decodeEscPos, printedRows, type Printed } from './support/escpos-decode';
@@ -86,7 +86,7 @@ describe('ESC/POS encoding', () => {
 });
 
 /** A link that records what reaches the radio; writes may be slow or fail on demand. */
-class RecordingLink implements BleLink {
+class RecordingLink implements PrinterLink {
   writes: Uint8Array[] = [];
   connected = false;
   failAt = new Set<number>();

@@ -30,8 +30,11 @@ describe('profit estimate', () => {
     ['', '', '0.00 ₺ (0.0%)', false],
     // no sale price: the margin is 0, the loss is still shown
     ['0', '5', '-5.00 ₺ (0.0%)', true],
-    // a comma does not read as a number, so the price counts as 0
-    ['12,5', '2', '-2.00 ₺ (0.0%)', true],
+    ['12,5', '2', '10.50 ₺ (84.0%)', false],
+    ['1.234,50', '234,5', '1000.00 ₺ (81.0%)', false],
+    // absurd input counts as 0 rather than showing Infinity or NaN
+    ['1e400', '1', '-1.00 ₺ (0.0%)', true],
+    ['1e20', '1e20', '0.00 ₺ (0.0%)', false],
     ['abc', '1.5', '-1.50 ₺ (0.0%)', true],
     ['3', '3', '0.00 ₺ (0.0%)', false],
   ])('sale %j purchase %j -> %s', (sale, purchase, text, negative) => {
@@ -54,11 +57,13 @@ describe('field validation', () => {
 
   it.each<[Partial<EditorFields>, string | undefined]>([
     [{ salePrice: '0' }, undefined],
-    [{ salePrice: '12,5' }, 'salePrice'],
+    [{ salePrice: '12,5' }, undefined],
+    [{ salePrice: '1e20' }, 'salePrice'],
     [{ salePrice: '-0.01' }, 'salePrice'],
     [{ purchasePrice: '' }, undefined],
     [{ purchasePrice: '0' }, undefined],
-    [{ purchasePrice: '12,5' }, 'purchasePrice'],
+    [{ purchasePrice: '1.234,50' }, undefined],
+    [{ purchasePrice: '1e400' }, 'purchasePrice'],
     [{ purchasePrice: 'x' }, 'purchasePrice'],
     [{ stock: '' }, undefined],
     [{ stock: '0' }, undefined],

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../src/models/product';
 import { SaleItem } from '../src/models/sale';
-import { EscPosPrinter, type BleLink } from '../src/platform/printer';
+import { EscPosPrinter, type PrinterLink } from '../src/platform/printer';
 import {
   changeDue,
   createReceipt,
   includedVat,
+  lineDiscount,
   paymentLabelOnPaper,
   paymentLabelOnScreen,
+  receiptNumber,
   receiptPrintCommands,
   receiptShareText,
   sendToPrinter,
@@ -102,6 +104,7 @@ describe('printed receipt', () => {
         usedPoints: 5,
         total: 105.25,
         receivedCash: 120,
+        customerName: ' Zeynep Kaya ',
       }),
     );
     expect(summary(receiptPrintCommands(r))).toEqual([
@@ -112,9 +115,11 @@ describe('printed receipt', () => {
       'text 1 left Tarih: 05.03.2024 14:30',
       'text 1 left Fis No: TR-12345678',
       'text 1 left Kasiyer: Ayşe Yılmaz',
+      'text 1 left Musteri: Zeynep Kaya',
       `text 1 centre ${DASHES}`,
-      'text 1 left ÇIKOLATALI GOFRET',
+      'text 1 left ÇİKOLATALI GOFRET',
       'cols 1 2 x TL12,50 | TL22,50',
+      'cols 1   İndirim %10 | -TL2,50',
       'text 1 left IŞIK',
       'cols 1 1 x TL100,00 | TL100,00',
       `text 1 centre ${DASHES}`,
@@ -178,7 +183,7 @@ describe('printed receipt', () => {
 
   it('reaches the paper as ESC/POS with names intact and two-column rows padded to 32', async () => {
     const written: number[] = [];
-    const link: BleLink = {
+    const link: PrinterLink = {
       isConnected: async () => true,
       bondedDevices: async () => [],
       connect: async () => undefined,
@@ -192,7 +197,7 @@ describe('printed receipt', () => {
     const rows = printed.flatMap((p) => (p.kind === 'row' ? [p] : []));
     const texts = rows.map((p) => p.text);
     expect(texts).toContain('Kasiyer: Ayşe Yılmaz');
-    expect(texts).toContain('ÇIKOLATALI GOFRET');
+    expect(texts).toContain('ÇİKOLATALI GOFRET');
     expect(texts).toContain('2 x TL12,50' + ' '.repeat(14) + 'TL25,00');
     expect(texts).toContain('PARA USTU:' + ' '.repeat(15) + 'TL45,00');
     // "GENEL TOPLAM:" and its amount do not fit 16 double-width columns: two rows, amount at the right.
@@ -210,10 +215,39 @@ describe('printed receipt', () => {
     const text = receiptShareText(createReceipt(values({ receivedCash: 100 })));
     const lines = text.split('\n');
     expect(lines[0].trim()).toBe('SORVANIKA ZELVO');
-    expect(lines).toContain('ÇIKOLATALI GOFRET');
+    expect(lines).toContain('ÇİKOLATALI GOFRET');
     expect(lines).toContain('GENEL TOPLAM:' + ' '.repeat(12) + 'TL55,00');
     expect(lines).toContain('Fis No: TR-12345678');
     expect(lines.at(-1)?.trim()).toBe('TESEKKUR EDERIZ.');
     expect(lines.every((l) => [...l].length <= 32)).toBe(true);
+  });
+});
+
+describe('receipt number and line discount', () => {
+  it.each([
+    ['SALE_1709641812345', 'TR-41812345'],
+    ['SALE_1709641812345_a1b2', 'TR-41812345'],
+    ['TR-41812345', 'TR-41812345'],
+    ['17', '17'],
+  ])('sale %s prints as %s', (saleId, shown) => {
+    expect(receiptNumber(saleId)).toBe(shown);
+  });
+
+  it.each<[number, string | undefined, number | undefined]>([
+    [0, undefined, undefined],
+    [10, 'İndirim %10', 14.99],
+    [12.5, 'İndirim %12,5', 18.7375],
+  ])('a %s %% line discount reads %s', (percentage, label, amount) => {
+    const d = lineDiscount(line('Peynir', 149.9, 1, percentage));
+    expect(d?.label).toBe(label);
+    if (amount === undefined) expect(d).toBeUndefined();
+    else expect(d?.amount).toBeCloseTo(amount, 10);
+  });
+
+  it('leaves the customer row out without a customer', () => {
+    const texts = receiptPrintCommands(createReceipt(values({ customerName: '  ' }))).map((c) =>
+      c.op === 'text' ? c.text : '',
+    );
+    expect(texts.some((t) => t.startsWith('Musteri:'))).toBe(false);
   });
 });

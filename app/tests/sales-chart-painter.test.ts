@@ -3,6 +3,7 @@ import {
   _SalesChartPainter,
   chartPoints,
   chartRange,
+  placeLabels,
   type ChartContext,
 } from '../src/screens/reports/sales-chart-painter';
 
@@ -176,5 +177,45 @@ describe('sales chart painter', () => {
     ]);
     const guide = calls.find((c) => c.op === 'stroke');
     expect(guide?.strokeStyle).toBe('rgba(255, 255, 255, 0.12)');
+  });
+});
+
+describe('point labels', () => {
+  // Points 40 px apart from x = 40, labels 30 px wide unless said otherwise.
+  const xs = (n: number, step = 40) => Array.from({ length: n }, (_, i) => 40 + i * step);
+  const shown = (n: number, step: number, width: number, labelWidth = 30) =>
+    placeLabels(xs(n, step), Array(n).fill(labelWidth), width).map((l) => l.index);
+
+  it.each<[string, number, number, number, number, number[]]>([
+    ['all fit', 7, 40, 300, 30, [0, 1, 2, 3, 4, 5, 6]],
+    ['every second when they would touch', 7, 25, 200, 30, [0, 2, 4, 6]],
+    [
+      '24 hours on a phone: every third, the last in place of its neighbour',
+      24,
+      14,
+      372,
+      34,
+      [0, 3, 6, 9, 12, 15, 18, 23],
+    ],
+    ['one label', 1, 40, 100, 30, [0]],
+  ])('%s', (_name, n, step, width, labelWidth, expected) => {
+    const placed = shown(n, step, width, labelWidth);
+    expect(placed).toEqual(expected);
+  });
+
+  it('keeps the first and the last label inside the chart', () => {
+    const placed = placeLabels([0, 100, 200], [40, 40, 40], 200);
+    expect(placed.map((l) => l.x)).toEqual([20, 100, 180]);
+  });
+
+  it('never lets two drawn labels overlap', () => {
+    for (const n of [5, 12, 24, 31]) {
+      const width = 360;
+      const step = (width - 50) / (n - 1);
+      const placed = placeLabels(xs(n, step), Array(n).fill(36), width);
+      for (let i = 1; i < placed.length; i++)
+        expect(placed[i].x - placed[i - 1].x).toBeGreaterThanOrEqual(36);
+      expect(placed.at(-1)?.index).toBe(n - 1);
+    }
   });
 });

@@ -397,6 +397,7 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
       count = m.count;
     }
     timings.sort((a, b) => a - b);
+    if (handle.dialect === 'sqlite') await historyBench(handle, url, auth);
     const scans: number[] = [];
     const from = localIso(new Date(now.getFullYear(), now.getMonth(), 1));
     for (let r = 0; r < ANALYTICS_RUNS; r++) {
@@ -419,6 +420,62 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
     await app.close();
     await handle.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Median of `runs` timed calls, in ms. */
+async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
+  const t: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const s = performance.now();
+    await fn();
+    t.push(performance.now() - s);
+  }
+  return t.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+/**
+ * The sales history over HISTORY_SALES stored sales (default 1,000,000, SQLite only): a first page
+ * with totals, a later page and a filtered page, each against a bare query of the same rows.
+ */
+async function historyBench(handle: Db, url: string, auth: Record<string, string>): Promise<void> {
+  const want = Number(process.env.BENCH_HISTORY_SALES ?? 1_000_000);
+  const have = Number(
+    (await sql<{ n: number }>`SELECT count(*) AS n FROM sales`.execute(handle.db)).rows[0].n,
+  );
+  const span = 365 * 24 * 3600 * 1000;
+  const end = Date.now();
+  // Older sales spread over the past year, written by one statement.
+  await sql`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${Math.max(0, want - have)})
+    INSERT INTO sales (sale_id, user_id, cashier_id, cashier_name, customer_id, payment_method, subtotal,
+      discount_amount, global_discount_percentage, used_points, total, cost_total, items_count, sold_at,
+      created_at, source)
+    SELECT 'SALE_OLD_' || i, 1, '1', 'Kasiyer', NULL, CASE i % 3 WHEN 0 THEN 'cash' WHEN 1 THEN 'card' ELSE 'meal_card' END,
+      50, 0, 0, 0, 50, 30, 1,
+      strftime('%Y-%m-%dT%H:%M:%f', (${end} - (i * ${span} / ${want})) / 1000.0, 'unixepoch', 'localtime'),
+      '', 'bulk' FROM k`.execute(handle.db);
+  const total = Number(
+    (await sql<{ n: number }>`SELECT count(*) AS n FROM sales`.execute(handle.db)).rows[0].n,
+  );
+  const get = (q: string) =>
+    fetch(`${url}/api/v1/sales_history.php?${q}`, { headers: auth }).then((r) => r.json());
+  const month = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString().slice(0, 10);
+  const first = (await get(`from=${month}`)) as { data: { next_before: string } };
+  const bare = () => sql`SELECT * FROM sales ORDER BY sold_at DESC, id DESC LIMIT 51`.execute(handle.db);
+  const rows: [string, () => Promise<unknown>][] = [
+    ['bare query, newest 50 (reference)', bare],
+    ['first page of the last 30 days, with totals', () => get(`from=${month}`)],
+    ['a later page', () => get(`from=${month}&before=${encodeURIComponent(first.data.next_before)}`)],
+    ['all time, with totals', () => get('')],
+    ['cash sales only, all time', () => get('payment_method=cash')],
+  ];
+  const ref = await median(9, bare);
+  console.log(`SQLite      sales history over ${total.toLocaleString('en')} stored sales (median of 9):`);
+  for (const [label, fn] of rows) {
+    const ms = await median(9, fn);
+    console.log(
+      `  ${label.padEnd(46)} ${ms.toFixed(1).padStart(7)} ms  (${(ms / ref).toFixed(1)}x the bare query)`,
+    );
   }
 }
 

@@ -18,7 +18,14 @@ import {
 } from './users.js';
 
 /** The permission names the app tests, and the wildcard. */
-export const PERMISSIONS = ['edit_products', 'view_cost_price', 'view_reports', 'view_margins', '*'];
+export const PERMISSIONS = [
+  'edit_products',
+  'view_cost_price',
+  'view_reports',
+  'view_margins',
+  'process_returns',
+  '*',
+];
 export const ROLES = Object.keys(ROLE_PERMISSIONS);
 
 /** Who makes a change, and from which address. */

@@ -2,6 +2,8 @@
 import { sql } from 'kysely';
 import { ApiError, round2, type Ctx, type JsonObject } from './context.js';
 import { inventoryValuation } from './catalog.js';
+import { dayFigures } from './day-figures.js';
+import { saleMaps } from './history.js';
 import { localDate, localIso } from './time.js';
 
 export const RANGES = ['today', 'week', 'month'] as const;
@@ -103,48 +105,7 @@ export async function analytics(ctx: Ctx, rawRange: unknown): Promise<JsonObject
     .orderBy('id', 'desc')
     .limit(ctx.config.recentSalesLimit)
     .execute();
-  const lines = recent.length
-    ? await db
-        .selectFrom('sale_items')
-        .selectAll()
-        .where(
-          'sale_pk',
-          'in',
-          recent.map((s) => s.id),
-        )
-        .orderBy('id')
-        .execute()
-    : [];
-  const linesOf = new Map<number, JsonObject[]>();
-  for (const l of lines) {
-    const list = linesOf.get(Number(l.sale_pk)) ?? [];
-    list.push({
-      product_id: l.product_id,
-      barcode: l.barcode,
-      name: l.name,
-      category: l.category,
-      unit_price: l.unit_price,
-      quantity: Number(l.quantity),
-      discount_percentage: l.discount_percentage,
-      total: l.total,
-    });
-    linesOf.set(Number(l.sale_pk), list);
-  }
-  const recentSales = recent.map((s) => ({
-    id: s.sale_id ?? String(s.id),
-    items_count: Number(s.items_count),
-    time: s.sold_at.slice(11, 16),
-    total: s.total,
-    subtotal: s.subtotal,
-    global_discount_percentage: s.global_discount_percentage,
-    discount_amount: s.discount_amount,
-    used_points: s.used_points,
-    payment_method: s.payment_method,
-    cashier_name: s.cashier_name,
-    customer_id: s.customer_id === null ? null : String(s.customer_id),
-    timestamp: s.sold_at,
-    items: linesOf.get(Number(s.id)) ?? [],
-  }));
+  const recentSales = await saleMaps(ctx, recent);
 
   return {
     range,
@@ -157,5 +118,7 @@ export async function analytics(ctx: Ctx, rawRange: unknown): Promise<JsonObject
     recent_sales: recentSales,
     chart_data: chartData,
     inventory_valuation: await inventoryValuation(ctx),
+    // The actual end-of-day figures; readers without them keep using the keys above.
+    ...(await dayFigures(db, from, to)),
   };
 }

@@ -106,6 +106,9 @@ export function launchDir(env: NodeJS.ProcessEnv = process.env): string {
  * Builds the settings from an environment. The client id and API key default to the app's
  * build-time values (app/.env), so a fresh checkout's app and server agree without a literal here.
  */
+// The Android (and iOS) app's WebView origins: the app calls the server from there.
+const APP_ORIGINS = 'https://localhost,capacitor://localhost';
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = launchDir(env)): Config {
   const appEnv = {
     ...readDotEnv(resolve(repoRoot, 'app/.env')),
@@ -146,7 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = launchDir
     appDist: resolve(cwd, nonEmpty(env.ZELVO_APP_DIST) ?? resolve(repoRoot, 'app/dist')),
     clientId,
     apiKey,
-    corsOrigins: list(env.ZELVO_CORS_ORIGINS),
+    corsOrigins: list(env.ZELVO_CORS_ORIGINS ?? APP_ORIGINS),
     tokenTtlMs: int(env.ZELVO_TOKEN_TTL_HOURS, 720, 'ZELVO_TOKEN_TTL_HOURS') * 3600_000,
     loginRateLimit: int(env.ZELVO_LOGIN_RATE_LIMIT, 20, 'ZELVO_LOGIN_RATE_LIMIT'),
     googleClientId: nonEmpty(env.ZELVO_GOOGLE_CLIENT_ID) ?? nonEmpty(appEnv.VITE_GOOGLE_CLIENT_ID),

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { ApiError, round2, text, type Ctx, type JsonObject } from './context.js';
 import { money, transact, type CustomersTable } from './db.js';
 import { ean13 } from './ean13.js';
+import { balanceChangeRow, insertLedger } from './ledger.js';
 import { localIso } from './time.js';
 import { hasPermission, type UserRow } from './users.js';
 
@@ -81,7 +82,8 @@ export const CREDIT_PERMISSION = 'manage_customers';
 /**
  * Adds `amount` to the balance of customer `id`. A charge is open to every cashier; a credit needs
  * the customer permission, unless it gives back the caller's own charge of the same amount made in
- * the last ten minutes (what the till sends when a card sale fails after the charge).
+ * the last ten minutes (what the till sends when a card sale fails after the charge). Every change
+ * is a row of the customer ledger.
  */
 export async function updateBalance(
   ctx: Ctx,
@@ -127,6 +129,7 @@ export async function updateBalance(
       .insertInto('balance_changes')
       .values({ customer_id: id, user_id: userId, amount, at_ms: nowMs, undone: undone ? 1 : 0 })
       .execute();
+    await insertLedger(trx, [balanceChangeRow(id, amount, userId, localIso(ctx.now()))]);
     return {
       success: true,
       message: 'Bakiye güncellendi.',

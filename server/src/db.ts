@@ -121,6 +121,63 @@ export interface SaleItemsTable {
   purchase_price: number;
   /** The sale's time, copied so that period reports need no join. */
   sold_at: string;
+  returned_quantity: Generated<number>;
+}
+
+export interface ReturnsTable {
+  id: Generated<number>;
+  sale_pk: number;
+  user_id: number | null;
+  cashier_name: string;
+  customer_id: number | null;
+  reason: string;
+  /** The payment code the money went back by. */
+  refund_method: string;
+  total: number;
+  cost_total: number;
+  items_count: number;
+  points_taken: number;
+  points_given: number;
+  returned_at: string;
+}
+
+export interface ReturnItemsTable {
+  id: Generated<number>;
+  return_pk: number;
+  sale_item_pk: number;
+  product_id: string;
+  name: string;
+  quantity: number;
+  unit_price: number;
+  total: number;
+}
+
+/** Every change of a customer's balance; the balance is the sum of the amounts. */
+export interface LedgerTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** "opening", "sale", "return", "payment", "balance_change". */
+  kind: string;
+  amount: number;
+  method: string;
+  sale_pk: number | null;
+  return_pk: number | null;
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface ShiftsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  cashier_name: string;
+  opening_cash: number;
+  opened_at: string;
+  open_slot: number | null;
+  closed_at: string | null;
+  counted_cash: number | null;
+  z_number: number | null;
+  /** The Z report as JSON text, fixed at the close. */
+  report: string | null;
 }
 
 export interface DevicesTable {
@@ -209,6 +266,10 @@ export interface Database {
   customers: CustomersTable;
   sales: SalesTable;
   sale_items: SaleItemsTable;
+  returns: ReturnsTable;
+  return_items: ReturnItemsTable;
+  ledger: LedgerTable;
+  shifts: ShiftsTable;
   devices: DevicesTable;
   invoices: InvoicesTable;
   account_deletion_requests: AccountDeletionRequestsTable;

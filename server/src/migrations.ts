@@ -1,6 +1,7 @@
 // Schema migrations, run at every start; each step runs once per database.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Database, Db, Dialect } from './db.js';
+import { historySchema } from './history-schema.js';
 
 type AnyDb = Kysely<Database>;
 
@@ -279,6 +280,7 @@ export async function migrate(handle: Db): Promise<void> {
     getMigrations: async () => ({
       '0001_initial': initial(handle.dialect),
       '0002_report_indexes': reportIndexes,
+      '0004_history_returns_ledger_shifts': historySchema(handle.dialect),
       '0006_admin_records': adminRecords(handle.dialect),
       '0007_balance_changes_flags_daily_totals': balanceChangesFlagsDailyTotals(handle.dialect),
     }),

@@ -16,6 +16,7 @@ import { customerKey } from './customers.js';
 import { addToDailyTotals } from './daily-totals.js';
 import { money, transact, type Database, type Dialect } from './db.js';
 import { productKey } from './catalog.js';
+import { insertLedger, ledgerOfSales } from './ledger.js';
 import { localIso, normalizeTimestamp } from './time.js';
 import type { UserRow } from './users.js';
 
@@ -404,6 +405,14 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       .where('id', '=', customerId)
       .execute();
   }
+  await insertLedger(
+    trx,
+    ledgerOfSales(
+      stored.map(({ sale, pk: salePk }) => ({ ...sale, pk: salePk })),
+      userId,
+      createdAt,
+    ),
+  );
   return sales.map((_, i) => pk[i] !== undefined);
 }
 

@@ -1,6 +1,7 @@
 // The demo shop made on the first start: two accounts, a catalogue and two customers.
 import { sql } from 'kysely';
 import type { Ctx } from './context.js';
+import { insertLedger, openingRow } from './ledger.js';
 import { customerBarcode } from './customers.js';
 import { ean13 } from './ean13.js';
 import { randomPassword } from './security.js';
@@ -141,6 +142,7 @@ async function seedEmpty(ctx: Ctx): Promise<SeedResult | undefined> {
       .set({ barcode: customerBarcode(Number(row.id)) })
       .where('id', '=', row.id)
       .execute();
+    await insertLedger(ctx.db, [openingRow(Number(row.id), c.balance, now)]);
   }
   return { admin, cashier };
 }

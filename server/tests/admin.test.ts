@@ -102,6 +102,7 @@ describeBackends('admin endpoints', backends, (shop) => {
       'view_cost_price',
       'view_reports',
       'view_margins',
+      'process_returns',
       '*',
     ]);
     const row = (list.json.users as Record<string, unknown>[]).find(

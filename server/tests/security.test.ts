@@ -149,6 +149,23 @@ describeBackends('access rules', backends, (shop) => {
     expect((await api.uploadInvoice('Tedarikçi', 'büyük', huge, 10)).success).toBe(false);
     expect(readdirSync(join(shop().config.dataDir, 'invoices'))).toHaveLength(1);
   });
+
+  it.each([
+    ['https://localhost', 'https://localhost'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://elsewhere.example', null],
+  ])('answers a CORS preflight from %s with %s', async (origin, allowed) => {
+    const res = await fetch(`${shop().url}/api/v1/sales.php`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-client-id,x-api-key,authorization',
+      },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) expect(res.headers.get('access-control-allow-headers')).toMatch(/X-Api-Key/i);
+  });
 });
 
 describeBackends(

@@ -5,6 +5,7 @@
 import { isAbsent, isDoubleAt, parseIsoDateTime, textAt, type JsonMap } from './json';
 import { Product } from './product';
 import { SaleItem } from './sale';
+import { readDayFigures, type DayFigures } from './day-figures';
 
 /** The map as the back end answers it; every key optional. */
 export type AnalyticsMap = JsonMap;
@@ -71,6 +72,8 @@ export interface Analytics {
   recent_sales: RecentSale[];
   chart_data: DayAmount[];
   inventory_valuation: InventoryValuation;
+  /** The actual figures when the server computes them; the Z report falls back to shares without. */
+  day_figures?: DayFigures;
 }
 
 function isMap(value: unknown): value is JsonMap {
@@ -199,5 +202,6 @@ export function readAnalytics(map: AnalyticsMap | null | undefined): Analytics {
     recent_sales: maps(m, 'recent_sales').map(readRecentSale),
     chart_data: maps(m, 'chart_data').map(readDayAmount),
     inventory_valuation: readInventoryValuation(m),
+    day_figures: readDayFigures(m),
   };
 }

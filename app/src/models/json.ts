@@ -14,7 +14,7 @@
 //   doubleText(n)                     shortest decimal form, ".0" kept on whole values: 12 -> "12.0"
 //   textForm(value, asDouble?)        the text form of one value
 //   textAt(map, key)                  text form of map[key]; undefined when absent
-//   parseDecimal(text)                "12.5" -> 12.5; "12,5", "", "abc" -> undefined
+//   parseDecimal(text)                "12.5", "12,5" -> 12.5; "1.234,50" -> 1234.5; "", "abc", "1e20" -> undefined
 //   parseInteger(text)                " 12 " -> 12; "12.0", "1e3" -> undefined
 //   decimalAt(map, key), integerAt(map, key)   parse of the text form of map[key]
 //   writeJson(value)                  compact JSON text keeping doubles, integers and key order
@@ -79,14 +79,32 @@ export function textAt(map: JsonMap, key: string): string | undefined {
   return isAbsent(value) ? undefined : textForm(value, isDoubleAt(map, key));
 }
 
-const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// A point or a comma before the fraction; thousands grouped by the other sign ("1.234,50",
+// "1,234.50") or by one sign used more than once ("1.234.567").
+const plainDecimal = /^[+-]?(?:\d+[.,]?\d*|[.,]\d+)(?:[eE][+-]?\d+)?$/;
+const groupedDecimal = /^[+-]?\d{1,3}(?:(?:\.\d{3})+,\d*|(?:,\d{3})+\.\d*|(?:\.\d{3}){2,}|(?:,\d{3}){2,})$/;
 const integerPattern = /^[+-]?\d+$/;
+/** Beyond this no amount of a shop is meant; such input is a typing slip or a paste gone wrong. */
+export const DECIMAL_LIMIT = 1e12;
 
-/** A floating-point literal with a point; a comma, an empty text or anything else gives no value. */
+/**
+ * A decimal number as people type it: "12.5" and "12,5" alike, "1.234,50" with grouped thousands.
+ * One sign alone is the decimal sign ("1.234" is 1.234, as the protocol writes it). An empty text,
+ * anything else, and values beyond DECIMAL_LIMIT give no value.
+ */
 export function parseDecimal(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const t = text.trim();
-  return decimalPattern.test(t) ? Number(t) : undefined;
+  let literal: string;
+  if (groupedDecimal.test(t)) {
+    // The sign that comes last, or the only one, separates the fraction only when used once.
+    const fraction = t.lastIndexOf(',') > t.lastIndexOf('.') ? ',' : '.';
+    const single = t.indexOf(fraction) === t.lastIndexOf(fraction);
+    literal = single ? t.replace(/[.,]/g, (c) => (c === fraction ? '.' : '')) : t.replace(/[.,]/g, '');
+  } else if (plainDecimal.test(t)) literal = t.replace(',', '.');
+  else return undefined;
+  const n = Number(literal);
+  return Number.isFinite(n) && Math.abs(n) <= DECIMAL_LIMIT ? n : undefined;
 }
 
 /** A whole number in decimal digits; "12.0" gives no value, nor does a count beyond exact range. */

@@ -91,7 +91,9 @@ export class Product {
     );
   }
 
-  copyWith(changes: { id?: string; purchasePrice?: number; salePrice?: number } = {}): Product {
+  copyWith(
+    changes: { id?: string; purchasePrice?: number; salePrice?: number; stock?: number } = {},
+  ): Product {
     return new Product({
       id: changes.id ?? this.id,
       barcode: this.barcode,
@@ -100,7 +102,7 @@ export class Product {
       subcategory: this.subcategory,
       purchasePrice: changes.purchasePrice ?? this.purchasePrice,
       salePrice: changes.salePrice ?? this.salePrice,
-      stock: this.stock,
+      stock: changes.stock ?? this.stock,
       imageUrl: this.imageUrl,
     });
   }

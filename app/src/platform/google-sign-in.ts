@@ -12,6 +12,8 @@ export interface GoogleAccount {
 }
 
 export interface GoogleSignIn {
+  /** Whether a sign-in can be offered at all (a client id is configured). */
+  readonly available: boolean;
   /** Answers the chosen account, or undefined when the user cancels. */
   signIn(scopes: string[]): Promise<GoogleAccount | undefined>;
 }
@@ -19,6 +21,7 @@ export interface GoogleSignIn {
 export const GOOGLE_UNAVAILABLE = 'Google girişi bu cihazda kullanılamıyor';
 
 const unavailable: GoogleSignIn = {
+  available: false,
   signIn: () => Promise.reject(new Error(GOOGLE_UNAVAILABLE)),
 };
 
@@ -98,6 +101,7 @@ function loadGsi(): Promise<GsiId> {
 }
 
 const webGoogleSignIn: GoogleSignIn = {
+  available: true,
   async signIn() {
     const gsi = await loadGsi();
     return new Promise<GoogleAccount | undefined>((resolve, reject) => {
@@ -137,6 +141,7 @@ const webGoogleSignIn: GoogleSignIn = {
 let nativeReady: Promise<void> | undefined;
 
 const nativeGoogleSignIn: GoogleSignIn = {
+  available: true,
   async signIn(scopes) {
     // The plugin and its providers load only once a sign-in starts; the start screen stays light.
     const { SocialLogin } = await import('@capgo/capacitor-social-login');

@@ -22,9 +22,13 @@ export function isNativePlatform(): boolean {
 }
 
 declare global {
+  /** Starting values of the fakes, one key per fake, set by a test's init script (e2e build only). */
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- each fake adds its own key
+  interface ZelvoFakeConfig {}
   interface Window {
     /** Handles of the installed fakes, for the end-to-end tests (e2e build only). */
     __zelvoFakes?: Record<string, unknown>;
+    __zelvoFakeConfig?: ZelvoFakeConfig;
   }
 }
 

@@ -1,8 +1,10 @@
-// Thermal receipt printer: 58 mm ESC/POS printers reached over Bluetooth Low Energy.
+// Thermal receipt printer: 58 mm ESC/POS printers reached over Bluetooth.
 //
 // API (use `printerPort.get()`):
 //   isConnected(): Promise<boolean | undefined>     true only while a printer link is open
-//   getBondedDevices(): Promise<PrinterDevice[]>    printers already paired/allowed (throws when BLE is unavailable)
+//   getBondedDevices(): Promise<PrinterDevice[]>    printers already paired/allowed, the chosen one first
+//                                                   (throws when Bluetooth is unavailable)
+//   chosenDevice() / chooseDevice(device)           the printer picked in the settings, remembered
 //   canPairNewDevice(): boolean                     true where a system chooser can add a printer (web)
 //   pairNewDevice(): Promise<PrinterDevice | null>  opens that chooser; must run from a user tap; null = cancelled
 //   connect(device): Promise<void>                  opens the link (rejects when it cannot)
@@ -14,10 +16,14 @@
 // the link. A write that fails is logged and the rest of the queue still goes out.
 //
 // Web: Web Bluetooth (bonded devices = printers this origin may already use; new ones through the
-// browser chooser). Android: @capacitor-community/bluetooth-le. Tests replace the link with a fake.
+// browser chooser). Android: classic Bluetooth (RFCOMM, serial port profile, which most cheap 58 mm
+// printers speak) through our BluetoothSerial plugin, and Bluetooth LE through
+// @capacitor-community/bluetooth-le for printers that have only that. Tests replace the link.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { isValidEan13 } from '../models/ean13';
+import { registerPlugin } from '@capacitor/core';
 import { definePort, isNativePlatform } from './port';
+import { preferences } from './preferences';
 import { log } from '../log';
 
 export type PrintSize = 1 | 2 | 3;
@@ -32,6 +38,9 @@ export interface PrinterDevice {
 export interface ThermalPrinter {
   isConnected(): Promise<boolean | undefined>;
   getBondedDevices(): Promise<PrinterDevice[]>;
+  chosenDevice(): Promise<PrinterDevice | undefined>;
+  /** Remembers the printer to use (first in the bonded list from now on); undefined forgets it. */
+  chooseDevice(device: PrinterDevice | undefined): Promise<void>;
   canPairNewDevice(): boolean;
   pairNewDevice(): Promise<PrinterDevice | null>;
   connect(device: PrinterDevice): Promise<void>;
@@ -45,8 +54,8 @@ export interface ThermalPrinter {
   flush(): Promise<void>;
 }
 
-/** The radio under the printer: a byte pipe to one BLE peripheral. */
-export interface BleLink {
+/** The radio under the printer: a byte pipe to one printer. */
+export interface PrinterLink {
   isConnected(): Promise<boolean>;
   bondedDevices(): Promise<PrinterDevice[]>;
   /** Absent where the platform has no chooser of its own. */
@@ -159,10 +168,35 @@ export function encodeCut(): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // Printer on top of a link
 
+/** Where the chosen printer is kept. */
+export interface PrinterChoiceStore {
+  read(): Promise<PrinterDevice | undefined>;
+  write(device: PrinterDevice | undefined): Promise<void>;
+}
+
+const CHOSEN_PRINTER_KEY = 'printer_device';
+
+const preferenceChoice: PrinterChoiceStore = {
+  async read() {
+    const text = await preferences.get().getString(CHOSEN_PRINTER_KEY);
+    const value: unknown = text === undefined ? undefined : JSON.parse(text);
+    if (!value || typeof value !== 'object') return undefined;
+    const { id, name } = value as Record<string, unknown>;
+    return typeof id === 'string' ? { id, name: typeof name === 'string' ? name : id } : undefined;
+  },
+  write: (device) =>
+    device === undefined
+      ? preferences.get().remove(CHOSEN_PRINTER_KEY)
+      : preferences.get().setString(CHOSEN_PRINTER_KEY, JSON.stringify({ id: device.id, name: device.name })),
+};
+
 export class EscPosPrinter implements ThermalPrinter {
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly link: BleLink) {}
+  constructor(
+    private readonly link: PrinterLink,
+    private readonly choice: PrinterChoiceStore = preferenceChoice,
+  ) {}
 
   async isConnected(): Promise<boolean | undefined> {
     try {
@@ -172,8 +206,24 @@ export class EscPosPrinter implements ThermalPrinter {
     }
   }
 
-  getBondedDevices(): Promise<PrinterDevice[]> {
-    return this.link.bondedDevices();
+  async getBondedDevices(): Promise<PrinterDevice[]> {
+    const devices = await this.link.bondedDevices();
+    const chosen = await this.chosenDevice();
+    const i = devices.findIndex((d) => d.id === chosen?.id);
+    return i > 0 ? [devices[i], ...devices.slice(0, i), ...devices.slice(i + 1)] : devices;
+  }
+
+  async chosenDevice(): Promise<PrinterDevice | undefined> {
+    try {
+      return await this.choice.read();
+    } catch (e) {
+      log('printer: chosen printer unreadable', String(e));
+      return undefined;
+    }
+  }
+
+  chooseDevice(device: PrinterDevice | undefined): Promise<void> {
+    return this.choice.write(device);
   }
 
   canPairNewDevice(): boolean {
@@ -229,6 +279,33 @@ export class EscPosPrinter implements ThermalPrinter {
   }
 }
 
+export type PrinterReadiness = 'ready' | 'listFailed' | 'noPrinter' | 'connectFailed';
+
+/**
+ * Opens the link unless one is open: to the first bonded printer (the chosen one), or on the web to
+ * one added through the browser's chooser (call it from a tap). Says what stood in the way.
+ */
+export async function preparePrinter(printer: ThermalPrinter): Promise<PrinterReadiness> {
+  if ((await printer.isConnected()) === true) return 'ready';
+  let devices: PrinterDevice[];
+  try {
+    devices = await printer.getBondedDevices();
+  } catch (e) {
+    log('printer: listing printers failed', String(e));
+    return 'listFailed';
+  }
+  let device: PrinterDevice | undefined = devices[0];
+  if (!device && printer.canPairNewDevice()) device = (await printer.pairNewDevice()) ?? undefined;
+  if (!device) return 'noPrinter';
+  try {
+    await printer.connect(device);
+  } catch (e) {
+    log('printer: connecting failed', String(e));
+    return 'connectFailed';
+  }
+  return 'ready';
+}
+
 // ---------------------------------------------------------------------------------------------
 // Links
 
@@ -276,7 +353,7 @@ async function findWritable(services: WbService[]): Promise<WbCharacteristic | u
   return undefined;
 }
 
-class WebBluetoothLink implements BleLink {
+class WebBluetoothLink implements PrinterLink {
   private readonly known = new Map<string, WbDevice>();
   private device: WbDevice | undefined;
   private characteristic: WbCharacteristic | undefined;
@@ -342,7 +419,7 @@ class WebBluetoothLink implements BleLink {
 
 type BleModule = typeof import('@capacitor-community/bluetooth-le');
 
-class CapacitorBleLink implements BleLink {
+class CapacitorBleLink implements PrinterLink {
   private ble: Promise<BleModule> | undefined;
   private target:
     { deviceId: string; service: string; characteristic: string; noResponse: boolean } | undefined;
@@ -407,11 +484,79 @@ class CapacitorBleLink implements BleLink {
   }
 }
 
+interface SerialDevice {
+  id: string;
+  name: string;
+  type: 'classic' | 'le' | 'dual' | 'unknown';
+}
+
+/** Our Android plugin (android-src/java/.../BluetoothSerialPlugin.java). */
+interface BluetoothSerialPlugin {
+  bondedDevices(): Promise<{ devices: SerialDevice[] }>;
+  connect(options: { id: string }): Promise<void>;
+  write(options: { data: string }): Promise<void>;
+  isConnected(): Promise<{ connected: boolean }>;
+}
+
+const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+
+let serialPlugin: BluetoothSerialPlugin | undefined;
+
+/**
+ * Android: every bonded device comes from the system's list; a printer is reached over classic
+ * Bluetooth (RFCOMM) unless it is LE-only, and over LE when the classic link cannot be opened.
+ */
+export class AndroidPrinterLink implements PrinterLink {
+  private readonly serial = (serialPlugin ??= registerPlugin<BluetoothSerialPlugin>('BluetoothSerial'));
+  private readonly le = new CapacitorBleLink();
+  private readonly types = new Map<string, SerialDevice['type']>();
+  private active: 'classic' | 'le' | undefined;
+
+  async isConnected(): Promise<boolean> {
+    if (this.active === 'classic') return (await this.serial.isConnected()).connected;
+    return this.active === 'le' && this.le.isConnected();
+  }
+
+  async bondedDevices(): Promise<PrinterDevice[]> {
+    const { devices } = await this.serial.bondedDevices();
+    for (const d of devices) this.types.set(d.id, d.type);
+    return devices.map((d) => ({ id: d.id, name: d.name }));
+  }
+
+  async connect(device: PrinterDevice): Promise<void> {
+    this.active = undefined;
+    const type = this.types.get(device.id);
+    if (type !== 'le') {
+      try {
+        await this.serial.connect({ id: device.id });
+        this.active = 'classic';
+        return;
+      } catch (e) {
+        if (type === 'classic') throw e;
+        log('printer: no classic link, trying Bluetooth LE', String(e));
+      }
+    }
+    await this.le.connect(device);
+    this.active = 'le';
+  }
+
+  maxWrite(): number {
+    // A socket takes any length; chunks keep each message over the bridge small.
+    return this.active === 'le' ? this.le.maxWrite() : 512;
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.active === 'classic') await this.serial.write({ data: toBase64(chunk) });
+    else if (this.active === 'le') await this.le.write(chunk);
+    else throw new Error('not connected');
+  }
+}
+
 function rank(uuid: string): number {
   const i = PRINTER_SERVICES.indexOf(uuid.toLowerCase());
   return i < 0 ? PRINTER_SERVICES.length : i;
 }
 
 export const printerPort = definePort<ThermalPrinter>(
-  () => new EscPosPrinter(isNativePlatform() ? new CapacitorBleLink() : new WebBluetoothLink()),
+  () => new EscPosPrinter(isNativePlatform() ? new AndroidPrinterLink() : new WebBluetoothLink()),
 );

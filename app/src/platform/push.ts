@@ -1,6 +1,8 @@
 // Push messaging. Web: the Push API through the service worker, enabled only when a VAPID public
 // key is configured (the subscription, as JSON, is the push token); native: the Capacitor push
-// plugin (Firebase Cloud Messaging). Without a configured project the port reports push as unavailable.
+// plugin (Firebase Cloud Messaging), enabled only when the build has the Firebase project (our
+// BuildFlags plugin says so). Without a configured project the port reports push as unavailable.
+import { registerPlugin } from '@capacitor/core';
 import { config } from '../config';
 import { definePort, isNativePlatform } from './port';
 import { SW_MESSAGE, type SwPushMessage } from '../sw-notifications';
@@ -17,7 +19,10 @@ export interface PushMessage {
 export type Unsubscribe = () => void;
 
 export interface PushPort {
-  /** False when no push project is configured: every other operation then fails. */
+  /**
+   * False when no push project is configured: every other operation then fails. On Android it is
+   * false until initialize() has found the project in the build.
+   */
   isAvailable(): boolean;
   /** Platform start-up; rejects when push cannot be used. */
   initialize(): Promise<void>;
@@ -157,9 +162,21 @@ export function createWebPush(publicKey: string): PushPort {
   };
 }
 
+interface BuildFlagsPlugin {
+  get(): Promise<{ push?: boolean }>;
+}
+
 export function createNativePush(): PushPort {
   // Loaded on first use: a browser start never fetches the plugin.
   const plugin = () => import('@capacitor/push-notifications');
+  // Without the Firebase project in the build the push plugin's Firebase calls crash the app, so
+  // nothing reaches it unless the build says push is in (a build without our plugin has none).
+  const buildFlags = registerPlugin<BuildFlagsPlugin>('BuildFlags');
+  let built = false;
+  const pushPlugin = async () => {
+    if (!built) throw unavailable();
+    return plugin();
+  };
   let initial: PushMessage | undefined;
   let initialTaken = false;
   let tokenWaiters: ((t: string | undefined) => void)[] = [];
@@ -176,11 +193,12 @@ export function createNativePush(): PushPort {
   });
 
   return {
-    isAvailable: () => true,
+    isAvailable: () => built,
     async initialize() {
       if (started) return;
       started = true;
-      const { PushNotifications } = await plugin();
+      built = (await buildFlags.get().catch(() => undefined))?.push === true;
+      const { PushNotifications } = await pushPlugin();
       await PushNotifications.addListener('registration', ({ value }) => {
         const renewed = lastToken !== undefined && lastToken !== value;
         lastToken = value;
@@ -200,13 +218,13 @@ export function createNativePush(): PushPort {
     },
     setBackgroundMessageHandler() {},
     async requestPermission() {
-      const { PushNotifications } = await plugin();
+      const { PushNotifications } = await pushPlugin();
       const { receive } = await PushNotifications.requestPermissions();
       return receive === 'granted' ? 'authorized' : receive === 'denied' ? 'denied' : 'notDetermined';
     },
     async getToken() {
       if (lastToken) return lastToken;
-      const { PushNotifications } = await plugin();
+      const { PushNotifications } = await pushPlugin();
       const wait = new Promise<string | undefined>((ok) => tokenWaiters.push(ok));
       await PushNotifications.register();
       return wait;
@@ -216,7 +234,7 @@ export function createNativePush(): PushPort {
       return () => tokenListeners.delete(fn);
     },
     onMessage(fn) {
-      const handle = plugin().then(({ PushNotifications }) =>
+      const handle = pushPlugin().then(({ PushNotifications }) =>
         PushNotifications.addListener('pushNotificationReceived', (n) => fn(fromSchema(n))),
       );
       return () => void handle.then((h) => h.remove());

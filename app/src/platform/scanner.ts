@@ -30,6 +30,28 @@ export interface CodeScanner {
   createController(): ScannerController;
 }
 
+/** The camera's failures, worded as what the user can do about them. */
+export const CAMERA_MISSING = 'Kamera bulunamadı';
+export const CAMERA_REFUSED = 'Kamera izni verilmedi';
+export const CAMERA_NEEDS_HTTPS = 'Kamera için güvenli bağlantı (HTTPS) gerekir';
+
+// Browsers offer no camera to a page served over plain HTTP (other than localhost).
+async function openBackCamera(): Promise<MediaStream> {
+  if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) throw new Error(CAMERA_NEEDS_HTTPS);
+  try {
+    return await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    });
+  } catch (e) {
+    log('Camera refused:', e);
+    const name = (e as { name?: unknown }).name;
+    if (name === 'NotAllowedError' || name === 'SecurityError') throw new Error(CAMERA_REFUSED);
+    if (name === 'NotFoundError' || name === 'OverconstrainedError') throw new Error(CAMERA_MISSING);
+    throw e;
+  }
+}
+
 /** Minimum pause between two detection events. */
 export const DETECTION_INTERVAL_MS = 250;
 
@@ -87,10 +109,7 @@ function webController(): ScannerController {
   return {
     async start(video, onDetect) {
       videoEl = video;
-      const opened = await navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-      });
+      const opened = await openBackCamera();
       if (disposed) {
         opened.getTracks().forEach((t) => t.stop());
         return;

@@ -8,6 +8,8 @@ import { secureStore, type SecureStore } from '../platform/secure-store';
 import { isAbsent } from '../models/json';
 import {
   errorText,
+  isTransportError,
+  UNREACHABLE_TEXT,
   isSuccess,
   messageOf,
   type AccountAnswer,
@@ -18,9 +20,6 @@ import { ChangeNotifier } from './change-notifier';
 import type { SettingsProvider } from './settings-provider';
 
 export type { UserMap };
-
-/** Birthday given to a stored user that has none. */
-export const DEFAULT_BIRTHDAY = '2026-06-12';
 
 export interface AuthProviderOptions {
   preferences?: PreferenceStore;
@@ -70,6 +69,11 @@ export class AuthProvider extends ChangeNotifier {
   get isAdmin(): boolean {
     return this._user?.role === 'admin';
   }
+  /** A self-registered account that an operator has not yet given a role or any permission. */
+  get awaitsApproval(): boolean {
+    const permissions = this._user?.permissions;
+    return this._user?.role === 'user' && !(Array.isArray(permissions) && permissions.length > 0);
+  }
 
   private get prefs(): PreferenceStore {
     return this.options.preferences ?? preferences.get();
@@ -115,7 +119,9 @@ export class AuthProvider extends ChangeNotifier {
       return false;
     } catch (e) {
       this._isLoading = false;
-      this._errorMessage = `Bağlantı hatası: Sunucuya ulaşılamadı. (${errorText(e)})`;
+      this._errorMessage = isTransportError(e)
+        ? `Bağlantı hatası: ${UNREACHABLE_TEXT}`
+        : `Bağlantı hatası: Sunucuya ulaşılamadı. (${errorText(e)})`;
       this.notifyListeners();
       return false;
     }
@@ -247,12 +253,9 @@ export class AuthProvider extends ChangeNotifier {
           parsed = undefined;
         }
         if (isMap(parsed)) {
+          // A user who never set a birthday keeps none: a made-up date would be shown as theirs and
+          // would bring the birthday greeting on a stranger's day.
           this._user = { ...parsed };
-          const birthday = this._user.birthday;
-          if (birthday === undefined || birthday === null || birthday === '') {
-            this._user.birthday = DEFAULT_BIRTHDAY;
-            await this.prefs.setString('current_user', JSON.stringify(this._user));
-          }
         } else {
           // Unreadable: dropped from memory, the stored text is left alone.
           this._user = undefined;

@@ -47,6 +47,8 @@ export class CartProvider extends ChangeNotifier {
   /** What the cashier asked to spend; the points applied follow the customer and the cart. */
   private _askedPoints = 0;
   private readonly now: () => Date;
+  private _lastSale: Sale | undefined;
+  private readonly soldListeners = new Set<(lines: readonly SaleItem[]) => void>();
 
   constructor(options: CartProviderOptions = {}) {
     super();
@@ -68,6 +70,10 @@ export class CartProvider extends ChangeNotifier {
   }
   get usedPoints() {
     return this._usedPoints;
+  }
+  /** The last sale the back end took, for its receipt. */
+  get lastSale(): Sale | undefined {
+    return this._lastSale;
   }
 
   get subTotal(): number {
@@ -162,6 +168,12 @@ export class CartProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Told the lines of every completed sale, so that shown stock can drop at once. */
+  onSold(listener: (lines: readonly SaleItem[]) => void): () => void {
+    this.soldListeners.add(listener);
+    return () => this.soldListeners.delete(listener);
+  }
+
   clearCart(): void {
     this.resetContent();
     this.notifyListeners();
@@ -236,8 +248,13 @@ export class CartProvider extends ChangeNotifier {
       if (!accepted && charge) await this.refund(settings, charge);
 
       this._isProcessing = false;
-      if (accepted) this.resetContent();
+      const sold = accepted ? [...this._items] : [];
+      if (accepted) {
+        this._lastSale = sale;
+        this.resetContent();
+      }
       this.notifyListeners();
+      if (accepted) for (const listener of [...this.soldListeners]) listener(sold);
       return accepted;
     } catch (e) {
       this._isProcessing = false;

@@ -13,12 +13,14 @@
 //   messageOf(result)                  `message` as text, undefined when absent
 //   class ApiException                 an error the back end raises itself: text "Exception: " + message
 //   errorText(error)                   the text callers show for a caught error (behind "Hata: " etc.)
+//   isTransportError(error), UNREACHABLE_TEXT   a request that got no answer, and its wording
 //
 // Failure forms (see each operation):
 //   "result"       answers a result map with success false and a message
 //   "false"        answers false (or an empty list / undefined where stated)
-//   "raises"       the promise rejects; a back end's own error is an ApiException, whose text
-//                  (errorText) is "Exception: " + message; transport errors keep the client's text
+//   "raises"       the promise rejects; a back end's own error is an ApiException (logged as
+//                  "Exception: " + message, shown by errorText as the message); transport errors
+//                  are the client's TypeError, shown as UNREACHABLE_TEXT
 //   "may raise"    the HTTP back end rejects on transport failures and error statuses with a body;
 //                  the demo back end never rejects
 import type { AnalyticsMap } from '../models/analytics';
@@ -108,9 +110,22 @@ export class ApiException extends Error {
   }
 }
 
-/** The text to show for a caught error: "Exception: ..." for the back end's own, else the error's message. */
+/** What a user reads when a request got no answer at all. */
+export const UNREACHABLE_TEXT = 'Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.';
+
+/** fetch's own failure: no answer came (no network, server down, blocked); browsers word it apart. */
+export function isTransportError(error: unknown): boolean {
+  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
+}
+
+/**
+ * The text to show for a caught error: the back end's own message, the plain wording of a failed
+ * connection, else the error's message. The technical forms ("Exception: ...", "Failed to fetch")
+ * stay in the log.
+ */
 export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
+  if (error instanceof ApiException) return error.message;
+  if (isTransportError(error)) return UNREACHABLE_TEXT;
   if (error instanceof Error) return error.message;
   return String(error);
 }
@@ -132,6 +147,25 @@ export function messageOf(result: unknown): string | undefined {
   const message = (result as ResultMap).message;
   return isAbsent(message) ? undefined : textForm(message);
 }
+
+/**
+ * The calls our server offers beyond the original interface: sales history, returns, customer
+ * accounts and shifts. A server without one answers 404, and the app then hides the feature.
+ */
+export const EXTENSIONS = {
+  salesHistory: ['GET', 'sales_history.php'],
+  saleDetail: ['GET', 'sale_detail.php'],
+  processReturn: ['POST', 'process_return.php'],
+  voidSale: ['POST', 'void_sale.php'],
+  customerAccount: ['GET', 'customer_account.php'],
+  customerPayment: ['POST', 'customer_payment.php'],
+  currentShift: ['GET', 'shift_current.php'],
+  openShift: ['POST', 'shift_open.php'],
+  closeShift: ['POST', 'shift_close.php'],
+  zReports: ['GET', 'z_reports.php'],
+} as const;
+
+export type ExtensionCall = keyof typeof EXTENSIONS;
 
 export interface ApiService {
   /** Account answer; failure: result (success false + message); may raise. */
@@ -239,4 +273,18 @@ export interface ApiService {
 
   /** Writes every row or none. Never raises: every failure is a result map (see `ImportAnswer`). */
   importProducts(mode: ImportMode, rows: ProductImportRow[]): Promise<ImportAnswer>;
+
+  /**
+   * Changes of the catalogue pushed by the back end while watched: `onChange` for each; `onEnd` once
+   * when the stream is refused (a server without it, a lock), breaks or ends. Answers the stop
+   * function, after which neither is called. Absent where the back end pushes nothing.
+   */
+  watchCatalogue?(onChange: () => void, onEnd: () => void): () => void;
+
+  /**
+   * One of the EXTENSIONS calls: `params` go into the query of a GET and the JSON body of a POST.
+   * Answers undefined when the back end does not offer the call; never raises: every other failure
+   * is a result map, with `offline` true when the server could not be reached.
+   */
+  extension(call: ExtensionCall, params?: JsonMap): Promise<ResultMap | undefined>;
 }

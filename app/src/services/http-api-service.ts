@@ -34,6 +34,8 @@ import {
   type ImportMode,
   type ProductImportRow,
   type RangeExportKind,
+  EXTENSIONS,
+  type ExtensionCall,
   type ResultMap,
   type UploadRow,
 } from './api-service';
@@ -174,6 +176,46 @@ export class HttpApiService implements ApiService {
     }
   }
 
+  /** The server's Server-Sent Events stream, read through fetch so it carries the same headers. */
+  watchCatalogue(onChange: () => void, onEnd: () => void): () => void {
+    const controller = new AbortController();
+    const headers = this._headers().map(([name, value]): [string, string] =>
+      name === 'Content-Type' ? ['Accept', 'text/event-stream'] : [name, value],
+    );
+    void (async () => {
+      try {
+        const response = await fetch(this._buildUri('/api/v1/events'), {
+          headers,
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+        const type = response.headers.get('content-type') ?? '';
+        if (response.status !== 200 || !type.startsWith('text/event-stream') || !response.body) {
+          await response.body?.cancel();
+          return;
+        }
+        const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+        let pending = '';
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          pending += value;
+          const blocks = pending.split(/\r?\n\r?\n/);
+          pending = blocks.pop() ?? '';
+          for (const block of blocks) {
+            if (controller.signal.aborted) return;
+            if (/^event: ?catalogue\r?$/m.test(block)) onChange();
+          }
+        }
+      } catch (e) {
+        if (!controller.signal.aborted) log('Catalogue stream failed:', e);
+      } finally {
+        if (!controller.signal.aborted) onEnd();
+      }
+    })();
+    return () => controller.abort();
+  }
+
   // -- plumbing --------------------------------------------------------------------------------
 
   /** Request headers in their fixed order. */
@@ -211,7 +253,7 @@ export class HttpApiService implements ApiService {
     const response = await fetch(this._buildUri(path), {
       method,
       headers,
-      body: body === undefined ? undefined : body instanceof Blob ? body : writeJson(body),
+      body: body === undefined ? undefined : body instanceof FormData ? body : writeJson(body),
       signal,
       cache: 'no-store',
       // A redirect (captive portal, sign-in proxy) would turn a POST into a GET of some page whose 200
@@ -484,6 +526,41 @@ export class HttpApiService implements ApiService {
     return this.listRequest('/api/v1/movements.php', (item) => StockMovement.fromJson(item));
   }
 
+  // -- extensions -----------------------------------------------------------------------------------
+
+  async extension(call: ExtensionCall, params: JsonMap = {}): Promise<ResultMap | undefined> {
+    const [method, file] = EXTENSIONS[call];
+    let path = `/api/v1/${file}`;
+    if (method === 'GET') {
+      const query = new URLSearchParams();
+      for (const [k, v] of Object.entries(params))
+        if (v !== undefined && v !== null && v !== '') query.set(k, textForm(v));
+      if ([...query.keys()].length) path += `?${query.toString()}`;
+    }
+    try {
+      const answer = await this.send(method, path, method === 'POST' ? params : undefined);
+      // Any 404: a server that does not know the call (a peer's page, JSON or not), or a record
+      // that is not there, which the pages report in their own words.
+      if (answer.status === 404) return undefined;
+      if (answer.status >= 400)
+        return this.refusalOf(answer) ?? { success: false, message: `HTTP Error ${answer.status}` };
+      const json = this.objectOrNull(answer, this._processResponse(answer));
+      return (json ?? { success: false, message: 'Sunucu yanıtı okunamadı.' }) as ResultMap;
+    } catch (err) {
+      return { success: false, message: `Bağlantı hatası: ${errorText(err)}`, offline: true };
+    }
+  }
+
+  private refusalOf(answer: Answer): ResultMap | undefined {
+    try {
+      const json = parseJson(bodyText(answer));
+      if (!isObject(json) || typeof json.message !== 'string') return undefined;
+      return { success: false, message: json.message };
+    } catch {
+      return undefined;
+    }
+  }
+
   // -- reports ------------------------------------------------------------------------------------
 
   async getAnalytics(range: string): Promise<AnalyticsMap> {
@@ -640,17 +717,15 @@ export class HttpApiService implements ApiService {
     amount: number,
   ): Promise<ResultMap> {
     try {
-      const form = new MultipartForm();
-      form.field('supplier_name', supplierName);
-      form.field('amount', doubleText(amount));
-      form.field('notes', notes);
+      const form = new FormData();
+      form.append('supplier_name', supplierName);
+      form.append('amount', doubleText(amount));
+      form.append('notes', notes);
       const picture = await readPicture(file);
-      if (picture) form.file('invoice_image', picture.blob, picture.name);
-      // The form's own content type takes the first place of the JSON one.
-      const headers = this._headers().map(([name, value]): [string, string] =>
-        name === 'Content-Type' ? [name, form.contentType] : [name, value],
-      );
-      const answer = await this.send('POST', '/api/v1/upload_invoice.php', form.body(), undefined, headers);
+      if (picture) form.append('invoice_image', picture.blob, picture.name);
+      // The HTTP stack writes the form's content type with its boundary.
+      const headers = this._headers().filter(([name]) => name !== 'Content-Type');
+      const answer = await this.send('POST', '/api/v1/upload_invoice.php', form, undefined, headers);
       if (answer.status !== 200) {
         return { success: false, message: `HTTP ${answer.status}: ${bodyText(answer)}` };
       }
@@ -661,45 +736,6 @@ export class HttpApiService implements ApiService {
       return { success: false, message: errorText(err) };
     }
   }
-}
-
-/**
- * A multipart/form-data body built by hand, so that its Content-Type can stand first among the
- * request headers (fetch would append its own after them for a FormData body).
- */
-class MultipartForm {
-  private readonly boundary = `----zelvo-${Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('')}`;
-  private readonly parts: BlobPart[] = [];
-
-  get contentType(): string {
-    return `multipart/form-data; boundary=${this.boundary}`;
-  }
-
-  field(name: string, value: string): void {
-    this.parts.push(
-      `--${this.boundary}\r\nContent-Disposition: form-data; name="${escapeName(name)}"\r\n\r\n`,
-    );
-    this.parts.push(value, '\r\n');
-  }
-
-  file(name: string, blob: Blob, fileName: string): void {
-    this.parts.push(
-      `--${this.boundary}\r\nContent-Disposition: form-data; name="${escapeName(name)}"; ` +
-        `filename="${escapeName(fileName)}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    );
-    this.parts.push(blob, '\r\n');
-  }
-
-  body(): Blob {
-    return new Blob([...this.parts, `--${this.boundary}--\r\n`]);
-  }
-}
-
-// As browsers write names in form data: quotes and line breaks percent-encoded.
-function escapeName(name: string): string {
-  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 }
 
 function lastSegment(path: string): string {

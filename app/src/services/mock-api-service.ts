@@ -2,7 +2,7 @@
 // outlives the instance, and no operation rejects.
 import { config } from '../config';
 import type { AnalyticsMap } from '../models/analytics';
-import { isAbsent, markDoubles } from '../models/json';
+import { isAbsent, markDoubles, type JsonMap } from '../models/json';
 import type { Product, StockMovement } from '../models/product';
 import type { Sale } from '../models/sale';
 import {
@@ -11,6 +11,7 @@ import {
   type ApiService,
   type CustomerInput,
   type CustomerMap,
+  type ExtensionCall,
   type ImportAnswer,
   type ResultMap,
   type UploadRow,
@@ -203,5 +204,10 @@ export class MockApiService implements ApiService {
   /** The demo has no catalogue import: it answers as a server without the call. */
   async importProducts(): Promise<ImportAnswer> {
     return { success: false, unsupported: true, message: UNSUPPORTED_IMPORT };
+  }
+
+  // The demo keeps no sales history, returns, accounts or shifts: those pages stay hidden in it.
+  async extension(_call: ExtensionCall, _params?: JsonMap): Promise<ResultMap | undefined> {
+    return undefined;
   }
 }

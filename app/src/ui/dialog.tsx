@@ -53,6 +53,16 @@ export async function showAlert(options: AlertOptions): Promise<string | undefin
   return (await alert.onDidDismiss()).role;
 }
 
+/** Attributes of an alert's text field: Enter presses the alert's last (confirming) button. */
+export const enterConfirms = {
+  onKeyDown: (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    const alert = (e.target as HTMLElement).closest('ion-alert');
+    alert?.querySelector<HTMLButtonElement>('.alert-button-group .alert-button:last-child')?.click();
+  },
+};
+
 export interface DatePickOptions {
   initial: Date;
   first: Date;

@@ -1,7 +1,7 @@
 // Pages opened on top of the current screen. `push` resolves with the page's result, or undefined
 // when the user goes back (top-bar arrow calling close(), browser back or hardware back).
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { appLifecycle } from '../platform/app-lifecycle';
+import { appLifecycle, BACK_PRIORITY, type BackHandler } from '../platform/app-lifecycle';
 import { DatePickerHost } from './dialog';
 
 interface Entry {
@@ -28,16 +28,40 @@ function subscribe(fn: () => void): () => void {
 
 const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-loading, ion-picker';
 
-// A page must cover any dialog or sheet that is open when it is pushed.
-function zIndexAboveOverlays(): number {
-  let top = 100 + entries.length;
-  for (const el of document.querySelectorAll<HTMLElement>(OVERLAYS)) {
+type OverlayElement = HTMLElement & { backdropDismiss?: boolean };
+
+/** The open overlay (dialog, sheet, alert) highest on screen, with its stacking order. */
+function topOverlay(): { el: OverlayElement; z: number } | undefined {
+  let top: { el: OverlayElement; z: number } | undefined;
+  for (const el of document.querySelectorAll<OverlayElement>(OVERLAYS)) {
     if (el.classList.contains('overlay-hidden')) continue;
     const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
-    if (Number.isFinite(z) && z >= top) top = z + 1;
+    if (Number.isFinite(z) && (!top || z >= top.z)) top = { el, z };
   }
   return top;
 }
+
+// A page must cover any dialog or sheet that is open when it is pushed.
+function zIndexAboveOverlays(): number {
+  const base = 100 + entries.length;
+  const overlay = topOverlay();
+  return overlay && overlay.z >= base ? overlay.z + 1 : base;
+}
+
+const pageOnTop = (page: Entry, overlay: { z: number } | undefined) => !overlay || page.zIndex > overlay.z;
+
+// The back press goes to whatever is on top. A page closes, before the dialog under it when it was
+// pushed over one (a scanner opened from an editor); a dialog over a page is Ionic's to close, unless
+// it may not be dismissed (a wait for a card): then the press leaves the page with its dialog.
+const pageBack: BackHandler = {
+  priority() {
+    const page = entries[entries.length - 1];
+    if (!page) return undefined;
+    const overlay = topOverlay();
+    return overlay && pageOnTop(page, overlay) ? BACK_PRIORITY.aboveOverlays : BACK_PRIORITY.page;
+  },
+  handle: () => entries[entries.length - 1]?.finish(undefined, false),
+};
 
 /** Opens a full page on top; `render` receives the function that closes it with a result. */
 export function push<R>(render: (close: (result?: R) => void) => ReactNode): Promise<R | undefined> {
@@ -94,16 +118,7 @@ export function NavigationHost() {
     () => entries,
     () => entries,
   );
-  useEffect(
-    () =>
-      appLifecycle.get().onBack(() => {
-        const top = entries[entries.length - 1];
-        if (!top) return false;
-        top.finish(undefined, false);
-        return true;
-      }),
-    [],
-  );
+  useEffect(() => appLifecycle.get().onBack(pageBack), []);
   return (
     <>
       {current.map((e, i) => (

@@ -112,12 +112,13 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
       {cameraError !== null && (
         <div className="qr-camera-error" role="status">
           Kamera açılamadı
+          <small>{cameraError}</small>
         </div>
       )}
       {_buildScannerOverlay()}
       <div className="qr-topbar">
         <button type="button" className="qr-round" aria-label="Geri" onClick={() => close()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon aria-hidden="true" icon={arrowBack} />
         </button>
         <div className="qr-title">Barkod / QR Taratın</div>
         <div className="qr-actions">
@@ -127,7 +128,7 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
             aria-label="Galeriden seç"
             onClick={() => void _pickAndScanImage()}
           >
-            <IonIcon icon={images} />
+            <IonIcon aria-hidden="true" icon={images} />
           </button>
           <button
             type="button"
@@ -136,12 +137,12 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
             aria-pressed={torchOn}
             onClick={() => void toggleTorch()}
           >
-            <IonIcon icon={torchOn ? flash : flashOutline} />
+            <IonIcon aria-hidden="true" icon={torchOn ? flash : flashOutline} />
           </button>
         </div>
       </div>
       <div className="qr-hint">
-        <IonIcon icon={scanOutline} />
+        <IonIcon aria-hidden="true" icon={scanOutline} />
         <span>Barkodu veya QR kodu kılavuz çizgilere ortalayınız.</span>
       </div>
     </div>

@@ -21,10 +21,10 @@ import { createRoot } from 'react-dom/client';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { Sale } from '../models/sale';
-import { reachPrinter } from './printer-connect';
 import { sharePort } from '../platform/share';
 import { shopProfile } from '../providers/shop-profile-provider';
 import { formatDateTime, formatMoney } from './format';
+import { turkishUpper } from './text-case';
 import { useToast } from './toast';
 import { useMounted } from './use-mounted';
 import { log } from '../log';
@@ -33,18 +33,18 @@ import {
   changeDue,
   createReceipt,
   includedVat,
+  lineDiscount,
   paymentLabelOnScreen,
-  receiptCapitals,
   receiptFooter,
   receiptHeader,
   receiptPrintCommands,
   receiptShareText,
-  sendToPrinter,
   showsCashRows,
   wholePart,
   type Receipt,
   type ReceiptValues,
 } from './receipt-text';
+import { printOnThermal } from './thermal-print';
 import './receipt-dialog.css';
 
 export type { Receipt, ReceiptValues } from './receipt-text';
@@ -111,6 +111,17 @@ function Row(props: { label: string; value: string; strong?: boolean; large?: bo
   );
 }
 
+function LineDiscountRow({ line }: { line: Receipt['lines'][number] }) {
+  const discount = lineDiscount(line);
+  if (!discount) return null;
+  return (
+    <div className="row" data-testid="receipt-line-discount">
+      <span style={{ whiteSpace: 'pre' }}>{`  ${discount.label}`}</span>
+      <span>{'-' + formatMoney(discount.amount)}</span>
+    </div>
+  );
+}
+
 function ReceiptQr(props: { text: string }) {
   const [src, setSrc] = useState<string>();
   useEffect(() => {
@@ -160,17 +171,21 @@ function ReceiptPaper({ receipt }: { receipt: Receipt }) {
       <div>{'Tarih: ' + formatDateTime(receipt.timestamp)}</div>
       <div>{'Fis No: ' + receipt.receiptId}</div>
       <div>{'Kasiyer: ' + receipt.cashierName}</div>
+      {receipt.customerName !== '' && (
+        <div data-testid="receipt-customer">{'Müşteri: ' + receipt.customerName}</div>
+      )}
       <div className="dashes">{DASHES}</div>
       <div className="zelvo-receipt-lines" data-testid="receipt-lines">
         {receipt.lines.map((line, i) => (
           <div key={i} style={{ marginBottom: 4 }}>
-            <div style={{ fontWeight: 700 }}>{receiptCapitals(line.product.name)}</div>
+            <div style={{ fontWeight: 700 }}>{turkishUpper(line.product.name)}</div>
             <div className="row">
               <span
                 style={{ whiteSpace: 'pre' }}
               >{`  ${line.quantity} x ${formatMoney(line.unit_price)}`}</span>
               <span style={{ fontWeight: 700 }}>{formatMoney(line.total)}</span>
             </div>
+            <LineDiscountRow line={line} />
           </div>
         ))}
       </div>
@@ -219,14 +234,9 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
     if (printing.current) return;
     printing.current = true;
     try {
-      const reach = await reachPrinter(mounted);
-      if ('left' in reach) return;
-      if ('error' in reach) {
-        toast(reach.error, 'error');
-        return;
-      }
-      sendToPrinter(reach.printer, receiptPrintCommands(receipt));
-      toast('Yazdırıldı!', 'success');
+      const outcome = await printOnThermal(receiptPrintCommands(receipt), mounted);
+      if (outcome === true) toast('Yazdırıldı!', 'success');
+      else if (outcome) toast(outcome, 'error');
     } finally {
       printing.current = false;
     }
@@ -257,13 +267,13 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
         <ReceiptPaper receipt={receipt} />
         <div className="zelvo-receipt-actions">
           <IonButton fill="clear" aria-label="Yazdır" onClick={() => void _printReceipt()}>
-            <IonIcon slot="icon-only" icon={printOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={printOutline} />
           </IonButton>
           <IonButton fill="solid" color="light" onClick={() => void modal.current?.dismiss()}>
             Kapat
           </IonButton>
           <IonButton fill="clear" aria-label="Paylaş" onClick={() => void share()}>
-            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
           </IonButton>
         </div>
       </div>

@@ -1,10 +1,12 @@
 // The receipt of a sale as data: its values with their defaults, the figures derived from them,
 // the commands that print it on a 32-column thermal printer, and the same receipt as plain text
 // for sharing. Pure: no React, no platform calls (sendToPrinter only drives the printer it is given).
+import { recentSaleItems, type RecentSale } from '../models/analytics';
 import type { SaleItem } from '../models/sale';
 import { EMPTY_SHOP_PROFILE, type ShopProfile } from '../models/shop-profile';
 import type { PrintAlign, PrintSize, ThermalPrinter } from '../platform/printer';
 import { formatDateTime, formatReceiptMoney } from './format';
+import { turkishUpper } from './text-case';
 
 /** What a receipt is created with; the optional values get their defaults in `createReceipt`. */
 export interface ReceiptValues {
@@ -20,6 +22,8 @@ export interface ReceiptValues {
   /** The amount paid. */
   total: number;
   receiptId?: string;
+  /** The customer of the sale; empty or absent for none. */
+  customerName?: string;
   receivedCash?: number;
   timestamp?: Date;
   usedPoints?: number;
@@ -29,6 +33,22 @@ export interface ReceiptValues {
 
 export type Receipt = Readonly<Required<ReceiptValues>>;
 
+/** What the receipt of a recent sale shows; undefined for a sale without lines (nothing to show). */
+export function recentSaleReceipt(sale: RecentSale): ReceiptValues | undefined {
+  if (sale.items.length === 0) return undefined;
+  return {
+    cashierName: sale.cashier_name,
+    lines: recentSaleItems(sale),
+    paymentMethod: sale.payment_method,
+    discountAmount: sale.discount_amount,
+    globalDiscountPercentage: sale.global_discount_percentage,
+    subtotal: sale.subtotal,
+    total: sale.total,
+    receiptId: sale.id === undefined ? undefined : receiptNumber(sale.id),
+    timestamp: sale.timestamp,
+  };
+}
+
 export const DASHES = '-'.repeat(32);
 export const VAT_RATE = 0.0909;
 
@@ -37,11 +57,31 @@ export function defaultReceiptId(epochMs: number): string {
   return 'TR-' + String(Math.trunc(epochMs)).slice(5);
 }
 
+/**
+ * The number a sale's receipt shows, the same at the first print and at a reprint: for the till's
+ * "SALE_<milliseconds>" ids the form of `defaultReceiptId`, any other id as it is.
+ */
+export function receiptNumber(saleId: string): string {
+  const clock = /^SALE_(\d+)/.exec(saleId);
+  return clock ? defaultReceiptId(Number(clock[1])) : saleId;
+}
+
+/** "İndirim %10" under a discounted line, with the amount it took off; undefined without one. */
+export function lineDiscount(line: SaleItem): { label: string; amount: number } | undefined {
+  if (!(line.discount_percentage > 0)) return undefined;
+  return { label: `İndirim %${formatPercent(line.discount_percentage)}`, amount: line.discountAmount };
+}
+
+function formatPercent(p: number): string {
+  return Number.isInteger(p) ? String(p) : String(Math.round(p * 100) / 100).replace('.', ',');
+}
+
 /** Fixes the receipt number and time once, when the receipt is created. */
 export function createReceipt(values: ReceiptValues, now: Date = new Date()): Receipt {
   return {
     ...values,
     receiptId: values.receiptId ?? defaultReceiptId(now.getTime()),
+    customerName: values.customerName?.trim() ?? '',
     receivedCash: values.receivedCash ?? 0,
     timestamp: values.timestamp ?? now,
     usedPoints: values.usedPoints ?? 0,
@@ -105,11 +145,6 @@ export function paymentLabelOnPaper(code: string): string {
   }
 }
 
-/** Capitals by the language-independent mapping: "i" and "ı" both become "I". */
-export function receiptCapitals(name: string): string {
-  return name.toUpperCase();
-}
-
 /** Whole-number part, as the discount badges and labels show it. */
 export function wholePart(n: number): number {
   return Math.trunc(n);
@@ -147,11 +182,14 @@ export function receiptPrintCommands(receipt: Receipt): PrintCommand[] {
     text('Tarih: ' + formatDateTime(receipt.timestamp), 1, 0),
     text('Fis No: ' + receipt.receiptId, 1, 0),
     text('Kasiyer: ' + receipt.cashierName, 1, 0),
-    text(DASHES, 1, 1),
   ];
+  if (receipt.customerName !== '') out.push(text('Musteri: ' + receipt.customerName, 1, 0));
+  out.push(text(DASHES, 1, 1));
   for (const line of receipt.lines) {
-    out.push(text(receiptCapitals(line.product.name), 1, 0));
+    out.push(text(turkishUpper(line.product.name), 1, 0));
     out.push(columns(`${line.quantity} x ${money(line.unit_price)}`, money(line.total)));
+    const discount = lineDiscount(line);
+    if (discount) out.push(columns('  ' + discount.label, '-' + money(discount.amount)));
   }
   out.push(text(DASHES, 1, 1), columns('ARA TOPLAM:', money(receipt.subtotal)));
   if (receipt.discountAmount > 0) out.push(columns('INDİRİM:', '-' + money(receipt.discountAmount)));

@@ -114,3 +114,13 @@ export function appHeaders(req: Received): [string, string][] {
   ]);
   return req.headers.filter(([name]) => own.has(name.toLowerCase()));
 }
+
+/** A received multipart/form-data body, read back as the form it carries. */
+export function formOf(req: Received): Promise<FormData> {
+  const type = req.headers.find(([n]) => n.toLowerCase() === 'content-type')?.[1] ?? '';
+  return new Request('http://127.0.0.1/', {
+    method: 'POST',
+    headers: { 'content-type': type },
+    body: new Uint8Array(req.body),
+  }).formData();
+}

@@ -1,6 +1,6 @@
 // Fake BLE receipt printer: the real ESC/POS printer runs on top of a fake radio that records every
 // byte written, so tests decode exactly what a printer would receive.
-import { EscPosPrinter, printerPort, type BleLink, type PrinterDevice } from '../printer';
+import { EscPosPrinter, printerPort, type PrinterLink, type PrinterDevice } from '../printer';
 import { exposeFake } from '../port';
 
 export interface FakePrinterHandle {
@@ -40,7 +40,7 @@ const handle: FakePrinterHandle = {
   },
 };
 
-const link: BleLink = {
+const link: PrinterLink = {
   async isConnected() {
     return handle.connected;
   },

@@ -12,8 +12,8 @@ interface PushFakeConfig {
 }
 
 declare global {
-  interface Window {
-    __zelvoFakeConfig?: { push?: PushFakeConfig };
+  interface ZelvoFakeConfig {
+    push?: PushFakeConfig;
   }
 }
 

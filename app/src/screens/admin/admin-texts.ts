@@ -12,6 +12,7 @@ export const PERMISSION_LABELS: Record<string, string> = {
   view_cost_price: 'Alış fiyatlarını görme',
   view_reports: 'Raporları görme',
   view_margins: 'Kâr marjlarını görme',
+  process_returns: 'İade alma',
   '*': 'Tüm yetkiler',
 };
 

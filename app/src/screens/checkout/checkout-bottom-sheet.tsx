@@ -44,7 +44,7 @@ import {
   showShortfallDialog,
 } from './discount-dialogs';
 import { openReceipt } from '../../ui/receipt-dialog';
-import { wholePart } from '../../ui/receipt-text';
+import { receiptNumber, wholePart } from '../../ui/receipt-text';
 import './checkout-bottom-sheet.css';
 
 export interface CheckoutBottomSheetProps {
@@ -87,6 +87,19 @@ export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProp
         }}
       />
     </IonModal>
+  );
+}
+
+/**
+ * The same content docked beside the products on a wide screen. It starts afresh after each sale,
+ * as the sheet does each time it opens.
+ */
+export function CheckoutPanel() {
+  const [round, setRound] = useState(0);
+  return (
+    <section className="zelvo-checkout-panel" aria-label="Alışveriş Sepeti">
+      <CheckoutContent key={round} closeSheet={async () => setRound((r) => r + 1)} />
+    </section>
   );
 }
 
@@ -135,6 +148,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
       total: cart.total,
       usedPoints: cart.usedPoints,
       paymentMethod,
+      customerName: cart.selectedCustomer ? (textAt(cart.selectedCustomer, 'fullname') ?? '') : '',
     };
 
     let entries = cashEntries;
@@ -178,7 +192,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
     try {
       result = await cart.completeCheckout(cashierId, paymentMethod, settings);
     } catch (e) {
-      failure = errorText(e).replace('Exception: ', '');
+      failure = errorText(e);
       result = false;
     }
     // The progress dialog never outlives the wait, whatever happened to the sheet meanwhile.
@@ -196,6 +210,9 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
         total: recorded.total,
         receivedCash: entries.reduce((a, b) => a + b, 0),
         usedPoints: recorded.usedPoints,
+        customerName: recorded.customerName,
+        // The number a reprint from the summary shows too.
+        receiptId: cart.lastSale ? receiptNumber(cart.lastSale.id) : undefined,
       });
     } else {
       showFailureDialog(failure);
@@ -250,7 +267,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                   aria-label="Azalt"
                   onClick={() => cart.updateQuantity(line.product, line.quantity - 1)}
                 >
-                  <IonIcon slot="icon-only" icon={removeCircleOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={removeCircleOutline} />
                 </IonButton>
                 <span className="qty" data-testid="line-quantity">
                   {line.quantity}
@@ -260,7 +277,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                   aria-label="Artır"
                   onClick={() => cart.updateQuantity(line.product, line.quantity + 1)}
                 >
-                  <IonIcon slot="icon-only" icon={addCircleOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
                 </IonButton>
                 <span className="line-total" data-testid="line-total">
                   {formatMoney(line.total)}
@@ -273,7 +290,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                   aria-label="Sil"
                   onClick={() => cart.removeFromCart(line.product)}
                 >
-                  <IonIcon slot="icon-only" icon={trash} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
                 </IonItemOption>
               </IonItemOptions>
             </IonItemSliding>
@@ -312,7 +329,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
 
         {customer && points > 0 && (
           <div className="loyalty" data-testid="loyalty-box">
-            <IonIcon icon={star} color="warning" style={{ fontSize: 24 }} />
+            <IonIcon aria-hidden="true" icon={star} color="warning" style={{ fontSize: 24 }} />
             <div className="grow">
               <div style={{ fontWeight: 700 }}>Sadakat Puanı</div>
               <div style={{ fontSize: 13 }}>{'Kullanılabilir: ' + formatMoney(points)}</div>
@@ -374,7 +391,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                 <span slot="end">₺</span>
               </IonInput>
               <IonButton color="success" aria-label="Nakit ekle" onClick={addCash}>
-                <IonIcon slot="icon-only" icon={add} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
               </IonButton>
             </div>
             <div className="quick">

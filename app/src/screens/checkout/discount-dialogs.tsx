@@ -9,6 +9,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { parseDecimal } from '../../models/json';
 import type { SaleItem } from '../../models/sale';
+import { enterConfirms } from '../../ui/dialog';
 import { formatMoney } from '../../ui/format';
 import { wholePart } from '../../ui/receipt-text';
 
@@ -31,7 +32,7 @@ export async function presentProgress(): Promise<HTMLIonLoadingElement> {
   return loading;
 }
 
-const decimalInput = { inputmode: 'decimal', autocomplete: 'off' };
+const decimalInput = { inputmode: 'decimal', autocomplete: 'off', ...enterConfirms };
 
 /** A discount dialog: "Uygula" hands over the typed percentage when it reads as a number. */
 function discountDialog(

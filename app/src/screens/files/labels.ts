@@ -3,8 +3,8 @@
 import { ean13Modules, isValidEan13 } from '../../models/ean13';
 import type { Product } from '../../models/product';
 import { formatMoney, formatReceiptMoney } from '../../ui/format';
-import { reachPrinter } from '../../ui/printer-connect';
-import { sendToPrinter, type PrintCommand } from '../../ui/receipt-text';
+import type { PrintCommand } from '../../ui/receipt-text';
+import { printOnThermal } from '../../ui/thermal-print';
 import { finish, fit, newPdf, PAGE, type PdfFont } from './pdf-document';
 
 /** One label on the 58 mm roll: the name, the price in large type, the barcode, then a cut. */
@@ -23,10 +23,9 @@ export async function printShelfLabel(
   product: Product,
   shown: () => boolean,
 ): Promise<{ ok: boolean; message: string } | undefined> {
-  const reach = await reachPrinter(shown);
-  if ('left' in reach) return undefined;
-  if ('error' in reach) return { ok: false, message: reach.error };
-  sendToPrinter(reach.printer, labelPrintCommands(product));
+  const outcome = await printOnThermal(labelPrintCommands(product), shown);
+  if (outcome === undefined) return undefined;
+  if (outcome !== true) return { ok: false, message: outcome };
   return { ok: true, message: `${product.name} etiketi yazdırıldı.` };
 }
 

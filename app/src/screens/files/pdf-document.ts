@@ -73,7 +73,13 @@ export function table(doc: jsPDF, y: number, columns: Column[], rows: string[][]
 }
 
 /** Label/value lines, values right-aligned at `right` mm from the left edge. */
-export function pairs(doc: jsPDF, y: number, rows: [string, string][], size = 11, right = 120): number {
+export function pairs(
+  doc: jsPDF,
+  y: number,
+  rows: readonly (readonly [string, string])[],
+  size = 11,
+  right = 120,
+): number {
   doc.setFontSize(size);
   let at = y;
   for (const [label, value] of rows) {

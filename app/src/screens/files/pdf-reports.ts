@@ -11,7 +11,7 @@ export interface ZReportPdfData {
   shopName: string;
   printedAt: Date;
   /** Label and formatted value, in order. */
-  rows: [string, string][];
+  rows: readonly (readonly [string, string])[];
   /** The report's number, where reports are numbered. */
   number?: string;
 }

@@ -46,7 +46,10 @@ export function DialogInput(props: {
   value: string;
   onChange: (value: string) => void;
   inputMode?: 'numeric' | 'decimal' | 'url';
+  /** Enter in the field: the dialog's confirming action. */
+  onEnter?: () => void;
 }) {
+  const { onEnter } = props;
   return (
     <IonInput
       label={props.label}
@@ -55,6 +58,13 @@ export function DialogInput(props: {
       inputmode={props.inputMode}
       value={props.value}
       onIonInput={(e) => props.onChange(e.detail.value ?? '')}
+      onKeyDown={
+        onEnter
+          ? (e) => {
+              if (e.key === 'Enter') onEnter();
+            }
+          : undefined
+      }
     />
   );
 }
@@ -69,7 +79,7 @@ export function IconButton(props: { label: string; icon: string; onClick: (e: Mo
       aria-label={props.label}
       onClick={props.onClick}
     >
-      <IonIcon icon={props.icon} />
+      <IonIcon aria-hidden="true" icon={props.icon} />
     </button>
   );
 }

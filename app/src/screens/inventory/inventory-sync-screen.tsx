@@ -9,6 +9,7 @@ import { errorText, messageOf } from '../../services/api-service';
 import { push } from '../../ui/navigation';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
+import { useKeyboardScanner } from '../../ui/use-keyboard-scanner';
 import { scanner, type ScannedCode } from '../../platform/scanner';
 import { log } from '../../log';
 import { CenterDialog, DialogInput, type DialogHandle } from './inventory-dialog';
@@ -71,6 +72,9 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
     },
     [_handleScannedBarcode],
   );
+
+  // A barcode gun counts as a camera read, by the same rule.
+  useKeyboardScanner(true, (code) => onDetect([{ rawValue: code, format: 'keyboard' }]));
 
   useEffect(() => {
     const controller = scanner.get().createController();
@@ -139,14 +143,14 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Geri" onClick={() => close?.()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Envanter Sayımı</IonTitle>
           {counts.size > 0 && (
             <IonButtons slot="end">
               <IonButton aria-label="Sayımı Gönder" disabled={syncing} onClick={() => void _syncInventory()}>
-                <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={cloudUploadOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -173,7 +177,7 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
                   className="inv-count-row"
                   onClick={() => _showQuantityDialog(code, name ?? '')}
                 >
-                  <IonIcon icon={cubeOutline} color="primary" style={{ fontSize: 24 }} aria-hidden />
+                  <IonIcon icon={cubeOutline} color="primary" style={{ fontSize: 24 }} aria-hidden="true" />
                   <span className="inv-ellipsis" style={{ flex: 1 }}>
                     {name ?? `Ürün ${code}`}
                   </span>
@@ -236,11 +240,22 @@ function CountDialog(props: CountDialogProps) {
       <div className="inv-dialog-scroll">
         {!hasName && (
           <div className="inv-field">
-            <DialogInput label="Ürün Adı (Geçici)" value={name} onChange={setName} />
+            <DialogInput
+              label="Ürün Adı (Geçici)"
+              value={name}
+              onChange={setName}
+              onEnter={() => finish(true)}
+            />
           </div>
         )}
         <div className="inv-field">
-          <DialogInput label="Sayılan Adet" inputMode="numeric" value={quantity} onChange={setQuantity} />
+          <DialogInput
+            label="Sayılan Adet"
+            inputMode="numeric"
+            value={quantity}
+            onChange={setQuantity}
+            onEnter={() => finish(true)}
+          />
         </div>
       </div>
       <div className="inv-dialog-actions">

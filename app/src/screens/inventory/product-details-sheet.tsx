@@ -17,11 +17,15 @@ export function StockBadge({ stock, detailed = false }: { stock: number; detaile
   } else if (stock >= 1) {
     tone = 'critical';
     text = detailed ? `Kritik Stok: ${stock}` : `Kritik: ${stock}`;
-  } else {
+  } else if (stock >= 0) {
     tone = 'out';
     text = 'Tükendi';
+  } else {
+    // Sold beyond what was recorded: the count needs checking, so it shows apart from "Tükendi".
+    tone = 'out';
+    text = detailed ? `Eksi Stok: ${stock} Adet` : `Eksi Stok: ${stock}`;
   }
-  return <span className={`inv-badge ${tone} stock-badge`}>{text}</span>;
+  return <span className={`inv-badge ${tone}${stock < 0 ? ' negative' : ''} stock-badge`}>{text}</span>;
 }
 
 /** One figure card: small grey label over a bold value that shrinks to fit its half of the row. */
@@ -90,7 +94,7 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
             style={{ color: 'var(--ion-color-primary)', fontSize: 28 }}
             onClick={() => closeThen(onQr)}
           >
-            <IonIcon icon={qrCodeOutline} />
+            <IonIcon aria-hidden="true" icon={qrCodeOutline} />
           </button>
         </div>
         <hr style={{ border: 0, borderTop: '1px solid rgba(148,163,184,0.3)', margin: '16px 0 12px' }} />
@@ -107,7 +111,7 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
         </div>
         {isAdmin && (
           <IonButton expand="block" fill="outline" onClick={() => closeThen(onEdit)}>
-            <IonIcon slot="start" icon={createOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
             Ürünü Düzenle
           </IonButton>
         )}

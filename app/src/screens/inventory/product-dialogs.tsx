@@ -78,7 +78,7 @@ export function InventoryReportDialog({ text, onDismissed }: { text: string; onD
   return (
     <CenterDialog label="Envanter Raporu" onDismissed={onDismissed} handle={dialog}>
       <div className="inv-dialog-title">
-        <IonIcon icon={documentTextOutline} color="primary" aria-hidden />
+        <IonIcon icon={documentTextOutline} color="primary" aria-hidden="true" />
         Envanter Raporu
       </div>
       <div className="inv-dialog-scroll">

@@ -8,6 +8,7 @@ import { errorText } from '../../services/api-service';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
+import { useKeyboardScanner } from '../../ui/use-keyboard-scanner';
 import { CenterDialog, DialogInput, IconButton, type DialogHandle } from './inventory-dialog';
 import {
   DEFAULT_CATEGORY,
@@ -130,12 +131,19 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
     setSubcategory(value);
   };
 
-  const scanBarcode = async () => {
-    const code = await openQrScanner();
-    if (code === undefined || !mounted()) return;
+  const takeBarcode = (code: string) => {
     setBarcode(code);
     clearError('barcode');
   };
+
+  const scanBarcode = async () => {
+    const code = await openQrScanner();
+    if (code === undefined || !mounted()) return;
+    takeBarcode(code);
+  };
+
+  // A barcode gun fills the barcode field wherever the focus is, and does not submit the form.
+  useKeyboardScanner(true, takeBarcode);
 
   const fields = (): EditorFields => ({
     barcode,

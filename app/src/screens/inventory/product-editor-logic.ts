@@ -19,7 +19,7 @@ export function generateEan13(nowMs: number = Date.now()): string {
   return body + ean13CheckDigit(body);
 }
 
-/** A typed price: point-decimal only; unreadable or empty text counts as 0. */
+/** A typed price ("12,5" or "12.5"); unreadable, absurd or empty text counts as 0. */
 function priceOrZero(text: string): number {
   return parseDecimal(text) ?? 0;
 }

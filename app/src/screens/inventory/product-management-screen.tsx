@@ -28,8 +28,11 @@ import { useAuth, useSettings } from '../../providers/holders';
 import { errorText } from '../../services/api-service';
 import { formatMoney } from '../../ui/format';
 import { useToast } from '../../ui/toast';
+import { searchFold } from '../../ui/text-case';
 import { useMounted } from '../../ui/use-mounted';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
+import { useCatalogueRefresh } from '../../ui/use-catalogue-refresh';
+import { log } from '../../log';
 import { buildInventoryReport, productPerformance, type ProductPerformance } from './inventory-report';
 import { ProductDetailsSheet, StockBadge } from './product-details-sheet';
 import { InventoryReportDialog, ProductQrDialog } from './product-dialogs';
@@ -64,9 +67,9 @@ interface IndexedProduct {
   category: string;
 }
 
-/** Name and category match case-insensitively, the barcode as typed; an empty query matches all. */
+/** Name and category match case-insensitively (Turkish dotted and dotless i alike), the barcode as typed; an empty query matches all. */
 function filterProducts(index: readonly IndexedProduct[], query: string, category: string): Product[] {
-  const lower = query.toLowerCase();
+  const lower = searchFold(query);
   const out: Product[] = [];
   for (const item of index) {
     if (category !== ALL_CATEGORIES && item.product.category !== category) continue;
@@ -116,6 +119,7 @@ export function ProductManagementScreen({
 
   const isAdmin = auth.isAdmin;
   const showCost = auth.hasPermission('view_cost_price');
+  const canEdit = auth.hasPermission('edit_products');
 
   const _fetchProducts = useCallback(async () => {
     setLoading(true);
@@ -131,12 +135,26 @@ export function ProductManagementScreen({
     }
   }, [settings, mounted, toast]);
 
+  // Later loads (tab shown again, a change elsewhere, the minute's poll) keep the list on screen.
+  const refreshing = useRef(false);
+  useCatalogueRefresh(() => {
+    if (refreshing.current || loading) return;
+    refreshing.current = true;
+    settings.apiService
+      .getProducts()
+      .then((products) => mounted() && setAllProducts(products))
+      .catch((e: unknown) => log('Catalogue refresh failed:', e))
+      .finally(() => {
+        refreshing.current = false;
+      });
+  });
+
   const index = useMemo<IndexedProduct[]>(
     () =>
       allProducts.map((product) => ({
         product,
-        name: product.name.toLowerCase(),
-        category: product.category.toLowerCase(),
+        name: searchFold(product.name),
+        category: searchFold(product.category),
       })),
     [allProducts],
   );
@@ -217,7 +235,7 @@ export function ProductManagementScreen({
         <>
           <div className="inv-search-row">
             <label className="inv-search">
-              <IonIcon icon={search} aria-hidden />
+              <IonIcon icon={search} aria-hidden="true" />
               <input
                 type="text"
                 enterKeyHint="search"
@@ -233,7 +251,7 @@ export function ProductManagementScreen({
                   aria-label="Temizle"
                   onClick={() => setQuery('')}
                 >
-                  <IonIcon icon={closeCircle} />
+                  <IonIcon aria-hidden="true" icon={closeCircle} />
                 </button>
               )}
             </label>
@@ -244,7 +262,7 @@ export function ProductManagementScreen({
               title="Barkod okut"
               onClick={() => void _scanToFilter()}
             >
-              <IonIcon icon={scanOutline} />
+              <IonIcon aria-hidden="true" icon={scanOutline} />
             </button>
           </div>
           <div className="inv-chips" role="toolbar" aria-label="Kategoriler">
@@ -263,7 +281,7 @@ export function ProductManagementScreen({
           {isAdmin && (
             <div className="inv-admin-row">
               <IonButton color="success" style={{ flex: 2 }} onClick={() => _showStockInflowDialog()}>
-                <IonIcon slot="start" icon={addCircleOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={addCircleOutline} />
                 Stok Girişi Yap
               </IonButton>
               <IonButton fill="outline" style={{ flex: 1 }} onClick={_exportInventoryReport}>
@@ -283,7 +301,7 @@ export function ProductManagementScreen({
             showCost={showCost}
             onRefresh={_fetchProducts}
             onOpen={_showProductDetailsBottomSheet}
-            onStock={_showStockInflowDialog}
+            onStock={canEdit ? _showStockInflowDialog : undefined}
             onQr={_showQrCode}
             onPrint={(p) => void printLabel(p)}
           />
@@ -292,7 +310,7 @@ export function ProductManagementScreen({
       {isAdmin && (
         <IonFab vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Yeni Ürün Ekle" onClick={() => _showAddEditDialog()}>
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       )}
@@ -337,7 +355,8 @@ interface ProductListProps {
   showCost: boolean;
   onRefresh: () => Promise<void>;
   onOpen: (p: Product) => void;
-  onStock: (p: Product) => void;
+  /** Absent for a user the server would refuse a stock entry or price change. */
+  onStock?: (p: Product) => void;
   onQr: (p: Product) => void;
   onPrint: (p: Product) => void;
 }
@@ -368,7 +387,7 @@ function ProductList({ products, showCost, onRefresh, ...actions }: ProductListP
         <div ref={scrollRef} className="inv-scroll ion-content-scroll-host" data-testid="product-list">
           {products.length === 0 ? (
             <div className="inv-empty">
-              <IonIcon icon={cubeOutline} aria-hidden />
+              <IonIcon icon={cubeOutline} aria-hidden="true" />
               <span>Ürün bulunamadı.</span>
             </div>
           ) : (
@@ -409,7 +428,7 @@ export function ProductThumb({ url }: { url?: string }) {
           {state === 'loading' && <IonSpinner name="circular" />}
         </>
       ) : (
-        <IonIcon icon={bagHandleOutline} aria-hidden />
+        <IonIcon icon={bagHandleOutline} aria-hidden="true" />
       )}
     </div>
   );
@@ -450,7 +469,9 @@ const ProductCard = memo(function ProductCard(props: ProductCardProps) {
       <div className="inv-card-end">
         <StockBadge stock={p.stock} />
         <div className="inv-card-actions">
-          <IconButton label="Stok Ekle / Fiyat Güncelle" icon={addCircleOutline} onClick={stop(onStock)} />
+          {onStock && (
+            <IconButton label="Stok Ekle / Fiyat Güncelle" icon={addCircleOutline} onClick={stop(onStock)} />
+          )}
           <IconButton label="QR Kod" icon={qrCodeOutline} onClick={stop(onQr)} />
           <IconButton label="Barkod Etiketi Yazdır (Bluetooth)" icon={printOutline} onClick={stop(onPrint)} />
         </div>

@@ -80,7 +80,7 @@ export function StockOperationsDialog({
   const saveInflow = async () => {
     if (!chosen || busy) return;
     const qty = parseInteger(quantity) ?? 0;
-    // An unreadable price (a comma, an emptied field) keeps the stored one instead of writing 0.
+    // An unreadable or absurd price (an emptied field, "1e20") keeps the stored one instead of writing 0.
     const purchase = parseDecimal(inPurchase) ?? chosen.purchasePrice;
     const sale = parseDecimal(inSale) ?? chosen.salePrice;
     const pricesChanged = purchase !== chosen.purchasePrice || sale !== chosen.salePrice;
@@ -278,7 +278,7 @@ export function StockOperationsDialog({
           return (
             <div key={`${m.id}-${i}`} className="inv-log-row" role="listitem">
               <span className={`inv-log-badge ${out ? 'out' : 'in'}`}>
-                <IonIcon icon={out ? arrowDown : arrowUp} aria-hidden />
+                <IonIcon icon={out ? arrowDown : arrowUp} aria-hidden="true" />
               </span>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div className="inv-name inv-ellipsis">{m.product_name}</div>
@@ -301,7 +301,7 @@ export function StockOperationsDialog({
   return (
     <CenterDialog label="Stok İşlemleri & Logları" onDismissed={onDismissed} handle={dialog}>
       <div className="inv-dialog-title">
-        <IonIcon icon={cubeOutline} color="primary" aria-hidden />
+        <IonIcon icon={cubeOutline} color="primary" aria-hidden="true" />
         Stok İşlemleri &amp; Logları
       </div>
       <div className="inv-tabs" role="tablist">

@@ -38,6 +38,7 @@ export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [analytics, setAnalytics] = useState<Analytics | null>(null);
+  const [failed, setFailed] = useState(false);
   const [range, setRange] = useState<AnalyticsRange>('today');
   const fetchSeq = useRef(0);
 
@@ -49,10 +50,13 @@ export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
         const figures = readAnalytics(await settings.apiService.getAnalytics(chosen));
         if (!mounted() || seq !== fetchSeq.current) return;
         setAnalytics(figures);
+        setFailed(false);
       } catch (e) {
         log('Analysis figures not loaded:', e);
-        if (mounted() && seq === fetchSeq.current)
+        if (mounted() && seq === fetchSeq.current) {
+          setFailed(true);
           toast(`Analiz verileri alınamadı: ${errorText(e)}`, 'error');
+        }
       } finally {
         if (mounted() && seq === fetchSeq.current) setLoading(false);
       }
@@ -83,7 +87,7 @@ export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Geri" onClick={() => close?.()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{settings.isStrawberry ? 'İleri Analiz Raporu 🍓' : 'Detaylı İleri Analiz'}</IonTitle>
@@ -99,49 +103,68 @@ export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
           onRefresh={() => void _fetchData(range)}
         >
           <div className="rep-body" data-testid="analytics-body">
-            <h2 className="rep-heading">Finansal Özet</h2>
-            <div className="rep-cards">
-              {_buildSummaryCard(
-                '#4CAF50',
-                trendingUpOutline,
-                isDark,
-                'Ciro (Gelir)',
-                formatMoney(sum.revenue),
-              )}
-              {_buildSummaryCard(
-                '#F44336',
-                trendingDownOutline,
-                isDark,
-                'Maliyet (Gider)',
-                formatMoney(sum.cost),
-              )}
-              {_buildSummaryCard('#009688', walletOutline, isDark, 'Net Kar', formatMoney(sum.profit))}
-              {_buildSummaryCard(
-                'var(--ion-color-primary)',
-                pieChartOutline,
-                isDark,
-                'Kar Marjı',
-                marginText(sum.margin),
-              )}
-            </div>
+            {failed && (
+              // Zeros drawn as if real would mislead; the figures of an earlier fetch stay marked.
+              <p className="rep-panel rep-failed" role="alert">
+                {analytics
+                  ? 'Veriler güncellenemedi; gösterilenler önceki sorgudan.'
+                  : 'Analiz verileri alınamadı. Yenilemek için aşağı çekin.'}
+              </p>
+            )}
+            {(analytics || !failed) && (
+              <>
+                <h2 className="rep-heading">Finansal Özet</h2>
+                <div className="rep-cards">
+                  {_buildSummaryCard(
+                    '#4CAF50',
+                    trendingUpOutline,
+                    isDark,
+                    'Ciro (Gelir)',
+                    formatMoney(sum.revenue),
+                  )}
+                  {_buildSummaryCard(
+                    '#F44336',
+                    trendingDownOutline,
+                    isDark,
+                    'Maliyet (Gider)',
+                    formatMoney(sum.cost),
+                  )}
+                  {_buildSummaryCard('#009688', walletOutline, isDark, 'Net Kar', formatMoney(sum.profit))}
+                  {_buildSummaryCard(
+                    'var(--ion-color-primary)',
+                    pieChartOutline,
+                    isDark,
+                    'Kar Marjı',
+                    marginText(sum.margin),
+                  )}
+                </div>
 
-            <h2 className="rep-heading">Envanter Değeri (Stok Kontrol)</h2>
-            <section className="rep-panel rep-valuation" aria-label="Envanter Değeri">
-              {_buildValuationRow('Toplam Envanter Alış Maliyeti', formatMoney(stock.total_cost), isDark)}
-              {_buildValuationRow('Toplam Envanter Satış Değeri', formatMoney(stock.total_value), isDark, {
-                valueColor: 'var(--ion-color-primary)',
-              })}
-              {_buildValuationRow('Beklenen Brüt Kar', formatMoney(stock.expected_profit), isDark, {
-                valueColor: '#4CAF50',
-                isBold: true,
-              })}
-            </section>
+                <h2 className="rep-heading">Envanter Değeri (Stok Kontrol)</h2>
+                <section className="rep-panel rep-valuation" aria-label="Envanter Değeri">
+                  {_buildValuationRow('Toplam Envanter Alış Maliyeti', formatMoney(stock.total_cost), isDark)}
+                  {_buildValuationRow(
+                    'Toplam Envanter Satış Değeri',
+                    formatMoney(stock.total_value),
+                    isDark,
+                    {
+                      valueColor: 'var(--ion-color-primary)',
+                    },
+                  )}
+                  {_buildValuationRow('Beklenen Brüt Kar', formatMoney(stock.expected_profit), isDark, {
+                    valueColor: '#4CAF50',
+                    isBold: true,
+                  })}
+                </section>
 
-            <h2 className="rep-heading">Satış Trendi (Son 7 Gün)</h2>
-            <section className="rep-panel rep-bar-panel">{_buildBarChart(a.chart_data)}</section>
+                <h2 className="rep-heading">Satış Trendi (Son 7 Gün)</h2>
+                <section className="rep-panel rep-bar-panel">{_buildBarChart(a.chart_data)}</section>
 
-            <h2 className="rep-heading">Kategori Bazlı Satış Performansı</h2>
-            <section className="rep-panel rep-pie-panel">{_buildPieChart(a.category_distribution)}</section>
+                <h2 className="rep-heading">Kategori Bazlı Satış Performansı</h2>
+                <section className="rep-panel rep-pie-panel">
+                  {_buildPieChart(a.category_distribution)}
+                </section>
+              </>
+            )}
           </div>
         </RefreshableBody>
       </IonContent>
@@ -159,7 +182,7 @@ function _buildSummaryCard(color: string, icon: string, isDarkMode: boolean, tit
     >
       <div className="rep-summary-head">
         <span className="rep-stat-title">{title}</span>
-        <IonIcon icon={icon} aria-hidden />
+        <IonIcon icon={icon} aria-hidden="true" />
       </div>
       <FitText className="rep-summary-value">{value}</FitText>
     </section>

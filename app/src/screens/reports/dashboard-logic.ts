@@ -1,9 +1,8 @@
 // Figures of the summary tab, worked out from the analytics map and the catalogue.
-import type { Analytics, RecentSale } from '../../models/analytics';
-import { recentSaleItems } from '../../models/analytics';
+import type { Analytics } from '../../models/analytics';
 import type { Product } from '../../models/product';
+import { dayReportRows } from '../../ui/day-report';
 import { formatMoney } from '../../ui/format';
-import type { ReceiptValues } from '../../ui/receipt-dialog';
 
 /** Stock at or below this counts as running out (zero and negative included). */
 export const LOW_STOCK_LIMIT = 10;
@@ -43,7 +42,13 @@ export function shareFraction(percent: number): number {
 }
 
 /** The Z report rows; the payment rows are fixed shares of the turnover. */
-export function zReportRows(a: Analytics): [label: string, value: string][] {
+export function zReportRows(a: Analytics): (readonly [label: string, value: string])[] {
+  const f = a.day_figures;
+  if (f) {
+    const rows = dayReportRows(f);
+    const net = rows.findIndex(([label]) => label === 'Net Satış');
+    return [...rows.slice(0, net + 1), ['Net Kâr', formatMoney(a.profit)], ...rows.slice(net + 1)];
+  }
   return [
     ['Toplam Satış Adeti', `${a.recent_sales.length} Fiş`],
     ['Toplam Ciro', formatMoney(a.total_sales)],
@@ -58,20 +63,4 @@ export function zReportClosedMessage(eArchive: boolean): string {
   return eArchive
     ? 'Z Raporu alındı. Akşam Z raporu alınırken e-arşive aktarılacak olarak not düşüldü! 🧾'
     : 'Z Raporu başarıyla alındı ve yazdırıldı! 🧾';
-}
-
-/** What the receipt of a recent sale shows; undefined for a sale without lines (nothing to show). */
-export function recentSaleReceipt(sale: RecentSale): ReceiptValues | undefined {
-  if (sale.items.length === 0) return undefined;
-  return {
-    cashierName: sale.cashier_name,
-    lines: recentSaleItems(sale),
-    paymentMethod: sale.payment_method,
-    discountAmount: sale.discount_amount,
-    globalDiscountPercentage: sale.global_discount_percentage,
-    subtotal: sale.subtotal,
-    total: sale.total,
-    receiptId: sale.id,
-    timestamp: sale.timestamp,
-  };
 }

@@ -18,17 +18,21 @@ import { readAnalytics, type Analytics, type AnalyticsRange, type RecentSale } f
 import type { Product } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
 import type { SettingsProvider } from '../../providers/settings-provider';
-import { formatMoney, formatOneDecimal } from '../../ui/format';
+import { dayReportCommands } from '../../ui/day-report';
+import { useExtensionOffered, type OfferedCall } from '../../ui/use-extension';
+import { formatDateTime, formatMoney, formatOneDecimal } from '../../ui/format';
+import { printOnThermal } from '../../ui/thermal-print';
 import { resolveTheme } from '../../ui/theme';
+import { useShopProfile } from '../../providers/shop-profile-provider';
 import { useToast } from '../../ui/toast';
 import { errorText } from '../../services/api-service';
 import { useMounted } from '../../ui/use-mounted';
+import { useShownAgain } from '../../ui/tab-shown';
 import { log } from '../../log';
 import { openAnalytics } from './analytics-screen';
 import { DailyNoteDialog, type NoteDialogRequest } from './daily-note-dialog';
 import {
   lowStockProducts,
-  recentSaleReceipt,
   shareFraction,
   statCards,
   zReportClosedMessage,
@@ -36,6 +40,7 @@ import {
   type CardTone,
 } from './dashboard-logic';
 import { openReceipt } from '../../ui/receipt-dialog';
+import { recentSaleReceipt } from '../../ui/receipt-text';
 import { FitText, RangeMenu, RefreshableBody } from './widgets';
 import { SalesChart } from './sales-chart';
 import { ZReportDialog } from './z-report-dialog';
@@ -55,17 +60,33 @@ const CARD_ICONS: Record<string, string> = {
   'Ort. Sepet': basketOutline,
 };
 
-/** The report files the app hands in (see ../../main-shell.tsx): the exports page and the Z report PDF. */
-export interface DashboardScreenProps {
-  openExports: () => Promise<void>;
-  saveZReportPdf: (data: { printedAt: Date; rows: [string, string][] }) => Promise<unknown>;
+/** A page of another area opened from the summary; its button shows only where the server offers it. */
+export interface DashboardPage {
+  label: string;
+  icon: string;
+  needs: OfferedCall;
+  open: () => void;
 }
 
-export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreenProps) {
+/**
+ * What the app hands in (see ../../main-shell.tsx): the pages of other areas, the exports page and
+ * the Z report PDF.
+ */
+export interface DashboardScreenProps {
+  pages?: readonly DashboardPage[];
+  openExports: () => Promise<void>;
+  saveZReportPdf: (data: {
+    printedAt: Date;
+    rows: readonly (readonly [string, string])[];
+  }) => Promise<unknown>;
+}
+
+export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: DashboardScreenProps) {
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
   const mounted = useMounted();
+  const shop = useShopProfile();
 
   const [loading, setLoading] = useState(true);
   const [analytics, setAnalytics] = useState<Analytics | null>(null);
@@ -78,9 +99,9 @@ export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreen
   const fetchSeq = useRef(0);
 
   const _fetchData = useCallback(
-    async (chosen: AnalyticsRange) => {
+    async (chosen: AnalyticsRange, quiet = false) => {
       const seq = ++fetchSeq.current;
-      setLoading(true);
+      if (!quiet) setLoading(true);
       try {
         const map = await settings.apiService.getAnalytics(chosen);
         const products = await settings.apiService.getProducts();
@@ -105,6 +126,9 @@ export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreen
     void _fetchData('today');
   }, [_fetchData]);
 
+  // Sales made on the till since: the figures are fetched again whenever the tab comes back.
+  useShownAgain(() => void _fetchData(range, true));
+
   const chooseRange = (next: AnalyticsRange) => {
     setRange(next);
     void _fetchData(next);
@@ -124,8 +148,20 @@ export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreen
     void openReceipt(values);
   };
 
-  const closeZReportAndPrint = () => {
+  const closeZReportAndPrint = async () => {
     setZReportOpen(false);
+    const figures = analytics?.day_figures;
+    // Shares made up from the turnover are not printed; the actual figures are.
+    if (figures) {
+      const outcome = await printOnThermal(
+        dayReportCommands(figures, formatDateTime(new Date()), shop),
+        mounted,
+      );
+      if (outcome !== true) {
+        if (outcome) toast(outcome, 'error');
+        return;
+      }
+    }
     toast(zReportClosedMessage(eArchive), 'success', { floating: true });
   };
 
@@ -174,6 +210,9 @@ export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreen
                 </p>
               </div>
               <RangeMenu value={range} onChoose={chooseRange} />
+              {pages.map((p) => (
+                <PageButton key={p.label} page={p} />
+              ))}
               <button
                 type="button"
                 className="rep-icon-button"
@@ -181,7 +220,7 @@ export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreen
                 aria-label="Z Raporu Al"
                 onClick={() => setZReportOpen(true)}
               >
-                <IonIcon icon={receiptOutline} />
+                <IonIcon aria-hidden="true" icon={receiptOutline} />
               </button>
             </header>
 
@@ -222,6 +261,9 @@ export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreen
 
             <h2 className="rep-heading">Kategori Dağılımı</h2>
             <section className="rep-panel rep-categories" aria-label="Kategori Dağılımı">
+              {a.category_distribution.length === 0 && (
+                <p className="rep-muted">Bu dönemde kategori verisi yok.</p>
+              )}
               {a.category_distribution.map((c, i) => (
                 <div key={i} className="rep-category">
                   <div className="rep-category-line">
@@ -236,6 +278,7 @@ export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreen
             </section>
 
             <h2 className="rep-heading">Son Satışlar</h2>
+            {a.recent_sales.length === 0 && <p className="rep-panel rep-muted">Bu dönemde satış yok.</p>}
             <div className="rep-sales" role="list" aria-label="Son Satışlar">
               {a.recent_sales.map((sale, i) => (
                 <button
@@ -245,7 +288,7 @@ export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreen
                   className="rep-panel rep-sale"
                   onClick={() => openSaleReceipt(sale)}
                 >
-                  <IonIcon icon={checkmarkCircle} className="rep-sale-check" aria-hidden />
+                  <IonIcon icon={checkmarkCircle} className="rep-sale-check" aria-hidden="true" />
                   <span className="rep-sale-text">
                     <strong>Satış Tamamlandı</strong>
                     <small>{`${sale.items_count} Ürün • Saat: ${sale.time}`}</small>
@@ -272,7 +315,7 @@ export function DashboardScreen({ openExports, saveZReportPdf }: DashboardScreen
           )
         }
         onClose={() => setZReportOpen(false)}
-        onCloseAndPrint={closeZReportAndPrint}
+        onCloseAndPrint={() => void closeZReportAndPrint()}
       />
       <DailyNoteDialog request={noteRequest} onSave={saveNote} onClose={() => setNoteRequest(null)} />
     </div>
@@ -288,7 +331,7 @@ function _buildStatCard(color: string, icon: string, isDarkMode: boolean, title:
       aria-label={title}
     >
       <span className="rep-stat-icon">
-        <IonIcon icon={icon} aria-hidden />
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <span className="rep-stat-title">{title}</span>
       <FitText className="rep-stat-value">{value}</FitText>
@@ -301,7 +344,7 @@ function _buildLowStockWarning(products: readonly Product[], isDarkMode: boolean
   return (
     <section className={`rep-low-stock${isDarkMode ? ' dark' : ''}`} aria-label="Kritik Stok Uyarısı!">
       <div className="rep-low-stock-head">
-        <IonIcon icon={warningOutline} aria-hidden />
+        <IonIcon icon={warningOutline} aria-hidden="true" />
         <div>
           <strong>Kritik Stok Uyarısı!</strong>
           <p>{`Aşağıdaki ${products.length} ürün tükenmek üzere:`}</p>
@@ -335,7 +378,7 @@ function _buildDailyNotesSection(
           aria-label="Not Ekle"
           onClick={() => _showNoteDialog({ kind: 'add' })}
         >
-          <IonIcon icon={addCircleOutline} />
+          <IonIcon aria-hidden="true" icon={addCircleOutline} />
         </button>
       </div>
       {notes.length === 0 ? (
@@ -351,7 +394,7 @@ function _buildDailyNotesSection(
                 aria-label="Notu Düzenle"
                 onClick={() => _showNoteDialog({ kind: 'edit', index, initialText: note })}
               >
-                <IonIcon icon={createOutline} />
+                <IonIcon aria-hidden="true" icon={createOutline} />
               </button>
               <button
                 type="button"
@@ -363,12 +406,27 @@ function _buildDailyNotesSection(
                     .catch((e: unknown) => log('Deleting the note failed:', e))
                 }
               >
-                <IonIcon icon={trashOutline} />
+                <IonIcon aria-hidden="true" icon={trashOutline} />
               </button>
             </li>
           ))}
         </ul>
       )}
     </section>
+  );
+}
+
+function PageButton({ page }: { page: DashboardPage }) {
+  if (!useExtensionOffered(page.needs)) return null;
+  return (
+    <button
+      type="button"
+      className="rep-icon-button"
+      title={page.label}
+      aria-label={page.label}
+      onClick={page.open}
+    >
+      <IonIcon icon={page.icon} />
+    </button>
   );
 }

@@ -82,6 +82,34 @@ export function withOpacity(color: string, opacity: number): string {
   return rgb ? `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${opacity})` : c;
 }
 
+const LABEL_GAP = 6;
+
+/**
+ * Which point labels to draw, and where: every k-th from the first, k as small as lets none touch
+ * the next, the last one always (in place of a neighbour too close to it); each kept inside the
+ * chart's width so that neither end is clipped.
+ */
+export function placeLabels(
+  xs: readonly number[],
+  widths: readonly number[],
+  width: number,
+): { index: number; x: number }[] {
+  const n = Math.min(xs.length, widths.length);
+  if (n === 0) return [];
+  const at = (i: number) => Math.min(Math.max(xs[i], widths[i] / 2), width - widths[i] / 2);
+  const apart = (i: number, j: number) => at(j) - at(i) >= (widths[i] + widths[j]) / 2 + LABEL_GAP;
+  for (let k = 1; ; k++) {
+    const shown: number[] = [];
+    for (let i = 0; i < n; i += k) shown.push(i);
+    if (shown[shown.length - 1] !== n - 1) {
+      while (shown.length > 0 && !apart(shown[shown.length - 1], n - 1)) shown.pop();
+      shown.push(n - 1);
+    }
+    const fits = shown.every((i, s) => s === 0 || apart(shown[s - 1], i));
+    if (fits || k >= n) return shown.map((index) => ({ index, x: at(index) }));
+  }
+}
+
 export class _SalesChartPainter {
   constructor(private readonly input: SalesChartInput) {}
 
@@ -139,11 +167,11 @@ export class _SalesChartPainter {
     ctx.lineCap = 'round';
     ctx.stroke();
 
-    // Markers, then the label under each point that has one.
+    // Markers, then the labels under the points, as many as fit side by side.
     ctx.font = `bold 10px ${family}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'bottom';
-    pts.forEach((p, i) => {
+    for (const p of pts) {
       ctx.beginPath();
       ctx.arc(p.x, p.y, 6, 0, Math.PI * 2);
       ctx.fillStyle = rimColor;
@@ -152,11 +180,17 @@ export class _SalesChartPainter {
       ctx.arc(p.x, p.y, 4, 0, Math.PI * 2);
       ctx.fillStyle = lineColor;
       ctx.fill();
-      if (i < labels.length) {
-        ctx.fillStyle = LABEL_GREY;
-        ctx.fillText(labels[i], p.x, height);
-      }
-    });
+    }
+    const named = labels.slice(0, pts.length);
+    const widths = named.map((l) => ctx.measureText(l).width);
+    ctx.fillStyle = LABEL_GREY;
+    for (const { index, x } of placeLabels(
+      pts.map((p) => p.x),
+      widths,
+      width,
+    )) {
+      ctx.fillText(named[index], x, height);
+    }
     ctx.restore();
   }
 }

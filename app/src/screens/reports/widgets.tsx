@@ -23,13 +23,13 @@ export function RangeMenu(props: { value: AnalyticsRange; onChoose: (range: Anal
       <button
         type="button"
         className="rep-range"
-        aria-label="Dönem"
+        aria-label={`Dönem: ${rangeLabel(props.value)}`}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.nativeEvent)}
       >
-        <IonIcon icon={calendarOutline} aria-hidden />
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span>{rangeLabel(props.value)}</span>
-        <IonIcon icon={chevronDown} aria-hidden />
+        <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
       <IonPopover
         isOpen={anchor !== undefined}
@@ -51,7 +51,7 @@ export function RangeMenu(props: { value: AnalyticsRange; onChoose: (range: Anal
               }}
             >
               <span>{label}</span>
-              {range === props.value && <IonIcon icon={checkmark} aria-hidden />}
+              {range === props.value && <IonIcon icon={checkmark} aria-hidden="true" />}
             </button>
           ))}
         </div>

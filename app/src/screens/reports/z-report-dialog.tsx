@@ -41,7 +41,7 @@ export function ZReportDialog(props: ZReportDialogProps) {
       className="rep-z-dialog"
       title={
         <span className="rep-z-title">
-          <IonIcon icon={receiptOutline} color="primary" aria-hidden />
+          <IonIcon icon={receiptOutline} color="primary" aria-hidden="true" />
           Gün Sonu Z Raporu
         </span>
       }

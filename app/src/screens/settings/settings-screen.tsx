@@ -1,7 +1,7 @@
 // The settings tab: profile with the birthday, theme, language, demo mode, notification permission,
-// PIN lock and fingerprint sign-in, the premium actions (invoice upload, stock count, account
-// deletion), the server address and the version line. Nearly every setting is a call on the
-// settings store; this screen only collects and checks the input.
+// PIN lock and fingerprint sign-in, the receipt printer (choice and test page), the premium actions
+// (invoice upload, stock count, account deletion), the server address and the version line. Nearly
+// every setting is a call on the settings store; this screen only collects and checks the input.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
@@ -17,7 +17,9 @@ import {
   notifications,
   notificationsOffOutline,
   person,
+  printOutline,
   qrCodeOutline,
+  receiptOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { config } from '../../config';
@@ -35,6 +37,7 @@ import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import { BirthdayDialog } from './birthday-dialog';
 import { PinRemovalDialog, PinSetupDialog } from './pin-dialogs';
+import { usePrinterSettings } from './printer-settings';
 import {
   LANGUAGE_CHOICES,
   THEME_CHOICES,
@@ -130,6 +133,7 @@ export function SettingsScreen({
   const toast = useToast();
   const mounted = useMounted();
   const [presentAlert] = useIonAlert();
+  const printerSettings = usePrinterSettings();
   // Re-renders when the language changes.
   useTranslation();
 
@@ -489,6 +493,23 @@ export function SettingsScreen({
               }
             />
           }
+        />
+      </section>
+
+      <h2 className="settings-heading">Yazıcı Ayarları</h2>
+      <section className="settings-card" aria-label="Yazıcı Ayarları">
+        <Row
+          icon={<IonIcon icon={printOutline} aria-hidden="true" />}
+          title="Yazıcı Seç"
+          subtitle={printerSettings.chosen?.name ?? 'Seçilmedi: ilk eşleşmiş yazıcı kullanılır.'}
+          end={<IonIcon icon={chevronForward} aria-hidden="true" />}
+          onClick={() => void printerSettings.choosePrinter()}
+        />
+        <Row
+          icon={<IonIcon icon={receiptOutline} aria-hidden="true" />}
+          title="Deneme Yazdır"
+          end={<IonIcon icon={chevronForward} aria-hidden="true" />}
+          onClick={() => void printerSettings.testPrint()}
         />
       </section>
 

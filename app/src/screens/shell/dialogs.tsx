@@ -37,7 +37,7 @@ export function PriceDialog({ product, onClose, onAddToCart }: PriceDialogProps)
                 Kapat
               </IonButton>
               <IonButton onClick={() => onAddToCart(product)}>
-                <IonIcon slot="start" icon={cartOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={cartOutline} />
                 Sepete Ekle
               </IonButton>
             </div>
@@ -80,7 +80,7 @@ function PopupBody({ content, onClose, onView }: PopupDialogProps & { content: P
       )}
       <div className="till-dialog-body">
         <h2 className="till-dialog-title popup-title">
-          <IonIcon icon={notifications} /> {content.title}
+          <IonIcon aria-hidden="true" icon={notifications} /> {content.title}
         </h2>
         {content.body !== '' && <p className="popup-body">{content.body}</p>}
         <div className="till-dialog-actions">

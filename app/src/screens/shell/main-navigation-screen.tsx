@@ -28,8 +28,10 @@ import { useMounted } from '../../ui/use-mounted';
 import { log } from '../../log';
 import { greetingName, pageIndexOf, readPushMessage, type PopupContent } from './pages';
 import { PopupDialog, PriceDialog } from './dialogs';
+import { AwaitingApprovalPage } from './awaiting-approval-page';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { useDialogSlot } from '../../ui/dialog-slot';
+import { TabShownContext } from '../../ui/tab-shown';
 import './shell.css';
 
 interface TabEntry {
@@ -68,7 +70,8 @@ export function MainNavigationScreen({
   const [presentLoading, dismissLoading] = useIonLoading();
   const [presentAlert] = useIonAlert();
 
-  const [_pageIndex, setPageIndex] = useState(0);
+  // Cashiers start on the sales tab, administrators on the summary (from the first frame on).
+  const [_pageIndex, setPageIndex] = useState(() => (auth.isAdmin ? 0 : 1));
   const [barcodeToAdd, setBarcodeToAdd] = useState<string | null>(null);
   const price = useDialogSlot<Product>();
   const popup = useDialogSlot<PopupContent>();
@@ -91,8 +94,6 @@ export function MainNavigationScreen({
   );
 
   useEffect(() => {
-    // Cashiers start on the sales tab, administrators on the summary.
-    if (!auth.isAdmin) setPageIndex(1);
     const _tapSubscription = NotificationService.onNotificationTap.listen((page) => {
       if (mounted()) setPageIndex(pageIndexOf(page));
     });
@@ -120,7 +121,7 @@ export function MainNavigationScreen({
       // not reach whoever signs in next; a lock or a server lock keeps it for the same user.
       if (!auth.user) cart.clearCart();
     };
-    // Once per shell: the first frame decides the start tab.
+    // Once per shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -202,6 +203,10 @@ export function MainNavigationScreen({
     ) : null;
   const role = auth.isAdmin ? 'Yönetici' : 'Kasiyer';
 
+  // The server refuses such an account every shop datum: one page says why instead of an empty till.
+  if (auth.awaitsApproval)
+    return <AwaitingApprovalPage dark={settings.isDarkMode} onLogout={() => void logout()} />;
+
   return (
     <div className={`shell${settings.isDarkMode ? ' is-dark' : ''}`} data-testid="main-shell">
       {settings.isBirthdayToday ? (
@@ -219,7 +224,7 @@ export function MainNavigationScreen({
             aria-label="Çıkış Yap"
             onClick={() => void logout()}
           >
-            <IonIcon icon={logOutOutline} />
+            <IonIcon aria-hidden="true" icon={logOutOutline} />
           </button>
         </header>
       ) : (
@@ -229,7 +234,7 @@ export function MainNavigationScreen({
           <span className={`role-badge ${auth.isAdmin ? 'admin' : 'cashier'}`}>{role}</span>
           {waitingBadge}
           <button type="button" className="shell-logout" aria-label="Çıkış Yap" onClick={() => void logout()}>
-            <IonIcon icon={logOutOutline} />
+            <IonIcon aria-hidden="true" icon={logOutOutline} />
           </button>
         </header>
       )}
@@ -243,13 +248,13 @@ export function MainNavigationScreen({
             aria-label={TABS[i].label}
             data-tab={i}
           >
-            {screen}
+            <TabShownContext.Provider value={i === _pageIndex}>{screen}</TabShownContext.Provider>
           </section>
         ))}
       </main>
 
-      <nav className="shell-bottom" aria-label="Sekmeler">
-        <div className="shell-bottom-bar">
+      <nav className="shell-bottom" aria-label="Gezinme">
+        <div className="shell-bottom-bar" role="tablist" aria-label="Sekmeler">
           {_buildNavItem(0, _pageIndex, setPageIndex)}
           {_buildNavItem(1, _pageIndex, setPageIndex)}
           <span className="shell-notch-gap" />
@@ -263,7 +268,7 @@ export function MainNavigationScreen({
           aria-label="Fiyat Sorgula"
           onClick={() => void _openPriceLookupScanner()}
         >
-          <IonIcon icon={qrCodeOutline} />
+          <IonIcon aria-hidden="true" icon={qrCodeOutline} />
         </button>
       </nav>
 

@@ -49,6 +49,8 @@ export interface FieldProps {
   placeholder?: string;
   readonly?: boolean;
   onActivate?: () => void;
+  /** Enter in the field: the form's own action (sign in, register, send). */
+  onEnter?: () => void;
   end?: ReactNode;
   name?: string;
   autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
@@ -73,13 +75,14 @@ export function AccountField(props: FieldProps) {
       errorText={error}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
       onClick={readonly ? props.onActivate : undefined}
-      onKeyDown={
-        readonly && props.onActivate
-          ? (e) => {
-              if (e.key === 'Enter' || e.key === ' ') props.onActivate?.();
-            }
-          : undefined
-      }
+      onKeyDown={(e) => {
+        if (readonly) {
+          if (e.key === 'Enter' || e.key === ' ') props.onActivate?.();
+        } else if (e.key === 'Enter' && props.onEnter) {
+          e.preventDefault();
+          props.onEnter();
+        }
+      }}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" className="zelvo-field-icon" />
       {props.end}
@@ -88,7 +91,9 @@ export function AccountField(props: FieldProps) {
 }
 
 /** The e-mail address field. */
-export function EmailField(props: Pick<FieldProps, 'value' | 'onChange' | 'error' | 'placeholder'>) {
+export function EmailField(
+  props: Pick<FieldProps, 'value' | 'onChange' | 'error' | 'placeholder' | 'onEnter'>,
+) {
   return (
     <AccountField
       label="E-posta Adresi"
@@ -103,7 +108,7 @@ export function EmailField(props: Pick<FieldProps, 'value' | 'onChange' | 'error
 
 /** The password field, with the eye button that shows or hides the characters. */
 export function PasswordField(
-  props: Pick<FieldProps, 'value' | 'onChange' | 'error'> & {
+  props: Pick<FieldProps, 'value' | 'onChange' | 'error' | 'onEnter'> & {
     autocomplete: 'current-password' | 'new-password';
   },
 ) {
@@ -152,7 +157,7 @@ export function AccountSubPage(props: { dark: boolean; onClose: () => void; chil
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={onClose} aria-label="Geri">
-              <IonIcon slot="icon-only" icon={arrowBack} color="primary" />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} color="primary" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

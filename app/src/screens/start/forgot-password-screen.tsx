@@ -41,7 +41,12 @@ export function ForgotPasswordScreen({ onClose }: { onClose: () => void }) {
       <p className="zelvo-account-subtitle zelvo-reset-text">
         Endişelenmeyin! Kayıtlı e-posta adresinizi girin, size şifre sıfırlama bağlantısı göndereceğiz.
       </p>
-      <EmailField placeholder="ornek@market.com" value={email} onChange={setEmail} />
+      <EmailField
+        placeholder="ornek@market.com"
+        value={email}
+        onChange={setEmail}
+        onEnter={() => void _handleReset()}
+      />
       <PrimaryButton label="Bağlantı Gönder" busy={sending} onClick={() => void _handleReset()} />
     </AccountSubPage>
   );

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
 import { calendarOutline, personCircle, settingsSharp, storefront } from 'ionicons/icons';
 import { config } from '../../config';
+import { googleSignIn } from '../../platform/google-sign-in';
 import { isSuccess } from '../../services/api-service';
 import type { AuthProvider } from '../../providers/auth-provider';
 import { useAuth, useSettings } from '../../providers/holders';
@@ -96,6 +97,9 @@ function ConnectionDialog(props: { settings: SettingsProvider; isOpen: boolean; 
             value={address}
             inputmode="url"
             onIonInput={(e) => setAddress(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void save();
+            }}
           />
         </>
       )}
@@ -169,7 +173,8 @@ function BirthdayDialog(props: {
 
 function GoogleLogo() {
   const [failed, setFailed] = useState(false);
-  if (failed) return <IonIcon icon={personCircle} color="danger" className="zelvo-google-logo" />;
+  if (failed)
+    return <IonIcon aria-hidden="true" icon={personCircle} color="danger" className="zelvo-google-logo" />;
   return (
     <img
       src="assets/logo/google.svg"
@@ -250,7 +255,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
               className="zelvo-gear"
               onClick={() => setConnectionOpen(true)}
             >
-              <IonIcon slot="icon-only" icon={settingsSharp} color="primary" />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsSharp} color="primary" />
             </IonButton>
           </div>
           <div className="zelvo-flex" />
@@ -272,12 +277,14 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
               value={email}
               onChange={setEmail}
               error={errors.email}
+              onEnter={() => void _handleLogin()}
             />
             <PasswordField
               value={password}
               onChange={setPassword}
               error={errors.password}
               autocomplete="current-password"
+              onEnter={() => void _handleLogin()}
             />
             <div className="zelvo-forgot-row">
               <IonButton
@@ -290,21 +297,25 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
             </div>
             <PrimaryButton label="Giriş Yap" busy={busy} onClick={() => void _handleLogin()} />
           </form>
-          <div className="zelvo-or-row">
-            <span />
-            <small>veya</small>
-            <span />
-          </div>
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="zelvo-google-button"
-            disabled={busy}
-            onClick={() => void _handleGoogleLogin()}
-          >
-            <GoogleLogo />
-            Google ile Giriş Yap
-          </IonButton>
+          {googleSignIn.get().available && (
+            <>
+              <div className="zelvo-or-row">
+                <span />
+                <small>veya</small>
+                <span />
+              </div>
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="zelvo-google-button"
+                disabled={busy}
+                onClick={() => void _handleGoogleLogin()}
+              >
+                <GoogleLogo />
+                Google ile Giriş Yap
+              </IonButton>
+            </>
+          )}
           <p className="zelvo-register-line">
             Hesabınız yok mu?{' '}
             <button

@@ -88,13 +88,20 @@ export function RegisterScreen({ onClose }: { onClose: () => void }) {
         onChange={setFullname}
         error={errors.fullname}
         autocomplete="name"
+        onEnter={() => void _handleRegister()}
       />
-      <EmailField value={email} onChange={setEmail} error={errors.email} />
+      <EmailField
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+        onEnter={() => void _handleRegister()}
+      />
       <PasswordField
         value={password}
         onChange={setPassword}
         error={errors.password}
         autocomplete="new-password"
+        onEnter={() => void _handleRegister()}
       />
       <AccountField
         label="Doğum Tarihi"

@@ -145,7 +145,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Geri" onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Gelişmiş Müşteri Kaydı</IonTitle>
@@ -155,7 +155,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
         <form className="registration" onSubmit={(e) => void _saveCustomer(e)} noValidate>
           <section className="till-card">
             <h3>
-              <IonIcon icon={personOutline} /> Temel Bilgiler
+              <IonIcon aria-hidden="true" icon={personOutline} /> Temel Bilgiler
             </h3>
             <label className="till-field">
               <span>Müşteri Tipi</span>
@@ -181,7 +181,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
             <div className="till-field-row">
               <label className="till-field">
                 <span>
-                  <IonIcon icon={callOutline} /> Telefon Numarası
+                  <IonIcon aria-hidden="true" icon={callOutline} /> Telefon Numarası
                 </span>
                 <input
                   type="tel"
@@ -193,7 +193,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
               </label>
               <label className="till-field">
                 <span>
-                  <IonIcon icon={mailOutline} /> E-posta Adresi
+                  <IonIcon aria-hidden="true" icon={mailOutline} /> E-posta Adresi
                 </span>
                 <input
                   type="email"
@@ -225,7 +225,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
 
           <section className="till-card">
             <h3>
-              <IonIcon icon={radioOutline} /> NFC Kart Eşleştirme
+              <IonIcon aria-hidden="true" icon={radioOutline} /> NFC Kart Eşleştirme
             </h3>
             {pairedUid === null ? (
               <>
@@ -233,7 +233,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
                   Fiziksel bir sadakat veya ödeme kartını müşteriye bağlamak için NFC ile okutun.
                 </p>
                 <IonButton expand="block" fill="outline" onClick={() => void _readNfc()}>
-                  <IonIcon slot="start" icon={radioOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={radioOutline} />
                   NFC Kart Oku / Eşleştir
                 </IonButton>
               </>
@@ -248,7 +248,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
                   aria-label="Kartı Kaldır"
                   onClick={() => setPairedUid(null)}
                 >
-                  <IonIcon icon={trashOutline} />
+                  <IonIcon aria-hidden="true" icon={trashOutline} />
                 </button>
               </div>
             )}
@@ -266,7 +266,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
         {created !== null && (
           <div className="till-dialog-body" role="dialog" aria-label="Kayıt Başarılı">
             <h2 className="till-dialog-title success">
-              <IonIcon icon={checkmarkCircle} /> Kayıt Başarılı
+              <IonIcon aria-hidden="true" icon={checkmarkCircle} /> Kayıt Başarılı
             </h2>
             <p className="success-text" data-testid="registration-success">
               {successLines(customerType, created, pairedUid).join('\n')}

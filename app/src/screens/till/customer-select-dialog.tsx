@@ -34,7 +34,7 @@ function DialogBody(props: CustomerSelectDialogProps & { customers: CustomerMap[
   return (
     <div className="till-dialog-body" role="dialog" aria-label="Müşteri Seç / Kart Okut">
       <h2 className="till-dialog-title">
-        <IonIcon icon={personAdd} /> Müşteri Seç / Kart Okut
+        <IonIcon aria-hidden="true" icon={personAdd} /> Müşteri Seç / Kart Okut
       </h2>
       <input
         className="till-input"
@@ -45,16 +45,16 @@ function DialogBody(props: CustomerSelectDialogProps & { customers: CustomerMap[
       />
       <div className="till-dialog-row">
         <IonButton className="btn-nfc" expand="block" onClick={onNfc}>
-          <IonIcon slot="start" icon={radioOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={radioOutline} />
           NFC Okut
         </IonButton>
         <IonButton className="btn-scan-card" expand="block" onClick={onScanCard}>
-          <IonIcon slot="start" icon={barcodeOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={barcodeOutline} />
           Kart Tarat
         </IonButton>
       </div>
       <IonButton expand="block" fill="outline" onClick={onNewCustomer}>
-        <IonIcon slot="start" icon={personAddOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={personAddOutline} />
         Yeni Müşteri Ekle
       </IonButton>
       <hr className="till-divider" />

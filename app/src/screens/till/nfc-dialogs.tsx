@@ -44,7 +44,7 @@ export function NfcSimulatorDialog({ customers, onSelect, onDismiss }: NfcSimula
       {customers !== null && (
         <div className="till-dialog-body" role="dialog" aria-label="NFC Kart Okuma Simülatörü">
           <h2 className="till-dialog-title">
-            <IonIcon icon={radioOutline} /> NFC Kart Okuma Simülatörü
+            <IonIcon aria-hidden="true" icon={radioOutline} /> NFC Kart Okuma Simülatörü
           </h2>
           <p>Cihazınız NFC desteklemiyor veya NFC kapalı. Okutmak istediğiniz mock müşteri kartını seçin:</p>
           <ul className="customer-list till-dialog-list" aria-label="Kartlar">

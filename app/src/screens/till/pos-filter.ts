@@ -1,6 +1,9 @@
 // Pure logic of the till: catalogue filtering, category chips, code lookups, stock badges,
 // customer search and tier marks. No React here, so it runs in unit tests and the benchmark.
 import { textAt, type JsonMap } from '../../models/json';
+import type { Product } from '../../models/product';
+import type { SaleItem } from '../../models/sale';
+import { searchFold } from '../../ui/text-case';
 
 export const ALL_CATEGORIES = 'Hepsi';
 
@@ -25,24 +28,24 @@ export function buildCategories(products: readonly CatalogueItem[]): string[] {
 }
 
 /**
- * The catalogue with its lower-cased names computed once, so that a keystroke costs one pass of
+ * The catalogue with its folded names computed once, so that a keystroke costs one pass of
  * substring tests over 20,000 products and nothing more.
  */
 export class CatalogueIndex<T extends CatalogueItem> {
   private readonly lowerNames: string[];
 
   constructor(readonly products: readonly T[]) {
-    this.lowerNames = products.map((p) => p.name.toLowerCase());
+    this.lowerNames = products.map((p) => searchFold(p.name));
   }
 
   /**
-   * Products of the category ("Hepsi": all) whose lower-cased name contains the lower-cased search
+   * Products of the category ("Hepsi": all) whose folded name (see searchFold) contains the folded search
    * text, or whose barcode contains the search text as typed. Catalogue order is kept.
    */
   filter(category: string, search: string): T[] {
     const all = category === ALL_CATEGORIES;
     if (all && search === '') return this.products.slice();
-    const needle = search.toLowerCase();
+    const needle = searchFold(search);
     const out: T[] = [];
     const { products, lowerNames } = this;
     for (let i = 0; i < products.length; i++) {
@@ -52,6 +55,16 @@ export class CatalogueIndex<T extends CatalogueItem> {
     }
     return out;
   }
+}
+
+/** The catalogue with each sold line's quantity taken off its product's stock. */
+export function takeSoldStock(products: readonly Product[], lines: readonly SaleItem[]): Product[] {
+  const sold = new Map<string, number>();
+  for (const line of lines) sold.set(line.product.id, (sold.get(line.product.id) ?? 0) + line.quantity);
+  return products.map((p) => {
+    const quantity = sold.get(p.id);
+    return quantity === undefined ? p : p.copyWith({ stock: p.stock - quantity });
+  });
 }
 
 /** The first product whose barcode equals the code exactly (no trimming, case kept). */
@@ -70,17 +83,18 @@ export function stockBadge(stock: number): { text: string; tone: StockTone } {
 
 export type CategoryIcon = 'biscuit' | 'drop' | 'drink' | 'coffee' | 'soap' | 'box';
 
-const CATEGORY_ICONS: Record<string, CategoryIcon> = {
+const ICONS_BY_NAME: Record<string, CategoryIcon> = {
   atıştırmalık: 'biscuit',
   'süt ürünleri': 'drop',
   içecek: 'drink',
   'çay & kahve': 'coffee',
   'kişisel bakım': 'soap',
 };
+const CATEGORY_ICONS = new Map(Object.entries(ICONS_BY_NAME).map(([name, icon]) => [searchFold(name), icon]));
 
-/** Plain lower-casing, or the Turkish one, so that "İçecek" and "ATIŞTIRMALIK" get their icons too. */
+/** Compared folded, so that "İçecek", "ATIŞTIRMALIK" and "KISISEL BAKIM" get their icons too. */
 export function categoryIcon(category: string): CategoryIcon {
-  return CATEGORY_ICONS[category.toLowerCase()] ?? CATEGORY_ICONS[category.toLocaleLowerCase('tr')] ?? 'box';
+  return CATEGORY_ICONS.get(searchFold(category)) ?? 'box';
 }
 
 /** The customer bar's mark for a loyalty tier; none for any other value. */
@@ -114,9 +128,9 @@ function searchValue(customer: JsonMap, key: string): string {
 
 /** Name (case-insensitive), phone or barcode contains the search text. */
 export function customerMatches(customer: JsonMap, search: string): boolean {
-  const needle = search.toLowerCase();
+  const needle = searchFold(search);
   return (
-    searchValue(customer, 'fullname').toLowerCase().includes(needle) ||
+    searchFold(searchValue(customer, 'fullname')).includes(needle) ||
     searchValue(customer, 'phone').includes(needle) ||
     searchValue(customer, 'barcode').includes(needle)
   );

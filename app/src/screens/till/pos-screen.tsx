@@ -30,6 +30,7 @@ import {
   findByBarcode,
   findCustomerBy,
   shownValue,
+  takeSoldStock,
   tierMark,
 } from './pos-filter';
 import { ProductGrid } from './product-grid';
@@ -38,18 +39,31 @@ import { NfcSimulatorDialog, NfcWaitingDialog } from './nfc-dialogs';
 import { useNfcCardRead } from './nfc-read';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { useDialogSlot } from '../../ui/dialog-slot';
+import { useKeyboardScanner } from '../../ui/use-keyboard-scanner';
+import { useTabShown } from '../../ui/tab-shown';
+import { useWidth } from '../../ui/use-width';
+import { useCatalogueRefresh } from '../../ui/use-catalogue-refresh';
 import { CustomerRegistrationScreen } from './customer-registration-screen';
 import '../../ui/till-dialog.css';
 import './till.css';
 
-/** The checkout sheet that the checkout bar opens; the app hands it in (see ../../main-shell.tsx). */
-export type CheckoutSheet = ComponentType<{ ref: Ref<{ open(): void }> }>;
+/**
+ * The checkout sheet that the checkout bar opens, or with `docked` the same checkout as a panel beside
+ * the products; the app hands it in (see ../../main-shell.tsx).
+ */
+export type CheckoutSheet = ComponentType<{ ref: Ref<{ open(): void }>; docked?: boolean }>;
+
+/** From this width the checkout sits beside the products instead of rising over them. */
+const DOCKED_WIDTH = 900;
 
 export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
   const settings = useSettings();
   const cart = useCart();
   const toast = useToast();
   const mounted = useMounted();
+  const tabShown = useTabShown();
+  const [measure, width] = useWidth<HTMLDivElement>(typeof window === 'undefined' ? 360 : window.innerWidth);
+  const docked = width >= DOCKED_WIDTH;
 
   const [index, setIndex] = useState(() => new CatalogueIndex<Product>([]));
   const [categories, setCategories] = useState<string[]>([ALL_CATEGORIES]);
@@ -63,45 +77,78 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
 
   const shown = useMemo(() => index.filter(category, search), [index, category, search]);
 
-  // The catalogue is loaded once, when the screen is created.
+  // Later loads (the tab shown again, a change on another till, the minute's poll) are quiet: the
+  // grid stays while they run, and a failed one keeps what is shown.
+  const refreshing = useRef(false);
+  const load = async (quiet: boolean) => {
+    if (quiet && refreshing.current) return;
+    refreshing.current = true;
+    try {
+      const products = await settings.apiService.getProducts();
+      if (!mounted()) return;
+      setCategories(buildCategories(products));
+      setIndex(new CatalogueIndex(products));
+      setLoading(false);
+    } catch (e) {
+      if (!mounted()) return;
+      setLoading(false);
+      if (quiet) log('Catalogue refresh failed:', e);
+      else toast(`Ürünler yüklenemedi: ${errorText(e)}`, 'error');
+    } finally {
+      refreshing.current = false;
+    }
+  };
+
+  // The first load comes with the screen.
   useEffect(() => {
-    void (async () => {
-      setLoading(true);
-      try {
-        const products = await settings.apiService.getProducts();
-        if (!mounted()) return;
-        setCategories(buildCategories(products));
-        setIndex(new CatalogueIndex(products));
-        setLoading(false);
-      } catch (e) {
-        if (!mounted()) return;
-        setLoading(false);
-        toast(`Ürünler yüklenemedi: ${errorText(e)}`, 'error');
-      }
-    })();
-    // Deliberately once per screen: later catalogue changes show when the screen is created anew.
+    void load(false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useCatalogueRefresh(() => void load(true));
 
-  const onTap = useCallback(
-    (product: Product) => {
+  // A completed sale takes its quantities off the shown stock at once, before any new load.
+  useEffect(
+    () => cart.onSold((lines) => setIndex((now) => new CatalogueIndex(takeSoldStock(now.products, lines)))),
+    [cart],
+  );
+
+  // A product the till believes to be out of stock is still sold: the shelf may know better.
+  const addProduct = useCallback(
+    (product: Product, added: () => void) => {
       cart.addToCart(product);
-      toast(`${product.name} eklendi.`, 'primary', { duration: 600, floating: true });
+      if (product.stock <= 0) toast(`Stokta yok: ${product.name}`, 'warning', { floating: true });
+      else added();
     },
     [cart, toast],
   );
 
-  const scanProduct = async () => {
-    const code = await openQrScanner();
-    if (code === undefined || !mounted()) return;
+  const onTap = useCallback(
+    (product: Product) =>
+      addProduct(product, () =>
+        toast(`${product.name} eklendi.`, 'primary', { duration: 600, floating: true }),
+      ),
+    [addProduct, toast],
+  );
+
+  const addScanned = (code: string) => {
     const product = findByBarcode(index.products, code) ?? Product.empty();
     if (product.id !== '') {
-      cart.addToCart(product);
-      toast(`${product.name} sepete eklendi.`, 'success', { duration: 1000, floating: true });
+      addProduct(product, () =>
+        toast(`${product.name} sepete eklendi.`, 'success', { duration: 1000, floating: true }),
+      );
     } else {
       toast(`Ürün bulunamadı: Barkod ${code}`, 'error', { floating: true });
     }
   };
+
+  const scanProduct = async () => {
+    const code = await openQrScanner();
+    if (code === undefined || !mounted()) return;
+    addScanned(code);
+  };
+
+  // A barcode gun reads as the camera does, wherever the focus is, while the till is in front.
+  useKeyboardScanner(tabShown && !loading, addScanned);
 
   const selectCustomer = (customer: CustomerMap) => {
     cart.selectCustomer(customer);
@@ -166,7 +213,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
 
   if (loading) {
     return (
-      <div className="pos-screen pos-loading">
+      <div className="pos-screen pos-loading" ref={measure}>
         <IonSpinner name="circular" aria-label="Yükleniyor" />
       </div>
     );
@@ -175,99 +222,105 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
   const customer = cart.selectedCustomer;
 
   return (
-    <div className={`pos-screen${settings.isDarkMode ? ' is-dark' : ''}`} data-testid="pos-screen">
-      <div className="pos-search-row">
-        <label className="pos-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
-          <input
-            type="text"
-            placeholder="Ürün adı veya barkod..."
-            aria-label="Ürün adı veya barkod..."
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-          />
-          {search !== '' && (
-            <button type="button" className="pos-clear" aria-label="Temizle" onClick={() => setSearch('')}>
-              <IonIcon icon={closeCircle} />
-            </button>
-          )}
-        </label>
-        <button
-          type="button"
-          className="pos-scan"
-          aria-label="Barkod Tara"
-          onClick={() => void scanProduct()}
-        >
-          <IonIcon icon={scanOutline} />
-        </button>
-      </div>
+    <div
+      className={`pos-screen${settings.isDarkMode ? ' is-dark' : ''}${docked ? ' is-docked' : ''}`}
+      data-testid="pos-screen"
+      ref={measure}
+    >
+      <div className="pos-main">
+        <div className="pos-search-row">
+          <label className="pos-search">
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+            <input
+              type="text"
+              placeholder="Ürün adı veya barkod..."
+              aria-label="Ürün adı veya barkod..."
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+            {search !== '' && (
+              <button type="button" className="pos-clear" aria-label="Temizle" onClick={() => setSearch('')}>
+                <IonIcon aria-hidden="true" icon={closeCircle} />
+              </button>
+            )}
+          </label>
+          <button
+            type="button"
+            className="pos-scan"
+            aria-label="Barkod Tara"
+            onClick={() => void scanProduct()}
+          >
+            <IonIcon aria-hidden="true" icon={scanOutline} />
+          </button>
+        </div>
 
-      <div className="customer-bar" data-testid="customer-bar">
-        {customer ? (
-          <>
-            <IonIcon icon={person} className="customer-bar-icon selected" aria-hidden="true" />
-            <span className="customer-bar-text">
-              {`Müşteri: ${customerName(customer)} ${tierMark(customer.loyalty_tier)} (Bakiye: ${shownValue(customer, 'balance')}₺)`}
-            </span>
+        <div className="customer-bar" data-testid="customer-bar">
+          {customer ? (
+            <>
+              <IonIcon icon={person} className="customer-bar-icon selected" aria-hidden="true" />
+              <span className="customer-bar-text">
+                {`Müşteri: ${customerName(customer)} ${tierMark(customer.loyalty_tier)} (Bakiye: ${shownValue(customer, 'balance')}₺)`}
+              </span>
+              <button
+                type="button"
+                className="customer-bar-clear"
+                aria-label="Müşteriyi kaldır"
+                onClick={() => cart.selectCustomer(undefined)}
+              >
+                <IonIcon aria-hidden="true" icon={closeOutline} />
+              </button>
+            </>
+          ) : (
+            <>
+              <IonIcon icon={personOutline} className="customer-bar-icon" aria-hidden="true" />
+              <span className="customer-bar-text muted">Müşteri seçilmedi</span>
+              <IonButton size="small" fill="clear" onClick={() => void openCustomerDialog()}>
+                <IonIcon aria-hidden="true" slot="start" icon={add} />
+                Seç
+              </IonButton>
+            </>
+          )}
+        </div>
+
+        <div className="category-chips" role="listbox" aria-label="Kategoriler">
+          {categories.map((c) => (
             <button
+              key={c}
               type="button"
-              className="customer-bar-clear"
-              aria-label="Müşteriyi kaldır"
-              onClick={() => cart.selectCustomer(undefined)}
+              role="option"
+              aria-selected={c === category}
+              className={`category-chip${c === category ? ' selected' : ''}`}
+              onClick={() => setCategory(c)}
             >
-              <IonIcon icon={closeOutline} />
+              {c}
             </button>
-          </>
+          ))}
+        </div>
+
+        {shown.length === 0 ? (
+          <div className="pos-empty">
+            <IonIcon icon={cubeOutline} aria-hidden="true" />
+            <p>Arama kriterine uygun ürün bulunamadı.</p>
+          </div>
         ) : (
-          <>
-            <IonIcon icon={personOutline} className="customer-bar-icon" aria-hidden="true" />
-            <span className="customer-bar-text muted">Müşteri seçilmedi</span>
-            <IonButton size="small" fill="clear" onClick={() => void openCustomerDialog()}>
-              <IonIcon slot="start" icon={add} />
-              Seç
-            </IonButton>
-          </>
+          <ProductGrid products={shown} onTap={onTap} filterKey={`${category}\u0000${search}`} />
+        )}
+
+        {!docked && cart.items.length > 0 && (
+          <button type="button" className="checkout-bar" onClick={() => checkout.current?.open()}>
+            <IonIcon icon={cartOutline} aria-hidden="true" />
+            <span className="checkout-badge" data-testid="checkout-quantity">
+              {cart.totalQuantity}
+            </span>
+            <span className="checkout-label">Sepeti İncele</span>
+            <span className="checkout-total" data-testid="checkout-total">
+              {formatMoney(cart.total)}
+            </span>
+          </button>
         )}
       </div>
 
-      <div className="category-chips" role="listbox" aria-label="Kategoriler">
-        {categories.map((c) => (
-          <button
-            key={c}
-            type="button"
-            role="option"
-            aria-selected={c === category}
-            className={`category-chip${c === category ? ' selected' : ''}`}
-            onClick={() => setCategory(c)}
-          >
-            {c}
-          </button>
-        ))}
-      </div>
-
-      {shown.length === 0 ? (
-        <div className="pos-empty">
-          <IonIcon icon={cubeOutline} aria-hidden="true" />
-          <p>Arama kriterine uygun ürün bulunamadı.</p>
-        </div>
-      ) : (
-        <ProductGrid products={shown} onTap={onTap} filterKey={`${category}\u0000${search}`} />
-      )}
-
-      {cart.items.length > 0 && (
-        <button type="button" className="checkout-bar" onClick={() => checkout.current?.open()}>
-          <IonIcon icon={cartOutline} aria-hidden="true" />
-          <span className="checkout-badge" data-testid="checkout-quantity">
-            {cart.totalQuantity}
-          </span>
-          <span className="checkout-label">Sepeti İncele</span>
-          <span className="checkout-total" data-testid="checkout-total">
-            {formatMoney(cart.total)}
-          </span>
-        </button>
-      )}
-
-      <CheckoutSheet ref={checkout} />
+      <CheckoutSheet ref={checkout} docked={docked} />
 
       <CustomerSelectDialog
         key={`customers-${customerDialog.key}`}

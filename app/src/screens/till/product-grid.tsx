@@ -1,6 +1,7 @@
-// The till's product grid: two tiles per row (width to height 0.82), virtualized so that only the
-// rows in view exist in the page; a keystroke over 20,000 products repaints a handful of tiles.
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+// The till's product grid: tiles of about 175 px (width to height 0.82), at least two per row and as
+// many more as the width holds, virtualized so that only the rows in view exist in the page; a
+// keystroke over 20,000 products repaints a handful of tiles.
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonIcon } from '@ionic/react';
 import {
@@ -13,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import type { Product } from '../../models/product';
 import { formatMoney } from '../../ui/format';
+import { useWidth } from '../../ui/use-width';
 import { categoryIcon, stockBadge, type CategoryIcon } from './pos-filter';
 import './till.css';
 
@@ -28,6 +30,12 @@ const ICONS: Record<CategoryIcon, string> = {
 const PADDING = 12;
 const GAP = 12;
 const ASPECT = 0.82;
+const TILE = 175;
+
+/** Columns for a grid this wide: tiles near TILE wide, never fewer than two. */
+export function gridColumns(width: number): number {
+  return Math.max(2, Math.round((width - PADDING * 2 + GAP) / (TILE + GAP)));
+}
 
 export interface ProductGridProps {
   products: readonly Product[];
@@ -37,24 +45,20 @@ export interface ProductGridProps {
 }
 
 export function ProductGrid({ products, onTap, filterKey }: ProductGridProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [measure, width] = useWidth<HTMLDivElement>(typeof window === 'undefined' ? 360 : window.innerWidth);
+  const setScroll = useCallback(
+    (el: HTMLDivElement | null) => {
+      scrollRef.current = el;
+      measure(el);
+    },
+    [measure],
+  );
 
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    const observer = new ResizeObserver(([entry]) => {
-      const w = entry.contentRect.width;
-      // A hidden tab measures 0; keep the last real width.
-      if (w > 0) setWidth(w);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  const tileWidth = Math.max(80, (width - PADDING * 2 - GAP) / 2);
+  const columns = gridColumns(width);
+  const tileWidth = Math.max(80, (width - PADDING * 2 - GAP * (columns - 1)) / columns);
   const rowHeight = Math.round(tileWidth / ASPECT) + GAP;
-  const rows = Math.ceil(products.length / 2);
+  const rows = Math.ceil(products.length / columns);
 
   const virtualizer = useVirtualizer({
     count: rows,
@@ -62,7 +66,8 @@ export function ProductGrid({ products, onTap, filterKey }: ProductGridProps) {
     estimateSize: () => rowHeight,
     overscan: 2,
     paddingStart: PADDING,
-    paddingEnd: PADDING,
+    // The last row can scroll clear of the price-lookup button that rises above the tab bar.
+    paddingEnd: PADDING + 36,
     initialRect: { width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
 
@@ -75,11 +80,10 @@ export function ProductGrid({ products, onTap, filterKey }: ProductGridProps) {
   }, [filterKey]);
 
   return (
-    <div ref={scrollRef} className="product-grid" data-testid="product-grid">
+    <div ref={setScroll} className="product-grid" data-testid="product-grid">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((row) => {
-          const left = products[row.index * 2];
-          const right = products[row.index * 2 + 1];
+          const tiles = products.slice(row.index * columns, (row.index + 1) * columns);
           return (
             <div
               key={row.key}
@@ -87,11 +91,12 @@ export function ProductGrid({ products, onTap, filterKey }: ProductGridProps) {
               style={{
                 transform: `translateY(${row.start}px)`,
                 height: rowHeight - GAP,
-                gridTemplateColumns: `${tileWidth}px ${tileWidth}px`,
+                gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`,
               }}
             >
-              <ProductTile product={left} onTap={onTap} />
-              {right && <ProductTile product={right} onTap={onTap} />}
+              {tiles.map((p) => (
+                <ProductTile key={p.id} product={p} onTap={onTap} />
+              ))}
             </div>
           );
         })}

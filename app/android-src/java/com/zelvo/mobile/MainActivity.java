@@ -7,8 +7,10 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // The app's own plugin is not an npm package, so it is registered here.
+        // The app's own plugins are not npm packages, so they are registered here.
         registerPlugin(AppIconPlugin.class);
+        registerPlugin(BuildFlagsPlugin.class);
+        registerPlugin(BluetoothSerialPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,8 @@
+package android.bluetooth;
+
+public final class BluetoothManager {
+
+    public BluetoothAdapter getAdapter() {
+        throw new RuntimeException("Stub!");
+    }
+}

@@ -1,0 +1,15 @@
+// A barcode gun's codes for the screen that is in front: `useKeyboardScanner(shown, onCode)`.
+// The newest screen listening gets the code; a hidden screen does not listen.
+import { useEffect, useRef } from 'react';
+import { keyboardScannerPort } from '../platform/keyboard-scanner';
+
+export function useKeyboardScanner(active: boolean, onCode: (code: string) => void): void {
+  const latest = useRef(onCode);
+  useEffect(() => {
+    latest.current = onCode;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return keyboardScannerPort.get().onCode((code) => latest.current(code));
+  }, [active]);
+}
