@@ -8,8 +8,9 @@ const products = [product('1', 'Ayran', '111', 'İçecek', 15, 20)];
 test('a lost connection reads as such, not as the browser words it', async ({ page, shop }) => {
   await page.route('**/api/v1/products.php', (route) => route.abort('connectionrefused'));
   await openTill(page, shop);
+  // Showing the tab again fetches again, so the failure may be told more than once.
   await expect(
-    toastWith(page, 'Ürünler yüklenemedi: Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.'),
+    toastWith(page, 'Ürünler yüklenemedi: Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.').first(),
   ).toBeVisible();
   await expect(page.getByText('Failed to fetch')).toHaveCount(0);
 });
