@@ -1,6 +1,6 @@
 // The products tab's "Dosya" menu: import (when the server offers it and the user may edit
 // products), the catalogue as .xlsx or CSV, the inventory report and the shelf labels as PDF.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { folderOpenOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
@@ -38,7 +38,10 @@ export function CatalogFilesMenu({ products, shownProducts, onImported }: Catalo
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
-  const [open, setOpen] = useState<Event | null>(null);
+  // Each opening gets a popover of its own: reopened while the last one still plays its leaving
+  // animation, a shared one would be closed again by that dismissal's late end.
+  const [open, setOpen] = useState<{ event: Event; id: number } | null>(null);
+  const openings = useRef(0);
   const [importOffered, setImportOffered] = useState<boolean | 'checking'>();
   const mayImport = auth.hasPermission('edit_products');
   const api = settings.apiService;
@@ -46,7 +49,7 @@ export function CatalogFilesMenu({ products, shownProducts, onImported }: Catalo
   // Asked on the first opening of the menu, not at start: an empty import is refused by a server
   // that has the call and answers 404 from one that has not; only then is the import left out.
   const openMenu = (event: Event) => {
-    setOpen(event);
+    setOpen({ event, id: ++openings.current });
     if (!mayImport || importOffered !== undefined) return;
     setImportOffered('checking');
     void api.importProducts('add', []).then((answer) => setImportOffered(answer.unsupported !== true));
@@ -84,7 +87,12 @@ export function CatalogFilesMenu({ products, shownProducts, onImported }: Catalo
         <IonIcon slot="start" icon={folderOpenOutline} />
         {TEXT.menu}
       </IonButton>
-      <IonPopover isOpen={open !== null} event={open ?? undefined} onDidDismiss={() => setOpen(null)}>
+      <IonPopover
+        key={open?.id ?? 'closed'}
+        isOpen={open !== null}
+        event={open?.event}
+        onDidDismiss={() => setOpen((now) => (now?.id === open?.id ? null : now))}
+      >
         <div className="files-menu" role="menu" aria-label={TEXT.header}>
           {importOffered === 'checking' && (
             <button type="button" role="menuitem" disabled>
