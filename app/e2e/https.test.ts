@@ -6,6 +6,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserType } from '@playwright/test';
 import { fakeCameraLaunchOptions } from './support/barcode-video';
+import { opensScanner } from './support/camera';
 import { expect, seedPreferences, test } from './support/fixtures';
 import { watchCsp } from './support/csp';
 import { RealServer } from './support/real-server';
@@ -77,8 +78,9 @@ test.describe('HTTPS under a LAN name', () => {
       .toBe(true);
 
     // The camera reads the product's code at the till.
-    await tab(page, 'Satış (POS)').getByRole('button', { name: 'Barkod Tara' }).click();
-    await expect(page.getByTestId('qr-scanner')).toBeVisible();
+    await opensScanner(page, () =>
+      tab(page, 'Satış (POS)').getByRole('button', { name: 'Barkod Tara' }).click(),
+    );
     await expect(page.getByTestId('qr-scanner')).toBeHidden({ timeout: 15_000 });
     await expect(page.getByText('Kola 1 L sepete eklendi.')).toBeVisible();
 

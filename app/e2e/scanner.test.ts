@@ -1,6 +1,6 @@
 // Reading codes at the till through Chromium's fake camera (fed by a generated EAN-13 video) and
 // through the gallery path (a picked picture).
-import { test, expect, type Page } from './support/camera';
+import { opensScanner, test, expect, type Page } from './support/camera';
 import { mediaPath, writeBarcodePng } from './support/barcode-video';
 import { openTill, product, tab, toastWith } from './support/till';
 
@@ -16,28 +16,6 @@ const customersJson = `{"success":true,"data":[
 ]}`;
 
 const scanner = (page: Page) => page.getByTestId('qr-scanner');
-
-/**
- * Opens the scanner by `open` and checks that it came up with its title. Watched in the page from
- * before the tap: with a code in front of the camera the scanner may close again within a frame.
- */
-async function opensScanner(page: Page, open: () => Promise<void>) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __scannerSeen?: string };
-    w.__scannerSeen = undefined;
-    const observer = new MutationObserver(() => {
-      const el = document.querySelector('[data-testid="qr-scanner"]');
-      if (!el) return;
-      w.__scannerSeen = el.textContent ?? '';
-      observer.disconnect();
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-  await open();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __scannerSeen?: string }).__scannerSeen))
-    .toContain('Barkod / QR Taratın');
-}
 
 const scanAtTill = (page: Page) =>
   opensScanner(page, () => tab(page, 'Satış (POS)').getByRole('button', { name: 'Barkod Tara' }).click());

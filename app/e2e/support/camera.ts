@@ -2,7 +2,7 @@
 // EAN-13 code (null: a blank picture). Launch options are per browser, so each camera gets one;
 // the browsers are closed when the test ends.
 import type { Browser, Page } from '@playwright/test';
-import { test as base } from './fixtures';
+import { expect, test as base } from './fixtures';
 import { fakeCameraLaunchOptions } from './barcode-video';
 
 export { expect } from './fixtures';
@@ -21,3 +21,25 @@ export const test = base.extend<{ cameraPage: (code: string | null) => Promise<P
     for (const browser of browsers) await browser.close();
   },
 });
+
+/**
+ * Opens the scanner by `open` and checks that it came up with its title. Watched in the page from
+ * before the tap: with a code in front of the camera the scanner may close again within a frame.
+ */
+export async function opensScanner(page: Page, open: () => Promise<void>) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __scannerSeen?: string };
+    w.__scannerSeen = undefined;
+    const observer = new MutationObserver(() => {
+      const el = document.querySelector('[data-testid="qr-scanner"]');
+      if (!el) return;
+      w.__scannerSeen = el.textContent ?? '';
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+  await open();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __scannerSeen?: string }).__scannerSeen))
+    .toContain('Barkod / QR Taratın');
+}
