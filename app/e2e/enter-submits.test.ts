@@ -28,6 +28,19 @@ test.describe('on the sign-in pages', () => {
     });
   });
 
+  test('Enter on the registration page checks the form as its button does', async ({ page, shop }) => {
+    await openSignIn(page, shop.url);
+    await page.getByRole('button', { name: 'Kayıt Ol' }).click();
+    const register = page.locator('.zelvo-pushed-page');
+    await register.getByLabel('Ad Soyad').fill('Ayşe Yılmaz');
+    await register.getByLabel('Şifre', { exact: true }).fill('123');
+    await register.getByLabel('Şifre', { exact: true }).press('Enter');
+    await expect(register.getByText('E-posta adresi girin')).toBeVisible();
+    await expect(register.getByText('Şifre en az 6 karakter olmalı')).toBeVisible();
+    await expect(register.getByText('Lütfen doğum tarihinizi seçin')).toBeVisible();
+    expect(shop.requestsTo('/api/v1/auth.php')).toHaveLength(0);
+  });
+
   test('Enter sends the reset link', async ({ page, shop }) => {
     await openSignIn(page, shop.url);
     shop.route('POST', '/api/v1/auth.php', { body: { success: true, message: 'Bağlantı gönderildi' } });
