@@ -174,10 +174,21 @@ test.describe('offline app', () => {
       expect(await build(page)).toBe('1');
 
       // The app is closed and started again: the new version runs, from the cache.
+      // The closed page may count as the old version's client for a moment after it closed; a start
+      // within that moment still runs the old version, and the next one the new.
       await page.close();
-      page = await context.newPage();
-      await page.goto(site.url);
-      await expect.poll(() => build(page), { timeout: 15_000 }).toBe('2');
+      await expect
+        .poll(
+          async () => {
+            page = await context.newPage();
+            await page.goto(site.url);
+            const running = await build(page);
+            if (running !== '2') await page.close();
+            return running;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe('2');
       await context.setOffline(true);
       await page.reload();
       expect(await build(page)).toBe('2');
