@@ -5,58 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { findChromium } from './chromium';
+import { ean13CheckDigit, ean13Modules as barPattern } from '../../src/models/ean13';
 
-const L_CODES = [
-  '0001101',
-  '0011001',
-  '0010011',
-  '0111101',
-  '0100011',
-  '0110001',
-  '0101111',
-  '0111011',
-  '0110111',
-  '0001011',
-];
-// Which of the left six digits use the G (even) set, chosen by the first digit.
-const PARITY = [
-  'LLLLLL',
-  'LLGLGG',
-  'LLGGLG',
-  'LLGGGL',
-  'LGLLGG',
-  'LGGLLG',
-  'LGGGLL',
-  'LGLGLG',
-  'LGLGGL',
-  'LGGLGL',
-];
-
-const invert = (bits: string) => [...bits].map((b) => (b === '1' ? '0' : '1')).join('');
-
-/** The EAN-13 check digit of 12 digits. */
-export function ean13CheckDigit(first12: string): number {
-  let sum = 0;
-  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3);
-  return (10 - (sum % 10)) % 10;
-}
+export { ean13CheckDigit };
 
 /** The 95 modules (true = bar) of an EAN-13 code given as 12 digits (check digit added) or 13 digits. */
 export function ean13Modules(code: string): boolean[] {
   if (!/^\d{12,13}$/.test(code)) throw new Error(`EAN-13 needs 12 or 13 digits: ${code}`);
   const check = ean13CheckDigit(code.slice(0, 12));
   if (code.length === 13 && Number(code[12]) !== check) throw new Error(`Wrong EAN-13 check digit: ${code}`);
-  const digits = [...code.slice(0, 12), String(check)].map(Number);
-  const parity = PARITY[digits[0]];
-  let bits = '101';
-  for (let i = 1; i <= 6; i++) {
-    const l = L_CODES[digits[i]];
-    bits += parity[i - 1] === 'L' ? l : [...invert(l)].reverse().join('');
-  }
-  bits += '01010';
-  for (let i = 7; i <= 12; i++) bits += invert(L_CODES[digits[i]]);
-  bits += '101';
-  return [...bits].map((b) => b === '1');
+  return [...barPattern(code.slice(0, 12) + check)].map((b) => b === '1');
 }
 
 /** A white grey-scale picture (one byte per pixel) with the code centred, or blank for null. */
