@@ -10,6 +10,7 @@ import type { OfflineDbHandle } from '../src/e2e/offline-db';
 import { distDir } from './support/shop';
 import { complete, openCheckout, openShopTill, receipt, tapTile } from './support/checkout';
 import { expect, test, type Page } from './support/fixtures';
+import { syncIdle } from './support/sync';
 import { toastWith } from './support/till';
 
 const BULK = '/api/v1/bulk_sales.php';
@@ -147,8 +148,8 @@ test.describe('offline app', () => {
     const uploads = shop.requestsTo(BULK);
     expect(uploads).toHaveLength(1);
     expect(uploads[0].text()).toContain(`"sale_id":"${rows[0].sale_id}"`);
-    // No second upload follows.
-    await page.waitForTimeout(1000);
+    // No second upload follows: none by the time the synchroniser is idle.
+    await syncIdle(page);
     expect(shop.requestsTo(BULK)).toHaveLength(1);
     expect(shop.requestsTo('/api/v1/sales.php')).toEqual([]);
   });
@@ -164,13 +165,15 @@ test.describe('offline app', () => {
 
       site.publish(2);
       // Reloading the running app: the new version installs behind the old one and waits.
+      const noticed = page.waitForEvent('console', (m) => m.text().includes('A new version is ready'));
       await page.reload();
+      // The app has seen the waiting version (what it would do to it, it has done by then).
+      await noticed;
       await expect
         .poll(() =>
           page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
         )
         .toBe(true);
-      await page.waitForTimeout(500);
       expect(await build(page)).toBe('1');
 
       // The app is closed and started again: the new version runs, from the cache.
