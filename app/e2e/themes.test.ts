@@ -8,11 +8,11 @@ const rgb = (hex: string) => {
 
 test.describe('themes', () => {
   for (const [theme, primary, background, dark] of [
-    ['white', '#0EA5E9', '#F8FAFC', false],
+    ['white', '#0369A1', '#F8FAFC', false],
     ['blue', '#0EA5E9', '#090D16', true],
     ['dark', '#10B981', '#000000', true],
-    ['strawberry', '#FF2E63', '#1A080B', true],
-    ['strawberry_milk', '#FF6B8B', '#FFF0F2', false],
+    ['strawberry', '#FF5C84', '#1A080B', true],
+    ['strawberry_milk', '#B71C47', '#FFF0F2', false],
     ['', '#0EA5E9', '#090D16', true],
     ['neon', '#0EA5E9', '#090D16', true],
   ] as const) {

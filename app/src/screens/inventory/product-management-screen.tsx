@@ -440,24 +440,15 @@ interface ProductCardProps extends Omit<ProductListProps, 'products' | 'onRefres
 
 const ProductCard = memo(function ProductCard(props: ProductCardProps) {
   const { product: p, showCost, onOpen, onStock, onQr, onPrint } = props;
-  const stop = (fn: (p: Product) => void) => (e: React.MouseEvent) => {
-    e.stopPropagation();
-    fn(p);
-  };
+  // The card opens through the product's name, a button stretched over the whole card (see
+  // inventory.css); the action buttons sit beside it, not inside it.
   return (
-    <div
-      className="inv-card product-card"
-      role="button"
-      tabIndex={0}
-      aria-label={p.name}
-      onClick={() => onOpen(p)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen(p);
-      }}
-    >
+    <div className="inv-card product-card">
       <ProductThumb url={p.imageUrl} />
       <div className="inv-card-text">
-        <span className="inv-name inv-ellipsis">{p.name}</span>
+        <button type="button" className="inv-name inv-ellipsis inv-card-open" onClick={() => onOpen(p)}>
+          {p.name}
+        </button>
         <span className="inv-muted inv-ellipsis">
           {`Kategori: ${p.category}${p.subcategory !== '' ? ` / ${p.subcategory}` : ''} • Barkod: ${p.barcode}`}
         </span>
@@ -470,10 +461,18 @@ const ProductCard = memo(function ProductCard(props: ProductCardProps) {
         <StockBadge stock={p.stock} />
         <div className="inv-card-actions">
           {onStock && (
-            <IconButton label="Stok Ekle / Fiyat Güncelle" icon={addCircleOutline} onClick={stop(onStock)} />
+            <IconButton
+              label="Stok Ekle / Fiyat Güncelle"
+              icon={addCircleOutline}
+              onClick={() => onStock(p)}
+            />
           )}
-          <IconButton label="QR Kod" icon={qrCodeOutline} onClick={stop(onQr)} />
-          <IconButton label="Barkod Etiketi Yazdır (Bluetooth)" icon={printOutline} onClick={stop(onPrint)} />
+          <IconButton label="QR Kod" icon={qrCodeOutline} onClick={() => onQr(p)} />
+          <IconButton
+            label="Barkod Etiketi Yazdır (Bluetooth)"
+            icon={printOutline}
+            onClick={() => onPrint(p)}
+          />
         </div>
       </div>
     </div>
