@@ -105,7 +105,7 @@ export function DatePickerHost() {
     () => request,
     () => undefined,
   );
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [value, setValue] = useState<string>('');
   // The content keeps showing the last request while the dialog animates out.
   const [shown, setShown] = useState<PickRequest | undefined>();
@@ -136,7 +136,7 @@ export function DatePickerHost() {
           />
           <div className="zelvo-dialog-actions">
             <IonButton fill="clear" onClick={() => finish(undefined)}>
-              İptal
+              {t('common.cancel')}
             </IonButton>
             <IonButton
               fill="clear"
@@ -145,7 +145,7 @@ export function DatePickerHost() {
                 finish(new Date(y, m - 1, d));
               }}
             >
-              Tamam
+              {t('common.ok')}
             </IonButton>
           </div>
         </div>

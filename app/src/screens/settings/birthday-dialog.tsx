@@ -14,7 +14,7 @@ export interface BirthdayDialogProps {
 }
 
 export function BirthdayDialog({ start, onClosed }: BirthdayDialogProps) {
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [open, setOpen] = useState(true);
   const [value, setValue] = useState(() => formatIsoDate(start));
   const chosen = useRef<Date | undefined>(undefined);
@@ -29,16 +29,16 @@ export function BirthdayDialog({ start, onClosed }: BirthdayDialogProps) {
   return (
     <AppDialog
       isOpen={open}
-      title="Doğum Tarihini Seçin"
+      title={t('settings.birthday.choose')}
       onClose={() => afterDismiss(() => onClosed(chosen.current))}
       className="zelvo-date-dialog zelvo-date-light settings-birthday-dialog"
       actions={
         <>
           <IonButton fill="clear" onClick={() => setOpen(false)}>
-            İptal
+            {t('common.cancel')}
           </IonButton>
           <IonButton fill="clear" onClick={save}>
-            Kaydet
+            {t('common.save')}
           </IonButton>
         </>
       }
