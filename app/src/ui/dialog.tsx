@@ -63,6 +63,16 @@ export const enterConfirms = {
   },
 };
 
+/**
+ * The calendar's language settings for the app's language: Western digits in Arabic too, as every
+ * other figure of the app (see format.ts); weeks start on Monday, on Saturday in Arabic.
+ */
+export function calendarOf(language: string): { locale: string; firstDayOfWeek: number } {
+  return language === 'ar'
+    ? { locale: 'ar-u-nu-latn', firstDayOfWeek: 6 }
+    : { locale: language, firstDayOfWeek: 1 };
+}
+
 export interface DatePickOptions {
   initial: Date;
   first: Date;
@@ -124,8 +134,7 @@ export function DatePickerHost() {
         <div className="zelvo-dialog-card">
           <IonDatetime
             presentation="date"
-            locale={i18n.language}
-            firstDayOfWeek={1}
+            {...calendarOf(i18n.language)}
             value={value}
             min={formatIsoDate(shown.first)}
             max={formatIsoDate(shown.last)}

@@ -187,7 +187,7 @@ export function receiptPrintCommands(receipt: Receipt): PrintCommand[] {
     text(header.title, 3, 1),
     ...header.lines.map((line) => text(line, 1, 1)),
     text(DASHES, 1, 1),
-    text('Tarih: ' + formatDateTime(receipt.timestamp), 1, 0),
+    text('Tarih: ' + formatDateTime(receipt.timestamp, 'tr'), 1, 0),
     text('Fis No: ' + receipt.receiptId, 1, 0),
     text('Kasiyer: ' + receipt.cashierName, 1, 0),
   ];

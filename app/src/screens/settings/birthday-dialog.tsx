@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonDatetime } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { AppDialog } from '../../ui/dialog';
+import { AppDialog, calendarOf } from '../../ui/dialog';
 import { formatIsoDate } from '../../ui/format';
 import { FIRST_BIRTHDAY, afterDismiss } from './settings-logic';
 
@@ -46,8 +46,7 @@ export function BirthdayDialog({ start, onClosed }: BirthdayDialogProps) {
       <IonDatetime
         presentation="date"
         color="primary"
-        locale={i18n.language}
-        firstDayOfWeek={1}
+        {...calendarOf(i18n.language)}
         value={value}
         min={formatIsoDate(FIRST_BIRTHDAY)}
         max={formatIsoDate(today)}
