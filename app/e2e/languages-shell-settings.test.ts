@@ -1,0 +1,134 @@
+// The shell, the settings tab and the code reader in English and in Arabic: their texts in the
+// chosen language, right to left in Arabic, and no letter only Turkish has in what they show (the
+// user below has no such letter in their name either).
+import { defaultServerUser, signInToServer } from './support/session';
+import { expect, test, type Locator, type Page } from './support/fixtures';
+import type { Shop } from './support/shop';
+
+const TURKISH_ONLY = /[ğışİŞĞ]/;
+
+/** A cashier born on 3 July 1990 (4 July when today is 3 July, so that no birthday greeting shows). */
+function cashier(): { user: Record<string, unknown>; day: number } {
+  const now = new Date();
+  const day = now.getMonth() === 6 && now.getDate() === 3 ? 4 : 3;
+  return {
+    user: {
+      ...defaultServerUser(),
+      fullname: 'Mona Haddad',
+      username: 'mona',
+      role: 'cashier',
+      permissions: [],
+      birthday: `1990-07-0${day}`,
+    },
+    day,
+  };
+}
+
+async function open(page: Page, shop: Shop, locale: string): Promise<number> {
+  const { user, day } = cashier();
+  await signInToServer(page, shop, { user }, { prefs: { locale } });
+  return day;
+}
+
+async function expectNoTurkishLetters(...parts: Locator[]): Promise<void> {
+  for (const part of parts) expect(await part.innerText()).not.toMatch(TURKISH_ONLY);
+}
+
+/** The left edges of two elements on screen. */
+async function lefts(a: Locator, b: Locator): Promise<[number, number]> {
+  const [x, y] = await Promise.all([a.boundingBox(), b.boundingBox()]);
+  return [x!.x, y!.x];
+}
+
+test.describe('shell and settings in other languages', () => {
+  test('English: tabs, top bar, settings, the receipt note and the PIN dialog', async ({ page, shop }) => {
+    const day = await open(page, shop, 'en');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    const nav = page.getByRole('navigation', { name: 'Navigation' });
+    const top = page.locator('.shell-top');
+    await expect(nav.getByRole('tab')).toHaveText(['Summary', 'Sales (POS)', 'Products', 'Settings']);
+    await expect(top.getByText('Cashier', { exact: true })).toBeVisible();
+    await expect(top.getByRole('button', { name: 'Sign Out' })).toBeVisible();
+    await expect(nav.getByRole('button', { name: 'Check Price' })).toBeVisible();
+
+    await nav.getByRole('tab', { name: 'Settings' }).click();
+    const settings = page.getByTestId('settings-screen');
+    await expect(settings.getByRole('heading', { name: 'General Settings', exact: true })).toBeVisible();
+    await expect(settings.getByRole('heading', { name: 'Security Settings', exact: true })).toBeVisible();
+    await expect(settings.getByTestId('birthday-chip')).toHaveText(`${day} July 1990`);
+    await expect(settings.getByText('Printed receipts stay in Turkish', { exact: false })).toHaveText(
+      'Printed receipts stay in Turkish: the printer uses code page 857 (Turkish).',
+    );
+    await expect(settings.getByLabel('App Theme').locator('option')).toContainText(['White (Light)']);
+
+    await page.getByRole('switch', { name: '6-Digit PIN Lock' }).click();
+    const dialog = page.locator('ion-modal.settings-pin-dialog');
+    await expect(dialog.getByRole('heading', { name: 'Create a 6-Digit PIN' })).toBeVisible();
+    await dialog.getByLabel('PIN').fill('123');
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('The PIN must be exactly 6 digits!');
+    await expectNoTurkishLetters(top, nav, settings, dialog);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('switch', { name: '6-Digit PIN Lock' })).not.toBeChecked();
+  });
+
+  test('Arabic: right to left, Arabic texts and months, the code reader; English at once when chosen', async ({
+    page,
+    shop,
+  }) => {
+    const day = await open(page, shop, 'ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    const nav = page.getByRole('navigation', { name: 'التنقل' });
+    const top = page.locator('.shell-top');
+    await expect(nav.getByRole('tab')).toHaveText(['الملخص', 'البيع (POS)', 'المنتجات', 'الإعدادات']);
+    await expect(top.getByText('كاشير', { exact: true })).toBeVisible();
+    // The first tab sits at the right-hand end of the bar.
+    const [summaryX, settingsX] = await lefts(
+      nav.getByRole('tab', { name: 'الملخص' }),
+      nav.getByRole('tab', { name: 'الإعدادات' }),
+    );
+    expect(summaryX).toBeGreaterThan(settingsX);
+
+    await nav.getByRole('tab', { name: 'الإعدادات' }).click();
+    const settings = page.getByTestId('settings-screen');
+    await expect(settings.getByRole('heading', { name: 'الإعدادات العامة', exact: true })).toBeVisible();
+    await expect(settings.getByTestId('birthday-chip')).toHaveText(`${day} يوليو 1990`);
+    await expect(settings.getByText('يبقى الإيصال المطبوع باللغة التركية', { exact: false })).toBeVisible();
+    // A row reads from the right: its title at the right, its switch at the left.
+    const pinSwitch = page.getByRole('switch', { name: 'قفل برمز PIN من 6 أرقام' });
+    const [switchX, titleX] = await lefts(
+      pinSwitch,
+      settings.getByText('قفل برمز PIN من 6 أرقام', { exact: true }),
+    );
+    expect(switchX).toBeLessThan(titleX);
+    await expectNoTurkishLetters(top, nav, settings);
+
+    // The code reader: its texts, and its back arrow pointing right.
+    await nav.getByRole('button', { name: 'الاستعلام عن السعر' }).click();
+    const reader = page.getByTestId('qr-scanner');
+    await expect(reader.getByText('امسح الباركود / رمز QR', { exact: true })).toBeVisible();
+    await expect(reader.getByText('ضع الباركود أو رمز QR في منتصف الخطوط الإرشادية.')).toBeVisible();
+    const back = reader.getByRole('button', { name: 'رجوع' });
+    await expect
+      .poll(() =>
+        back
+          .locator('ion-icon')
+          .evaluate((icon) => getComputedStyle(icon.shadowRoot!.querySelector('.icon-inner')!).transform),
+      )
+      .toBe('matrix(-1, 0, 0, 1, 0, 0)');
+    await expectNoTurkishLetters(reader);
+    await back.click();
+    await expect(reader).toBeHidden();
+
+    // Choosing English changes the texts and the direction at once, without a new start.
+    await page.getByLabel('لغة التطبيق').selectOption({ label: 'English' });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(settings.getByRole('heading', { name: 'General Settings', exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('navigation', { name: 'Navigation' }).getByRole('tab', { name: 'Settings' }),
+    ).toBeVisible();
+    await expect(settings.getByTestId('birthday-chip')).toHaveText(`${day} July 1990`);
+  });
+});
