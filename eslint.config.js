@@ -8,7 +8,21 @@ import i18next from 'eslint-plugin-i18next';
 // src/), and a screens area imports no other area's files. config.ts, log.ts and sw-notifications.ts
 // are leaves that every folder may use; e2e/ is the e2e build's own, imported only by main.tsx.
 const LAYERS = ['models', 'platform', 'services', 'providers', 'ui', 'screens'];
-const AREAS = ['start', 'shell', 'till', 'checkout', 'inventory', 'reports', 'settings', 'admin'];
+const AREAS = [
+  'start',
+  'shell',
+  'till',
+  'checkout',
+  'inventory',
+  'reports',
+  'settings',
+  'admin',
+  'customers',
+  'files',
+  'history',
+  'shift',
+  'sync',
+];
 const APP_FILES = ['app', 'main', 'main-shell', 'app-startup', 'pwa-register', 'sw'];
 const DIRECTION = 'A folder imports only from the folders below it (see app/src/README.md).';
 
@@ -25,7 +39,7 @@ function direction(layer, { area } = {}) {
   if (area) {
     const others = AREAS.filter((a) => a !== area);
     patterns.push({
-      regex: `^\\.\\.?/(.*/)?(screens|${others.join('|')})(/|$)`,
+      regex: `^(\\.\\./(${others.join('|')})|(\\.\\./){2,}screens)(/|$)`,
       message:
         `screens/${area}/ imports no other area's files: areas meet through providers, ui/, the ` +
         'navigation helper and the app (main-shell.tsx); move a shared piece to ui/.',
