@@ -541,6 +541,7 @@ export function SettingsScreen({
               {editing ? (
                 <input
                   type="url"
+                  dir="ltr"
                   className="settings-server-field"
                   aria-label={t('settings.server.url')}
                   value={serverField}
@@ -552,7 +553,7 @@ export function SettingsScreen({
                 />
               ) : (
                 <span className="settings-server-url" data-testid="server-url">
-                  {settings.apiUrl}
+                  <bdi>{settings.apiUrl}</bdi>
                 </span>
               )}
               <IonButton
