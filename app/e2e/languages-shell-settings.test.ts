@@ -105,6 +105,14 @@ test.describe('shell and settings in other languages', () => {
     expect(switchX).toBeLessThan(titleX);
     await expectNoTurkishLetters(top, nav, settings);
 
+    // The birthday calendar follows the language.
+    await settings.getByTestId('birthday-chip').click();
+    const calendar = page.locator('ion-modal.settings-birthday-dialog');
+    await expect(calendar.getByRole('heading', { name: 'اختر تاريخ ميلادك' })).toBeVisible();
+    await expect(calendar.locator('ion-datetime').getByText('يوليو 1990')).toBeVisible();
+    await calendar.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(calendar).toBeHidden();
+
     // The code reader: its texts, and its back arrow pointing right.
     await nav.getByRole('button', { name: 'الاستعلام عن السعر' }).click();
     const reader = page.getByTestId('qr-scanner');
