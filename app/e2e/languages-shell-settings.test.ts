@@ -3,6 +3,7 @@
 // user below has no such letter in their name either).
 import { defaultServerUser, signInToServer } from './support/session';
 import { expect, test, type Locator, type Page } from './support/fixtures';
+import { routeAnalytics, routeProducts } from './support/reports';
 import type { Shop } from './support/shop';
 
 const TURKISH_ONLY = /[ğışİŞĞ]/;
@@ -138,5 +139,47 @@ test.describe('shell and settings in other languages', () => {
       page.getByRole('navigation', { name: 'Navigation' }).getByRole('tab', { name: 'Settings' }),
     ).toBeVisible();
     await expect(settings.getByTestId('birthday-chip')).toHaveText(`${day} July 1990`);
+  });
+
+  test('Arabic: the receipt on screen', async ({ page, shop }) => {
+    routeProducts(shop, []);
+    routeAnalytics(shop, {
+      recent_sales: [
+        {
+          id: 'TR-501',
+          items_count: 3,
+          time: '14:30',
+          total: 85,
+          payment_method: 'card',
+          cashier_name: 'Mona',
+          timestamp: '2024-03-05T14:30:00',
+          items: [
+            { product_id: 1, name: 'Çay', unit_price: 25, quantity: 2 },
+            { product_id: 2, name: 'Kola', unit_price: 35, quantity: 1 },
+          ],
+        },
+      ],
+    });
+    await signInToServer(
+      page,
+      shop,
+      { user: { ...cashier().user, role: 'admin' } },
+      { prefs: { locale: 'ar' } },
+    );
+    // The summary's list of recent sales opens the receipt of the sale.
+    await page.locator('.rep-sale-total').first().click();
+    const paper = page.getByTestId('receipt-paper');
+    await expect(paper).toContainText('إيصال بيع من نقطة البيع المتنقلة');
+    await expect(paper).toContainText('رقم الإيصال: TR-501');
+    await expect(paper).toContainText('الكاشير: Mona');
+    await expect(paper).toContainText('التاريخ: \u206605/03/2024 14:30\u2069');
+    await expect(paper.locator('.row').filter({ hasText: 'الإجمالي:' })).toContainText('\u2066₺85.00\u2069');
+    await expect(paper.locator('.row').filter({ hasText: 'طريقة الدفع:' })).toContainText('بطاقة ائتمان');
+    await expect(paper).toContainText('نشكركم على');
+    const dialog = page.locator('ion-modal.zelvo-receipt-dialog');
+    await expect(dialog.getByRole('button', { name: 'طباعة' })).toBeVisible();
+    await expectNoTurkishLetters(dialog);
+    await dialog.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(paper).toHaveCount(0);
   });
 });
