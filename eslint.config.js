@@ -90,6 +90,9 @@ const TRANSLATED = [
   'app/src/providers/**/*.{ts,tsx}',
   'app/src/platform/*.{ts,tsx}',
   'app/src/{main-shell,app-startup,pwa-register,sw,sw-notifications}.{ts,tsx}',
+  'app/src/screens/history/**/*.{ts,tsx}',
+  'app/src/screens/reports/**/*.{ts,tsx}',
+  'app/src/screens/inventory/**/*.{ts,tsx}',
 ];
 
 const USER_ATTRIBUTES = [
