@@ -18,6 +18,8 @@ import { readUploadRow, storeSales, type NewSale } from '../src/sales.js';
 import { seedIfEmpty } from '../src/seed.js';
 import { localIso } from '../src/time.js';
 import { pgAvailable, startPgCluster } from '../tests/support/pg.js';
+import { startLoadClient, type LoadClient } from './load.js';
+import { profiled } from './profile.js';
 
 const TOTAL = Number(process.env.BENCH_SALES ?? 100_000);
 const UPLOADED = Math.min(TOTAL, Number(process.env.BENCH_UPLOADED ?? 20_000));
@@ -94,7 +96,7 @@ function uploadRow(id: string, timestamp: string, items: Line[], k: number) {
   };
 }
 
-/** `count` requests over `CONNECTIONS` parallel loops; answers requests/s and latencies. */
+/** `count` calls of the bare reference over `CONNECTIONS` parallel loops; answers calls/s and latencies. */
 async function load(count: number, send: (i: number) => Promise<void>) {
   const latencies: number[] = [];
   let next = 0;
@@ -234,7 +236,12 @@ async function barePostgres(url: string): Promise<Bare> {
   };
 }
 
-async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<string>): Promise<void> {
+async function run(
+  name: string,
+  env: NodeJS.ProcessEnv,
+  bareUrl: () => Promise<string>,
+  client: LoadClient,
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const config = loadConfig(
     { ZELVO_DB_FILE: join(dir, 'bench.db'), ZELVO_APP_DIST: join(dir, 'none'), ...env },
@@ -314,12 +321,27 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
     }
 
     // 1. Online sales at 10 connections; the floor is an answer that reads no table of the shop.
-    const floor = await load(ONLINE, () =>
-      fetch(`${url}/api/v1/system_status.php`)
-        .then((r) => r.arrayBuffer())
-        .then(() => undefined),
+    // The requests come from the load generator's own process.
+    const floor = await client.run({
+      url,
+      method: 'GET',
+      path: '/api/v1/system_status.php',
+      headers: {},
+      count: ONLINE,
+      connections: CONNECTIONS,
+      expectSuccess: true,
+    });
+    const online = await profiled(`${name} online`, () =>
+      client.run({
+        url,
+        method: 'POST',
+        path: '/api/v1/sales.php',
+        headers: auth,
+        bodies: onlineSales.map((s) => s.body),
+        connections: CONNECTIONS,
+        expectSuccess: true,
+      }),
     );
-    const online = await load(ONLINE, (i) => post('/api/v1/sales.php', onlineSales[i].body));
     const bareOnline = await load(ONLINE, (i) => bare.online(onlineSales[i].row));
     console.log(
       `${name.padEnd(10)} online sales, ${CONNECTIONS} connections: ${fmt(online.rate)}/s, p50 ${online.p50.toFixed(1)} ms, p99 ${online.p99.toFixed(1)} ms` +
@@ -329,7 +351,9 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
 
     // 2. Bulk upload over HTTP, as the synchroniser sends it, one batch of 500 at a time.
     let t0 = performance.now();
-    for (const b of batches) await post('/api/v1/bulk_sales.php', b.body);
+    await profiled(`${name} bulk`, async () => {
+      for (const b of batches) await post('/api/v1/bulk_sales.php', b.body);
+    });
     const bulkRate = UPLOADED / ((performance.now() - t0) / 1000);
     t0 = performance.now();
     for (const b of batches) await bare.bulk(b.rows);
@@ -391,11 +415,13 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
     };
     const timings: number[] = [];
     let count = 0;
-    for (let r = 0; r < ANALYTICS_RUNS; r++) {
-      const m = await month();
-      timings.push(m.ms);
-      count = m.count;
-    }
+    await profiled(`${name} month`, async () => {
+      for (let r = 0; r < ANALYTICS_RUNS; r++) {
+        const m = await month();
+        timings.push(m.ms);
+        count = m.count;
+      }
+    });
     timings.sort((a, b) => a - b);
     if (handle.dialect === 'sqlite') await historyBench(handle, url, auth);
     const scans: number[] = [];
@@ -479,16 +505,21 @@ async function historyBench(handle: Db, url: string, auth: Record<string, string
   }
 }
 
-await run('SQLite', {}, async () => '');
-if (process.env.BENCH_DB === 'sqlite') {
-  console.log('PostgreSQL: left out (BENCH_DB=sqlite)');
-} else if (pgAvailable) {
-  const cluster = await startPgCluster({ durable: true });
-  try {
-    await run('PostgreSQL', { DATABASE_URL: await cluster.newDatabase() }, () => cluster.newDatabase());
-  } finally {
-    await cluster.stop();
+const client = startLoadClient();
+try {
+  await run('SQLite', {}, async () => '', client);
+  if (process.env.BENCH_DB === 'sqlite') {
+    console.log('PostgreSQL: left out (BENCH_DB=sqlite)');
+  } else if (pgAvailable) {
+    const cluster = await startPgCluster({ durable: true });
+    try {
+      await run('PostgreSQL', { DATABASE_URL: await cluster.newDatabase() }, () => cluster.newDatabase(), client);
+    } finally {
+      await cluster.stop();
+    }
+  } else {
+    console.log('PostgreSQL: skipped (initdb/pg_ctl not found)');
   }
-} else {
-  console.log('PostgreSQL: skipped (initdb/pg_ctl not found)');
+} finally {
+  client.close();
 }

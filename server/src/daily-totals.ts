@@ -10,6 +10,8 @@ type Trx = Kysely<Database> | Transaction<Database>;
 export interface DayChange {
   /** The sale's local time text; its first ten characters are the day. */
   soldAt: string;
+  paymentMethod: string;
+  cashierName: string;
   count: number;
   total: number;
   cost: number;
@@ -22,6 +24,10 @@ const byKey = <T>(rows: Map<string, T>) => [...rows].sort(([a], [b]) => (a < b ?
 export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<void> {
   const days = new Map<string, { count: number; total: number; cost: number }>();
   const categories = new Map<string, { day: string; category: string; amount: number }>();
+  const groups = new Map<
+    string,
+    { day: string; payment_method: string; cashier_name: string; sales_count: number; total: number }
+  >();
   for (const c of changes) {
     const day = c.soldAt.slice(0, 10);
     const d = days.get(day) ?? { count: 0, total: 0, cost: 0 };
@@ -35,6 +41,17 @@ export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<
       e.amount += l.total;
       categories.set(key, e);
     }
+    const key = `${day}\u0000${c.paymentMethod}\u0000${c.cashierName}`;
+    const g = groups.get(key) ?? {
+      day,
+      payment_method: c.paymentMethod,
+      cashier_name: c.cashierName,
+      sales_count: 0,
+      total: 0,
+    };
+    g.sales_count += c.count;
+    g.total += c.total;
+    groups.set(key, g);
   }
   for (const [day, d] of byKey(days)) {
     const row = { day, sales_count: d.count, total: round2(d.total), cost: round2(d.cost) };
@@ -57,6 +74,18 @@ export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<
       .onConflict((oc) =>
         oc.columns(['day', 'category']).doUpdateSet((eb) => ({
           amount: eb('daily_category_totals.amount', '+', eb.ref('excluded.amount')),
+        })),
+      )
+      .execute();
+  }
+  for (const [, g] of byKey(groups)) {
+    await trx
+      .insertInto('daily_sales_totals')
+      .values({ ...g, total: round2(g.total) })
+      .onConflict((oc) =>
+        oc.columns(['day', 'payment_method', 'cashier_name']).doUpdateSet((eb) => ({
+          sales_count: eb('daily_sales_totals.sales_count', '+', eb.ref('excluded.sales_count')),
+          total: eb('daily_sales_totals.total', '+', eb.ref('excluded.total')),
         })),
       )
       .execute();

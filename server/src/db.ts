@@ -239,6 +239,15 @@ export interface DailyCategoryTotalsTable {
   amount: number;
 }
 
+/** Per-day sums of the sales by payment method and cashier, for the period figures. */
+export interface DailySalesTotalsTable {
+  day: string;
+  payment_method: string;
+  cashier_name: string;
+  sales_count: number;
+  total: number;
+}
+
 export interface SystemSettingsTable {
   key: string;
   value: string;
@@ -277,6 +286,7 @@ export interface Database {
   balance_changes: BalanceChangesTable;
   daily_totals: DailyTotalsTable;
   daily_category_totals: DailyCategoryTotalsTable;
+  daily_sales_totals: DailySalesTotalsTable;
   audit_log: AuditLogTable;
 }
 

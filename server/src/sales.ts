@@ -372,6 +372,8 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     trx,
     stored.map(({ sale }) => ({
       soldAt: sale.soldAt,
+      paymentMethod: sale.paymentMethod,
+      cashierName: sale.cashierName,
       count: 1,
       total: round2(sale.total),
       cost: costOf(sale),
