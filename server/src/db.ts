@@ -6,6 +6,8 @@ import pg from 'pg';
 import {
   Kysely,
   PostgresDialect,
+  type Compilable,
+  type CompiledQuery,
   SqliteDialect,
   sql,
   type Expression,
@@ -319,6 +321,33 @@ export async function transact<T>(
       await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
     }
   }
+}
+
+// Building and compiling a query costs more than running one of the small statements of a sale or
+// a request's session check; a statement whose text never changes is compiled once per database.
+const SLOT = '\u0000slot';
+
+/**
+ * A statement built once per database: `build` gets placeholders where the values go (use each as
+ * a value, never inside SQL text), and each run binds `values` in their places.
+ */
+export function reusable<R, A extends unknown[]>(
+  build: (db: Kysely<Database>, ...slots: A) => Compilable<R>,
+): (db: Kysely<Database>, ...values: A) => Promise<R[]> {
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: number[] }>();
+  return async (db, ...values) => {
+    const adapter = db.getExecutor().adapter;
+    let c = compiled.get(adapter);
+    if (!c) {
+      const slots = Array.from({ length: build.length - 1 }, (_, i) => `${SLOT}${i}`);
+      const query = build(db, ...(slots as A)).compile();
+      c = { query, slots: query.parameters.map((p) => slots.indexOf(p as string)) };
+      compiled.set(adapter, c);
+    }
+    const { query, slots } = c;
+    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : values[slot]));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
 
 export interface Db {

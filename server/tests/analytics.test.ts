@@ -4,6 +4,7 @@ import { readAnalytics, recentSaleItems } from '../../app/src/models/analytics';
 import type { Product } from '../../app/src/models/product';
 import { Sale, SaleItem } from '../../app/src/models/sale';
 import type { HttpApiService } from '../../app/src/services/http-api-service';
+import { sql } from 'kysely';
 import { migrate } from '../src/migrations';
 import { client } from './support/client';
 import { describeBackends, useBackends } from './support/harness';
@@ -160,7 +161,7 @@ describeBackends('analytics of a fixed fixture', backends, (shop) => {
     // A database from before the per-day sums gets them from its stored sales.
     const { db } = shop().handle;
     await db.schema.dropTable('daily_sales_totals').execute();
-    await db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0011_daily_sales_totals').execute();
+    await sql`delete from kysely_migration where name = '0011_daily_sales_totals'`.execute(db);
     await migrate(shop().handle);
     expect(await endOfDay()).toEqual(figures);
   });
