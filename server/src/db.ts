@@ -382,9 +382,31 @@ function keepPrepared(sqlite: SQLite.Database): void {
   }) as typeof sqlite.prepare;
 }
 
+// The same on PostgreSQL: a statement given a name is parsed and planned once per connection, and
+// later runs send only its values. Statement texts are few (each with its placeholders), but lists of
+// ids make a text per length, so only the first PREPARED_MAX texts get a name.
+const DML = /^\s*(select|insert|update|delete|with)\b/i;
+const statementNames = new Map<string, string>();
+function keepPreparedPg(pool: pg.Pool): void {
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((text: unknown, values: unknown, ...rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || rest.length > 0 || !DML.test(text))
+        return query(text, values, ...rest);
+      let name = statementNames.get(text);
+      if (name === undefined && statementNames.size < PREPARED_MAX) {
+        name = `zelvo_${statementNames.size}`;
+        statementNames.set(text, name);
+      }
+      return query(name === undefined ? { text, values } : { name, text, values });
+    }) as typeof client.query;
+  });
+}
+
 export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    keepPreparedPg(pool);
     // An idle connection that the database drops (restart, failover) must not end the process:
     // the next query opens a new one, and /healthz answers 503 meanwhile.
     pool.on('error', (err) => console.warn(`PostgreSQL connection lost: ${err.message}`));
