@@ -513,7 +513,12 @@ try {
   } else if (pgAvailable) {
     const cluster = await startPgCluster({ durable: true });
     try {
-      await run('PostgreSQL', { DATABASE_URL: await cluster.newDatabase() }, () => cluster.newDatabase(), client);
+      await run(
+        'PostgreSQL',
+        { DATABASE_URL: await cluster.newDatabase() },
+        () => cluster.newDatabase(),
+        client,
+      );
     } finally {
       await cluster.stop();
     }

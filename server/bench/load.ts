@@ -37,14 +37,16 @@ function send(agent: Agent, job: LoadJob, body: string | undefined): Promise<str
       {
         agent,
         method: job.method,
-        headers: body === undefined ? job.headers : { ...job.headers, 'Content-Length': Buffer.byteLength(body) },
+        headers:
+          body === undefined ? job.headers : { ...job.headers, 'Content-Length': Buffer.byteLength(body) },
       },
       (res) => {
         const parts: Buffer[] = [];
         res.on('data', (d: Buffer) => parts.push(d));
         res.on('end', () => {
           const text = Buffer.concat(parts).toString('utf8');
-          if (res.statusCode !== 200) reject(new Error(`${job.path} answered ${res.statusCode}: ${text.slice(0, 200)}`));
+          if (res.statusCode !== 200)
+            reject(new Error(`${job.path} answered ${res.statusCode}: ${text.slice(0, 200)}`));
           else resolve(text);
         });
         res.on('error', reject);

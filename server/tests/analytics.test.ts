@@ -137,7 +137,7 @@ describeBackends('analytics of a fixed fixture', backends, (shop) => {
     expect(month.recent_sales.map((s) => s.id)).toEqual(['SALE_B', 'SALE_A', 'SALE_C', 'SALE_D']);
   });
 
-  it("month: the end-of-day figures by payment method and cashier, also when rebuilt from the stored sales", async () => {
+  it('month: the end-of-day figures by payment method and cashier, also when rebuilt from the stored sales', async () => {
     const endOfDay = async () => {
       const m = (await api.getAnalytics('month')) as Record<string, unknown>;
       return {

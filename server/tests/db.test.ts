@@ -1,0 +1,58 @@
+// Statements compiled or prepared once and run many times answer what a fresh statement answers.
+import { sql } from 'kysely';
+import { expect, it } from 'vitest';
+import { reusable } from '../src/db';
+import { describeBackends, useBackends } from './support/harness';
+
+const backends = useBackends();
+
+describeBackends('reused statements', backends, (shop, backend) => {
+  // A fixed value between the placeholders, so that each value must land in its own place.
+  const cheaperIn = reusable((db, category: string, below: number) =>
+    db
+      .selectFrom('products')
+      .select('name')
+      .where('category', '=', category)
+      .where('stock', '>=', -1_000_000)
+      .where('sale_price', '<', below)
+      .orderBy('name'),
+  );
+  const fresh = (category: string, below: number) =>
+    shop()
+      .handle.db.selectFrom('products')
+      .select('name')
+      .where('category', '=', category)
+      .where('sale_price', '<', below)
+      .orderBy('name')
+      .execute();
+
+  it('binds each run its own values, also inside a transaction', async () => {
+    const { db } = shop().handle;
+    const categories = (await db.selectFrom('products').select('category').distinct().execute()).map(
+      (r) => r.category,
+    );
+    expect(categories.length).toBeGreaterThan(1);
+    for (const [category, below] of [
+      [categories[0], 1000],
+      [categories[1], 1000],
+      [categories[1], 20],
+    ] as const) {
+      const want = await fresh(category, below);
+      expect(await cheaperIn(db, category, below)).toEqual(want);
+      expect(await db.transaction().execute((trx) => cheaperIn(trx, category, below))).toEqual(want);
+    }
+    expect(await cheaperIn(db, categories[0], 0)).toEqual([]);
+  });
+
+  it.runIf(backend === 'postgres')('prepares a statement once per connection', async () => {
+    const prepared = await shop()
+      .handle.db.transaction()
+      .execute(async (trx) => {
+        for (const below of [10, 20, 30])
+          await trx.selectFrom('products').select('name').where('sale_price', '<', below).execute();
+        return sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements
+        where statement like 'select "name" from "products" where "sale_price" < $1'`.execute(trx);
+      });
+    expect(prepared.rows[0].n).toBe(1);
+  });
+});
