@@ -6,15 +6,13 @@ import pg from 'pg';
 import {
   Kysely,
   PostgresDialect,
+  SqliteDialect,
   type Compilable,
   type CompiledQuery,
-  SqliteDialect,
-  sql,
-  type Expression,
   type Generated,
-  type RawBuilder,
   type Transaction,
 } from 'kysely';
+import type { Kurus } from './money.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -51,8 +49,8 @@ export interface ProductsTable {
   name: string;
   category: string;
   subcategory: string;
-  purchase_price: number;
-  sale_price: number;
+  purchase_price: Kurus;
+  sale_price: Kurus;
   stock: number;
   image_url: string | null;
   created_at: string;
@@ -65,7 +63,7 @@ export interface StockMovementsTable {
   product_name: string;
   type: string;
   quantity: number;
-  price: number;
+  price: Kurus;
   reason: string;
   date: string;
   user_id: number | null;
@@ -76,8 +74,8 @@ export interface CustomersTable {
   fullname: string;
   phone: string;
   email: string;
-  balance: number;
-  loyalty_points: number;
+  balance: Kurus;
+  loyalty_points: Kurus;
   loyalty_tier: string;
   customer_type: string;
   tax_office: string;
@@ -95,12 +93,12 @@ export interface SalesTable {
   cashier_name: string;
   customer_id: number | null;
   payment_method: string;
-  subtotal: number;
-  discount_amount: number;
+  subtotal: Kurus;
+  discount_amount: Kurus;
   global_discount_percentage: number;
-  used_points: number;
-  total: number;
-  cost_total: number;
+  used_points: Kurus;
+  total: Kurus;
+  cost_total: Kurus;
   items_count: number;
   sold_at: string;
   created_at: string;
@@ -117,10 +115,10 @@ export interface SaleItemsTable {
   name: string;
   category: string;
   quantity: number;
-  unit_price: number;
+  unit_price: Kurus;
   discount_percentage: number;
-  total: number;
-  purchase_price: number;
+  total: Kurus;
+  purchase_price: Kurus;
   /** The sale's time, copied so that period reports need no join. */
   sold_at: string;
   returned_quantity: Generated<number>;
@@ -135,11 +133,11 @@ export interface ReturnsTable {
   reason: string;
   /** The payment code the money went back by. */
   refund_method: string;
-  total: number;
-  cost_total: number;
+  total: Kurus;
+  cost_total: Kurus;
   items_count: number;
-  points_taken: number;
-  points_given: number;
+  points_taken: Kurus;
+  points_given: Kurus;
   returned_at: string;
 }
 
@@ -150,8 +148,8 @@ export interface ReturnItemsTable {
   product_id: string;
   name: string;
   quantity: number;
-  unit_price: number;
-  total: number;
+  unit_price: Kurus;
+  total: Kurus;
 }
 
 /** Every change of a customer's balance; the balance is the sum of the amounts. */
@@ -160,7 +158,7 @@ export interface LedgerTable {
   customer_id: number;
   /** "opening", "sale", "return", "payment", "balance_change". */
   kind: string;
-  amount: number;
+  amount: Kurus;
   method: string;
   sale_pk: number | null;
   return_pk: number | null;
@@ -172,11 +170,11 @@ export interface ShiftsTable {
   id: Generated<number>;
   user_id: number | null;
   cashier_name: string;
-  opening_cash: number;
+  opening_cash: Kurus;
   opened_at: string;
   open_slot: number | null;
   closed_at: string | null;
-  counted_cash: number | null;
+  counted_cash: Kurus | null;
   z_number: number | null;
   /** The Z report as JSON text, fixed at the close. */
   report: string | null;
@@ -202,7 +200,7 @@ export interface InvoicesTable {
   id: Generated<number>;
   user_id: number;
   supplier_name: string;
-  amount: number;
+  amount: Kurus;
   notes: string;
   file_name: string | null;
   original_name: string | null;
@@ -222,7 +220,7 @@ export interface BalanceChangesTable {
   id: Generated<number>;
   customer_id: number;
   user_id: number;
-  amount: number;
+  amount: Kurus;
   at_ms: number;
   undone: Generated<number>;
 }
@@ -231,14 +229,14 @@ export interface DailyTotalsTable {
   /** Local date, "yyyy-MM-dd". */
   day: string;
   sales_count: number;
-  total: number;
-  cost: number;
+  total: Kurus;
+  cost: Kurus;
 }
 
 export interface DailyCategoryTotalsTable {
   day: string;
   category: string;
-  amount: number;
+  amount: Kurus;
 }
 
 /** Per-day sums of the sales by payment method and cashier, for the period figures. */
@@ -247,7 +245,7 @@ export interface DailySalesTotalsTable {
   payment_method: string;
   cashier_name: string;
   sales_count: number;
-  total: number;
+  total: Kurus;
 }
 
 export interface SystemSettingsTable {
@@ -293,13 +291,6 @@ export interface Database {
 }
 
 export type Dialect = 'sqlite' | 'postgres';
-
-/** A stored amount of money, rounded to kuruş so that balances and points gather no binary dust. */
-export function money(dialect: Dialect, value: Expression<number>): RawBuilder<number> {
-  return dialect === 'postgres'
-    ? sql<number>`round((${value})::numeric, 2)::double precision`
-    : sql<number>`round(${value}, 2)`;
-}
 
 // PostgreSQL ends one of two transactions that wait on each other (deadlock) or that cannot both be
 // serialised; the one ended is safe to run again.

@@ -8,13 +8,13 @@ const backends = useBackends();
 
 describeBackends('reused statements', backends, (shop, backend) => {
   // A fixed value between the placeholders, so that each value must land in its own place.
-  const cheaperIn = reusable((db, category: string, below: number) =>
+  const scarceIn = reusable((db, category: string, below: number) =>
     db
       .selectFrom('products')
       .select('name')
       .where('category', '=', category)
-      .where('stock', '>=', -1_000_000)
-      .where('sale_price', '<', below)
+      .where('name', '<>', '')
+      .where('stock', '<', below)
       .orderBy('name'),
   );
   const fresh = (category: string, below: number) =>
@@ -22,7 +22,7 @@ describeBackends('reused statements', backends, (shop, backend) => {
       .handle.db.selectFrom('products')
       .select('name')
       .where('category', '=', category)
-      .where('sale_price', '<', below)
+      .where('stock', '<', below)
       .orderBy('name')
       .execute();
 
@@ -35,13 +35,13 @@ describeBackends('reused statements', backends, (shop, backend) => {
     for (const [category, below] of [
       [categories[0], 1000],
       [categories[1], 1000],
-      [categories[1], 20],
+      [categories[1], 30],
     ] as const) {
       const want = await fresh(category, below);
-      expect(await cheaperIn(db, category, below)).toEqual(want);
-      expect(await db.transaction().execute((trx) => cheaperIn(trx, category, below))).toEqual(want);
+      expect(await scarceIn(db, category, below)).toEqual(want);
+      expect(await db.transaction().execute((trx) => scarceIn(trx, category, below))).toEqual(want);
     }
-    expect(await cheaperIn(db, categories[0], 0)).toEqual([]);
+    expect(await scarceIn(db, categories[0], 0)).toEqual([]);
   });
 
   it.runIf(backend === 'postgres')('prepares a statement once per connection', async () => {
@@ -49,9 +49,9 @@ describeBackends('reused statements', backends, (shop, backend) => {
       .handle.db.transaction()
       .execute(async (trx) => {
         for (const below of [10, 20, 30])
-          await trx.selectFrom('products').select('name').where('sale_price', '<', below).execute();
+          await trx.selectFrom('products').select('name').where('stock', '<', below).execute();
         return sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements
-        where statement like 'select "name" from "products" where "sale_price" < $1'`.execute(trx);
+        where statement like 'select "name" from "products" where "stock" < $1'`.execute(trx);
       });
     expect(prepared.rows[0].n).toBe(1);
   });

@@ -164,7 +164,7 @@ describeBackends('concurrent tills', backends, (shop, backend) => {
     });
     expect(json.data).toMatchObject({
       transactions_count: Number(stored.n),
-      total_sales: Math.round(Number(stored.total) * 100) / 100,
+      total_sales: Number(stored.total) / 100,
     });
   });
 });

@@ -304,7 +304,7 @@ describeBackends('customers, devices, invoices and account deletion', backends, 
     const invoice = await shop().ctx.db.selectFrom('invoices').selectAll().executeTakeFirstOrThrow();
     expect(invoice).toMatchObject({
       supplier_name: 'Tedarikçi Firma',
-      amount: 1000,
+      amount: 100_000,
       notes: 'Otomatik Yükleme',
       size: 6,
     });
@@ -379,7 +379,8 @@ describeBackends('sales', backends, (shop) => {
       .where('sale_id', '=', 'SALE_1000')
       .execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ total: 86.25, cost_total: 54, items_count: 3, cashier_name: 'Kasiyer' });
+    // Money is stored in whole kuruş.
+    expect(rows[0]).toMatchObject({ total: 8625, cost_total: 5400, items_count: 3, cashier_name: 'Kasiyer' });
   });
 
   it('two tills on one account selling in the same millisecond store two sales; a retry stores none', async () => {
@@ -528,7 +529,7 @@ describeBackends('sales', backends, (shop) => {
       .select(['used_points', 'total'])
       .where('sale_id', '=', 'SALE_4000')
       .executeTakeFirstOrThrow();
-    expect(stored.used_points).toBe(10);
+    expect(stored.used_points).toBe(1000);
   });
 });
 
