@@ -2,7 +2,13 @@
 // week or a month read a few rows instead of every sale of the period. Whatever changes a stored
 // sale's total or lines must add its change here too.
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from './db.js';
+import {
+  reusableRows,
+  type DailyCategoryTotalsTable,
+  type DailySalesTotalsTable,
+  type DailyTotalsTable,
+  type Database,
+} from './db.js';
 import { sumKurus, type Kurus } from './money.js';
 
 type Trx = Kysely<Database> | Transaction<Database>;
@@ -53,41 +59,57 @@ export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<
     g.totals.push(c.total);
     groups.set(key, g);
   }
-  for (const [day, d] of byKey(days)) {
-    const row = { day, sales_count: d.count, total: sumKurus(d.totals), cost: sumKurus(d.costs) };
-    await trx
-      .insertInto('daily_totals')
-      .values(row)
-      .onConflict((oc) =>
-        oc.column('day').doUpdateSet((eb) => ({
-          sales_count: eb('daily_totals.sales_count', '+', eb.ref('excluded.sales_count')),
-          total: eb('daily_totals.total', '+', eb.ref('excluded.total')),
-          cost: eb('daily_totals.cost', '+', eb.ref('excluded.cost')),
-        })),
-      )
-      .execute();
-  }
-  for (const [, e] of byKey(categories)) {
-    await trx
-      .insertInto('daily_category_totals')
-      .values({ day: e.day, category: e.category, amount: sumKurus(e.amounts) })
-      .onConflict((oc) =>
-        oc.columns(['day', 'category']).doUpdateSet((eb) => ({
-          amount: eb('daily_category_totals.amount', '+', eb.ref('excluded.amount')),
-        })),
-      )
-      .execute();
-  }
-  for (const [, { totals, ...g }] of byKey(groups)) {
-    await trx
-      .insertInto('daily_sales_totals')
-      .values({ ...g, total: sumKurus(totals) })
-      .onConflict((oc) =>
-        oc.columns(['day', 'payment_method', 'cashier_name']).doUpdateSet((eb) => ({
-          sales_count: eb('daily_sales_totals.sales_count', '+', eb.ref('excluded.sales_count')),
-          total: eb('daily_sales_totals.total', '+', eb.ref('excluded.total')),
-        })),
-      )
-      .execute();
-  }
+  // One statement per table, its rows in key order, so that every transaction locks them alike.
+  if (days.size === 0) return;
+  await addDays(
+    trx,
+    byKey(days).map(([day, d]) => ({
+      day,
+      sales_count: d.count,
+      total: sumKurus(d.totals),
+      cost: sumKurus(d.costs),
+    })),
+  );
+  await addCategories(
+    trx,
+    byKey(categories).map(([, e]) => ({ day: e.day, category: e.category, amount: sumKurus(e.amounts) })),
+  );
+  await addSalesGroups(
+    trx,
+    byKey(groups).map(([, { totals, ...g }]) => ({ ...g, total: sumKurus(totals) })),
+  );
 }
+
+const addDays = reusableRows((db, rows: DailyTotalsTable[]) =>
+  db
+    .insertInto('daily_totals')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.column('day').doUpdateSet((eb) => ({
+        sales_count: eb('daily_totals.sales_count', '+', eb.ref('excluded.sales_count')),
+        total: eb('daily_totals.total', '+', eb.ref('excluded.total')),
+        cost: eb('daily_totals.cost', '+', eb.ref('excluded.cost')),
+      })),
+    ),
+);
+const addCategories = reusableRows((db, rows: DailyCategoryTotalsTable[]) =>
+  db
+    .insertInto('daily_category_totals')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['day', 'category']).doUpdateSet((eb) => ({
+        amount: eb('daily_category_totals.amount', '+', eb.ref('excluded.amount')),
+      })),
+    ),
+);
+const addSalesGroups = reusableRows((db, rows: DailySalesTotalsTable[]) =>
+  db
+    .insertInto('daily_sales_totals')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['day', 'payment_method', 'cashier_name']).doUpdateSet((eb) => ({
+        sales_count: eb('daily_sales_totals.sales_count', '+', eb.ref('excluded.sales_count')),
+        total: eb('daily_sales_totals.total', '+', eb.ref('excluded.total')),
+      })),
+    ),
+);

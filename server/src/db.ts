@@ -318,6 +318,39 @@ export async function transact<T>(
 // a request's session check; a statement whose text never changes is compiled once per database.
 const SLOT = '\u0000slot';
 
+interface Compiled<R> {
+  query: CompiledQuery<R>;
+  /** Per parameter of the query, the index of the value that goes there, or -1 for a fixed value. */
+  slots: number[];
+}
+
+function compiledOnce<R>(
+  cache: WeakMap<object, Map<string, Compiled<R>>>,
+  db: Kysely<Database>,
+  shape: string,
+  compile: (slots: (i: number) => string) => CompiledQuery<R>,
+): Compiled<R> {
+  // Compiled text depends on the database kind only: a transaction shares its database's adapter.
+  const adapter = db.getExecutor().adapter;
+  let shapes = cache.get(adapter);
+  if (!shapes) cache.set(adapter, (shapes = new Map()));
+  let c = shapes.get(shape);
+  if (!c) {
+    const query = compile((i) => `${SLOT}${i}`);
+    const slots = query.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : -1,
+    );
+    c = { query, slots };
+    shapes.set(shape, c);
+  }
+  return c;
+}
+
+async function runCompiled<R>(db: Kysely<Database>, c: Compiled<R>, values: unknown[]): Promise<R[]> {
+  const parameters = c.slots.map((slot, i) => (slot < 0 ? c.query.parameters[i] : values[slot]));
+  return (await db.executeQuery<R>({ ...c.query, parameters })).rows;
+}
+
 /**
  * A statement built once per database: `build` gets placeholders where the values go (use each as
  * a value, never inside SQL text), and each run binds `values` in their places.
@@ -325,19 +358,39 @@ const SLOT = '\u0000slot';
 export function reusable<R, A extends unknown[]>(
   build: (db: Kysely<Database>, ...slots: A) => Compilable<R>,
 ): (db: Kysely<Database>, ...values: A) => Promise<R[]> {
-  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: number[] }>();
-  return async (db, ...values) => {
-    const adapter = db.getExecutor().adapter;
-    let c = compiled.get(adapter);
-    if (!c) {
-      const slots = Array.from({ length: build.length - 1 }, (_, i) => `${SLOT}${i}`);
-      const query = build(db, ...(slots as A)).compile();
-      c = { query, slots: query.parameters.map((p) => slots.indexOf(p as string)) };
-      compiled.set(adapter, c);
-    }
-    const { query, slots } = c;
-    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : values[slot]));
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  const cache = new WeakMap<object, Map<string, Compiled<R>>>();
+  const count = build.length - 1;
+  return (db, ...values) => {
+    const c = compiledOnce(cache, db, '', (slot) =>
+      build(db, ...(Array.from({ length: count }, (_, i) => slot(i)) as A)).compile(),
+    );
+    return runCompiled(db, c, values);
+  };
+}
+
+/**
+ * The same for a statement over a list of rows (a multi-row insert, a list of ids): built once per
+ * number of rows and set of keys. `build` gets rows of placeholders shaped like the rows given;
+ * no rows run no statement.
+ */
+export function reusableRows<R, T extends object>(
+  build: (db: Kysely<Database>, rows: T[]) => Compilable<R>,
+): (db: Kysely<Database>, rows: T[]) => Promise<R[]> {
+  const cache = new WeakMap<object, Map<string, Compiled<R>>>();
+  return async (db, rows) => {
+    if (rows.length === 0) return [];
+    const keys = Object.keys(rows[0]) as (keyof T & string)[];
+    const c = compiledOnce(cache, db, `${rows.length}:${keys.join()}`, (slot) =>
+      build(
+        db,
+        rows.map((_, r) => Object.fromEntries(keys.map((k, j) => [k, slot(r * keys.length + j)])) as T),
+      ).compile(),
+    );
+    return runCompiled(
+      db,
+      c,
+      rows.flatMap((row) => keys.map((k) => row[k])),
+    );
   };
 }
 
