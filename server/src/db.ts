@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { BACKSTOP_PAGES, startCheckpointer } from './checkpointer.js';
 import {
   Kysely,
   PostgresDialect,
@@ -464,17 +465,20 @@ export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     keepPrepared(sqlite);
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   };
   const db = connect();
   // In WAL mode a reader neither waits for the writer nor holds it up.
   const reads = connect();
+  const stopCheckpoints = startCheckpointer(opts.dbFile);
   return {
     db,
     reads,
     dialect: 'sqlite',
     close: async () => {
+      await stopCheckpoints();
       await reads.destroy();
       await db.destroy();
     },

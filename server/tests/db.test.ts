@@ -1,4 +1,5 @@
 // Statements compiled or prepared once and run many times answer what a fresh statement answers.
+import { statSync } from 'node:fs';
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { reusable } from '../src/db';
@@ -54,5 +55,30 @@ describeBackends('reused statements', backends, (shop, backend) => {
         where statement like 'select "name" from "products" where "stock" < $1'`.execute(trx);
       });
     expect(prepared.rows[0].n).toBe(1);
+  });
+
+  it.runIf(backend === 'sqlite')('copies the commits into the database file beside the writer', async () => {
+    const { handle, config } = shop();
+    const size = () => statSync(config.dbFile).size;
+    const before = size();
+    // A few hundred pages: far below what makes the writer copy them itself.
+    for (let t = 0; t < 20; t++) {
+      await handle.db
+        .insertInto('stock_movements')
+        .values(
+          Array.from({ length: 100 }, (_, i) => ({
+            product_id: String(i),
+            product_name: 'x'.repeat(200),
+            type: 'inflow',
+            quantity: 1,
+            price: 0 as never,
+            reason: 'Deneme',
+            date: '2026-01-01T00:00:00.000',
+            user_id: null,
+          })),
+        )
+        .execute();
+    }
+    await expect.poll(size, { timeout: 10_000 }).toBeGreaterThan(before);
   });
 });
