@@ -348,16 +348,25 @@ async function run(
     console.log(
       `${name.padEnd(10)} online sales, ${CONNECTIONS} connections: ${fmt(online.rate)}/s, p50 ${online.p50.toFixed(1)} ms, p99 ${online.p99.toFixed(1)} ms` +
         ` | same rows through the driver: ${fmt(bareOnline.rate)}/s, p99 ${bareOnline.p99.toFixed(1)} ms` +
-        ` | HTTP floor (status answer): ${fmt(floor.rate)}/s, p99 ${floor.p99.toFixed(1)} ms`,
+        ` | HTTP floor (status answer): ${fmt(floor.rate)}/s, p99 ${floor.p99.toFixed(1)} ms` +
+        // One process answers the request and writes the rows: the two floors one after the other.
+        ` | both in one process: ${fmt(1 / (1 / bareOnline.rate + 1 / floor.rate))}/s`,
     );
 
     // 2. Bulk upload over HTTP, as the synchroniser sends it, one batch of 500 at a time.
+    const uploads = await profiled(`${name} bulk`, () =>
+      client.run({
+        url,
+        method: 'POST',
+        path: '/api/v1/bulk_sales.php',
+        headers: auth,
+        bodies: batches.map((b) => b.body),
+        connections: 1,
+        expectSuccess: true,
+      }),
+    );
+    const bulkRate = (UPLOADED * uploads.rate) / batches.length;
     let t0 = performance.now();
-    await profiled(`${name} bulk`, async () => {
-      for (const b of batches) await post('/api/v1/bulk_sales.php', b.body);
-    });
-    const bulkRate = UPLOADED / ((performance.now() - t0) / 1000);
-    t0 = performance.now();
     for (const b of batches) await bare.bulk(b.rows);
     const bareBulkRate = UPLOADED / ((performance.now() - t0) / 1000);
     console.log(
