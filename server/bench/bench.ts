@@ -3,7 +3,8 @@
 // over many stored sales. Each figure is printed beside a bare reference measured in the same run
 // on the same machine (the same rows written straight through the database driver; an answer that
 // touches no table), so a busy machine shows in both.
-//   npm run bench -w server          BENCH_SALES=1000000 for the million-sale run, BENCH_DB=sqlite for SQLite only
+//   npm run bench -w server          BENCH_SALES=1000000 for the million-sale run, BENCH_DB=sqlite or
+//                                    BENCH_DB=postgres for one database, BENCH_PROFILE=<folder> for CPU profiles
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -518,7 +519,8 @@ async function historyBench(handle: Db, url: string, auth: Record<string, string
 
 const client = startLoadClient();
 try {
-  await run('SQLite', {}, async () => '', client);
+  if (process.env.BENCH_DB === 'postgres') console.log('SQLite: left out (BENCH_DB=postgres)');
+  else await run('SQLite', {}, async () => '', client);
   if (process.env.BENCH_DB === 'sqlite') {
     console.log('PostgreSQL: left out (BENCH_DB=sqlite)');
   } else if (pgAvailable) {
