@@ -229,8 +229,9 @@ export interface StoreOptions {
 }
 
 // better-sqlite3 answers at once, so a long run of statements would keep the event loop from other
-// requests until an upload is stored; a pause between chunks lets them in.
-const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+// requests until an upload is stored; a pause between chunks lets them in. One sale is short.
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+const noPause = async () => undefined;
 
 function chunks<T>(list: T[], size = CHUNK): T[][] {
   const out: T[][] = [];
@@ -280,6 +281,7 @@ const takeStock = reusable((db, quantity: number, at: string, id: number) =>
 export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions): Promise<boolean[]> {
   const { userId, loyaltyRate, now } = opts;
   const createdAt = localIso(now);
+  const breathe = sales.length > 1 ? pause : noPause;
   const ids = [
     ...new Set(
       sales
