@@ -54,8 +54,9 @@ const cli = (shop: TestShop, lines: string[] = []) =>
 describeBackends('admin endpoints', backends, (shop) => {
   it('refuses missing tokens, cashiers and unapproved accounts on every endpoint, and touches nothing', async () => {
     const cashier = await shop().tokenFor(shop().seed.cashier.email, shop().seed.cashier.password);
-    const joined = await client(shop()).api.registerUser('bekleyen@zelvo.local', 'Bekleyen', '', 'bekle-123');
-    const waiting = String(joined.access_token);
+    const { api: newcomer } = client(shop());
+    await newcomer.registerUser('bekleyen@zelvo.local', 'Bekleyen', '', 'bekle-123');
+    const waiting = String((await newcomer.login('bekleyen@zelvo.local', 'bekle-123')).access_token);
     const before = await shop().ctx.db.selectFrom('users').selectAll().execute();
     const body = { role: 'admin', permissions: ['*'], active: false, action: 'lock', email: 'x@y.zz' };
     for (const [method, path] of ENDPOINTS) {
@@ -78,13 +79,10 @@ describeBackends('admin endpoints', backends, (shop) => {
   });
 
   it("tells an account waiting for approval its own state, and the operator's approval at once", async () => {
-    const joined = await client(shop()).api.registerUser(
-      'onay.bekler@zelvo.local',
-      'Onay Bekler',
-      '',
-      'bekle-123',
-    );
-    const till = client(shop(), String(joined.access_token)).api;
+    const { api: newcomer } = client(shop());
+    await newcomer.registerUser('onay.bekler@zelvo.local', 'Onay Bekler', '', 'bekle-123');
+    const signedIn = await newcomer.login('onay.bekler@zelvo.local', 'bekle-123');
+    const till = client(shop(), String(signedIn.access_token)).api;
     expect(await till.extension('currentUser')).toMatchObject({
       success: true,
       user: { email: 'onay.bekler@zelvo.local', role: 'user', permissions: [] },
@@ -204,7 +202,8 @@ describeBackends('admin endpoints', backends, (shop) => {
     const call = admin(shop());
     const lines: string[] = [];
     const { api } = client(shop());
-    const joined = await api.registerUser('depo@zelvo.local', 'Depo', '', 'depo-sifre');
+    await api.registerUser('depo@zelvo.local', 'Depo', '', 'depo-sifre');
+    const joined = await api.login('depo@zelvo.local', 'depo-sifre');
     const worker = client(shop(), String(joined.access_token)).api;
     const id = await accountId(shop(), 'depo@zelvo.local');
     const listed = async () =>

@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { hourglassOutline, logOutOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
 import { log } from '../../log';
 import { appLifecycle } from '../../platform/app-lifecycle';
 import './shell.css';
@@ -20,6 +21,7 @@ export function AwaitingApprovalPage({
   /** Reads the account again; false when the server does not offer it (checking then stops). */
   check(): Promise<boolean>;
 }) {
+  const { t } = useTranslation();
   useEffect(() => {
     let stopped = false;
     const run = () => {
@@ -47,10 +49,10 @@ export function AwaitingApprovalPage({
   return (
     <main className={`awaiting-approval${dark ? ' is-dark' : ''}`} data-testid="awaiting-approval">
       <IonIcon icon={hourglassOutline} aria-hidden="true" />
-      <h1>Hesabınız yönetici onayı bekliyor.</h1>
+      <h1>{t('shell.awaitingApproval')}</h1>
       <IonButton fill="outline" onClick={onLogout}>
         <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-        Çıkış Yap
+        {t('shell.logout')}
       </IonButton>
     </main>
   );
