@@ -1,5 +1,6 @@
 // "Müşteriler": the customers with their balances; a customer opens their account page.
 import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonContent } from '@ionic/react';
 import { textAt } from '../../models/json';
 import { useSettings } from '../../providers/holders';
@@ -19,6 +20,7 @@ export function openCustomers(): Promise<void> {
 const balanceOf = (c: CustomerMap) => (typeof c.balance === 'number' ? c.balance : 0);
 
 export function CustomersScreen({ close }: { close: () => void }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const toast = useToast();
   const mounted = useMounted();
@@ -30,7 +32,7 @@ export function CustomersScreen({ close }: { close: () => void }) {
       const list = await settings.apiService.getCustomers();
       if (mounted()) setCustomers(list);
     } catch (e) {
-      if (mounted()) toast(`Hata: ${errorText(e)}`, 'error');
+      if (mounted()) toast(t('customers.loadError', { error: errorText(e) }), 'error');
     }
   };
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -56,17 +58,17 @@ export function CustomersScreen({ close }: { close: () => void }) {
 
   return (
     <>
-      <PageHeader title={'Müşteriler'} onBack={close} />
+      <PageHeader title={t('customers.title')} onBack={close} />
       <IonContent>
         <input
           className="cust-search"
           type="search"
-          aria-label="Müşteri ara"
-          placeholder="İsim, telefon veya barkod ara..."
+          aria-label={t('customers.search')}
+          placeholder={t('customers.searchPlaceholder')}
           value={search}
           onChange={(e) => setSearch(e.target.value)}
         />
-        <div role="list" aria-label="Müşteri listesi">
+        <div role="list" aria-label={t('customers.list')}>
           {shown.map((c) => (
             <button
               key={textAt(c, 'id')}
@@ -77,7 +79,9 @@ export function CustomersScreen({ close }: { close: () => void }) {
             >
               <span>
                 <strong>{textAt(c, 'fullname')}</strong>
-                <small>{textAt(c, 'phone')}</small>
+                <small>
+                  <bdi>{textAt(c, 'phone')}</bdi>
+                </small>
               </span>
               <strong className={balanceOf(c) < 0 ? 'cust-debt' : undefined}>
                 {formatMoney(balanceOf(c))}
