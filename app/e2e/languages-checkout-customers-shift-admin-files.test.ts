@@ -101,11 +101,11 @@ const LANGUAGES = [
  */
 async function shownText(part: Locator, { data = [] as string[], skip = '' } = {}): Promise<string> {
   const text = await part.evaluate((root, skipped) => {
-    const hidden = skipped ? [...root.querySelectorAll(skipped)] : [];
-    hidden.forEach((e) => ((e as HTMLElement).dataset.shownText = (e as HTMLElement).style.display));
-    hidden.forEach((e) => ((e as HTMLElement).style.display = 'none'));
+    const hidden = skipped ? [...root.querySelectorAll<HTMLElement>(skipped)] : [];
+    const before = hidden.map((e) => e.style.display);
+    hidden.forEach((e) => (e.style.display = 'none'));
     const shown = (root as HTMLElement).innerText;
-    hidden.forEach((e) => ((e as HTMLElement).style.display = (e as HTMLElement).dataset.shownText ?? ''));
+    hidden.forEach((e, i) => (e.style.display = before[i]));
     return shown;
   }, skip);
   return data.reduce((t, d) => t.split(d).join(''), text.replace(ISOLATES, ''));
