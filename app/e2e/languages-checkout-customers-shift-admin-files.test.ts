@@ -61,7 +61,7 @@ const LANGUAGES = [
     cashReceived: 'النقد المستلم',
     complete: 'إتمام البيع',
     shortfall: 'المبلغ ناقص',
-    shortfallText: 'يُرجى تحصيل ₺41.50 إضافية',
+    shortfallText: 'يُرجى تحصيل ₺41.50 أخرى',
     close: 'إغلاق',
     customers: 'العملاء',
     takePayment: 'تحصيل دفعة',
