@@ -81,7 +81,17 @@ const directionConfigs = [
 // the attributes a user reads), as the message of a toast or an alert, and anywhere a string holds a
 // letter only Turkish has. Data that is not a user text (search-folding tables) says so with an
 // eslint-disable comment and its reason.
-const TRANSLATED = ['app/src/screens/sync/**/*.{ts,tsx}', 'app/src/screens/checkout/**/*.{ts,tsx}'];
+const TRANSLATED = [
+  'app/src/screens/sync/**/*.{ts,tsx}',
+  'app/src/screens/history/**/*.{ts,tsx}',
+  'app/src/screens/reports/**/*.{ts,tsx}',
+  'app/src/screens/inventory/**/*.{ts,tsx}',
+  'app/src/screens/checkout/**/*.{ts,tsx}',
+  'app/src/screens/customers/**/*.{ts,tsx}',
+  'app/src/screens/shift/**/*.{ts,tsx}',
+  'app/src/screens/admin/**/*.{ts,tsx}',
+  'app/src/screens/files/**/*.{ts,tsx}',
+];
 
 const USER_ATTRIBUTES = [
   'label',

@@ -1,7 +1,6 @@
 // Files and paper are Turkish whatever the screen's language; the import screen's row errors are not.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Product } from '../src/models/product';
-import { i18n, loadTexts } from '../src/platform/i18n';
 import {
   buildImportRows,
   catalogTable,
@@ -10,6 +9,7 @@ import {
 } from '../src/screens/files/catalog-table';
 import { daySalesPdf, inventoryPdf } from '../src/screens/files/pdf-reports';
 import { rangeTable } from '../src/screens/files/report-files';
+import { inLanguage } from './support/language';
 import { pdfFont, pdfPages } from './support/pdf';
 
 const AT = new Date(2025, 2, 12, 18, 45);
@@ -27,14 +27,24 @@ const sale = {
 };
 
 // Arabic is the language that changes most: its own words, "1,234.50" and isolated figures.
-beforeAll(async () => {
-  i18n.addResourceBundle('ar', 'translation', await loadTexts('ar'));
-  await i18n.changeLanguage('ar');
-});
-
 describe('with the screen in Arabic', () => {
-  it('exports keep Turkish headers, payment names, dates and movement types', () => {
-    const [header, row] = rangeTable('sales', [sale]);
+  it('exports keep Turkish headers, payment names, dates and movement types', async () => {
+    const [[header, row], lines, movements, catalogue, template] = await inLanguage('ar', () => [
+      rangeTable('sales', [sale]),
+      rangeTable('lines', [sale]),
+      rangeTable('movements', [
+        {
+          date: '2025-03-12T10:00:00',
+          product_name: 'Çay',
+          type: 'outflow',
+          quantity: 1,
+          price: 5,
+          reason: '',
+        },
+      ]),
+      catalogTable([]),
+      templateTable(),
+    ]);
     expect(header).toEqual([
       'Fiş No',
       'Tarih',
@@ -46,19 +56,9 @@ describe('with the screen in Arabic', () => {
       'Satır',
     ]);
     expect(row).toEqual(['S1', '12.03.2025 09:05', 'Ayşe', 'KREDİ KARTI', 1500, 265.5, 1234.5, 1]);
-    expect(rangeTable('lines', [sale])[0]).toContain('Birim Fiyat');
-    const [, movement] = rangeTable('movements', [
-      {
-        date: '2025-03-12T10:00:00',
-        product_name: 'Çay',
-        type: 'outflow',
-        quantity: 1,
-        price: 5,
-        reason: '',
-      },
-    ]);
-    expect(movement.slice(0, 3)).toEqual(['12.03.2025 10:00', 'Çay', 'Çıkış']);
-    expect(catalogTable([])[0]).toEqual([
+    expect(lines[0]).toContain('Birim Fiyat');
+    expect(movements[1].slice(0, 3)).toEqual(['12.03.2025 10:00', 'Çay', 'Çıkış']);
+    expect(catalogue[0]).toEqual([
       'Barkod',
       'Ürün Adı',
       'Kategori',
@@ -67,7 +67,7 @@ describe('with the screen in Arabic', () => {
       'Satış Fiyatı',
       'Stok',
     ]);
-    expect(templateTable()[1]).toContain('Örnek Ürün');
+    expect(template[1]).toContain('Örnek Ürün');
   });
 
   it('PDFs keep Turkish texts and Turkish money, without direction marks', async () => {
@@ -81,7 +81,13 @@ describe('with the screen in Arabic', () => {
         stock: 2,
       }),
     ];
-    const inventory = (await pdfPages(await inventoryPdf(products, 'Dükkan', AT, pdfFont))).join('\n');
+    const [inventoryBytes, dayBytes] = await inLanguage('ar', () =>
+      Promise.all([
+        inventoryPdf(products, 'Dükkan', AT, pdfFont),
+        daySalesPdf([sale], 'Dükkan', AT, pdfFont),
+      ]),
+    );
+    const inventory = (await pdfPages(inventoryBytes)).join('\n');
     for (const text of [
       'Envanter Raporu',
       '12.03.2025 18:45',
@@ -91,20 +97,22 @@ describe('with the screen in Arabic', () => {
       'Sayfa 1 / 1',
     ])
       expect(inventory).toContain(text);
-    const day = (await pdfPages(await daySalesPdf([sale], 'Dükkan', AT, pdfFont))).join('\n');
+    const day = (await pdfPages(dayBytes)).join('\n');
     for (const text of ['Günün Satışları — 12.03.2025', '1 Fiş', 'KREDİ KARTI', '₺1.234,50', 'Kasiyer'])
       expect(day).toContain(text);
     expect(inventory + day).not.toMatch(ISOLATES);
   });
 
-  it("the import's row errors are worded in the screen's language", () => {
+  it("the import's row errors are worded in the screen's language", async () => {
     const table = [
       ['Barkod', 'Ürün Adı', 'Satış Fiyatı'],
       ['8690000000013', 'Çay', '5'],
       ['', '', '5'],
       ['', 'Kek', 'beş'],
     ];
-    const { errors } = buildImportRows(table, guessMapping(table[0]), 'add', new Set());
+    const { errors } = await inLanguage('ar', () =>
+      buildImportRows(table, guessMapping(table[0]), 'add', new Set()),
+    );
     expect(errors.map((e) => [e.row, e.message])).toEqual([
       [2, 'رقم التحقق في EAN-13 غير صحيح.'],
       [3, 'اسم المنتج فارغ.'],

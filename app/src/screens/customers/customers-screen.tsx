@@ -18,6 +18,8 @@ export function openCustomers(): Promise<void> {
 }
 
 const balanceOf = (c: CustomerMap) => (typeof c.balance === 'number' ? c.balance : 0);
+const nameOf = (c: CustomerMap) => textAt(c, 'fullname');
+const phoneOf = (c: CustomerMap) => textAt(c, 'phone');
 
 export function CustomersScreen({ close }: { close: () => void }) {
   const { t } = useTranslation();
@@ -43,9 +45,7 @@ export function CustomersScreen({ close }: { close: () => void }) {
     const q = lower(search.trim());
     if (!q) return customers;
     return customers.filter((c) =>
-      [textAt(c, 'fullname'), textAt(c, 'phone'), textAt(c, 'barcode')].some(
-        (v) => v && lower(v).includes(q),
-      ),
+      [nameOf(c), phoneOf(c), textAt(c, 'barcode')].some((v) => v && lower(v).includes(q)),
     );
   }, [customers, search]);
 
@@ -78,9 +78,9 @@ export function CustomersScreen({ close }: { close: () => void }) {
               onClick={() => void open(c)}
             >
               <span>
-                <strong>{textAt(c, 'fullname')}</strong>
+                <strong>{nameOf(c)}</strong>
                 <small>
-                  <bdi>{textAt(c, 'phone')}</bdi>
+                  <bdi>{phoneOf(c)}</bdi>
                 </small>
               </span>
               <strong className={balanceOf(c) < 0 ? 'cust-debt' : undefined}>

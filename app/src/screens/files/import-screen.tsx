@@ -110,6 +110,10 @@ function ImportScreen({
   const previewRows = built?.rows.slice(0, 5) ?? [];
   const shownFields = CATALOG_FIELDS.filter((field) => mapping && mapping[field] >= 0);
   const title = (field: CatalogField) => columnTitle(field, t);
+  const modes: [ImportMode, string][] = [
+    ['add', t('files.importer.addOnly')],
+    ['update', t('files.importer.update')],
+  ];
 
   return (
     <div className="files-page">
@@ -178,12 +182,7 @@ function ImportScreen({
 
             <fieldset className="files-mode">
               <legend>{t('files.importer.mode')}</legend>
-              {(
-                [
-                  ['add', t('files.importer.addOnly')],
-                  ['update', t('files.importer.update')],
-                ] as const
-              ).map(([value, label]) => (
+              {modes.map(([value, label]) => (
                 <label key={value}>
                   <input
                     type="radio"

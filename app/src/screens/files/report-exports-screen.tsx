@@ -47,6 +47,11 @@ function ReportExportsScreen({ close }: { close: () => void }) {
       if (mounted()) setBusy(false);
     }
   };
+  const tables: [RangeTable, string][] = [
+    ['sales', t('files.exports.sales')],
+    ['lines', t('files.exports.lines')],
+    ['movements', t('files.exports.movements')],
+  ];
   const exportTable = (kind: RangeTable) =>
     void run(() => saveRangeExport(settings.apiService, kind, from, to, format));
 
@@ -102,13 +107,7 @@ function ReportExportsScreen({ close }: { close: () => void }) {
               </label>
             </div>
             <div className="files-actions files-exports">
-              {(
-                [
-                  ['sales', t('files.exports.sales')],
-                  ['lines', t('files.exports.lines')],
-                  ['movements', t('files.exports.movements')],
-                ] as const
-              ).map(([kind, label]) => (
+              {tables.map(([kind, label]) => (
                 <IonButton key={kind} disabled={busy} onClick={() => exportTable(kind)}>
                   <IonIcon slot="start" icon={downloadOutline} />
                   {label}
