@@ -33,8 +33,10 @@ const LANGUAGES = [
     openShift: 'Open Shift',
     openLine: 'Float ₺100.00',
     countedCash: 'Counted cash',
+    countedCashRow: /^Counted Cash\s+₺100\.00$/,
     closeShift: 'Close Shift',
     zHeading: 'Z Report Z-0001',
+    zReport: 'Z Report',
     printZ: 'Print Z-0001',
     exports: 'Export Reports',
     exportButtons: ['Sales', 'Sale Lines', 'Stock Movements', "Day's Sales (PDF)"],
@@ -72,9 +74,11 @@ const LANGUAGES = [
     openShift: 'فتح وردية',
     openLine: 'الافتتاح ₺100.00',
     countedCash: 'النقد المعدود',
+    countedCashRow: /^النقد المعدود\s+₺100\.00$/,
     closeShift: 'إغلاق الوردية',
     // The report number keeps its own direction inside the Arabic text.
     zHeading: 'تقرير Z \u2066Z-0001\u2069',
+    zReport: 'تقرير Z',
     printZ: 'طباعة \u2066Z-0001\u2069',
     exports: 'تصدير التقارير',
     exportButtons: ['المبيعات', 'بنود المبيعات', 'حركات المخزون', 'مبيعات اليوم (PDF)'],
@@ -95,19 +99,9 @@ const LANGUAGES = [
   },
 ] as const;
 
-/**
- * The text a person sees in that part of the page, without the direction isolates of amounts, with
- * the given data and the parts matching `skip` left out.
- */
-async function shownText(part: Locator, { data = [] as string[], skip = '' } = {}): Promise<string> {
-  const text = await part.evaluate((root, skipped) => {
-    const hidden = skipped ? [...root.querySelectorAll<HTMLElement>(skipped)] : [];
-    const before = hidden.map((e) => e.style.display);
-    hidden.forEach((e) => (e.style.display = 'none'));
-    const shown = (root as HTMLElement).innerText;
-    hidden.forEach((e, i) => (e.style.display = before[i]));
-    return shown;
-  }, skip);
+/** The text a person sees in that part of the page, without the direction isolates of amounts and the given data. */
+async function shownText(part: Locator, { data = [] as string[] } = {}): Promise<string> {
+  const text = await part.evaluate((root) => (root as HTMLElement).innerText);
   return data.reduce((t, d) => t.split(d).join(''), text.replace(ISOLATES, ''));
 }
 
@@ -253,10 +247,12 @@ for (const lang of LANGUAGES) {
         await alert.getByRole('button', { name: lang.close }).click();
         await expect(shift.getByRole('heading', { name: lang.zHeading })).toBeVisible();
         await expect(shift.getByRole('button', { name: lang.printZ })).toBeVisible();
-        // The report's rows are the shared day report's, translated with it; the page's own texts here.
-        expect(
-          await shownText(shift, { data: [cashierName], skip: '[data-testid="shift-row"]' }),
-        ).not.toMatch(TURKISH_ONLY);
+        // The report's rows on screen follow the language too.
+        const rows = shift.getByRole('region', { name: lang.zReport, exact: true }).getByTestId('shift-row');
+        await expect
+          .poll(async () => (await rows.allInnerTexts()).map((r) => r.replace(ISOLATES, '')))
+          .toContainEqual(expect.stringMatching(lang.countedCashRow));
+        expect(await shownText(shift, { data: [cashierName] })).not.toMatch(TURKISH_ONLY);
       });
 
       test('exports, the catalogue file menu, the import page and the administrator pages', async ({

@@ -1,4 +1,5 @@
-// Runs a piece of a unit test with the application's texts in another language, then back in Turkish.
+// Runs a piece of a unit test with the application's texts in another language (loaded as the app
+// loads them), then back in Turkish for the next test. The piece may be asynchronous.
 import { i18n, loadTexts, type Locale } from '../../src/platform/i18n';
 
 export async function inLanguage<T>(code: Locale, run: () => T | Promise<T>): Promise<T> {
@@ -6,7 +7,6 @@ export async function inLanguage<T>(code: Locale, run: () => T | Promise<T>): Pr
     i18n.addResourceBundle(code, 'translation', await loadTexts(code));
   await i18n.changeLanguage(code);
   try {
-    // Awaited here, so that an asynchronous piece runs in that language to its end.
     return await run();
   } finally {
     await i18n.changeLanguage('tr');

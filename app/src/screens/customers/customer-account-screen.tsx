@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonButton, IonContent } from '@ionic/react';
 import { parseDecimal } from '../../models/json';
-import { turkish } from '../../platform/i18n';
+import { turkish, type Translate } from '../../platform/i18n';
 import { useSettings } from '../../providers/holders';
 import { isSuccess, messageOf } from '../../services/api-service';
 import { formatDateTime, formatMoney, formatReceiptMoney } from '../../ui/format';
@@ -29,7 +29,7 @@ interface Account {
 }
 
 /** The server's name of a ledger entry's kind in the screen's language; an unknown kind as sent. */
-function kindText(kind: string, t: (key: string) => string): string {
+function kindText(kind: string, t: Translate): string {
   const kinds: Record<string, string> = {
     opening: t('customers.kinds.opening'),
     sale: t('customers.kinds.sale'),

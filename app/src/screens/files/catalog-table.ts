@@ -2,7 +2,7 @@
 // rows into products to import with an error for each bad row, and the rows the export writes.
 import { isValidEan13 } from '../../models/ean13';
 import type { Product } from '../../models/product';
-import { t, turkish } from '../../platform/i18n';
+import { t, turkish, type Translate } from '../../platform/i18n';
 import type { ImportMode, ProductImportRow } from '../../services/api-service';
 import type { Cell, Table } from './table-read';
 import { unguardCell } from './table-write';
@@ -25,7 +25,7 @@ export const CATALOG_FIELDS: readonly CatalogField[] = [
  * A column's title: in the screen's language with the screen's `t`, as files write it (always
  * Turkish) with `turkish`.
  */
-export function columnTitle(field: CatalogField, t: (key: string) => string): string {
+export function columnTitle(field: CatalogField, t: Translate): string {
   const titles: Record<CatalogField, string> = {
     barcode: t('files.columns.barcode'),
     name: t('files.columns.name'),

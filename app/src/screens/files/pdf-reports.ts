@@ -5,8 +5,8 @@ import type { JsonMap } from '../../models/json';
 import type { Product } from '../../models/product';
 import { turkish } from '../../platform/i18n';
 import { formatDateTime, formatMoney, formatTime } from '../../ui/format';
+import { paymentLabelOnScreen } from '../../ui/receipt-text';
 import { finish, heading, newPdf, pairs, PAGE, table, type PdfFont } from './pdf-document';
-import { paymentInFiles } from './payment-in-files';
 
 /** A Z report as its dialog shows it, or as a stored report gives it. */
 export interface ZReportPdfData {
@@ -88,7 +88,7 @@ export async function daySalesPdf(
   const byMethod = new Map<string, number>();
   let total = 0;
   for (const s of sales) {
-    const label = paymentInFiles(String(s.payment_method ?? ''));
+    const label = paymentLabelOnScreen(String(s.payment_method ?? ''), turkish);
     byMethod.set(label, (byMethod.get(label) ?? 0) + num(s.total));
     total += num(s.total);
   }
@@ -114,7 +114,7 @@ export async function daySalesPdf(
         Number.isNaN(at.getTime()) ? '' : formatTime(at),
         String(s.sale_id ?? s.id ?? ''),
         String(s.cashier_name ?? ''),
-        paymentInFiles(String(s.payment_method ?? '')),
+        paymentLabelOnScreen(String(s.payment_method ?? ''), turkish),
         String(Array.isArray(s.items) ? s.items.length : 0),
         formatMoney(num(s.total), 'tr'),
       ];

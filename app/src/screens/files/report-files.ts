@@ -8,9 +8,8 @@ import { turkish } from '../../platform/i18n';
 import type { ApiService, RangeExportKind } from '../../services/api-service';
 import { formatDateTime, formatIsoDate } from '../../ui/format';
 import { shopProfile } from '../../providers/shop-profile-provider';
-import { receiptHeader } from '../../ui/receipt-text';
+import { paymentLabelOnScreen, receiptHeader } from '../../ui/receipt-text';
 import { labelSheetPdf } from './labels';
-import { paymentInFiles } from './payment-in-files';
 import { loadPdfFont } from './pdf-font';
 import { daySalesPdf, inventoryPdf, zReportPdf, type ZReportPdfData } from './pdf-reports';
 import { saveTable, type TableKind } from './save-table';
@@ -59,7 +58,7 @@ export function rangeTable(kind: RangeTable, records: readonly JsonMap[]): Table
         receipt(s),
         when(s.timestamp),
         t(s.cashier_name),
-        paymentInFiles(t(s.payment_method)),
+        paymentLabelOnScreen(t(s.payment_method), turkish),
         n(s.subtotal),
         n(s.discount_amount),
         n(s.total),
