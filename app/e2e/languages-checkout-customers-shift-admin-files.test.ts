@@ -5,13 +5,10 @@ import { sheet, tapTile } from './support/checkout';
 import { expect, seedPreferences, test, type Locator, type Page } from './support/fixtures';
 import { download } from './support/files';
 import { RealServer } from './support/real-server';
+import { plain, shownText, TURKISH_ONLY } from './support/languages';
 import { seedSecureStore } from './support/secure-seed';
 import { appEnv } from './support/session';
 import { openTill, product, toastWith } from './support/till';
-
-/** Letters only Turkish has: none may be left in a translated screen. */
-const TURKISH_ONLY = /[ğışİŞĞ]/;
-const ISOLATES = /[\u2066-\u2069]/g;
 
 const LANGUAGES = [
   {
@@ -99,12 +96,6 @@ const LANGUAGES = [
   },
 ] as const;
 
-/** The text a person sees in that part of the page, without the direction isolates of amounts and the given data. */
-async function shownText(part: Locator, { data = [] as string[] } = {}): Promise<string> {
-  const text = await part.evaluate((root) => (root as HTMLElement).innerText);
-  return data.reduce((t, d) => t.split(d).join(''), text.replace(ISOLATES, ''));
-}
-
 /** Arabic reads from the right: `first` sits to the right of `second` on the same line. */
 async function readsRightToLeft(first: Locator, second: Locator): Promise<boolean> {
   const [a, b] = [(await first.boundingBox())!, (await second.boundingBox())!];
@@ -180,7 +171,7 @@ for (const lang of LANGUAGES) {
       const choices = s.getByRole('radiogroup').getByRole('radio');
       await expect(choices).toHaveText([...lang.methods]);
       await expect(s.getByRole('button', { name: lang.complete })).toBeVisible();
-      expect(await shownText(s, { data: ['Cola'] })).not.toMatch(TURKISH_ONLY);
+      expect(await shownText(s, ['Cola'])).not.toMatch(TURKISH_ONLY);
       if (lang.dir === 'rtl') {
         const payable = s.locator('.sum-row.total span');
         expect(await readsRightToLeft(payable.first(), payable.last())).toBe(true);
@@ -228,7 +219,7 @@ for (const lang of LANGUAGES) {
         await expect(account).toContainText(lang.opening);
         await page.getByRole('button', { name: lang.takePayment }).click();
         await expect(toastWith(page, lang.paymentTaken)).toBeVisible();
-        expect(await shownText(account, { data: ['Ayşe Demir'] })).not.toMatch(TURKISH_ONLY);
+        expect(await shownText(account, ['Ayşe Demir'])).not.toMatch(TURKISH_ONLY);
         // Back to the summary (the customer list in between); the pages' frame is the shared one.
         await page.goBack();
         await page.goBack();
@@ -250,9 +241,9 @@ for (const lang of LANGUAGES) {
         // The report's rows on screen follow the language too.
         const rows = shift.getByRole('region', { name: lang.zReport, exact: true }).getByTestId('shift-row');
         await expect
-          .poll(async () => (await rows.allInnerTexts()).map((r) => r.replace(ISOLATES, '')))
+          .poll(async () => (await rows.allInnerTexts()).map(plain))
           .toContainEqual(expect.stringMatching(lang.countedCashRow));
-        expect(await shownText(shift, { data: [cashierName] })).not.toMatch(TURKISH_ONLY);
+        expect(await shownText(shift, [cashierName])).not.toMatch(TURKISH_ONLY);
       });
 
       test('exports, the catalogue file menu, the import page and the administrator pages', async ({
@@ -303,7 +294,7 @@ for (const lang of LANGUAGES) {
         await expect(users.getByRole('heading', { name: lang.addUser })).toBeVisible();
         await expect(users.getByRole('listitem').first()).toContainText(lang.administrator);
         const names = server.query<{ fullname: string }>('SELECT fullname FROM users').map((u) => u.fullname);
-        expect(await shownText(users, { data: names })).not.toMatch(TURKISH_ONLY);
+        expect(await shownText(users, names)).not.toMatch(TURKISH_ONLY);
         await page.goBack();
         await expect(users).toBeHidden();
         await settings.getByRole('button', { name: lang.adminPages[1] }).click();
@@ -312,7 +303,7 @@ for (const lang of LANGUAGES) {
         await expect(system.getByTestId('lock-state')).toHaveText(lang.systemOpen);
         // The lock message is the server's, shown as sent (and as the field's placeholder).
         const lockMessage = (await system.getByLabel(lang.lockMessage).getAttribute('placeholder')) ?? '';
-        expect(await shownText(system, { data: [lockMessage] })).not.toMatch(TURKISH_ONLY);
+        expect(await shownText(system, [lockMessage])).not.toMatch(TURKISH_ONLY);
         if (lang.dir === 'rtl') expect(await backArrowMirrored(page)).toBe(true);
       });
     });
