@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { visualizer } from 'rollup-plugin-visualizer';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -71,8 +72,25 @@ function pwa(): Plugin[] {
 
 // ---------------------------------------------------------------------------------------------------
 
+// ZELVO_BUNDLE_REPORT=1 writes a map of what each chunk holds to app/bundle-report.html (kept out of
+// git), with the gzip and brotli sizes.
+const bundleReport = process.env.ZELVO_BUNDLE_REPORT === '1';
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...pwa()],
+  plugins: [
+    react(),
+    ...pwa(),
+    ...(bundleReport
+      ? [
+          visualizer({
+            filename: 'bundle-report.html',
+            gzipSize: true,
+            brotliSize: true,
+            template: 'treemap',
+          }),
+        ]
+      : []),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // A literal, so that production builds drop the e2e fakes entirely.

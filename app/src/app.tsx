@@ -1,7 +1,7 @@
 // The root (`MyApp`) and the start gateway (`AppStartupGateway`), which alone decides which
 // top-level screen is shown.
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { IonApp, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonApp, IonContent, IonIcon, IonPage, IonSpinner } from './ui/ion-elements';
 import { scanOutline } from 'ionicons/icons';
 import { chooseScreen, fetchSystemStatus, type GatewayScreen } from './app-startup';
 import { log } from './log';
@@ -21,10 +21,17 @@ import { OnboardingScreen } from './screens/start/onboarding-screen';
 import { SystemLockScreen } from './screens/start/system-lock-screen';
 import { AdminService } from './services/admin-service';
 
-// The shell pulls in every tab; loading it lazily keeps the sign-in screen quick to appear.
-const MainNavigationScreen = lazy(async () => ({
-  default: (await import('./main-shell')).MainShell,
-}));
+// The shell pulls in every tab and the whole toolkit; loading it lazily keeps the sign-in screen
+// quick to appear. It is fetched as soon as the first screen is up and the page is idle, so that it is
+// there when the sign-in succeeds (and while the server that serves it is reachable).
+const loadShell = () => import('./main-shell');
+const MainNavigationScreen = lazy(async () => ({ default: (await loadShell()).MainShell }));
+
+function prefetchShell(): void {
+  const load = () => void loadShell().catch((e: unknown) => log('Prefetching the main screens failed: ', e));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
 
 /** A page with only a centred progress indicator (while the stored settings load). */
 export function ProgressPage() {
@@ -126,7 +133,10 @@ export function AppStartupGateway() {
   // initState: notifications after the first frame, life-cycle observer, session load.
   const started = useRef(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void _initNotificationService(settings));
+    const frame = requestAnimationFrame(() => {
+      void _initNotificationService(settings);
+      prefetchShell();
+    });
     const unsubscribe = appLifecycle.get().onStateChange((state) => {
       if (state === 'resumed') void _checkSystemStatus();
       else if (settings.isPinEnabled) settings.setAppUnlocked(false);

@@ -1,6 +1,6 @@
 // Start sequence: toolkit, localisation, push platform, the three state holders, then the root.
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { initialize as initializeIonic } from '@ionic/core/components';
 import { I18nextProvider } from 'react-i18next';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -30,7 +30,10 @@ import { MyApp } from './app';
 
 export async function main(): Promise<void> {
   if (__E2E__) await import('./e2e/fakes');
-  setupIonicReact({ mode: 'md' });
+  // What setupIonicReact does, without loading @ionic/react: the custom-element build of the
+  // toolkit hides nothing until hydrated only with this class.
+  document.documentElement.classList.add('ion-ce');
+  initializeIonic({ mode: 'md' });
   const i18n = await initI18n();
   try {
     await pushPort.get().initialize();

@@ -1,16 +1,21 @@
-// Builds the app in the e2e mode (platform fakes installed) into a folder of its own. Several builds
-// may run at once into different folders, so Vite's one-build-per-project lock is bypassed.
+// Builds the app, in the e2e mode (platform fakes installed) or as shipped, into a folder of its own.
+// Several builds may run at once into different folders, so Vite's one-build-per-project lock is
+// bypassed.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 export function buildE2eApp(outDir: string): void {
+  buildApp(outDir, 'e2e');
+}
+
+export function buildApp(outDir: string, mode: 'e2e' | 'production'): void {
   execFileSync(
     'npx',
     [
       'vite',
       'build',
       '--mode',
-      'e2e',
+      mode,
       '--outDir',
       outDir,
       '--emptyOutDir',

@@ -1,7 +1,7 @@
 // Adding or editing one daily note. A blank text closes the dialog without a change.
 import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { AppDialog } from '../../ui/dialog';
+import { AppDialog } from '../../ui/app-dialog';
 
 export type NoteDialogRequest = { kind: 'add' } | { kind: 'edit'; index: number; initialText: string };
 

@@ -2,7 +2,7 @@
 // which asks for the current PIN. Neither closes on a tap beside it.
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton } from '@ionic/react';
-import { AppDialog } from '../../ui/dialog';
+import { AppDialog } from '../../ui/app-dialog';
 import { PIN_LENGTH, afterDismiss, pinEntryError } from './settings-logic';
 
 interface PinFieldProps {

@@ -1,18 +1,8 @@
 // Form pieces shared by the sign-in, registration and password reset screens.
 import { useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import type { SettingsProvider } from '../../providers/settings-provider';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '../../ui/ion-elements';
 
 /**
  * Runs a sign-in or registration request. The gateway swaps the sign-in screens out as soon as the
@@ -145,26 +135,5 @@ export function PrimaryButton(props: { label: string; busy: boolean; onClick: ()
     >
       {props.busy ? <IonSpinner name="circular" className="zelvo-white-spinner" /> : props.label}
     </IonButton>
-  );
-}
-
-/** A page opened from the sign-in screen: a back arrow on a bare top bar, then the form's column. */
-export function AccountSubPage(props: { dark: boolean; onClose: () => void; children: ReactNode }) {
-  const { onClose } = props;
-  return (
-    <IonPage className={`zelvo-account ${props.dark ? 'dark' : 'light'}`}>
-      <IonHeader className="ion-no-border zelvo-transparent-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Geri">
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} color="primary" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="zelvo-account-column">{props.children}</div>
-      </IonContent>
-    </IonPage>
   );
 }

@@ -1,12 +1,13 @@
 // Asks the server to send a password reset link to an e-mail address.
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ion-elements';
 import { keyOutline } from 'ionicons/icons';
 import { isSuccess, messageOf } from '../../services/api-service';
 import { useAuth, useSettings } from '../../providers/holders';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
-import { AccountSubPage, EmailField, PrimaryButton } from './account-fields';
+import { EmailField, PrimaryButton } from './account-fields';
+import { AccountSubPage } from './account-sub-page';
 
 export function ForgotPasswordScreen({ onClose }: { onClose: () => void }) {
   const settings = useSettings();

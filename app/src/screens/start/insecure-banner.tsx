@@ -1,6 +1,6 @@
 // One notice on the sign-in screen when the page is not a secure context, so that the camera,
 // offline start and printer do not each fail on their own without saying why.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ion-elements';
 import { warningOutline } from 'ionicons/icons';
 import { isSecureContext } from '../../platform/secure-context';
 

@@ -1,7 +1,7 @@
 // PIN lock: six digits from the keypad, the soft keyboard (a hidden field) or a hardware keyboard,
 // or a biometric check when allowed. Unlocking only tells the settings store; the gateway moves on.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '../../ui/ion-elements';
 import { backspaceOutline, fingerPrint, lockClosed, lockOpen, logOutOutline } from 'ionicons/icons';
 import { log } from '../../log';
 import { biometrics } from '../../platform/biometrics';

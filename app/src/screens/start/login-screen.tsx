@@ -1,23 +1,32 @@
 // Sign-in by e-mail and password or Google account, the way to registration and password reset,
 // and the server connection dialog. Success only changes the session; the gateway moves on.
-import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
-import { calendarOutline, personCircle, settingsSharp, storefront } from 'ionicons/icons';
+import { lazy, Suspense, useState } from 'react';
+import { personCircle, settingsSharp, storefront } from 'ionicons/icons';
 import { config } from '../../config';
 import { googleSignIn } from '../../platform/google-sign-in';
 import { isSuccess } from '../../services/api-service';
 import type { AuthProvider } from '../../providers/auth-provider';
 import { useAuth, useSettings } from '../../providers/holders';
-import type { SettingsProvider } from '../../providers/settings-provider';
-import { AppDialog, pickDate } from '../../ui/dialog';
-import { formatIsoDate } from '../../ui/format';
+import { IonButton, IonContent, IonIcon, IonPage } from '../../ui/ion-elements';
 import { push } from '../../ui/navigation';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
-import { AccountField, EmailField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
-import { ForgotPasswordScreen } from './forgot-password-screen';
+import { EmailField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
 import { InsecureConnectionBanner } from './insecure-banner';
-import { RegisterScreen } from './register-screen';
+
+// What the sign-in screen opens on request loads then, so the form itself comes up first.
+const ConnectionDialog = lazy(async () => ({ default: (await import('./login-dialogs')).ConnectionDialog }));
+const BirthdayDialog = lazy(async () => ({ default: (await import('./login-dialogs')).BirthdayDialog }));
+
+async function openForgotPassword(): Promise<void> {
+  const { ForgotPasswordScreen } = await import('./forgot-password-screen');
+  await push<void>((close) => <ForgotPasswordScreen onClose={() => close()} />);
+}
+
+async function openRegistration(): Promise<void> {
+  const { RegisterScreen } = await import('./register-screen');
+  await push<void>((close) => <RegisterScreen onClose={() => close()} />);
+}
 
 export function validateLogin(email: string, password: string): { email?: string; password?: string } {
   const errors: { email?: string; password?: string } = {};
@@ -30,145 +39,6 @@ export function validateLogin(email: string, password: string): { email?: string
 function birthdayOf(user: Record<string, unknown> | undefined): string | undefined {
   const b = user?.birthday;
   return typeof b === 'string' ? b : undefined;
-}
-
-// The dialogs stay mounted and open or close by `isOpen`: unmounting an Ionic overlay while it
-// dismisses confuses the DOM moves Ionic makes.
-function ConnectionDialog(props: { settings: SettingsProvider; isOpen: boolean; onClose: () => void }) {
-  const { settings, isOpen, onClose } = props;
-  const mounted = useMounted();
-  const toast = useToast();
-  const [demo, setDemo] = useState(settings.isDemoMode);
-  const [address, setAddress] = useState(settings.apiUrl);
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    if (!isOpen) return;
-    setDemo(settings.isDemoMode);
-    setAddress(settings.apiUrl);
-    setOpen(true);
-  }, [isOpen, settings]);
-
-  const save = async () => {
-    await settings.setDemoMode(demo);
-    if (!demo) await settings.setApiUrl(address.trim());
-    if (!mounted()) return;
-    setOpen(false);
-    toast(
-      settings.isDemoMode ? 'Çevrimdışı Mod etkinleştirildi.' : 'Sunucu bağlantısı güncellendi.',
-      'primary',
-      {
-        floating: true,
-      },
-    );
-  };
-
-  return (
-    <AppDialog
-      isOpen={open}
-      className="zelvo-connection-dialog"
-      title="Sunucu Ayarları"
-      onClose={() => onClose()}
-      actions={
-        <>
-          <IonButton fill="clear" color="medium" onClick={() => setOpen(false)}>
-            İptal
-          </IonButton>
-          <IonButton className="zelvo-strong" onClick={() => void save()}>
-            Kaydet
-          </IonButton>
-        </>
-      }
-    >
-      <div className="zelvo-dialog-row">
-        <span id="zelvo-demo-label">Çevrimdışı Mod (Test)</span>
-        <IonToggle
-          aria-labelledby="zelvo-demo-label"
-          checked={demo}
-          onIonChange={(e) => setDemo(e.detail.checked)}
-        />
-      </div>
-      {!demo && (
-        <>
-          <p className="zelvo-dialog-label">Bağlantı Adresi</p>
-          <IonInput
-            fill="outline"
-            aria-label="Bağlantı Adresi"
-            placeholder="https://sunucu.ornek.com"
-            value={address}
-            inputmode="url"
-            onIonInput={(e) => setAddress(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void save();
-            }}
-          />
-        </>
-      )}
-    </AppDialog>
-  );
-}
-
-function BirthdayDialog(props: {
-  isOpen: boolean;
-  fullname: string;
-  onCancel: () => void;
-  onComplete: (birthday: string) => void;
-}) {
-  const mounted = useMounted();
-  const [birthday, setBirthday] = useState('');
-  const [open, setOpen] = useState(false);
-  const [outcome, setOutcome] = useState<string | undefined>();
-  useEffect(() => {
-    if (!props.isOpen) return;
-    setBirthday('');
-    setOutcome(undefined);
-    setOpen(true);
-  }, [props.isOpen]);
-
-  const choose = async () => {
-    const picked = await pickDate({
-      initial: new Date(2000, 0, 1),
-      first: new Date(1900, 0, 1),
-      last: new Date(),
-    });
-    if (picked && mounted()) setBirthday(formatIsoDate(picked));
-  };
-
-  return (
-    <AppDialog
-      isOpen={open}
-      backdropDismiss={false}
-      className="zelvo-birthday-dialog"
-      title="Kayıt Tamamlama"
-      onClose={() => (outcome !== undefined ? props.onComplete(outcome) : props.onCancel())}
-      actions={
-        <>
-          <IonButton fill="clear" color="medium" onClick={() => setOpen(false)}>
-            İptal
-          </IonButton>
-          <IonButton
-            onClick={() => {
-              if (birthday === '') return;
-              setOutcome(birthday);
-              setOpen(false);
-            }}
-          >
-            Kaydı Tamamla
-          </IonButton>
-        </>
-      }
-    >
-      <p>Hoş geldiniz, {props.fullname}!</p>
-      <p>Devam etmek için doğum tarihinizi girmelisiniz.</p>
-      <AccountField
-        label="Doğum Tarihi (YYYY-AA-GG)"
-        icon={calendarOutline}
-        value={birthday}
-        onChange={() => {}}
-        readonly
-        onActivate={() => void choose()}
-      />
-    </AppDialog>
-  );
 }
 
 function GoogleLogo() {
@@ -196,6 +66,9 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
   const [connectionOpen, setConnectionOpen] = useState(false);
+  // Once opened, a dialog stays mounted (see login-dialogs.tsx).
+  const [connectionUsed, setConnectionUsed] = useState(false);
+  const [birthdayUsed, setBirthdayUsed] = useState(false);
   const [newAccount, setNewAccount] = useState<{ email: string; fullname: string } | undefined>();
 
   const _handleLogin = async () => {
@@ -228,8 +101,10 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
     }
   };
 
-  const _showBirthdayRegistrationDialog = (address: string, fullname: string) =>
+  const _showBirthdayRegistrationDialog = (address: string, fullname: string) => {
+    setBirthdayUsed(true);
     setNewAccount({ email: address, fullname });
+  };
 
   const completeRegistration = async (account: { email: string; fullname: string }, birthday: string) => {
     const ok = await signInRequest(
@@ -253,7 +128,10 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
               fill="clear"
               aria-label="Sunucu Ayarları"
               className="zelvo-gear"
-              onClick={() => setConnectionOpen(true)}
+              onClick={() => {
+                setConnectionUsed(true);
+                setConnectionOpen(true);
+              }}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={settingsSharp} color="primary" />
             </IonButton>
@@ -287,11 +165,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
               onEnter={() => void _handleLogin()}
             />
             <div className="zelvo-forgot-row">
-              <IonButton
-                fill="clear"
-                className="zelvo-forgot"
-                onClick={() => void push<void>((close) => <ForgotPasswordScreen onClose={() => close()} />)}
-              >
+              <IonButton fill="clear" className="zelvo-forgot" onClick={() => void openForgotPassword()}>
                 Şifremi Unuttum?
               </IonButton>
             </div>
@@ -318,11 +192,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
           )}
           <p className="zelvo-register-line">
             Hesabınız yok mu?{' '}
-            <button
-              type="button"
-              className="zelvo-link"
-              onClick={() => void push<void>((close) => <RegisterScreen onClose={() => close()} />)}
-            >
+            <button type="button" className="zelvo-link" onClick={() => void openRegistration()}>
               Kayıt Ol
             </button>
           </p>
@@ -330,21 +200,27 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
           <p className="zelvo-footer">ZELVO Mobile v{config.appVersion}</p>
         </div>
       </IonContent>
-      <ConnectionDialog
-        settings={settings}
-        isOpen={connectionOpen}
-        onClose={() => setConnectionOpen(false)}
-      />
-      <BirthdayDialog
-        isOpen={newAccount !== undefined}
-        fullname={newAccount?.fullname ?? ''}
-        onCancel={() => setNewAccount(undefined)}
-        onComplete={(birthday) => {
-          const account = newAccount;
-          setNewAccount(undefined);
-          if (account) void completeRegistration(account, birthday);
-        }}
-      />
+      <Suspense fallback={null}>
+        {connectionUsed && (
+          <ConnectionDialog
+            settings={settings}
+            isOpen={connectionOpen}
+            onClose={() => setConnectionOpen(false)}
+          />
+        )}
+        {birthdayUsed && (
+          <BirthdayDialog
+            isOpen={newAccount !== undefined}
+            fullname={newAccount?.fullname ?? ''}
+            onCancel={() => setNewAccount(undefined)}
+            onComplete={(birthday) => {
+              const account = newAccount;
+              setNewAccount(undefined);
+              if (account) void completeRegistration(account, birthday);
+            }}
+          />
+        )}
+      </Suspense>
     </IonPage>
   );
 }

@@ -1,6 +1,6 @@
 // First-use introduction: four pages, swiped or stepped through; "Başla" remembers that it was seen.
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '../../ui/ion-elements';
 import { print, qrCodeOutline, radioOutline, star, statsChart } from 'ionicons/icons';
 import { preferences } from '../../platform/preferences';
 import { useMounted } from '../../ui/use-mounted';

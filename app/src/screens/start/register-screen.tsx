@@ -6,14 +6,8 @@ import { pickDate } from '../../ui/dialog';
 import { formatIsoDate } from '../../ui/format';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
-import {
-  AccountField,
-  AccountSubPage,
-  EmailField,
-  PasswordField,
-  PrimaryButton,
-  signInRequest,
-} from './account-fields';
+import { AccountField, EmailField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
+import { AccountSubPage } from './account-sub-page';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 // Shown while the server has locked the system or this version; it stays until the lock is lifted.
 // An administrator still signed in may lift a system or API lock from here: otherwise locking from
 // the app would lock its own administrator out until someone reaches the server's command line.
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '../../ui/ion-elements';
 import { cloudDownloadOutline, lockClosed, lockOpenOutline } from 'ionicons/icons';
 import { config } from '../../config';
 import { urlLauncher } from '../../platform/url-launcher';
