@@ -25,7 +25,8 @@ import { SettingsProvider } from './providers/settings-provider';
 import { AuthProvider } from './providers/auth-provider';
 import { CartProvider } from './providers/cart-provider';
 import { syncService } from './services/sync-service';
-import { initI18n } from './ui/i18n';
+import { initI18n } from './platform/i18n';
+import { registerArabicFont } from './ui/arabic-font';
 import { MyApp } from './app';
 
 export async function main(): Promise<void> {
@@ -34,6 +35,7 @@ export async function main(): Promise<void> {
   // toolkit hides nothing until hydrated only with this class.
   document.documentElement.classList.add('ion-ce');
   initializeIonic({ mode: 'md' });
+  registerArabicFont();
   const i18n = await initI18n();
   try {
     await pushPort.get().initialize();
