@@ -98,6 +98,12 @@ async function coldStart(browser, url, rate, origin) {
   }
 }
 
+/** The files the service worker stores when the app is installed (its precache list). */
+function precached() {
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  return [...new Set([...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => `/${m[1]}`))];
+}
+
 function sizesOf(paths) {
   let raw = 0;
   let gzip = 0;
@@ -163,6 +169,13 @@ async function main() {
     );
     const wasm = firstScreen.filter((f) => f.path.endsWith('.wasm'));
     console.log(`  wasm fetched before it: ${wasm.length ? wasm.map((f) => f.path).join(', ') : 'none'}`);
+    const stored = precached();
+    const cache = sizesOf(stored);
+    console.log(
+      `Service-worker precache: ${stored.length} files, ${(cache.raw / 1024 / 1024).toFixed(2)} MiB stored, ` +
+        `${(cache.brotli / 1024 / 1024).toFixed(2)} MiB to download (brotli); goal <= 2 MB: ` +
+        `${cache.raw <= 2_000_000 ? 'met' : cache.brotli <= 2_000_000 ? 'met as downloaded, not as stored' : 'NOT met'}`,
+    );
     console.log('');
     console.log(`Cold start to an interactive sign-in screen (median of ${RUNS}, fresh context each):`);
     for (const { rate, app, blank } of rows) {

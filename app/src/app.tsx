@@ -15,15 +15,12 @@ import { syncService } from './services/sync-service';
 import { closeAllPages, NavigationHost, usePageDepth } from './ui/navigation';
 import { applyTheme } from './ui/theme';
 import { useMounted } from './ui/use-mounted';
-import { LockScreen } from './screens/start/lock-screen';
 import { LoginScreen } from './screens/start/login-screen';
-import { OnboardingScreen } from './screens/start/onboarding-screen';
-import { SystemLockScreen } from './screens/start/system-lock-screen';
 import { AdminService } from './services/admin-service';
 
 // The shell pulls in every tab and the whole toolkit; loading it lazily keeps the sign-in screen
-// quick to appear. It is fetched as soon as the first screen is up and the page is idle, so that it is
-// there when the sign-in succeeds (and while the server that serves it is reachable).
+// quick to appear. It is fetched once the first screen after the splash is up and the page is idle,
+// so that it is there when the sign-in succeeds (and while the server that serves it is reachable).
 const loadShell = () => import('./main-shell');
 const MainNavigationScreen = lazy(async () => ({ default: (await loadShell()).MainShell }));
 
@@ -32,6 +29,15 @@ function prefetchShell(): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 0);
 }
+
+// The sign-in screen comes with the first file; the other start screens load when chosen.
+const LockScreen = lazy(async () => ({ default: (await import('./screens/start/lock-screen')).LockScreen }));
+const OnboardingScreen = lazy(async () => ({
+  default: (await import('./screens/start/onboarding-screen')).OnboardingScreen,
+}));
+const SystemLockScreen = lazy(async () => ({
+  default: (await import('./screens/start/system-lock-screen')).SystemLockScreen,
+}));
 
 /** A page with only a centred progress indicator (while the stored settings load). */
 export function ProgressPage() {
@@ -133,10 +139,7 @@ export function AppStartupGateway() {
   // initState: notifications after the first frame, life-cycle observer, session load.
   const started = useRef(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      void _initNotificationService(settings);
-      prefetchShell();
-    });
+    const frame = requestAnimationFrame(() => void _initNotificationService(settings));
     const unsubscribe = appLifecycle.get().onStateChange((state) => {
       if (state === 'resumed') void _checkSystemStatus();
       else if (settings.isPinEnabled) settings.setAppUnlocked(false);
@@ -165,6 +168,7 @@ export function AppStartupGateway() {
   const previous = useRef(screen);
   useEffect(() => {
     if (previous.current !== undefined && previous.current !== screen) closeAllPages();
+    if (previous.current === undefined && screen !== undefined && screen !== 'main') prefetchShell();
     previous.current = screen;
     // Names the top-level screen for the end-to-end tests and for styling.
     document.documentElement.dataset.zelvoScreen = screen ?? 'splash';
@@ -173,24 +177,24 @@ export function AppStartupGateway() {
   const admin = auth.isAdmin && auth.token ? AdminService.forApi(settings.apiService) : undefined;
   const adminUnlock = admin && (() => admin.changeSystem({ action: 'unlock' }).then(() => undefined));
 
-  switch (screen) {
-    case undefined:
-      return <SplashPage birthday={settings.isBirthdayToday} />;
-    case 'systemLock':
-      return <SystemLockScreen message={settings.lockMessage} onUnlock={adminUnlock} />;
-    case 'onboarding':
-      return <OnboardingScreen onFinished={() => setHasSeenOnboarding(true)} />;
-    case 'login':
-      return <LoginScreen httpsUrl={httpsUrl} />;
-    case 'main':
-      return (
-        <Suspense fallback={<ProgressPage />}>
-          <MainNavigationScreen />
-        </Suspense>
-      );
-    case 'lock':
-      return <LockScreen />;
+  function gatewayScreen() {
+    switch (screen) {
+      case undefined:
+        return <SplashPage birthday={settings.isBirthdayToday} />;
+      case 'systemLock':
+        return <SystemLockScreen message={settings.lockMessage} onUnlock={adminUnlock} />;
+      case 'onboarding':
+        return <OnboardingScreen onFinished={() => setHasSeenOnboarding(true)} />;
+      case 'login':
+        return <LoginScreen httpsUrl={httpsUrl} />;
+      case 'main':
+        return <MainNavigationScreen />;
+      case 'lock':
+        return <LockScreen />;
+    }
   }
+
+  return <Suspense fallback={<ProgressPage />}>{gatewayScreen()}</Suspense>;
 }
 
 export function MyApp() {

@@ -14,8 +14,11 @@ import '@fontsource/outfit/400.css';
 import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/700.css';
+// Inter's latin subsets only: the app's languages need no other (Arabic has its own face).
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-ext-400.css';
+import '@fontsource/inter/latin-700.css';
+import '@fontsource/inter/latin-ext-700.css';
 import './ui/theme.css';
 import './screens/start/start.css';
 import { log } from './log';
