@@ -1,6 +1,7 @@
 // The root (`MyApp`) and the start gateway (`AppStartupGateway`), which alone decides which
 // top-level screen is shown.
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonApp, IonContent, IonIcon, IonPage, IonSpinner } from './ui/ion-elements';
 import { scanOutline } from 'ionicons/icons';
 import { chooseScreen, fetchSystemStatus, type GatewayScreen } from './app-startup';
@@ -15,6 +16,7 @@ import { syncService } from './services/sync-service';
 import { closeAllPages, NavigationHost, usePageDepth } from './ui/navigation';
 import { applyTheme } from './ui/theme';
 import { useMounted } from './ui/use-mounted';
+import { LockScreen } from './screens/start/lock-screen';
 import { LoginScreen } from './screens/start/login-screen';
 import { AdminService } from './services/admin-service';
 
@@ -30,8 +32,8 @@ function prefetchShell(): void {
   else setTimeout(load, 0);
 }
 
-// The sign-in screen comes with the first file; the other start screens load when chosen.
-const LockScreen = lazy(async () => ({ default: (await import('./screens/start/lock-screen')).LockScreen }));
+// The sign-in and PIN lock screens (one of them is the first screen of almost every start) come
+// with the first file; the introduction and the system lock load when chosen.
 const OnboardingScreen = lazy(async () => ({
   default: (await import('./screens/start/onboarding-screen')).OnboardingScreen,
 }));
@@ -41,6 +43,7 @@ const SystemLockScreen = lazy(async () => ({
 
 /** A page with only a centred progress indicator (while the stored settings load). */
 export function ProgressPage() {
+  const { t } = useTranslation();
   return (
     <IonPage>
       <IonContent>
@@ -48,7 +51,7 @@ export function ProgressPage() {
           className="ion-justify-content-center ion-align-items-center"
           style={{ display: 'flex', height: '100%' }}
         >
-          <IonSpinner name="circular" aria-label="Yükleniyor" style={{ color: '#0EA5E9' }} />
+          <IonSpinner name="circular" aria-label={t('common.loading')} style={{ color: '#0EA5E9' }} />
         </div>
       </IonContent>
     </IonPage>
@@ -56,21 +59,20 @@ export function ProgressPage() {
 }
 
 export function SplashPage({ birthday }: { birthday: boolean }) {
+  const { t } = useTranslation();
   return (
     <IonPage className="zelvo-splash">
       <div className="zelvo-splash-body">
         <div className="zelvo-splash-logo">
           {birthday ? (
-            <img src="assets/logo/birthday-cake.png" width={80} height={80} alt="Doğum günü pastası" />
+            <img src="assets/logo/birthday-cake.png" width={80} height={80} alt={t('start.birthdayCake')} />
           ) : (
             <IonIcon icon={scanOutline} style={{ fontSize: 80, color: '#FFFFFF' }} aria-hidden="true" />
           )}
         </div>
-        <h1 className="zelvo-splash-title">{birthday ? 'İyi ki Doğdun! 🎂' : 'ZELVO'}</h1>
-        <p className="zelvo-splash-subtitle">
-          {birthday ? 'Doğum Gününüz Kutlu Olsun!' : 'Gelişmiş Akıllı Market Sistemi'}
-        </p>
-        <IonSpinner name="circular" aria-label="Başlatılıyor" className="zelvo-splash-spinner" />
+        <h1 className="zelvo-splash-title">{birthday ? t('start.birthdayTitle') : t('start.brand')}</h1>
+        <p className="zelvo-splash-subtitle">{birthday ? t('start.birthdaySubtitle') : t('start.tagline')}</p>
+        <IonSpinner name="circular" aria-label={t('start.starting')} className="zelvo-splash-spinner" />
       </div>
     </IonPage>
   );
@@ -194,10 +196,16 @@ export function AppStartupGateway() {
     }
   }
 
-  return <Suspense fallback={<ProgressPage />}>{gatewayScreen()}</Suspense>;
+  // Keyed: each top-level screen starts afresh, even when the one before it was still loading.
+  return (
+    <Suspense key={screen ?? 'splash'} fallback={<ProgressPage />}>
+      {gatewayScreen()}
+    </Suspense>
+  );
 }
 
 export function MyApp() {
+  const { t } = useTranslation();
   const settings = useSettings();
   const depth = usePageDepth();
   useEffect(() => {
@@ -217,7 +225,7 @@ export function MyApp() {
       {/* Over every screen and page: nothing sold in demo mode is kept. */}
       {settings.isDemoMode && (
         <div className="zelvo-demo-banner" role="status">
-          DEMO — satışlar kaydedilmez
+          {t('start.demoBanner')}
         </div>
       )}
     </IonApp>

@@ -1,5 +1,6 @@
 // Form pieces shared by the sign-in, registration and password reset screens.
 import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import type { SettingsProvider } from '../../providers/settings-provider';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '../../ui/ion-elements';
@@ -84,9 +85,10 @@ export function AccountField(props: FieldProps) {
 export function EmailField(
   props: Pick<FieldProps, 'value' | 'onChange' | 'error' | 'placeholder' | 'onEnter'>,
 ) {
+  const { t } = useTranslation();
   return (
     <AccountField
-      label="E-posta Adresi"
+      label={t('start.fields.email')}
       icon={mailOutline}
       type="email"
       inputMode="email"
@@ -102,18 +104,19 @@ export function PasswordField(
     autocomplete: 'current-password' | 'new-password';
   },
 ) {
+  const { t } = useTranslation();
   const [hidden, setHidden] = useState(true);
   return (
     <AccountField
       {...props}
-      label="Şifre"
+      label={t('start.fields.password')}
       icon={lockClosedOutline}
       type={hidden ? 'password' : 'text'}
       end={
         <IonButton
           slot="end"
           fill="clear"
-          aria-label={hidden ? 'Şifreyi göster' : 'Şifreyi gizle'}
+          aria-label={hidden ? t('start.fields.showPassword') : t('start.fields.hidePassword')}
           onClick={() => setHidden((h) => !h)}
         >
           <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />

@@ -1,6 +1,7 @@
 // The sign-in screen's dialogs: the server connection and, after a first Google sign-in, the
 // birthday that completes the new account. Loaded when first opened.
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonInput, IonToggle } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import type { SettingsProvider } from '../../providers/settings-provider';
@@ -19,6 +20,7 @@ export function ConnectionDialog(props: {
   onClose: () => void;
 }) {
   const { settings, isOpen, onClose } = props;
+  const { t } = useTranslation();
   const mounted = useMounted();
   const toast = useToast();
   const [demo, setDemo] = useState(settings.isDemoMode);
@@ -36,34 +38,30 @@ export function ConnectionDialog(props: {
     if (!demo) await settings.setApiUrl(address.trim());
     if (!mounted()) return;
     setOpen(false);
-    toast(
-      settings.isDemoMode ? 'Çevrimdışı Mod etkinleştirildi.' : 'Sunucu bağlantısı güncellendi.',
-      'primary',
-      {
-        floating: true,
-      },
-    );
+    toast(settings.isDemoMode ? t('start.connection.demoOn') : t('start.connection.updated'), 'primary', {
+      floating: true,
+    });
   };
 
   return (
     <AppDialog
       isOpen={open}
       className="zelvo-connection-dialog"
-      title="Sunucu Ayarları"
+      title={t('start.connection.title')}
       onClose={() => onClose()}
       actions={
         <>
           <IonButton fill="clear" color="medium" onClick={() => setOpen(false)}>
-            İptal
+            {t('common.cancel')}
           </IonButton>
           <IonButton className="zelvo-strong" onClick={() => void save()}>
-            Kaydet
+            {t('common.save')}
           </IonButton>
         </>
       }
     >
       <div className="zelvo-dialog-row">
-        <span id="zelvo-demo-label">Çevrimdışı Mod (Test)</span>
+        <span id="zelvo-demo-label">{t('start.connection.demo')}</span>
         <IonToggle
           aria-labelledby="zelvo-demo-label"
           checked={demo}
@@ -72,11 +70,11 @@ export function ConnectionDialog(props: {
       </div>
       {!demo && (
         <>
-          <p className="zelvo-dialog-label">Bağlantı Adresi</p>
+          <p className="zelvo-dialog-label">{t('start.connection.address')}</p>
           <IonInput
             fill="outline"
-            aria-label="Bağlantı Adresi"
-            placeholder="https://sunucu.ornek.com"
+            aria-label={t('start.connection.address')}
+            placeholder={t('start.connection.addressPlaceholder')}
             value={address}
             inputmode="url"
             onIonInput={(e) => setAddress(String(e.detail.value ?? ''))}
@@ -96,6 +94,7 @@ export function BirthdayDialog(props: {
   onCancel: () => void;
   onComplete: (birthday: string) => void;
 }) {
+  const { t } = useTranslation();
   const mounted = useMounted();
   const [birthday, setBirthday] = useState('');
   const [open, setOpen] = useState(false);
@@ -121,12 +120,12 @@ export function BirthdayDialog(props: {
       isOpen={open}
       backdropDismiss={false}
       className="zelvo-birthday-dialog"
-      title="Kayıt Tamamlama"
+      title={t('start.completion.title')}
       onClose={() => (outcome !== undefined ? props.onComplete(outcome) : props.onCancel())}
       actions={
         <>
           <IonButton fill="clear" color="medium" onClick={() => setOpen(false)}>
-            İptal
+            {t('common.cancel')}
           </IonButton>
           <IonButton
             onClick={() => {
@@ -135,15 +134,15 @@ export function BirthdayDialog(props: {
               setOpen(false);
             }}
           >
-            Kaydı Tamamla
+            {t('start.completion.submit')}
           </IonButton>
         </>
       }
     >
-      <p>Hoş geldiniz, {props.fullname}!</p>
-      <p>Devam etmek için doğum tarihinizi girmelisiniz.</p>
+      <p>{t('start.completion.welcome', { name: props.fullname })}</p>
+      <p>{t('start.completion.birthdayNeeded')}</p>
       <AccountField
-        label="Doğum Tarihi (YYYY-AA-GG)"
+        label={t('start.completion.birthday')}
         icon={calendarOutline}
         value={birthday}
         onChange={() => {}}

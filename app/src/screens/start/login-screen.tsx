@@ -1,9 +1,11 @@
 // Sign-in by e-mail and password or Google account, the way to registration and password reset,
 // and the server connection dialog. Success only changes the session; the gateway moves on.
 import { lazy, Suspense, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { personCircle, settingsSharp, storefront } from 'ionicons/icons';
 import { config } from '../../config';
 import { googleSignIn } from '../../platform/google-sign-in';
+import { t as translate } from '../../platform/i18n';
 import { isSuccess } from '../../services/api-service';
 import type { AuthProvider } from '../../providers/auth-provider';
 import { useAuth, useSettings } from '../../providers/holders';
@@ -30,9 +32,9 @@ async function openRegistration(): Promise<void> {
 
 export function validateLogin(email: string, password: string): { email?: string; password?: string } {
   const errors: { email?: string; password?: string } = {};
-  if (email === '') errors.email = 'E-posta adresinizi girin';
-  else if (!email.includes('@')) errors.email = 'Geçerli bir e-posta adresi girin';
-  if (password === '') errors.password = 'Şifre giriniz';
+  if (email === '') errors.email = translate('start.login.emailMissing');
+  else if (!email.includes('@')) errors.email = translate('start.login.emailInvalid');
+  if (password === '') errors.password = translate('start.login.passwordMissing');
   return errors;
 }
 
@@ -58,6 +60,7 @@ function GoogleLogo() {
 }
 
 export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth: AuthProvider = useAuth();
   const mounted = useMounted();
@@ -82,7 +85,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
       () => birthdayOf(auth.user),
     );
     if (ok || !mounted()) return;
-    toast(auth.errorMessage ?? 'Giriş Başarısız!', 'error', { floating: true });
+    toast(auth.errorMessage ?? t('start.login.failed'), 'error', { floating: true });
   };
 
   const _handleGoogleLogin = async () => {
@@ -96,7 +99,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
     if (answer.requires_registration === true) {
       _showBirthdayRegistrationDialog(String(answer.email ?? ''), String(answer.fullname ?? ''));
     } else {
-      const message = typeof answer.message === 'string' ? answer.message : 'Giriş Başarısız!';
+      const message = typeof answer.message === 'string' ? answer.message : t('start.login.failed');
       toast(message, 'error', { floating: true });
     }
   };
@@ -114,7 +117,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
       () => birthday,
     );
     if (ok || !mounted()) return;
-    toast(auth.errorMessage ?? 'Kayıt başarısız.', 'error');
+    toast(auth.errorMessage ?? t('start.login.registrationFailed'), 'error');
   };
 
   const busy = auth.isLoading;
@@ -126,7 +129,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
           <div className="zelvo-login-top">
             <IonButton
               fill="clear"
-              aria-label="Sunucu Ayarları"
+              aria-label={t('start.connection.title')}
               className="zelvo-gear"
               onClick={() => {
                 setConnectionUsed(true);
@@ -140,8 +143,8 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
           <div className="zelvo-login-logo">
             <IonIcon icon={storefront} aria-hidden="true" />
           </div>
-          <h1 className="zelvo-login-title">ZELVO</h1>
-          <p className="zelvo-account-subtitle">Mobil POS & İşletme Yönetimi</p>
+          <h1 className="zelvo-login-title">{t('start.brand')}</h1>
+          <p className="zelvo-account-subtitle">{t('start.login.subtitle')}</p>
           <form
             className="zelvo-login-form"
             noValidate
@@ -151,7 +154,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
             }}
           >
             <EmailField
-              placeholder="kasiyer@market.com"
+              placeholder={t('start.login.emailPlaceholder')}
               value={email}
               onChange={setEmail}
               error={errors.email}
@@ -166,16 +169,16 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
             />
             <div className="zelvo-forgot-row">
               <IonButton fill="clear" className="zelvo-forgot" onClick={() => void openForgotPassword()}>
-                Şifremi Unuttum?
+                {t('start.login.forgot')}
               </IonButton>
             </div>
-            <PrimaryButton label="Giriş Yap" busy={busy} onClick={() => void _handleLogin()} />
+            <PrimaryButton label={t('start.login.submit')} busy={busy} onClick={() => void _handleLogin()} />
           </form>
           {googleSignIn.get().available && (
             <>
               <div className="zelvo-or-row">
                 <span />
-                <small>veya</small>
+                <small>{t('start.login.or')}</small>
                 <span />
               </div>
               <IonButton
@@ -186,18 +189,18 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
                 onClick={() => void _handleGoogleLogin()}
               >
                 <GoogleLogo />
-                Google ile Giriş Yap
+                {t('start.login.google')}
               </IonButton>
             </>
           )}
           <p className="zelvo-register-line">
-            Hesabınız yok mu?{' '}
+            {t('start.login.noAccount')}{' '}
             <button type="button" className="zelvo-link" onClick={() => void openRegistration()}>
-              Kayıt Ol
+              {t('start.login.register')}
             </button>
           </p>
           <div className="zelvo-flex" />
-          <p className="zelvo-footer">ZELVO Mobile v{config.appVersion}</p>
+          <p className="zelvo-footer">{t('start.login.version', { version: config.appVersion })}</p>
         </div>
       </IonContent>
       <Suspense fallback={null}>
