@@ -4,6 +4,12 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+function withoutNodeEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  return env;
+}
+
 export function buildE2eApp(outDir: string): void {
   buildApp(outDir, 'e2e');
 }
@@ -23,6 +29,7 @@ export function buildApp(outDir: string, mode: 'e2e' | 'production'): void {
       'warn',
       '--bypass-lock',
     ],
-    { cwd: join(import.meta.dirname, '..', '..'), stdio: 'inherit' },
+    // Vite picks the build's NODE_ENV itself; a test runner's "test" would make a development build.
+    { cwd: join(import.meta.dirname, '..', '..'), stdio: 'inherit', env: withoutNodeEnv() },
   );
 }
