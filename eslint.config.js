@@ -83,6 +83,9 @@ const directionConfigs = [
 // eslint-disable comment and its reason.
 const TRANSLATED = [
   'app/src/screens/sync/**/*.{ts,tsx}',
+  'app/src/screens/history/**/*.{ts,tsx}',
+  'app/src/screens/reports/**/*.{ts,tsx}',
+  'app/src/screens/inventory/**/*.{ts,tsx}',
   'app/src/screens/start/**/*.{ts,tsx}',
   'app/src/app.tsx',
   'app/src/main.tsx',
