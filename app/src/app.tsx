@@ -11,8 +11,6 @@ import { deviceInfo } from './platform/device-info';
 import { preferences } from './platform/preferences';
 import { useAuth, useSettings } from './providers/holders';
 import type { SettingsProvider } from './providers/settings-provider';
-import { NotificationService } from './services/notification-service';
-import { syncService } from './services/sync-service';
 import { closeAllPages, NavigationHost, usePageDepth } from './ui/navigation';
 import { applyTheme } from './ui/theme';
 import { useMounted } from './ui/use-mounted';
@@ -84,6 +82,11 @@ async function _initNotificationService(settings: SettingsProvider): Promise<voi
   if (notificationsStarted) return;
   notificationsStarted = true;
   const backEnd = settings.apiService;
+  // Loaded on their own, so that they do not hold up the first screen.
+  const [{ NotificationService }, { syncService }] = await Promise.all([
+    import('./services/notification-service'),
+    import('./services/sync-service'),
+  ]);
   try {
     await new NotificationService(backEnd).init();
   } catch (e) {
@@ -138,10 +141,9 @@ export function AppStartupGateway() {
     setIsReady(true);
   }, [_checkSystemStatus, auth, settings, mounted]);
 
-  // initState: notifications after the first frame, life-cycle observer, session load.
+  // initState: life-cycle observer, session load (notifications follow the first screen, below).
   const started = useRef(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void _initNotificationService(settings));
     const unsubscribe = appLifecycle.get().onStateChange((state) => {
       if (state === 'resumed') void _checkSystemStatus();
       else if (settings.isPinEnabled) settings.setAppUnlocked(false);
@@ -150,10 +152,7 @@ export function AppStartupGateway() {
       started.current = true;
       void _loadSession();
     }
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [settings, _checkSystemStatus, _loadSession]);
 
   const screen: GatewayScreen | undefined = isReady
@@ -170,11 +169,16 @@ export function AppStartupGateway() {
   const previous = useRef(screen);
   useEffect(() => {
     if (previous.current !== undefined && previous.current !== screen) closeAllPages();
-    if (previous.current === undefined && screen !== undefined && screen !== 'main') prefetchShell();
+    if (previous.current === undefined && screen !== undefined) {
+      // Once the first screen after the splash is up: notifications and the offline synchroniser
+      // (which opens the queue's SQLite engine), and the main screens.
+      void _initNotificationService(settings);
+      if (screen !== 'main') prefetchShell();
+    }
     previous.current = screen;
     // Names the top-level screen for the end-to-end tests and for styling.
     document.documentElement.dataset.zelvoScreen = screen ?? 'splash';
-  }, [screen]);
+  }, [screen, settings]);
 
   const admin = auth.isAdmin && auth.token ? AdminService.forApi(settings.apiService) : undefined;
   const adminUnlock = admin && (() => admin.changeSystem({ action: 'unlock' }).then(() => undefined));

@@ -27,7 +27,6 @@ import { HoldersProvider } from './providers/holders';
 import { SettingsProvider } from './providers/settings-provider';
 import { AuthProvider } from './providers/auth-provider';
 import { CartProvider } from './providers/cart-provider';
-import { syncService } from './services/sync-service';
 import { initI18n } from './platform/i18n';
 import { registerArabicFont } from './ui/arabic-font';
 import { MyApp } from './app';
@@ -46,7 +45,10 @@ export async function main(): Promise<void> {
     log('Push messaging initialisation failed: ', e);
   }
   // The three holders live until the application ends.
-  const settings = new SettingsProvider({ onSaleStored: () => syncService.serverReached() });
+  // The synchroniser loads after the first screen (see app.tsx); a sale is stored only after that.
+  const settings = new SettingsProvider({
+    onSaleStored: () => void import('./services/sync-service').then((m) => m.syncService.serverReached()),
+  });
   const auth = new AuthProvider();
   const cart = new CartProvider();
   createRoot(document.getElementById('root')!).render(
