@@ -129,18 +129,10 @@ async function main() {
       '<body><p id="bench-ready">ZELVO</p></body></html>',
   );
   const { RealServer } = await tsImport('../e2e/support/real-server.ts', import.meta.url);
-  const { findChromium } = await tsImport('../e2e/support/chromium.ts', import.meta.url);
+  const { benchLaunchOptions } = await tsImport('../e2e/support/chromium.ts', import.meta.url);
   const server = await RealServer.create({ dist });
   await server.start();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await chromium.launch(benchLaunchOptions());
   try {
     const rows = [];
     let firstScreen;
