@@ -83,6 +83,13 @@ const directionConfigs = [
 // eslint-disable comment and its reason.
 const TRANSLATED = [
   'app/src/screens/sync/**/*.{ts,tsx}',
+  'app/src/screens/shell/**/*.{ts,tsx}',
+  'app/src/screens/settings/**/*.{ts,tsx}',
+  'app/src/ui/**/*.{ts,tsx}',
+  'app/src/services/**/*.{ts,tsx}',
+  'app/src/providers/**/*.{ts,tsx}',
+  'app/src/platform/*.{ts,tsx}',
+  'app/src/{main-shell,app-startup,pwa-register,sw,sw-notifications}.{ts,tsx}',
   'app/src/screens/history/**/*.{ts,tsx}',
   'app/src/screens/reports/**/*.{ts,tsx}',
   'app/src/screens/inventory/**/*.{ts,tsx}',

@@ -2,7 +2,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { finishDatePick, useDatePickRequest, type PickRequest } from './dialog';
+import { calendarOf, finishDatePick, useDatePickRequest, type PickRequest } from './dialog';
 import { formatIsoDate } from './format';
 
 export interface AppDialogProps {
@@ -43,7 +43,7 @@ export function AppDialog(props: AppDialogProps) {
 /** Renders the open date picker; placed once in the root (NavigationHost does, when first needed). */
 export function DatePickerHost() {
   const current = useDatePickRequest();
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [value, setValue] = useState<string>('');
   // The content keeps showing the last request while the dialog animates out.
   const [shown, setShown] = useState<PickRequest | undefined>();
@@ -62,8 +62,7 @@ export function DatePickerHost() {
         <div className="zelvo-dialog-card">
           <IonDatetime
             presentation="date"
-            locale={i18n.language}
-            firstDayOfWeek={1}
+            {...calendarOf(i18n.language)}
             value={value}
             min={formatIsoDate(shown.first)}
             max={formatIsoDate(shown.last)}
@@ -74,7 +73,7 @@ export function DatePickerHost() {
           />
           <div className="zelvo-dialog-actions">
             <IonButton fill="clear" onClick={() => finishDatePick(undefined)}>
-              İptal
+              {t('common.cancel')}
             </IonButton>
             <IonButton
               fill="clear"
@@ -83,7 +82,7 @@ export function DatePickerHost() {
                 finishDatePick(new Date(y, m - 1, d));
               }}
             >
-              Tamam
+              {t('common.ok')}
             </IonButton>
           </div>
         </div>

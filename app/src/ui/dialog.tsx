@@ -25,6 +25,16 @@ export const enterConfirms = {
   },
 };
 
+/**
+ * The calendar's language settings for the app's language: Western digits in Arabic too, as every
+ * other figure of the app (see format.ts); weeks start on Monday, on Saturday in Arabic.
+ */
+export function calendarOf(language: string): { locale: string; firstDayOfWeek: number } {
+  return language === 'ar'
+    ? { locale: 'ar-u-nu-latn', firstDayOfWeek: 6 }
+    : { locale: language, firstDayOfWeek: 1 };
+}
+
 export interface DatePickOptions {
   initial: Date;
   first: Date;

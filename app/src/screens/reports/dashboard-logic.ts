@@ -72,10 +72,9 @@ export function zReportRows(
   const money = (n: number) => formatMoney(n, locale);
   const f = a.day_figures;
   if (f) {
-    const rows = dayReportRows(f, money);
+    const rows = dayReportRows(f, money, text);
     // Found by the label the day report gives it; the profit row goes after it.
-    // eslint-disable-next-line no-restricted-syntax -- a label of dayReportRows, looked up, not shown
-    const net = rows.findIndex(([label]) => label === 'Net Satış');
+    const net = rows.findIndex(([label]) => label === text('ui.dayReport.netSales'));
     return [
       ...rows.slice(0, net + 1),
       [text('reports.z.netProfit'), money(a.profit)],

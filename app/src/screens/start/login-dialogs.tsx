@@ -77,6 +77,7 @@ export function ConnectionDialog(props: {
             placeholder={t('start.connection.addressPlaceholder')}
             value={address}
             inputmode="url"
+            dir="ltr"
             onIonInput={(e) => setAddress(String(e.detail.value ?? ''))}
             onKeyDown={(e) => {
               if (e.key === 'Enter') void save();
