@@ -14,6 +14,7 @@ import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, transact, type Db } from '../src/db.js';
 import { migrate } from '../src/migrations.js';
+import { toKurus, toLira } from '../src/money.js';
 import { readUploadRow, storeSales, type NewSale } from '../src/sales.js';
 import { seedIfEmpty } from '../src/seed.js';
 import { localIso } from '../src/time.js';
@@ -132,11 +133,11 @@ const saleValues = (s: ReturnType<typeof uploadRow>) => [
   'Kasiyer',
   null,
   s.payment_method,
-  s.subtotal,
+  toKurus(s.subtotal),
   0,
   0,
   0,
-  s.total,
+  toKurus(s.total),
   0,
   s.items.reduce((n, l) => n + l.quantity, 0),
   s.timestamp,
@@ -150,9 +151,9 @@ const itemValues = (pk: number, s: ReturnType<typeof uploadRow>, l: Line) => [
   l.name,
   l.category,
   l.quantity,
-  l.unit_price,
+  toKurus(l.unit_price),
   0,
-  l.total,
+  toKurus(l.total),
   0,
   s.timestamp,
 ];
@@ -176,7 +177,7 @@ function bareSqlite(file: string): Bare {
     for (const l of s.items) {
       insertItem.run(...itemValues(pk, s, l));
       updateStock.run(l.quantity, Number(l.product_id));
-      insertMove.run(l.product_id, l.name, l.quantity, l.unit_price, s.timestamp);
+      insertMove.run(l.product_id, l.name, l.quantity, toKurus(l.unit_price), s.timestamp);
     }
   };
   const online = db.transaction(one);
@@ -210,7 +211,7 @@ async function barePostgres(url: string): Promise<Bare> {
       ]);
       await c.query(
         "INSERT INTO stock_movements (product_id, product_name, type, quantity, price, reason, date, user_id) VALUES ($1, $2, 'outflow', $3, $4, 'Satış', $5, 1)",
-        [l.product_id, l.name, l.quantity, l.unit_price, s.timestamp],
+        [l.product_id, l.name, l.quantity, toKurus(l.unit_price), s.timestamp],
       );
     }
   };
@@ -277,6 +278,7 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
     const products = (await handle.db.selectFrom('products').selectAll().execute()).map((p) => ({
       ...p,
       id: Number(p.id),
+      sale_price: toLira(p.sale_price),
     }));
     const times = monthTimes(TOTAL + ONLINE);
     const post = async (path: string, body: string) => {

@@ -2,8 +2,8 @@
 // week or a month read a few rows instead of every sale of the period. Whatever changes a stored
 // sale's total or lines must add its change here too.
 import type { Kysely, Transaction } from 'kysely';
-import { round2 } from './context.js';
 import type { Database } from './db.js';
+import { sumKurus, type Kurus } from './money.js';
 
 type Trx = Kysely<Database> | Transaction<Database>;
 
@@ -11,33 +11,33 @@ export interface DayChange {
   /** The sale's local time text; its first ten characters are the day. */
   soldAt: string;
   count: number;
-  total: number;
-  cost: number;
-  lines: { category: string; total: number }[];
+  total: Kurus;
+  cost: Kurus;
+  lines: { category: string; total: Kurus }[];
 }
 
 const byKey = <T>(rows: Map<string, T>) => [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
 /** Adds the changes to their days, locking the day rows in one fixed order. */
 export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<void> {
-  const days = new Map<string, { count: number; total: number; cost: number }>();
-  const categories = new Map<string, { day: string; category: string; amount: number }>();
+  const days = new Map<string, { count: number; totals: Kurus[]; costs: Kurus[] }>();
+  const categories = new Map<string, { day: string; category: string; amounts: Kurus[] }>();
   for (const c of changes) {
     const day = c.soldAt.slice(0, 10);
-    const d = days.get(day) ?? { count: 0, total: 0, cost: 0 };
+    const d = days.get(day) ?? { count: 0, totals: [], costs: [] };
     d.count += c.count;
-    d.total += c.total;
-    d.cost += c.cost;
+    d.totals.push(c.total);
+    d.costs.push(c.cost);
     days.set(day, d);
     for (const l of c.lines) {
       const key = `${day}\u0000${l.category}`;
-      const e = categories.get(key) ?? { day, category: l.category, amount: 0 };
-      e.amount += l.total;
+      const e = categories.get(key) ?? { day, category: l.category, amounts: [] };
+      e.amounts.push(l.total);
       categories.set(key, e);
     }
   }
   for (const [day, d] of byKey(days)) {
-    const row = { day, sales_count: d.count, total: round2(d.total), cost: round2(d.cost) };
+    const row = { day, sales_count: d.count, total: sumKurus(d.totals), cost: sumKurus(d.costs) };
     await trx
       .insertInto('daily_totals')
       .values(row)
@@ -53,7 +53,7 @@ export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<
   for (const [, e] of byKey(categories)) {
     await trx
       .insertInto('daily_category_totals')
-      .values({ day: e.day, category: e.category, amount: round2(e.amount) })
+      .values({ day: e.day, category: e.category, amount: sumKurus(e.amounts) })
       .onConflict((oc) =>
         oc.columns(['day', 'category']).doUpdateSet((eb) => ({
           amount: eb('daily_category_totals.amount', '+', eb.ref('excluded.amount')),

@@ -3,6 +3,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { round2, type JsonObject } from './context.js';
 import type { Database } from './db.js';
+import { summedKurus, toLira } from './money.js';
 import { PAYMENT_METHODS } from './sales.js';
 
 type Trx = Kysely<Database> | Transaction<Database>;
@@ -56,11 +57,11 @@ export async function dayFigures(db: Trx, from: string, to: string): Promise<Jso
   let receipts = 0;
   let returnsCount = 0;
   for (const r of sales) {
-    sold[r.grp] = round2((sold[r.grp] ?? 0) + Number(r.total));
+    sold[r.grp] = toLira(summedKurus(r.total));
     receipts += Number(r.n);
   }
   for (const r of returns) {
-    refunded[r.grp] = round2((refunded[r.grp] ?? 0) + Number(r.total));
+    refunded[r.grp] = toLira(summedKurus(r.total));
     returnsCount += Number(r.n);
   }
   const net = Object.fromEntries(Object.keys(sold).map((m) => [m, round2(sold[m] - (refunded[m] ?? 0))]));
@@ -79,11 +80,11 @@ export async function dayFigures(db: Trx, from: string, to: string): Promise<Jso
   for (const r of cashierSales) {
     const c = cashierOf(r.grp);
     c.receipts = Number(r.n);
-    c.sales = round2(Number(r.total));
+    c.sales = toLira(summedKurus(r.total));
   }
-  for (const r of cashierReturns) cashierOf(r.grp).returns = round2(Number(r.total));
+  for (const r of cashierReturns) cashierOf(r.grp).returns = toLira(summedKurus(r.total));
   const paid = { cash: 0, card: 0 } as Record<string, number>;
-  for (const p of payments) paid[p.method] = round2(Number(p.total));
+  for (const p of payments) paid[p.method] = toLira(summedKurus(p.total));
   const receipt = (r: typeof first) => (r ? (r.sale_id ?? String(r.id)) : null);
   return {
     payment_totals: net,

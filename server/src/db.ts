@@ -3,16 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type Expression,
-  type Generated,
-  type RawBuilder,
-  type Transaction,
-} from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Generated, type Transaction } from 'kysely';
+import type { Kurus } from './money.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -49,8 +41,8 @@ export interface ProductsTable {
   name: string;
   category: string;
   subcategory: string;
-  purchase_price: number;
-  sale_price: number;
+  purchase_price: Kurus;
+  sale_price: Kurus;
   stock: number;
   image_url: string | null;
   created_at: string;
@@ -63,7 +55,7 @@ export interface StockMovementsTable {
   product_name: string;
   type: string;
   quantity: number;
-  price: number;
+  price: Kurus;
   reason: string;
   date: string;
   user_id: number | null;
@@ -74,8 +66,8 @@ export interface CustomersTable {
   fullname: string;
   phone: string;
   email: string;
-  balance: number;
-  loyalty_points: number;
+  balance: Kurus;
+  loyalty_points: Kurus;
   loyalty_tier: string;
   customer_type: string;
   tax_office: string;
@@ -93,12 +85,12 @@ export interface SalesTable {
   cashier_name: string;
   customer_id: number | null;
   payment_method: string;
-  subtotal: number;
-  discount_amount: number;
+  subtotal: Kurus;
+  discount_amount: Kurus;
   global_discount_percentage: number;
-  used_points: number;
-  total: number;
-  cost_total: number;
+  used_points: Kurus;
+  total: Kurus;
+  cost_total: Kurus;
   items_count: number;
   sold_at: string;
   created_at: string;
@@ -115,10 +107,10 @@ export interface SaleItemsTable {
   name: string;
   category: string;
   quantity: number;
-  unit_price: number;
+  unit_price: Kurus;
   discount_percentage: number;
-  total: number;
-  purchase_price: number;
+  total: Kurus;
+  purchase_price: Kurus;
   /** The sale's time, copied so that period reports need no join. */
   sold_at: string;
   returned_quantity: Generated<number>;
@@ -133,11 +125,11 @@ export interface ReturnsTable {
   reason: string;
   /** The payment code the money went back by. */
   refund_method: string;
-  total: number;
-  cost_total: number;
+  total: Kurus;
+  cost_total: Kurus;
   items_count: number;
-  points_taken: number;
-  points_given: number;
+  points_taken: Kurus;
+  points_given: Kurus;
   returned_at: string;
 }
 
@@ -148,8 +140,8 @@ export interface ReturnItemsTable {
   product_id: string;
   name: string;
   quantity: number;
-  unit_price: number;
-  total: number;
+  unit_price: Kurus;
+  total: Kurus;
 }
 
 /** Every change of a customer's balance; the balance is the sum of the amounts. */
@@ -158,7 +150,7 @@ export interface LedgerTable {
   customer_id: number;
   /** "opening", "sale", "return", "payment", "balance_change". */
   kind: string;
-  amount: number;
+  amount: Kurus;
   method: string;
   sale_pk: number | null;
   return_pk: number | null;
@@ -170,11 +162,11 @@ export interface ShiftsTable {
   id: Generated<number>;
   user_id: number | null;
   cashier_name: string;
-  opening_cash: number;
+  opening_cash: Kurus;
   opened_at: string;
   open_slot: number | null;
   closed_at: string | null;
-  counted_cash: number | null;
+  counted_cash: Kurus | null;
   z_number: number | null;
   /** The Z report as JSON text, fixed at the close. */
   report: string | null;
@@ -200,7 +192,7 @@ export interface InvoicesTable {
   id: Generated<number>;
   user_id: number;
   supplier_name: string;
-  amount: number;
+  amount: Kurus;
   notes: string;
   file_name: string | null;
   original_name: string | null;
@@ -220,7 +212,7 @@ export interface BalanceChangesTable {
   id: Generated<number>;
   customer_id: number;
   user_id: number;
-  amount: number;
+  amount: Kurus;
   at_ms: number;
   undone: Generated<number>;
 }
@@ -229,14 +221,14 @@ export interface DailyTotalsTable {
   /** Local date, "yyyy-MM-dd". */
   day: string;
   sales_count: number;
-  total: number;
-  cost: number;
+  total: Kurus;
+  cost: Kurus;
 }
 
 export interface DailyCategoryTotalsTable {
   day: string;
   category: string;
-  amount: number;
+  amount: Kurus;
 }
 
 export interface SystemSettingsTable {
@@ -281,13 +273,6 @@ export interface Database {
 }
 
 export type Dialect = 'sqlite' | 'postgres';
-
-/** A stored amount of money, rounded to kuruş so that balances and points gather no binary dust. */
-export function money(dialect: Dialect, value: Expression<number>): RawBuilder<number> {
-  return dialect === 'postgres'
-    ? sql<number>`round((${value})::numeric, 2)::double precision`
-    : sql<number>`round(${value}, 2)`;
-}
 
 // PostgreSQL ends one of two transactions that wait on each other (deadlock) or that cannot both be
 // serialised; the one ended is safe to run again.

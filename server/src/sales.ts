@@ -14,7 +14,8 @@ import {
 } from './context.js';
 import { customerKey } from './customers.js';
 import { addToDailyTotals } from './daily-totals.js';
-import { money, transact, type Database, type Dialect } from './db.js';
+import { transact, type Database, type Dialect } from './db.js';
+import { NO_KURUS, sumKurus, timesKurus, toKurus, type Kurus } from './money.js';
 import { productKey } from './catalog.js';
 import { insertLedger, ledgerOfSales } from './ledger.js';
 import { localIso, normalizeTimestamp } from './time.js';
@@ -251,7 +252,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
         .filter((n): n is number => n !== undefined),
     ),
   ];
-  const byId = new Map<number, { id: number; purchase_price: number; name: string }>();
+  const byId = new Map<number, { id: number; purchase_price: Kurus; name: string }>();
   for (const part of chunks(ids, 500)) {
     const rows = await trx
       .selectFrom('products')
@@ -266,7 +267,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
   };
 
   const costOf = (sale: NewSale) =>
-    round2(sale.lines.reduce((s, l) => s + (found(l)?.purchase_price ?? 0) * l.quantity, 0));
+    sumKurus(sale.lines.map((l) => timesKurus(found(l)?.purchase_price ?? NO_KURUS, l.quantity)));
   const row = (sale: NewSale) => ({
     sale_id: sale.saleId,
     user_id: userId,
@@ -275,11 +276,11 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     customer_id: sale.customerId,
     payment_method: sale.paymentMethod,
     // Stored in whole kuruş; the figures were checked as the till sent them.
-    subtotal: round2(sale.subtotal),
-    discount_amount: round2(sale.discountAmount),
+    subtotal: toKurus(sale.subtotal),
+    discount_amount: toKurus(sale.discountAmount),
     global_discount_percentage: round2(sale.globalDiscountPercentage),
-    used_points: round2(sale.usedPoints),
-    total: round2(sale.total),
+    used_points: toKurus(sale.usedPoints),
+    total: toKurus(sale.total),
     cost_total: costOf(sale),
     items_count: sale.lines.reduce((s, l) => s + l.quantity, 0),
     sold_at: sale.soldAt,
@@ -325,10 +326,10 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       name: l.name,
       category: l.category,
       quantity: l.quantity,
-      unit_price: round2(l.unitPrice),
+      unit_price: toKurus(l.unitPrice),
       discount_percentage: round2(l.discountPercentage),
-      total: round2(l.total),
-      purchase_price: found(l)?.purchase_price ?? 0,
+      total: toKurus(l.total),
+      purchase_price: found(l)?.purchase_price ?? NO_KURUS,
       sold_at: sale.soldAt,
     })),
   );
@@ -349,7 +350,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
         product_name: l.name || p.name,
         type: 'outflow',
         quantity: l.quantity,
-        price: round2(l.unitPrice),
+        price: toKurus(l.unitPrice),
         reason: 'Satış',
         date: sale.soldAt,
         user_id: userId,
@@ -373,9 +374,9 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     stored.map(({ sale }) => ({
       soldAt: sale.soldAt,
       count: 1,
-      total: round2(sale.total),
+      total: toKurus(sale.total),
       cost: costOf(sale),
-      lines: sale.lines.map((l) => ({ category: l.category, total: round2(l.total) })),
+      lines: sale.lines.map((l) => ({ category: l.category, total: toKurus(l.total) })),
     })),
   );
 
@@ -393,14 +394,11 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     await trx
       .updateTable('customers')
       .set((eb) => ({
-        balance: money(opts.dialect, eb('balance', '-', debt)),
-        loyalty_points: money(
-          opts.dialect,
-          eb.fn(opts.dialect === 'postgres' ? 'greatest' : 'max', [
-            eb.val(0),
-            eb('loyalty_points', '+', points),
-          ]),
-        ),
+        balance: eb('balance', '-', toKurus(debt)),
+        loyalty_points: eb.fn(opts.dialect === 'postgres' ? 'greatest' : 'max', [
+          eb.val(NO_KURUS),
+          eb('loyalty_points', '+', toKurus(points)),
+        ]),
       }))
       .where('id', '=', customerId)
       .execute();

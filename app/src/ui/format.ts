@@ -22,7 +22,7 @@ import { currentLocale, type Locale } from '../platform/i18n';
 
 // Month names of each language, picked by STYLES below.
 /* eslint-disable no-restricted-syntax */
-export const TURKISH_MONTHS = [
+const TURKISH_MONTHS = [
   'Ocak',
   'Şubat',
   'Mart',
