@@ -16,7 +16,7 @@ import { applyTheme } from './ui/theme';
 import { useMounted } from './ui/use-mounted';
 import { LockScreen } from './screens/start/lock-screen';
 import { LoginScreen } from './screens/start/login-screen';
-import { AdminService } from './services/admin-service';
+import { HttpApiService } from './services/http-api-service';
 
 // The shell pulls in every tab and the whole toolkit; loading it lazily keeps the sign-in screen
 // quick to appear. It is fetched once the first screen after the splash is up and the page is idle,
@@ -180,8 +180,15 @@ export function AppStartupGateway() {
     document.documentElement.dataset.zelvoScreen = screen ?? 'splash';
   }, [screen, settings]);
 
-  const admin = auth.isAdmin && auth.token ? AdminService.forApi(settings.apiService) : undefined;
-  const adminUnlock = admin && (() => admin.changeSystem({ action: 'unlock' }).then(() => undefined));
+  // An administrator signed in to a server may lift its lock; the administration calls load on the tap.
+  const api = settings.apiService;
+  const adminUnlock =
+    auth.isAdmin && auth.token && api instanceof HttpApiService
+      ? async () => {
+          const { AdminService } = await import('./services/admin-service');
+          await AdminService.forApi(api)!.changeSystem({ action: 'unlock' });
+        }
+      : undefined;
 
   function gatewayScreen() {
     switch (screen) {
