@@ -28,8 +28,40 @@ async function sums(
   return rows;
 }
 
+const MIDNIGHT = 'T00:00:00.000';
+
+/**
+ * The sales' count and sum per payment method and per cashier in [from, to). Spans of whole days
+ * read the per-day sums, which the stored sales keep up to date; other spans (a shift) the sales.
+ */
+async function salesSums(db: Trx, from: string, to: string) {
+  if (!from.endsWith(MIDNIGHT) || !to.endsWith(MIDNIGHT)) {
+    return {
+      byMethod: await sums(db, 'sales', 'payment_method', 'sold_at', from, to),
+      byCashier: await sums(db, 'sales', 'cashier_name', 'sold_at', from, to),
+    };
+  }
+  const groups = await db
+    .selectFrom('daily_sales_totals')
+    .select(['payment_method', 'cashier_name', 'sales_count', 'total'])
+    .where('day', '>=', from.slice(0, 10))
+    .where('day', '<', to.slice(0, 10))
+    .execute();
+  const gather = (key: 'payment_method' | 'cashier_name') => {
+    const by = new Map<string, { grp: string; n: number; total: number }>();
+    for (const g of groups) {
+      const e = by.get(g[key]) ?? { grp: g[key], n: 0, total: 0 };
+      e.n += Number(g.sales_count);
+      e.total += Number(g.total);
+      by.set(g[key], e);
+    }
+    return [...by.values()];
+  };
+  return { byMethod: gather('payment_method'), byCashier: gather('cashier_name') };
+}
+
 export async function dayFigures(db: Trx, from: string, to: string): Promise<JsonObject> {
-  const sales = await sums(db, 'sales', 'payment_method', 'sold_at', from, to);
+  const { byMethod: sales, byCashier: cashierSales } = await salesSums(db, from, to);
   const returns = await sums(db, 'returns', 'refund_method', 'returned_at', from, to);
   const payments = await db
     .selectFrom('ledger')
@@ -47,9 +79,9 @@ export async function dayFigures(db: Trx, from: string, to: string): Promise<Jso
       .where('sold_at', '<', to)
       .orderBy('sold_at', dir)
       .orderBy('id', dir)
+      .limit(1)
       .executeTakeFirst();
   const [first, last] = [await edges('asc'), await edges('desc')];
-  const cashierSales = await sums(db, 'sales', 'cashier_name', 'sold_at', from, to);
   const cashierReturns = await sums(db, 'returns', 'cashier_name', 'returned_at', from, to);
 
   const sold = byMethod();

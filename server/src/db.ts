@@ -3,7 +3,16 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type Generated, type Transaction } from 'kysely';
+import { BACKSTOP_PAGES, startCheckpointer } from './checkpointer.js';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type Generated,
+  type Transaction,
+} from 'kysely';
 import type { Kurus } from './money.js';
 
 export interface UsersTable {
@@ -231,6 +240,15 @@ export interface DailyCategoryTotalsTable {
   amount: Kurus;
 }
 
+/** Per-day sums of the sales by payment method and cashier, for the period figures. */
+export interface DailySalesTotalsTable {
+  day: string;
+  payment_method: string;
+  cashier_name: string;
+  sales_count: number;
+  total: Kurus;
+}
+
 export interface SystemSettingsTable {
   key: string;
   value: string;
@@ -269,6 +287,7 @@ export interface Database {
   balance_changes: BalanceChangesTable;
   daily_totals: DailyTotalsTable;
   daily_category_totals: DailyCategoryTotalsTable;
+  daily_sales_totals: DailySalesTotalsTable;
   audit_log: AuditLogTable;
 }
 
@@ -294,6 +313,86 @@ export async function transact<T>(
       await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
     }
   }
+}
+
+// Building and compiling a query costs more than running one of the small statements of a sale or
+// a request's session check; a statement whose text never changes is compiled once per database.
+const SLOT = '\u0000slot';
+
+interface Compiled<R> {
+  query: CompiledQuery<R>;
+  /** Per parameter of the query, the index of the value that goes there, or -1 for a fixed value. */
+  slots: number[];
+}
+
+function compiledOnce<R>(
+  cache: WeakMap<object, Map<string, Compiled<R>>>,
+  db: Kysely<Database>,
+  shape: string,
+  compile: (slots: (i: number) => string) => CompiledQuery<R>,
+): Compiled<R> {
+  // Compiled text depends on the database kind only: a transaction shares its database's adapter.
+  const adapter = db.getExecutor().adapter;
+  let shapes = cache.get(adapter);
+  if (!shapes) cache.set(adapter, (shapes = new Map()));
+  let c = shapes.get(shape);
+  if (!c) {
+    const query = compile((i) => `${SLOT}${i}`);
+    const slots = query.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : -1,
+    );
+    c = { query, slots };
+    shapes.set(shape, c);
+  }
+  return c;
+}
+
+async function runCompiled<R>(db: Kysely<Database>, c: Compiled<R>, values: unknown[]): Promise<R[]> {
+  const parameters = c.slots.map((slot, i) => (slot < 0 ? c.query.parameters[i] : values[slot]));
+  return (await db.executeQuery<R>({ ...c.query, parameters })).rows;
+}
+
+/**
+ * A statement built once per database: `build` gets placeholders where the values go (use each as
+ * a value, never inside SQL text), and each run binds `values` in their places.
+ */
+export function reusable<R, A extends unknown[]>(
+  build: (db: Kysely<Database>, ...slots: A) => Compilable<R>,
+): (db: Kysely<Database>, ...values: A) => Promise<R[]> {
+  const cache = new WeakMap<object, Map<string, Compiled<R>>>();
+  const count = build.length - 1;
+  return (db, ...values) => {
+    const c = compiledOnce(cache, db, '', (slot) =>
+      build(db, ...(Array.from({ length: count }, (_, i) => slot(i)) as A)).compile(),
+    );
+    return runCompiled(db, c, values);
+  };
+}
+
+/**
+ * The same for a statement over a list of rows (a multi-row insert, a list of ids): built once per
+ * number of rows and set of keys. `build` gets rows of placeholders shaped like the rows given;
+ * no rows run no statement.
+ */
+export function reusableRows<R, T extends object>(
+  build: (db: Kysely<Database>, rows: T[]) => Compilable<R>,
+): (db: Kysely<Database>, rows: T[]) => Promise<R[]> {
+  const cache = new WeakMap<object, Map<string, Compiled<R>>>();
+  return async (db, rows) => {
+    if (rows.length === 0) return [];
+    const keys = Object.keys(rows[0]) as (keyof T & string)[];
+    const c = compiledOnce(cache, db, `${rows.length}:${keys.join()}`, (slot) =>
+      build(
+        db,
+        rows.map((_, r) => Object.fromEntries(keys.map((k, j) => [k, slot(r * keys.length + j)])) as T),
+      ).compile(),
+    );
+    return runCompiled(
+      db,
+      c,
+      rows.flatMap((row) => keys.map((k) => row[k])),
+    );
+  };
 }
 
 export interface Db {
@@ -328,9 +427,31 @@ function keepPrepared(sqlite: SQLite.Database): void {
   }) as typeof sqlite.prepare;
 }
 
+// The same on PostgreSQL: a statement given a name is parsed and planned once per connection, and
+// later runs send only its values. Statement texts are few (each with its placeholders), but lists of
+// ids make a text per length, so only the first PREPARED_MAX texts get a name.
+const DML = /^\s*(select|insert|update|delete|with)\b/i;
+const statementNames = new Map<string, string>();
+function keepPreparedPg(pool: pg.Pool): void {
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((text: unknown, values: unknown, ...rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || rest.length > 0 || !DML.test(text))
+        return query(text, values, ...rest);
+      let name = statementNames.get(text);
+      if (name === undefined && statementNames.size < PREPARED_MAX) {
+        name = `zelvo_${statementNames.size}`;
+        statementNames.set(text, name);
+      }
+      return query(name === undefined ? { text, values } : { name, text, values });
+    }) as typeof client.query;
+  });
+}
+
 export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    keepPreparedPg(pool);
     // An idle connection that the database drops (restart, failover) must not end the process:
     // the next query opens a new one, and /healthz answers 503 meanwhile.
     pool.on('error', (err) => console.warn(`PostgreSQL connection lost: ${err.message}`));
@@ -344,17 +465,20 @@ export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     keepPrepared(sqlite);
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   };
   const db = connect();
   // In WAL mode a reader neither waits for the writer nor holds it up.
   const reads = connect();
+  const stopCheckpoints = startCheckpointer(opts.dbFile);
   return {
     db,
     reads,
     dialect: 'sqlite',
     close: async () => {
+      await stopCheckpoints();
       await reads.destroy();
       await db.destroy();
     },

@@ -348,6 +348,25 @@ const moneyInKurus = (dialect: Dialect): Migration => ({
   },
 });
 
+// Per-day sums by payment method and cashier: the period figures of a month read a few rows
+// instead of every sale.
+const dailySalesTotals: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('daily_sales_totals')
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('payment_method', 'text', (c) => c.notNull())
+      .addColumn('cashier_name', 'text', (c) => c.notNull())
+      .addColumn('sales_count', 'bigint', (c) => c.notNull())
+      .addColumn('total', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('daily_sales_totals_pk', ['day', 'payment_method', 'cashier_name'])
+      .execute();
+    await sql`insert into daily_sales_totals (day, payment_method, cashier_name, sales_count, total)
+      select substr(sold_at, 1, 10), payment_method, cashier_name, count(*), sum(total) from sales
+      group by substr(sold_at, 1, 10), payment_method, cashier_name`.execute(db);
+  },
+};
+
 /** Takes the database to the latest step, or up to and including step `until`. */
 export async function migrate(handle: Db, until?: string): Promise<void> {
   const provider: MigrationProvider = {
@@ -358,6 +377,7 @@ export async function migrate(handle: Db, until?: string): Promise<void> {
       '0006_admin_records': adminRecords(handle.dialect),
       '0007_balance_changes_flags_daily_totals': balanceChangesFlagsDailyTotals(handle.dialect),
       '0010_money_in_kurus': moneyInKurus(handle.dialect),
+      '0011_daily_sales_totals': dailySalesTotals,
     }),
   };
   const migrator = new Migrator({ db: handle.db, provider });

@@ -15,7 +15,14 @@ export type Kurus = { readonly [unit]: 'kuruş' };
  * gives 29 and not 28.
  */
 export function toKurus(lira: number): Kurus {
-  const k = Math.round(Number((Math.abs(lira) * 100).toPrecision(15)));
+  const cents = Math.abs(lira) * 100;
+  // Cutting to 15 digits moves an amount below 10^12 kuruş by less than 0.001, which matters only
+  // near a half; elsewhere rounding the product itself gives the same (and is much quicker).
+  const fraction = cents - Math.floor(cents);
+  const k =
+    cents < 1e12 && Math.abs(fraction - 0.5) > 0.001
+      ? Math.round(cents)
+      : Math.round(Number(cents.toPrecision(15)));
   return (lira < 0 && k !== 0 ? -k : k) as unknown as Kurus;
 }
 

@@ -1,6 +1,6 @@
 // Accounts, sign-in, bearer tokens, permissions and password reset.
 import { ApiError, isObject, text, type Ctx, type JsonObject } from './context.js';
-import type { UsersTable } from './db.js';
+import { reusable, type UsersTable } from './db.js';
 import type { GoogleIdentity, GoogleVerifier } from './google.js';
 import type { Mailer } from './mail.js';
 import { hashPassword, hashToken, newToken, verifyPassword } from './security.js';
@@ -127,17 +127,21 @@ export type AuthFailure = 'missing' | 'invalid';
 const bearer = (header: string | undefined) => /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
 
 /** The active user behind an "Authorization: Bearer ..." header. */
-export async function authenticate(ctx: Ctx, header: string | undefined): Promise<UserRow | AuthFailure> {
-  const token = bearer(header);
-  if (!token) return 'missing';
-  const row = await ctx.db
+// Every request of a signed-in till looks its session up.
+const sessionUser = reusable((db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', ctx.now().getTime())
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where('users.active', '=', 1),
+);
+
+export async function authenticate(ctx: Ctx, header: string | undefined): Promise<UserRow | AuthFailure> {
+  const token = bearer(header);
+  if (!token) return 'missing';
+  const [row] = await sessionUser(ctx.db, hashToken(token), ctx.now().getTime());
   return row ?? 'invalid';
 }
 

@@ -121,7 +121,9 @@ describeBackends(
 
       // A conversion that committed but whose step was not recorded is not done again.
       if (handle.dialect === 'sqlite') {
-        await sql`delete from kysely_migration where name = '0010_money_in_kurus'`.execute(handle.db);
+        // (The steps after it had not run either.)
+        await sql`delete from kysely_migration where name >= '0010_money_in_kurus'`.execute(handle.db);
+        await handle.db.schema.dropTable('daily_sales_totals').execute();
         await migrate(handle);
         const again = await handle.db.selectFrom('products').select(['purchase_price']).execute();
         expect(again.map((p) => p.purchase_price)).toEqual(products.map((p) => p.purchase_price));
