@@ -74,16 +74,8 @@ async function serve(products) {
 }
 
 async function measureInBrowser(origin) {
-  const { findChromium } = await tsImport('../e2e/support/chromium.ts', import.meta.url);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const { benchLaunchOptions } = await tsImport('../e2e/support/chromium.ts', import.meta.url);
+  const browser = await chromium.launch(benchLaunchOptions());
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 892 }, locale: 'tr-TR' });
     const user = { id: 7, fullname: 'Bench Kasiyer', role: 'cashier', birthday: '1990-01-01' };

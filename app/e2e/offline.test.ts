@@ -1,7 +1,16 @@
 // The installed web app with no network: the service worker opens the app from its cache, the till
 // sells from the last product list into the offline queue, the receipt prints, and the queued sale
 // goes up once when the network is back.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -152,6 +161,26 @@ test.describe('offline app', () => {
     await syncIdle(page);
     expect(shop.requestsTo(BULK)).toHaveLength(1);
     expect(shop.requestsTo('/api/v1/sales.php')).toEqual([]);
+  });
+
+  test('a file left out of the install is kept when first loaded and loads again with no network', async ({
+    page,
+    context,
+    shop,
+  }) => {
+    await page.goto(shop.url);
+    await installed(page);
+    // The code reader's wasm: only browsers without a native reader load it.
+    const wasm = `/assets/${readdirSync(join(distDir, 'assets')).find((f) => /^zxing_reader-.*\.wasm$/.test(f))}`;
+    const stored = () => page.evaluate(async (url) => (await caches.match(url)) !== undefined, wasm);
+    const size = () =>
+      page.evaluate(async (url) => (await (await fetch(url)).arrayBuffer()).byteLength, wasm);
+    expect(await stored()).toBe(false);
+    const online = await size();
+    expect(online).toBeGreaterThan(100_000);
+    expect(await stored()).toBe(true);
+    await context.setOffline(true);
+    expect(await size()).toBe(online);
   });
 
   test('a new version waits while the app runs and takes over at the next start', async ({ context }) => {

@@ -57,11 +57,12 @@ test.describe('themes', () => {
 });
 
 test.describe('languages', () => {
-  for (const [locale, dir] of [
-    ['ar', 'rtl'],
-    ['en', 'ltr'],
-    ['tr', 'ltr'],
-    ['de', 'ltr'],
+  for (const [locale, dir, signIn] of [
+    ['ar', 'rtl', 'تسجيل الدخول'],
+    ['en', 'ltr', 'Sign In'],
+    ['tr', 'ltr', 'Giriş Yap'],
+    // Unsupported: Turkish.
+    ['de', 'ltr', 'Giriş Yap'],
   ] as const) {
     test(`stored language "${locale}" reads ${dir}`, async ({ page, shop }) => {
       await seedPreferences(page, { has_seen_onboarding: 'true', locale });
@@ -69,8 +70,7 @@ test.describe('languages', () => {
       await waitForScreen(page, 'login');
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
       await expect(page.locator('html')).toHaveAttribute('lang', locale === 'de' ? 'tr' : locale);
-      // The Turkish texts stay.
-      await expect(page.getByRole('button', { name: 'Giriş Yap', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: signIn, exact: true })).toBeVisible();
     });
   }
 
@@ -78,7 +78,7 @@ test.describe('languages', () => {
     await seedPreferences(page, { has_seen_onboarding: 'true', locale: 'ar' });
     await page.goto(shop.url);
     await waitForScreen(page, 'login');
-    const gear = (await page.getByRole('button', { name: 'Sunucu Ayarları' }).boundingBox())!;
+    const gear = (await page.getByRole('button', { name: 'إعدادات الخادم' }).boundingBox())!;
     // The gear sits at the end of the line, which is the left in Arabic.
     expect(gear.x).toBeLessThan(page.viewportSize()!.width / 2);
   });
