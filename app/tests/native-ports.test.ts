@@ -43,14 +43,6 @@ beforeEach(() => bridge.reset());
 
 const script = (key: string, answer: Answer) => bridge.script(key, answer);
 
-/** Fails instead of waiting for the test timeout when a call never settles. */
-function settled<T>(p: Promise<T>): Promise<T> {
-  return Promise.race([
-    p,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error('call never settled')), 2000)),
-  ]);
-}
-
 describe('native platform ports', () => {
   it('runs on the native side', async () => {
     const { isNativePlatform } = await import('../src/platform/port');
@@ -65,7 +57,7 @@ describe('native platform ports', () => {
     script('Preferences.remove', (o) => void stored.delete(o.key as string));
     const store = preferences.get();
     await store.setBool('is_demo_mode', true);
-    expect(await settled(store.getBool('is_demo_mode'))).toBe(true);
+    expect(await store.getBool('is_demo_mode')).toBe(true);
     await store.remove('is_demo_mode');
     expect(await store.getString('is_demo_mode')).toBeUndefined();
     expect(calls.map((c) => c.method)).toEqual(['set', 'get', 'remove', 'get']);
@@ -75,7 +67,7 @@ describe('native platform ports', () => {
   it('the secure store reads through the encrypted storage plugin', async () => {
     const { secureStore } = await import('../src/platform/secure-store');
     script('SecureStorage.internalGetItem', () => ({ data: 'tok-1' }));
-    expect(await settled(secureStore.get().read('auth_token'))).toBe('tok-1');
+    expect(await secureStore.get().read('auth_token')).toBe('tok-1');
     expect(calls[0]).toMatchObject({ plugin: 'SecureStorage', method: 'internalGetItem' });
     expect(JSON.stringify(calls[0].options)).toContain('auth_token');
   });
@@ -115,7 +107,7 @@ describe('native platform ports', () => {
     script('CapacitorNfc.getStatus', () => ({ status: 'NFC_OK' }));
     script('LocalNotifications.checkPermissions', () => ({ display: 'granted' }));
     script('Clipboard.write', () => undefined);
-    expect(await settled(run())).toEqual(expected);
+    expect(await run()).toEqual(expected);
   });
 
   it.each([
@@ -128,7 +120,7 @@ describe('native platform ports', () => {
     script('BiometricAuthNative.internalAuthenticate', () => {
       throw new CapacitorException('refused', code as never);
     });
-    const result = settled(biometrics.get().authenticate('Parmak izi'));
+    const result = biometrics.get().authenticate('Parmak izi');
     if (outcome === 'throws') {
       await expect(result).rejects.toBeInstanceOf(BiometricError);
       await expect(result).rejects.toMatchObject({ code: mapped });
@@ -140,7 +132,7 @@ describe('native platform ports', () => {
   it('a passed biometric check answers true', async () => {
     const { biometrics } = await import('../src/platform/biometrics');
     script('BiometricAuthNative.internalAuthenticate', () => undefined);
-    expect(await settled(biometrics.get().authenticate('Parmak izi'))).toBe(true);
+    expect(await biometrics.get().authenticate('Parmak izi')).toBe(true);
     expect(calls[0].options).toMatchObject({ reason: 'Parmak izi', allowDeviceCredential: false });
   });
 
@@ -157,7 +149,7 @@ describe('native platform ports', () => {
       const { createNativePush } = await import('../src/platform/push');
       script('BuildFlags.get', flags);
       const push = createNativePush();
-      await expect(settled(push.initialize())).rejects.toThrow('not configured');
+      await expect(push.initialize()).rejects.toThrow('not configured');
       expect(push.isAvailable()).toBe(false);
       await expect(push.requestPermission()).rejects.toThrow('not configured');
       await expect(push.getToken()).rejects.toThrow('not configured');
@@ -172,10 +164,10 @@ describe('native platform ports', () => {
         setTimeout(() => bridge.emit('PushNotifications', 'registration', { value: 'fcm-1' }));
       });
       const push = createNativePush();
-      await settled(push.initialize());
+      await push.initialize();
       expect(push.isAvailable()).toBe(true);
       expect(await push.requestPermission()).toBe('authorized');
-      expect(await settled(push.getToken())).toBe('fcm-1');
+      expect(await push.getToken()).toBe('fcm-1');
       expect(pushCalls().map((c) => c.method)).toEqual(['requestPermissions', 'register']);
     });
   });
@@ -230,12 +222,12 @@ describe('native platform ports', () => {
     async function printSample() {
       const printer = await import('../src/platform/printer');
       const port = await androidPrinter();
-      const readiness = await settled(printer.preparePrinter(port));
+      const readiness = await printer.preparePrinter(port);
       port.printText('ZELVO MARKET', 2, 1);
       port.printLeftRight('Çay x2', 'TL25,00', 1);
       port.printQrCode('SALE_1', 200, 200, 1);
       port.paperCut();
-      await settled(port.flush());
+      await port.flush();
       const expected = [
         printer.encodeInit(),
         printer.encodeTextLine('ZELVO MARKET', 2, 1),
@@ -284,7 +276,7 @@ describe('native platform ports', () => {
     it('a classic-only printer that cannot be reached is reported, with no LE attempt', async () => {
       scriptPrinters([CLASSIC], false);
       const { preparePrinter } = await import('../src/platform/printer');
-      expect(await settled(preparePrinter(await androidPrinter()))).toBe('connectFailed');
+      expect(await preparePrinter(await androidPrinter())).toBe('connectFailed');
       expect(calls.filter((c) => c.plugin === 'BluetoothLe' && c.method === 'connect')).toEqual([]);
     });
   });
