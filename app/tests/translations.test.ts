@@ -34,6 +34,23 @@ function byBase(keys: Iterable<string>): Map<string, Set<string>> {
   return out;
 }
 
+/** Keys written twice in one object of a JSON text (JSON.parse silently keeps the last). */
+function repeatedKeys(text: string): string[] {
+  const repeated: string[] = [];
+  const open: Set<string>[] = [];
+  const token = /"(?:[^"\\]|\\.)*"\s*:?|[{}]/g;
+  for (const [match] of text.matchAll(token)) {
+    if (match === '{') open.push(new Set());
+    else if (match === '}') open.pop();
+    else if (match.endsWith(':')) {
+      const key = match.slice(0, match.lastIndexOf('"') + 1);
+      if (open.at(-1)!.has(key)) repeated.push(key);
+      open.at(-1)!.add(key);
+    }
+  }
+  return repeated;
+}
+
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*([\w.]+)/g)].map((m) => m[1]).sort();
 
 describe('translation files', () => {
@@ -70,6 +87,18 @@ describe('translation files', () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  it('name no key twice in one object', () => {
+    const folder = new URL('../src/locales', import.meta.url).pathname;
+    const repeated = readdirSync(folder).flatMap((language) =>
+      readdirSync(join(folder, language)).flatMap((file) =>
+        repeatedKeys(readFileSync(join(folder, language, file), 'utf8')).map(
+          (key) => `${language}/${file}: ${key}`,
+        ),
+      ),
+    );
+    expect(repeated).toEqual([]);
   });
 
   it('hold every key the code asks for', () => {
