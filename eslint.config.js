@@ -23,7 +23,7 @@ const AREAS = [
   'shift',
   'sync',
 ];
-const APP_FILES = ['app', 'main', 'main-shell', 'app-startup', 'pwa-register', 'sw'];
+const APP_FILES = ['app', 'main', 'main-shell', 'shell-texts', 'app-startup', 'pwa-register', 'sw'];
 const DIRECTION = 'A folder imports only from the folders below it (see app/src/README.md).';
 
 /** A relative import whose path goes through one of these folder names (or names one of these files). */

@@ -15,6 +15,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['app/tests/**/*.test.ts', 'server/tests/**/*.test.ts'],
+    // Every area's Turkish texts, as the app has them once the shell is loaded.
+    setupFiles: ['app/src/shell-texts.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -17,7 +17,12 @@ export const LOCALE_KEY = 'locale';
 
 type Texts = Record<string, unknown>;
 
-const turkishFiles = import.meta.glob<Texts>('../locales/tr/*.json', { eager: true, import: 'default' });
+// The first screens' Turkish texts are bundled with this module; those of the areas behind the
+// sign-in travel with the shell (../shell-texts.ts) and are added when it loads.
+const firstScreenFiles = import.meta.glob<Texts>(
+  '../locales/tr/{common,start,ui,providers,services,platform}.json',
+  { eager: true, import: 'default' },
+);
 const otherFiles = import.meta.glob<Texts>(['../locales/*/*.json', '!../locales/tr/*.json'], {
   import: 'default',
 });
@@ -28,11 +33,21 @@ function languageAndArea(path: string): [string, string] {
   return [parts[parts.length - 2], parts[parts.length - 1].replace(/\.json$/, '')];
 }
 
-/** The bundled Turkish texts, each area under its name. */
-export function turkishTexts(): Texts {
+/** Area files by path -> each area's texts under its name. */
+function byArea(files: Record<string, Texts>): Texts {
   const texts: Texts = {};
-  for (const [path, area] of Object.entries(turkishFiles)) texts[languageAndArea(path)[1]] = area;
+  for (const [path, area] of Object.entries(files)) texts[languageAndArea(path)[1]] = area;
   return texts;
+}
+
+/** The Turkish texts there are so far, each area under its name. */
+export function turkishTexts(): Texts {
+  return i18n.getResourceBundle(FALLBACK_LOCALE, 'translation') as Texts;
+}
+
+/** Adds Turkish area files bundled elsewhere (by path, as import.meta.glob gives them). */
+export function addTurkishTexts(files: Record<string, Texts>): void {
+  i18n.addResourceBundle(FALLBACK_LOCALE, 'translation', byArea(files), true, true);
 }
 
 /** Loads every area file of a language other than Turkish. */
@@ -65,7 +80,7 @@ void i18n.use(initReactI18next).init({
   fallbackLng: FALLBACK_LOCALE,
   supportedLngs: [...SUPPORTED_LOCALES],
   load: 'languageOnly',
-  resources: { tr: { translation: turkishTexts() } },
+  resources: { tr: { translation: byArea(firstScreenFiles) } },
   partialBundledLanguages: true,
   initAsync: false,
   interpolation: { escapeValue: false },
