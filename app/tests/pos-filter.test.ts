@@ -66,6 +66,34 @@ describe('catalogue filter', () => {
     expect(ids(index.filter(category, search))).toEqual(expected);
   });
 
+  it('answers each key of a typing session as a fresh search would', () => {
+    // Typing on, deleting, switching category and the letters that fold alike, one after the other.
+    const session: [string, string][] = [
+      ['Süt Ürünleri', 'a'],
+      ['Hepsi', 'a'],
+      ['Hepsi', 'ay'],
+      ['Hepsi', 'a'],
+      ['Hepsi', ''],
+      ['Genel', 'k'],
+      ['Genel', ''],
+      ['Hepsi', '8'],
+      ['Hepsi', '86'],
+      ['Hepsi', '869000100'],
+      ['Hepsi', '8690001000'],
+      ['Hepsi', 'Ç'],
+      ['Hepsi', 'Çİ'],
+      ['Hepsi', 'Çi'],
+      ['Hepsi', 'çi\u0307'],
+      ['Hepsi', 'ABC-1'],
+      ['Hepsi', 'ABC-'],
+    ];
+    const typed = new CatalogueIndex(catalogue);
+    for (const [category, search] of session) {
+      const fresh = new CatalogueIndex(catalogue).filter(category, search);
+      expect(ids(typed.filter(category, search)), `${category} / ${search}`).toEqual(ids(fresh));
+    }
+  });
+
   it('answers a new list, never the catalogue itself', () => {
     const all = index.filter('Hepsi', '');
     all.pop();

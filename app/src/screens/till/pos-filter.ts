@@ -27,12 +27,23 @@ export function buildCategories(products: readonly CatalogueItem[]): string[] {
   return out;
 }
 
+/** One answer of CatalogueIndex.filter: positions in the catalogue of the products that matched. */
+interface Answer {
+  category: string;
+  search: string;
+  needle: string;
+  picks: Int32Array;
+}
+
 /**
  * The catalogue with its folded names computed once, so that a keystroke costs one pass of
- * substring tests over 20,000 products and nothing more.
+ * substring tests and nothing more. The answers to the texts typed so far are kept: a longer text
+ * only searches the answer of the text it extends, and deleting a letter finds its answer kept.
  */
 export class CatalogueIndex<T extends CatalogueItem> {
   private readonly lowerNames: string[];
+  /** Answers of one category, each text a prefix of the next. */
+  private answers: Answer[] = [];
 
   constructor(readonly products: readonly T[]) {
     this.lowerNames = products.map((p) => searchFold(p.name));
@@ -46,13 +57,32 @@ export class CatalogueIndex<T extends CatalogueItem> {
     const all = category === ALL_CATEGORIES;
     if (all && search === '') return this.products.slice();
     const needle = searchFold(search);
-    const out: T[] = [];
+    // A product that matches a text also matches every text it starts with, so the newest kept
+    // answer to such a text holds every product that can match this one.
+    const kept = this.answers.filter(
+      (a) => a.category === category && search.startsWith(a.search) && needle.startsWith(a.needle),
+    );
+    this.answers = kept;
+    const from = kept.at(-1);
+    if (from?.search === search) return this.pick(from.picks);
     const { products, lowerNames } = this;
-    for (let i = 0; i < products.length; i++) {
+    const picks = new Int32Array(from ? from.picks.length : products.length);
+    let found = 0;
+    const count = from ? from.picks.length : products.length;
+    for (let k = 0; k < count; k++) {
+      const i = from ? from.picks[k] : k;
       const p = products[i];
       if (!all && p.category !== category) continue;
-      if (search === '' || lowerNames[i].includes(needle) || p.barcode.includes(search)) out.push(p);
+      if (search === '' || lowerNames[i].includes(needle) || p.barcode.includes(search)) picks[found++] = i;
     }
+    const answer = { category, search, needle, picks: picks.slice(0, found) };
+    this.answers.push(answer);
+    return this.pick(answer.picks);
+  }
+
+  private pick(picks: Int32Array): T[] {
+    const out = new Array<T>(picks.length);
+    for (let k = 0; k < picks.length; k++) out[k] = this.products[picks[k]];
     return out;
   }
 }

@@ -4,14 +4,10 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, 
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   cartOutline,
-  closeCircle,
   closeOutline,
-  cubeOutline,
   person,
   personOutline,
   add,
-  scanOutline,
-  searchOutline,
 } from 'ionicons/icons';
 import { Product } from '../../models/product';
 import { useCart, useSettings } from '../../providers/holders';
@@ -33,7 +29,7 @@ import {
   takeSoldStock,
   tierMark,
 } from './pos-filter';
-import { ProductGrid } from './product-grid';
+import { PosCatalogue } from './pos-catalogue';
 import { CustomerSelectDialog } from './customer-select-dialog';
 import { NfcSimulatorDialog, NfcWaitingDialog } from './nfc-dialogs';
 import { useNfcCardRead } from './nfc-read';
@@ -67,15 +63,11 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
 
   const [index, setIndex] = useState(() => new CatalogueIndex<Product>([]));
   const [categories, setCategories] = useState<string[]>([ALL_CATEGORIES]);
-  const [category, setCategory] = useState(ALL_CATEGORIES);
-  const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
 
   const customerDialog = useDialogSlot<CustomerMap[]>();
   const simulator = useDialogSlot<CustomerMap[]>();
   const checkout = useRef<{ open(): void }>(null);
-
-  const shown = useMemo(() => index.filter(category, search), [index, category, search]);
 
   // Later loads (the tab shown again, a change on another till, the minute's poll) are quiet: the
   // grid stays while they run, and a failed one keeps what is shown.
@@ -130,22 +122,26 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
     [addProduct, toast],
   );
 
-  const addScanned = (code: string) => {
-    const product = findByBarcode(index.products, code) ?? Product.empty();
-    if (product.id !== '') {
-      addProduct(product, () =>
-        toast(`${product.name} sepete eklendi.`, 'success', { duration: 1000, floating: true }),
-      );
-    } else {
-      toast(`Ürün bulunamadı: Barkod ${code}`, 'error', { floating: true });
-    }
-  };
+  const addScanned = useCallback(
+    (code: string) => {
+      const product = findByBarcode(index.products, code) ?? Product.empty();
+      if (product.id !== '') {
+        addProduct(product, () =>
+          toast(`${product.name} sepete eklendi.`, 'success', { duration: 1000, floating: true }),
+        );
+      } else {
+        toast(`Ürün bulunamadı: Barkod ${code}`, 'error', { floating: true });
+      }
+    },
+    [index, addProduct, toast],
+  );
 
-  const scanProduct = async () => {
+  const scanProduct = useCallback(async () => {
     const code = await openQrScanner();
     if (code === undefined || !mounted()) return;
     addScanned(code);
-  };
+  }, [addScanned, mounted]);
+  const onScan = useCallback(() => void scanProduct(), [scanProduct]);
 
   // A barcode gun reads as the camera does, wherever the focus is, while the till is in front.
   useKeyboardScanner(tabShown && !loading, addScanned);
@@ -155,7 +151,8 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
     toast(`Müşteri Seçildi: ${customerName(customer)}`, 'success');
   };
 
-  const openCustomerDialog = async () => {
+  const openDialog = customerDialog.open;
+  const openCustomerDialog = useCallback(async () => {
     let list: CustomerMap[] = [];
     try {
       list = await settings.apiService.getCustomers();
@@ -163,8 +160,43 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       log('Customer list could not be loaded:', e);
     }
     if (!mounted()) return;
-    customerDialog.open(list);
-  };
+    openDialog(list);
+  }, [settings, mounted, openDialog]);
+
+  const customer = cart.selectedCustomer;
+  // Made again only when the customer changes, so that a sale's cart does not render the catalogue.
+  const customerBar = useMemo(
+    () => (
+      <div className="customer-bar" data-testid="customer-bar">
+        {customer ? (
+          <>
+            <IonIcon icon={person} className="customer-bar-icon selected" aria-hidden="true" />
+            <span className="customer-bar-text">
+              {`Müşteri: ${customerName(customer)} ${tierMark(customer.loyalty_tier)} (Bakiye: ${shownValue(customer, 'balance')}₺)`}
+            </span>
+            <button
+              type="button"
+              className="customer-bar-clear"
+              aria-label="Müşteriyi kaldır"
+              onClick={() => cart.selectCustomer(undefined)}
+            >
+              <IonIcon aria-hidden="true" icon={closeOutline} />
+            </button>
+          </>
+        ) : (
+          <>
+            <IonIcon icon={personOutline} className="customer-bar-icon" aria-hidden="true" />
+            <span className="customer-bar-text muted">Müşteri seçilmedi</span>
+            <IonButton size="small" fill="clear" onClick={() => void openCustomerDialog()}>
+              <IonIcon aria-hidden="true" slot="start" icon={add} />
+              Seç
+            </IonButton>
+          </>
+        )}
+      </div>
+    ),
+    [customer, cart, openCustomerDialog],
+  );
 
   const scanCustomerCard = async (customers: CustomerMap[]) => {
     customerDialog.closeKey(customerDialog.key);
@@ -219,8 +251,6 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
     );
   }
 
-  const customer = cart.selectedCustomer;
-
   return (
     <div
       className={`pos-screen${settings.isDarkMode ? ' is-dark' : ''}${docked ? ' is-docked' : ''}`}
@@ -228,83 +258,13 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       ref={measure}
     >
       <div className="pos-main">
-        <div className="pos-search-row">
-          <label className="pos-search">
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input
-              type="text"
-              placeholder="Ürün adı veya barkod..."
-              aria-label="Ürün adı veya barkod..."
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-            {search !== '' && (
-              <button type="button" className="pos-clear" aria-label="Temizle" onClick={() => setSearch('')}>
-                <IonIcon aria-hidden="true" icon={closeCircle} />
-              </button>
-            )}
-          </label>
-          <button
-            type="button"
-            className="pos-scan"
-            aria-label="Barkod Tara"
-            onClick={() => void scanProduct()}
-          >
-            <IonIcon aria-hidden="true" icon={scanOutline} />
-          </button>
-        </div>
-
-        <div className="customer-bar" data-testid="customer-bar">
-          {customer ? (
-            <>
-              <IonIcon icon={person} className="customer-bar-icon selected" aria-hidden="true" />
-              <span className="customer-bar-text">
-                {`Müşteri: ${customerName(customer)} ${tierMark(customer.loyalty_tier)} (Bakiye: ${shownValue(customer, 'balance')}₺)`}
-              </span>
-              <button
-                type="button"
-                className="customer-bar-clear"
-                aria-label="Müşteriyi kaldır"
-                onClick={() => cart.selectCustomer(undefined)}
-              >
-                <IonIcon aria-hidden="true" icon={closeOutline} />
-              </button>
-            </>
-          ) : (
-            <>
-              <IonIcon icon={personOutline} className="customer-bar-icon" aria-hidden="true" />
-              <span className="customer-bar-text muted">Müşteri seçilmedi</span>
-              <IonButton size="small" fill="clear" onClick={() => void openCustomerDialog()}>
-                <IonIcon aria-hidden="true" slot="start" icon={add} />
-                Seç
-              </IonButton>
-            </>
-          )}
-        </div>
-
-        <div className="category-chips" role="listbox" aria-label="Kategoriler">
-          {categories.map((c) => (
-            <button
-              key={c}
-              type="button"
-              role="option"
-              aria-selected={c === category}
-              className={`category-chip${c === category ? ' selected' : ''}`}
-              onClick={() => setCategory(c)}
-            >
-              {c}
-            </button>
-          ))}
-        </div>
-
-        {shown.length === 0 ? (
-          <div className="pos-empty">
-            <IonIcon icon={cubeOutline} aria-hidden="true" />
-            <p>Arama kriterine uygun ürün bulunamadı.</p>
-          </div>
-        ) : (
-          <ProductGrid products={shown} onTap={onTap} filterKey={`${category}\u0000${search}`} />
-        )}
+        <PosCatalogue
+          index={index}
+          categories={categories}
+          onTap={onTap}
+          onScan={onScan}
+          customerBar={customerBar}
+        />
 
         {!docked && cart.items.length > 0 && (
           <button type="button" className="checkout-bar" onClick={() => checkout.current?.open()}>

@@ -1,0 +1,94 @@
+// The till's catalogue: search field, category chips and the product grid. The search text and the
+// chosen category are state here, not in the till screen, so a keystroke renders this part alone;
+// the grid follows the text as a deferred value, so the field answers each key at once even when
+// the filter over a large catalogue takes longer than a frame.
+import { memo, useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { closeCircle, cubeOutline, scanOutline, searchOutline } from 'ionicons/icons';
+import type { Product } from '../../models/product';
+import { ALL_CATEGORIES, type CatalogueIndex } from './pos-filter';
+import { ProductGrid, type ProductGridHandle } from './product-grid';
+
+export interface PosCatalogueProps {
+  index: CatalogueIndex<Product>;
+  categories: readonly string[];
+  onTap(product: Product): void;
+  onScan(): void;
+  /** Shown between the search row and the chips; rendered by the till screen. */
+  customerBar: ReactNode;
+}
+
+export const PosCatalogue = memo(function PosCatalogue({
+  index,
+  categories,
+  onTap,
+  onScan,
+  customerBar,
+}: PosCatalogueProps) {
+  const [search, setSearch] = useState('');
+  const [category, setCategory] = useState(ALL_CATEGORIES);
+  const query = useDeferredValue(search);
+  const shown = useMemo(() => index.filter(category, query), [index, category, query]);
+  const grid = useRef<ProductGridHandle>(null);
+
+  // A new filter starts at the first row.
+  const changeSearch = (text: string) => {
+    grid.current?.scrollToTop();
+    setSearch(text);
+  };
+  const changeCategory = (c: string) => {
+    grid.current?.scrollToTop();
+    setCategory(c);
+  };
+
+  return (
+    <>
+      <div className="pos-search-row">
+        <label className="pos-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="text"
+            placeholder="Ürün adı veya barkod..."
+            aria-label="Ürün adı veya barkod..."
+            value={search}
+            onChange={(e) => changeSearch(e.target.value)}
+          />
+          {search !== '' && (
+            <button type="button" className="pos-clear" aria-label="Temizle" onClick={() => changeSearch('')}>
+              <IonIcon aria-hidden="true" icon={closeCircle} />
+            </button>
+          )}
+        </label>
+        <button type="button" className="pos-scan" aria-label="Barkod Tara" onClick={onScan}>
+          <IonIcon aria-hidden="true" icon={scanOutline} />
+        </button>
+      </div>
+
+      {customerBar}
+
+      <div className="category-chips" role="listbox" aria-label="Kategoriler">
+        {categories.map((c) => (
+          <button
+            key={c}
+            type="button"
+            role="option"
+            aria-selected={c === category}
+            className={`category-chip${c === category ? ' selected' : ''}`}
+            onClick={() => changeCategory(c)}
+          >
+            {c}
+          </button>
+        ))}
+      </div>
+
+      {shown.length === 0 ? (
+        <div className="pos-empty">
+          <IonIcon icon={cubeOutline} aria-hidden="true" />
+          <p>Arama kriterine uygun ürün bulunamadı.</p>
+        </div>
+      ) : (
+        <ProductGrid ref={grid} products={shown} onTap={onTap} />
+      )}
+    </>
+  );
+});
