@@ -2,13 +2,7 @@
 // its dialog (search, card barcode, NFC card, new customer) and the checkout bar.
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type Ref } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  cartOutline,
-  closeOutline,
-  person,
-  personOutline,
-  add,
-} from 'ionicons/icons';
+import { cartOutline, closeOutline, person, personOutline, add } from 'ionicons/icons';
 import { Product } from '../../models/product';
 import { useCart, useSettings } from '../../providers/holders';
 import { errorText, type CustomerMap } from '../../services/api-service';
