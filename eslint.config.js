@@ -1,13 +1,28 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import i18next from 'eslint-plugin-i18next';
 
 // The direction of imports in app/src (app/src/README.md): a folder imports only from the folders
 // below it, models ← platform ← services ← providers ← ui ← screens ← app (the files at the top of
 // src/), and a screens area imports no other area's files. config.ts, log.ts and sw-notifications.ts
 // are leaves that every folder may use; e2e/ is the e2e build's own, imported only by main.tsx.
 const LAYERS = ['models', 'platform', 'services', 'providers', 'ui', 'screens'];
-const AREAS = ['start', 'shell', 'till', 'checkout', 'inventory', 'reports', 'settings', 'admin'];
+const AREAS = [
+  'start',
+  'shell',
+  'till',
+  'checkout',
+  'inventory',
+  'reports',
+  'settings',
+  'admin',
+  'customers',
+  'files',
+  'history',
+  'shift',
+  'sync',
+];
 const APP_FILES = ['app', 'main', 'main-shell', 'app-startup', 'pwa-register', 'sw'];
 const DIRECTION = 'A folder imports only from the folders below it (see app/src/README.md).';
 
@@ -24,7 +39,7 @@ function direction(layer, { area } = {}) {
   if (area) {
     const others = AREAS.filter((a) => a !== area);
     patterns.push({
-      regex: `^\\.\\.?/(.*/)?(screens|${others.join('|')})(/|$)`,
+      regex: `^(\\.\\./(${others.join('|')})|(\\.\\./){2,}screens)(/|$)`,
       message:
         `screens/${area}/ imports no other area's files: areas meet through providers, ui/, the ` +
         'navigation helper and the app (main-shell.tsx); move a shared piece to ui/.',
@@ -61,6 +76,66 @@ const directionConfigs = [
   },
 ];
 
+// Every text a user reads goes through the translation function (app/src/platform/i18n.ts). These
+// folders and files are translated, and a new literal text in them is an error: in JSX (text and
+// the attributes a user reads), as the message of a toast or an alert, and anywhere a string holds a
+// letter only Turkish has. Data that is not a user text (search-folding tables) says so with an
+// eslint-disable comment and its reason.
+const TRANSLATED = ['app/src/screens/sync/**/*.{ts,tsx}'];
+
+const USER_ATTRIBUTES = [
+  'label',
+  'placeholder',
+  'title',
+  'header',
+  'subHeader',
+  'message',
+  'helperText',
+  'errorText',
+  'cancelText',
+  'doneText',
+  'okText',
+  'clearText',
+  'alt',
+  'aria-label',
+  'aria-description',
+  'aria-roledescription',
+  'aria-valuetext',
+  'pullingText',
+  'refreshingText',
+  'loadingText',
+];
+const MESSAGE_CALLS = '/^(toast|showToast|presentAlert|presentToast|confirm)$/';
+const MESSAGE_KEYS = '/^(header|subHeader|message|text|placeholder|label)$/';
+const TURKISH_LETTER = '/[çğıöşüÇĞİÖŞÜ]/';
+const LITERAL_TEXT = 'Write the text in app/src/locales/<language>/<area>.json and show it through t().';
+
+const translationConfigs = [
+  {
+    files: TRANSLATED,
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        { mode: 'jsx-only', 'jsx-attributes': { include: USER_ATTRIBUTES }, message: LITERAL_TEXT },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.name=${MESSAGE_CALLS}] > :matches(Literal, TemplateLiteral):first-child`,
+          message: LITERAL_TEXT,
+        },
+        {
+          selector: `CallExpression[callee.name=${MESSAGE_CALLS}] Property[key.name=${MESSAGE_KEYS}] > :matches(Literal, TemplateLiteral)`,
+          message: LITERAL_TEXT,
+        },
+        { selector: `Literal[value=${TURKISH_LETTER}]`, message: LITERAL_TEXT },
+        { selector: `TemplateElement[value.raw=${TURKISH_LETTER}]`, message: LITERAL_TEXT },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -84,6 +159,7 @@ export default tseslint.config(
     },
   },
   ...directionConfigs,
+  ...translationConfigs,
   {
     // Playwright fixtures take their dependencies by destructuring, even when there are none.
     files: ['app/e2e/**/*.ts'],

@@ -25,12 +25,14 @@ import { SettingsProvider } from './providers/settings-provider';
 import { AuthProvider } from './providers/auth-provider';
 import { CartProvider } from './providers/cart-provider';
 import { syncService } from './services/sync-service';
-import { initI18n } from './ui/i18n';
+import { initI18n } from './platform/i18n';
+import { registerArabicFont } from './ui/arabic-font';
 import { MyApp } from './app';
 
 export async function main(): Promise<void> {
   if (__E2E__) await import('./e2e/fakes');
   setupIonicReact({ mode: 'md' });
+  registerArabicFont();
   const i18n = await initI18n();
   try {
     await pushPort.get().initialize();

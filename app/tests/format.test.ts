@@ -70,3 +70,45 @@ describe('dates', () => {
     expect(formatDayMonthLabel(text)).toBe(label);
   });
 });
+
+describe('other languages', () => {
+  const d = new Date(2000, 0, 5, 14, 30);
+  const isolated = (text: string) => `\u2066${text}\u2069`;
+
+  it.each([
+    ['en', '₺1,234.50', '-₺50.00', '1,234.50', '05/01/2000 14:30', '05/01 14:30', '5 January 2000'],
+    [
+      'ar',
+      isolated('₺1,234.50'),
+      isolated('-₺50.00'),
+      isolated('1,234.50'),
+      isolated('05/01/2000 14:30'),
+      isolated('05/01 14:30'),
+      '5 يناير 2000',
+    ],
+  ] as const)('%s', (locale, money, negative, amount, dateTime, short, long) => {
+    expect([
+      formatMoney(1234.5, locale),
+      formatMoney(-50, locale),
+      formatAmount(1234.5, locale),
+      formatDateTime(d, locale),
+      formatShortDateTime(d, locale),
+      formatLongDate(d, locale),
+    ]).toEqual([money, negative, amount, dateTime, short, long]);
+  });
+
+  it('keeps paper money Turkish and follows the chosen language on screen', async () => {
+    const { i18n, loadTexts } = await import('../src/platform/i18n');
+    i18n.addResourceBundle('en', 'translation', await loadTexts('en'));
+    await i18n.changeLanguage('en');
+    try {
+      expect([formatMoney(1234.5), formatReceiptMoney(1234.5), formatMoney(1234.5, 'tr')]).toEqual([
+        '₺1,234.50',
+        'TL1.234,50',
+        '₺1.234,50',
+      ]);
+    } finally {
+      await i18n.changeLanguage('tr');
+    }
+  });
+});

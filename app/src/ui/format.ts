@@ -1,17 +1,24 @@
-// Turkish money and date formats, built by hand so they do not depend on the ICU data of the
-// browser or of Node (some builds lack "tr" or group differently).
+// Money and date formats of each language, built by hand so they do not depend on the ICU data of
+// the browser or of Node (some builds lack "tr" or group differently). Each takes the language as a
+// last argument, the screen's current language when left out; paper and files pass 'tr'.
 //
-//   formatMoney(1234.5)         "₺1.234,50"   on screen; negatives "-₺1.234,50"
-//   formatReceiptMoney(1234.5)  "TL1.234,50"  on paper
-//   formatAmount(1234.5)        "1.234,50"    without a symbol
-//   formatOneDecimal(42.5)      "42.5"        percentages, one decimal with a point
-//   formatDateTime(d)           "dd.MM.yyyy HH:mm"
-//   formatShortDateTime(d)      "dd.MM HH:mm"
+//                               tr              en              ar
+//   formatMoney(1234.5)         "₺1.234,50"     "₺1,234.50"     "₺1,234.50" (isolated, see below)
+//   formatAmount(1234.5)        "1.234,50"      "1,234.50"      "1,234.50"
+//   formatDateTime(d)           "05.01.2000 14:30"  "05/01/2000 14:30"
+//   formatShortDateTime(d)      "05.01 14:30"   "05/01 14:30"
+//   formatLongDate(d)           "5 Ocak 2000"   "5 January 2000"  "5 يناير 2000"
+//   formatReceiptMoney(1234.5)  "TL1.234,50"    on paper, always Turkish
+//   formatOneDecimal(42.5)      "42.5"          percentages, one decimal with a point
 //   formatTime(d)               "HH:mm"
-//   formatIsoDate(d)            "yyyy-MM-dd"  (birthdays)
-//   formatLongDate(d)           "5 Ocak 2000"
+//   formatIsoDate(d)            "yyyy-MM-dd"    (birthdays, file names)
 //   formatDayMonthLabel(text)   "2024-03-05" -> "05/03"; other texts unchanged
-//   TURKISH_MONTHS              "Ocak" ... "Aralık"
+//
+// Arabic keeps Western digits: prices, barcodes, scales and the printed receipt of a shop in Turkey
+// all use them, and a cashier reading the screen against the paper should see the same figures. In
+// Arabic the figures of an amount or a date are wrapped in Unicode isolates (LRI … PDI) so that they
+// keep their left-to-right order inside right-to-left text.
+import { currentLocale, type Locale } from '../platform/i18n';
 
 export const TURKISH_MONTHS = [
   'Ocak',
@@ -28,29 +35,87 @@ export const TURKISH_MONTHS = [
   'Aralık',
 ] as const;
 
-/** "1.234,50": rounded to two decimals (halves away from zero), "." between thousands. */
-export function formatAmount(value: number): string {
+const ENGLISH_MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+const ARABIC_MONTHS = [
+  'يناير',
+  'فبراير',
+  'مارس',
+  'أبريل',
+  'مايو',
+  'يونيو',
+  'يوليو',
+  'أغسطس',
+  'سبتمبر',
+  'أكتوبر',
+  'نوفمبر',
+  'ديسمبر',
+] as const;
+
+interface Style {
+  group: string;
+  decimal: string;
+  dateSeparator: string;
+  months: readonly string[];
+  /** Whether figures are wrapped in left-to-right isolates. */
+  isolate: boolean;
+}
+
+const STYLES: Record<Locale, Style> = {
+  tr: { group: '.', decimal: ',', dateSeparator: '.', months: TURKISH_MONTHS, isolate: false },
+  en: { group: ',', decimal: '.', dateSeparator: '/', months: ENGLISH_MONTHS, isolate: false },
+  ar: { group: ',', decimal: '.', dateSeparator: '/', months: ARABIC_MONTHS, isolate: true },
+};
+
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+function figures(style: Style, text: string): string {
+  return style.isolate ? `${LRI}${text}${PDI}` : text;
+}
+
+function plainAmount(value: number, style: Style): string {
   const n = Number.isFinite(value) ? value : 0;
   const fixed = Math.abs(n).toFixed(2);
   const [whole, cents] = fixed.split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, style.group);
   const negative = n < 0 && /[1-9]/.test(fixed);
-  return `${negative ? '-' : ''}${grouped},${cents}`;
+  return `${negative ? '-' : ''}${grouped}${style.decimal}${cents}`;
 }
 
-function withSymbol(symbol: string, value: number): string {
-  const amount = formatAmount(value);
+function withSymbol(symbol: string, value: number, style: Style): string {
+  const amount = plainAmount(value, style);
   return amount.startsWith('-') ? `-${symbol}${amount.slice(1)}` : `${symbol}${amount}`;
 }
 
+/** "1.234,50": rounded to two decimals (halves away from zero), grouped by thousands. */
+export function formatAmount(value: number, locale: Locale = currentLocale()): string {
+  const style = STYLES[locale];
+  return figures(style, plainAmount(value, style));
+}
+
 /** Money on screen: "₺1.234,50", "-₺50,00". */
-export function formatMoney(value: number): string {
-  return withSymbol('₺', value);
+export function formatMoney(value: number, locale: Locale = currentLocale()): string {
+  const style = STYLES[locale];
+  return figures(style, withSymbol('₺', value, style));
 }
 
 /** Money on the printed receipt: "TL1.234,50". */
 export function formatReceiptMoney(value: number): string {
-  return withSymbol('TL', value);
+  return withSymbol('TL', value, STYLES.tr);
 }
 
 /** One decimal written with a point: 42.5 -> "42.5", 0 -> "0.0". */
@@ -64,14 +129,17 @@ function year(d: Date): string {
   return String(d.getFullYear()).padStart(4, '0');
 }
 
-/** Local time as "dd.MM.yyyy HH:mm". */
-export function formatDateTime(d: Date): string {
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${year(d)} ${formatTime(d)}`;
+/** Local time as "dd.MM.yyyy HH:mm" ("dd/MM/yyyy HH:mm" in English and Arabic). */
+export function formatDateTime(d: Date, locale: Locale = currentLocale()): string {
+  const style = STYLES[locale];
+  const s = style.dateSeparator;
+  return figures(style, `${two(d.getDate())}${s}${two(d.getMonth() + 1)}${s}${year(d)} ${formatTime(d)}`);
 }
 
-/** Local time as "dd.MM HH:mm". */
-export function formatShortDateTime(d: Date): string {
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)} ${formatTime(d)}`;
+/** Local time as "dd.MM HH:mm" ("dd/MM HH:mm" in English and Arabic). */
+export function formatShortDateTime(d: Date, locale: Locale = currentLocale()): string {
+  const style = STYLES[locale];
+  return figures(style, `${two(d.getDate())}${style.dateSeparator}${two(d.getMonth() + 1)} ${formatTime(d)}`);
 }
 
 /** Local time of day as "HH:mm" (24 hours). */
@@ -84,9 +152,9 @@ export function formatIsoDate(d: Date): string {
   return `${year(d)}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** Local date as day without leading zero, Turkish month name and year: "5 Ocak 2000". */
-export function formatLongDate(d: Date): string {
-  return `${d.getDate()} ${TURKISH_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+/** Local date as day without leading zero, month name and year: "5 Ocak 2000", "5 January 2000". */
+export function formatLongDate(d: Date, locale: Locale = currentLocale()): string {
+  return `${d.getDate()} ${STYLES[locale].months[d.getMonth()]} ${d.getFullYear()}`;
 }
 
 /** A "year-month-day" text as "day/month" ("2024-03-05" -> "05/03"); a text without three parts unchanged. */

@@ -32,7 +32,7 @@ import { useAuth, useCart, useSettings } from '../../providers/holders';
 import { errorText, isSuccess, messageOf } from '../../services/api-service';
 import { showAlert } from '../../ui/dialog';
 import { formatIsoDate } from '../../ui/format';
-import { currentLocale, setLocale } from '../../ui/i18n';
+import { currentLocale, setLocale } from '../../platform/i18n';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import { BirthdayDialog } from './birthday-dialog';

@@ -1,6 +1,7 @@
 // The sales waiting in the offline queue: when, how much, how paid, how many lines; the last upload
 // error; and a button that sends them now instead of at the next retry.
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { log } from '../../log';
@@ -25,6 +26,7 @@ const lineCount = (row: OfflineSaleRow) => {
 };
 
 export function UnsyncedSalesPage({ close }: { close: () => void }) {
+  const { t } = useTranslation();
   const sync = useListenable(syncService);
   const mounted = useMounted();
   const [rows, setRows] = useState<OfflineSaleRow[]>([]);
@@ -43,32 +45,39 @@ export function UnsyncedSalesPage({ close }: { close: () => void }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Geri" onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={t('common.back')} onClick={close}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
             </IonButton>
           </IonButtons>
-          <IonTitle>Bekleyen Satışlar</IonTitle>
+          <IonTitle>{t('sync.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <div className="sync-body">
         {sync.lastError !== '' && (
-          <p className="sync-error" role="status">{`Son gönderim hatası: ${sync.lastError}`}</p>
+          <p className="sync-error" role="status">
+            {t('sync.lastError', { error: sync.lastError })}
+          </p>
         )}
         <IonButton
           expand="block"
           disabled={rows.length === 0 || sync.running}
           onClick={() => syncService.serverReached()}
         >
-          Şimdi Gönder
+          {t('sync.sendNow')}
         </IonButton>
         {rows.length === 0 ? (
-          <p className="sync-empty">Gönderilmeyi bekleyen satış yok.</p>
+          <p className="sync-empty">{t('sync.empty')}</p>
         ) : (
-          <ul className="sync-list" aria-label="Bekleyen Satışlar">
+          <ul className="sync-list" aria-label={t('sync.title')}>
             {rows.map((row) => (
               <li key={row.id} className="sync-row">
                 <span className="sync-when">{formatDateTime(new Date(row.timestamp))}</span>
-                <span className="sync-how">{`${paymentLabelOnScreen(row.payment_method)} • ${lineCount(row)} satır`}</span>
+                <span className="sync-how">
+                  {t('sync.rowSummary', {
+                    payment: paymentLabelOnScreen(row.payment_method),
+                    count: lineCount(row),
+                  })}
+                </span>
                 <strong className="sync-total">{formatMoney(row.total)}</strong>
               </li>
             ))}
