@@ -3,6 +3,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, type Page } from './support/fixtures';
 import { defaultServerUser } from './support/session';
+import { gate } from './support/shop';
 import { toastWith } from './support/till';
 import {
   canvasPixels,
@@ -401,21 +402,39 @@ test.describe('fetching', () => {
 
   test('a slow answer for an earlier range does not overwrite the later one', async ({ page, shop }) => {
     const tab = await openDashboard(page, shop, { analytics: { total_sales: 1 } });
-    shop.route('GET', '/api/v1/analytics.php', (req) =>
-      req.query.get('range') === 'week'
-        ? {
-            status: 200,
-            // Held for a time: the later range must be fetched and shown while this answer is still out.
-            until: new Promise((ok) => setTimeout(ok, 1500)),
-            body: { success: true, data: { total_sales: 7 } },
-          }
-        : { status: 200, body: { success: true, data: { total_sales: 30 } } },
-    );
+    await expect(cardValue(tab, 'Toplam Satış')).toHaveText('₺1,00');
+    const week = gate();
+    const totals: Record<string, number> = { week: 7, month: 30, today: 99 };
+    shop.route('GET', '/api/v1/analytics.php', (req) => {
+      const range = req.query.get('range') ?? '';
+      return {
+        until: range === 'week' ? week.held : undefined,
+        body: { success: true, data: { total_sales: totals[range] } },
+      };
+    });
+    // Every figure the card ever shows, so that a short-lived overwrite is seen too.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __totals: string[] }).__totals = []);
+      const card = document.querySelector('section.rep-stat[aria-label="Toplam Satış"]')!;
+      new MutationObserver(() => seen.push(card.textContent ?? '')).observe(card, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+
     await chooseRange(page, 'Bu Hafta');
+    // Asked for at once, with the week's answer still held.
     await chooseRange(page, 'Bu Ay');
     await expect(cardValue(tab, 'Toplam Satış')).toHaveText('₺30,00');
-    await page.waitForTimeout(1800);
-    await expect(cardValue(tab, 'Toplam Satış')).toHaveText('₺30,00');
+    const products = shop.requestsTo('/api/v1/products.php').length;
+    week.open();
+    // The week's figures are read once its products list came back; a later choice is fetched after.
+    await expect.poll(() => shop.requestsTo('/api/v1/products.php').length).toBe(products + 1);
+    await chooseRange(page, 'Bugün');
+    await expect(cardValue(tab, 'Toplam Satış')).toHaveText('₺99,00');
+    const seen = await page.evaluate(() => (window as unknown as { __totals: string[] }).__totals);
+    expect(seen.filter((t) => t.includes('₺7,00'))).toEqual([]);
   });
 });
 

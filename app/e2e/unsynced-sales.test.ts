@@ -81,3 +81,37 @@ test('signing out with sales waiting asks first and keeps the queue', async ({ p
   await waitForScreen(page, 'login');
   expect((await queued(page)).map((r) => r.total)).toEqual([85]);
 });
+
+test('a sale made for another server is listed as such and is not sent to this one', async ({
+  page,
+  shop,
+}) => {
+  const elsewhere = 'http://127.0.0.1:9';
+  await openShopTill(page, shop);
+  shop.route('POST', '/api/v1/sales.php', { status: 503 });
+  shop.route('POST', BULK, { status: 503 });
+  await page.evaluate(
+    ([json, server]) => (window.__zelvoFakes!.offlineDb as OfflineDbHandle).save(json, server),
+    [
+      JSON.stringify({ id: 'SALE_ELSEWHERE', subtotal: 10, total: 10, payment_method: 'card', items: [] }),
+      elsewhere,
+    ],
+  );
+  await sellTwoTeas(page);
+
+  await page.getByRole('button', { name: '2 satış gönderilmeyi bekliyor' }).click();
+  const rows = page.getByRole('list', { name: 'Bekleyen Satışlar' }).getByRole('listitem');
+  await expect(rows).toHaveCount(2);
+  const marker = `Başka sunucuya ait: ${elsewhere} (o sunucuya bağlanınca gönderilir)`;
+  await expect(rows.filter({ hasText: '₺10,00' })).toContainText(marker);
+  await expect(rows.filter({ hasText: '₺85,00' })).not.toContainText('Başka sunucuya ait');
+
+  shop.route('POST', BULK, { body: { success: true, message: '1 satış alındı' } });
+  await page.getByRole('button', { name: 'Şimdi Gönder' }).click();
+  await expect(toastWith(page, '1 bekleyen satış sunucuya gönderildi.')).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText(marker);
+  const sent = shop.requestsTo(BULK).map((r) => (r.json() as { sales: { total: number }[] }).sales);
+  expect(sent.at(-1)).toEqual([expect.objectContaining({ total: 85 })]);
+  expect(sent.flat().map((s) => s.total)).not.toContain(10);
+});

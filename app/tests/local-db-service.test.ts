@@ -41,12 +41,12 @@ function saleJson(fields: Partial<ConstructorParameters<typeof Sale>[0]> = {}): 
 }
 
 describe('the database file', () => {
-  it('is created at version 1 with the one table, and reopened without a second creation', async () => {
+  it('is created at version 2 with the one table, and reopened without a second creation', async () => {
     await db.saveOfflineSale(saleJson());
     expect(engine.opened).toEqual([DB_NAME]);
 
     const raw = new Database(join(dir, DB_NAME));
-    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    expect(raw.pragma('user_version', { simple: true })).toBe(2);
     const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
     expect(tables).toEqual([{ name: 'offline_sales' }, { name: 'sqlite_sequence' }]);
     const columns = raw.prepare('PRAGMA table_info(offline_sales)').all() as {
@@ -66,11 +66,40 @@ describe('the database file', () => {
       ['items', 'TEXT', 1, 0],
       ['timestamp', 'TEXT', 1, 0],
       ['sale_id', 'TEXT', 0, 0],
+      ['server', 'TEXT', 0, 0],
     ]);
     raw.close();
 
     const again = new LocalDbService({ engine: nodeSqliteEngine(dir) });
     expect(await again.getOfflineSales()).toHaveLength(1);
+  });
+
+  it('upgrades a version 1 file keeping its rows, which belong to no server until claimed', async () => {
+    const raw = new Database(join(dir, DB_NAME));
+    raw.exec(`CREATE TABLE offline_sales (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, customer_id INTEGER NULL, subtotal REAL NOT NULL,
+      discount REAL NOT NULL, total REAL NOT NULL, payment_method TEXT NOT NULL,
+      cashier_name TEXT NOT NULL, items TEXT NOT NULL, timestamp TEXT NOT NULL, sale_id TEXT)`);
+    raw
+      .prepare('INSERT INTO offline_sales VALUES (NULL, NULL, 10, 0, 10, ?, ?, ?, ?, ?)')
+      .run('cash', 'Ayşe', '[]', '2026-01-01T09:00:00.000', 'SALE_OLD');
+    raw.pragma('user_version = 1');
+    raw.close();
+
+    await db.saveOfflineSale(saleJson({ id: 'SALE_NEW' }), 'http://kasa.local:8080');
+    const rows = () => db.getOfflineSales().then((r) => r.map((x) => [x.sale_id, x.cashier_name, x.server]));
+    expect(await rows()).toEqual([
+      ['SALE_OLD', 'Ayşe', null],
+      ['SALE_NEW', 'Kasiyer', 'http://kasa.local:8080'],
+    ]);
+    await db.claimUnowned('http://10.0.0.2');
+    expect(await rows()).toEqual([
+      ['SALE_OLD', 'Ayşe', 'http://10.0.0.2'],
+      ['SALE_NEW', 'Kasiyer', 'http://kasa.local:8080'],
+    ]);
+    const reopened = new Database(join(dir, DB_NAME));
+    expect(reopened.pragma('user_version', { simple: true })).toBe(2);
+    reopened.close();
   });
 
   it('opens once for concurrent callers and retries after a failed open', async () => {
@@ -87,10 +116,10 @@ describe('the database file', () => {
 });
 
 describe('saveOfflineSale', () => {
-  it('stores the row from the sale JSON with the queue time, "Kasiyer" and the sale id', async () => {
+  it('stores the row from the sale JSON with the queue time, "Kasiyer", the sale id and its server', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 6, 7, 8, 9, 10));
-    await db.saveOfflineSale(saleJson({ customer_id: '42' }));
+    await db.saveOfflineSale(saleJson({ customer_id: '42' }), 'https://kasa.local:8443');
     const [row] = await db.getOfflineSales();
     expect(row).toEqual({
       id: 1,
@@ -105,6 +134,7 @@ describe('saveOfflineSale', () => {
         '"unit_price":10.0,"discount_percentage":10.0,"total":27.0}]',
       timestamp: '2024-05-06T07:08:09.010',
       sale_id: 'SALE_1',
+      server: 'https://kasa.local:8443',
     });
   });
 

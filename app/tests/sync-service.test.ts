@@ -72,16 +72,18 @@ function backEnd(url = wire.server.url): HttpApiService {
 
 const product = new Product({ id: 'p1', barcode: '1', name: 'Süt', category: 'Genel', salePrice: 20 });
 
-async function queueSale(id: string, customerId?: string): Promise<void> {
-  await wire.queue.saveOfflineSale(
-    new Sale({
-      id,
-      items: [new SaleItem({ product, quantity: 2 })],
-      payment_method: 'cash',
-      cashier_id: '1',
-      customer_id: customerId,
-    }).toJson(),
-  );
+function sale(id: string, customerId?: string): Sale {
+  return new Sale({
+    id,
+    items: [new SaleItem({ product, quantity: 2 })],
+    payment_method: 'cash',
+    cashier_id: '1',
+    customer_id: customerId,
+  });
+}
+
+async function queueSale(id: string, customerId?: string, server?: string): Promise<void> {
+  await wire.queue.saveOfflineSale(sale(id, customerId).toJson(), server);
 }
 
 /**
@@ -209,36 +211,47 @@ describe('SyncService', () => {
     }
   });
 
-  it('after a sign-in, uploads with the new token to the same server; another server never', async () => {
+  it('sends each sale only to the server it was made for, as soon as the app talks to it again', async () => {
     const other = await startScriptedServer();
     try {
       wire.server.on('POST', BULK, { body: { success: true } });
+      other.on('POST', BULK, { body: { success: true } });
+      other.on('POST', '/api/v1/sales.php', { status: 503 });
+      // A row from before servers were recorded belongs to the server of the start.
+      await queueSale('SALE_OLD');
+      // A sale the other server failed is queued for it, under its address as typed.
+      expect(await backEnd(`${other.url}/`).completeSale(sale('SALE_B'))).toBe(true);
+      expect((await wire.queue.getOfflineSales()).map((r) => r.server)).toEqual([null, other.url]);
+
       let current: ApiService = backEnd();
       sync.init(backEnd(), () => current);
       await settled();
-      const signedIn = new HttpApiService({
+      expect([uploads().map((_, i) => uploadedIds(i)), sync.pendingCount]).toEqual([[['SALE_OLD']], 1]);
+      expect([sync.uploadServer, timers.pending.size]).toEqual([wire.server.url, 0]);
+
+      // A sign-in to the same server: its fresh token carries the next upload.
+      current = new HttpApiService({
         baseUrl: wire.server.url,
         token: 'fresh-token',
         clientId: 'c'.repeat(32),
         apiKey: 'k'.repeat(64),
       });
-      current = signedIn;
-      await queueSale('SALE_1');
+      await queueSale('SALE_A', undefined, wire.server.url);
       network.emit(true);
       await settled();
-      expect(uploads()[0].headers).toContainEqual(['Authorization', 'Bearer fresh-token']);
+      expect(uploadedIds(1)).toEqual(['SALE_A']);
+      expect(uploads()[1].headers).toContainEqual(['Authorization', 'Bearer fresh-token']);
+      expect(other.received.filter((r) => r.path === BULK)).toEqual([]);
 
-      current = new HttpApiService({
-        baseUrl: other.url,
-        token: 't',
-        clientId: 'c'.repeat(32),
-        apiKey: 'k'.repeat(64),
-      });
-      await queueSale('SALE_2');
-      network.emit(true);
+      // Back on the other server: its sale goes up at once, and the first server hears nothing more.
+      current = backEnd(other.url);
+      sync.backEndChanged();
       await settled();
-      expect(uploadedIds(1)).toEqual(['SALE_2']);
-      expect(other.received).toEqual([]);
+      const toOther = other.received.filter((r) => r.path === BULK);
+      expect(toOther.map((r) => (JSON.parse(r.text) as { sales: { sale_id: string }[] }).sales)).toEqual([
+        [expect.objectContaining({ sale_id: 'SALE_B' })],
+      ]);
+      expect([uploads().length, sync.pendingCount]).toEqual([2, 0]);
     } finally {
       await other.close();
     }

@@ -72,6 +72,10 @@ export async function openDashboard(page: Page, shop: Shop, opts: DashboardOptio
 
 /** Drags the scrolling body down far enough to start a refresh. */
 export async function pullDown(page: Page, body: Locator): Promise<void> {
+  // A pull during the last refresh's closing animation is not a new pull: wait until it is back.
+  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
+  // The last drag selected text; a mouse pressed on a selection drags the text instead of the page.
+  await page.evaluate(() => getSelection()?.removeAllRanges());
   const box = (await body.boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 30);

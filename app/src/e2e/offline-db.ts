@@ -10,8 +10,8 @@ import { syncService } from '../services/sync-service';
 import { exposeFake } from '../platform/port';
 
 export interface OfflineDbHandle {
-  /** Stores a sale's JSON text directly in the queue. */
-  save(saleJson: string): Promise<void>;
+  /** Stores a sale's JSON text directly in the queue, made for `server` when given. */
+  save(saleJson: string, server?: string): Promise<void>;
   rows(): Promise<OfflineSaleRow[]>;
   clear(): Promise<void>;
   /** Completes a one-line sale through the HTTP back end of the serving origin. */
@@ -26,7 +26,7 @@ export interface OfflineDbHandle {
 const backEnd = () => new HttpApiService({ baseUrl: config.defaultServerUrl });
 
 const handle: OfflineDbHandle = {
-  save: (saleJson) => LocalDbService.instance.saveOfflineSale(parseJson(saleJson) as JsonMap),
+  save: (saleJson, server) => LocalDbService.instance.saveOfflineSale(parseJson(saleJson) as JsonMap, server),
   rows: () => LocalDbService.instance.getOfflineSales(),
   clear: async () =>
     LocalDbService.instance.clearOfflineSales(await LocalDbService.instance.getOfflineSales()),

@@ -45,25 +45,27 @@ export const sqlitePort = definePort<SqliteEngine>(() =>
 );
 
 /**
- * Opens a database at a schema version. A new file (user_version 0) runs the creation step and is
- * stamped with the version inside one transaction, so an interrupted creation leaves no half-made
- * schema behind. Existing files at any other version are opened as they are (there is no upgrade step).
+ * Opens a database at a schema version. A new file (user_version 0) runs the creation step; an older
+ * file runs the upgrade step from its version. Either is stamped with the version inside one
+ * transaction, so an interrupted creation or upgrade leaves no half-made schema behind. A file of a
+ * newer version than this build knows is opened as it is.
  */
 export async function openDatabase(
   engine: SqliteEngine,
   name: string,
   version: number,
   onCreate: (db: SqliteConnection) => Promise<void>,
+  onUpgrade?: (db: SqliteConnection, from: number) => Promise<void>,
 ): Promise<SqliteConnection> {
   if (!Number.isInteger(version) || version < 1) throw new Error(`Invalid database version ${version}`);
   const db = await engine.open(name);
   try {
     const [row] = await db.query('PRAGMA user_version');
     const current = Number(row ? Object.values(row)[0] : 0);
-    if (current === 0) {
+    if (current === 0 || (current < version && onUpgrade)) {
       await db.execute('BEGIN IMMEDIATE');
       try {
-        await onCreate(db);
+        await (current === 0 ? onCreate(db) : onUpgrade?.(db, current));
         await db.execute(`PRAGMA user_version = ${version}`);
         await db.execute('COMMIT');
       } catch (err) {

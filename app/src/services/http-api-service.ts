@@ -231,9 +231,14 @@ export class HttpApiService implements ApiService {
     return headers;
   }
 
-  /** The server this back end talks to: its base address, or the default one when that is blank. */
+  /**
+   * The server this back end talks to: its base address, or the default one when that is blank;
+   * without surrounding blanks or a closing slash, so that one server has one address in the queue.
+   */
   get serverAddress(): string {
-    return this.baseUrl.trim() === '' ? (this.defaultServerUrl ?? config.defaultServerUrl) : this.baseUrl;
+    const base =
+      this.baseUrl.trim() === '' ? (this.defaultServerUrl ?? config.defaultServerUrl) : this.baseUrl;
+    return base.trim().replace(/\/+$/, '');
   }
 
   _buildUri(path: string): string {
@@ -621,7 +626,7 @@ export class HttpApiService implements ApiService {
     } catch (err) {
       log('Online sale failed, trying offline sync... ', err);
       try {
-        await (this.offlineQueue ?? LocalDbService.instance).saveOfflineSale(saleJson);
+        await (this.offlineQueue ?? LocalDbService.instance).saveOfflineSale(saleJson, this.serverAddress);
         return true;
       } catch (saveErr) {
         log('Offline save failed: ', saveErr);

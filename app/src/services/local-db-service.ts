@@ -5,7 +5,8 @@
 //   class LocalDbService
 //     LocalDbService.instance           the app's one queue (opened on first use)
 //     new LocalDbService({ engine?, fileName? })   engine defaults to the SQLite platform port
-//     database(), saveOfflineSale(saleJson), getOfflineSales(), clearOfflineSales(rows), onSaved(fn)
+//     database(), saveOfflineSale(saleJson, server?), getOfflineSales(), clearOfflineSales(rows),
+//     claimUnowned(server), onSaved(fn)
 //   type OfflineSaleRow, DB_NAME, DB_VERSION
 import { log } from '../log';
 import { integerAt, isAbsent, localIsoString, writeJson, type JsonMap } from '../models/json';
@@ -19,7 +20,8 @@ import {
 } from '../platform/sqlite';
 
 export const DB_NAME = 'zelvo_offline.db';
-export const DB_VERSION = 1;
+// 2: each row records the server it was made for.
+export const DB_VERSION = 2;
 
 // "sale_id" lets a server skip sales it already stored when a bulk upload is sent a second time.
 const CREATE_TABLE = `CREATE TABLE offline_sales (
@@ -32,8 +34,12 @@ const CREATE_TABLE = `CREATE TABLE offline_sales (
   cashier_name TEXT NOT NULL,
   items TEXT NOT NULL,
   timestamp TEXT NOT NULL,
-  sale_id TEXT
+  sale_id TEXT,
+  server TEXT
 )`;
+
+// Rows queued before servers were recorded keep NULL until the synchroniser claims them.
+const ADD_SERVER = 'ALTER TABLE offline_sales ADD COLUMN server TEXT';
 
 /** One stored row, column name to value. */
 export interface OfflineSaleRow extends SqlRow {
@@ -47,6 +53,8 @@ export interface OfflineSaleRow extends SqlRow {
   items: string;
   timestamp: string;
   sale_id: string | null;
+  /** The base address of the server the sale was made for; null on rows of older versions. */
+  server: string | null;
 }
 
 export interface LocalDbServiceOptions {
@@ -106,13 +114,21 @@ export class LocalDbService {
   }
 
   private _initDb(): Promise<SqliteConnection> {
-    return openDatabase(this.engine ?? sqlitePort.get(), this.fileName, DB_VERSION, async (db) => {
-      await db.execute(CREATE_TABLE);
-    });
+    return openDatabase(
+      this.engine ?? sqlitePort.get(),
+      this.fileName,
+      DB_VERSION,
+      async (db) => {
+        await db.execute(CREATE_TABLE);
+      },
+      async (db) => {
+        await db.execute(ADD_SERVER);
+      },
+    );
   }
 
-  /** Stores the JSON form of a sale; raises when the row cannot be written. */
-  async saveOfflineSale(sale: JsonMap): Promise<void> {
+  /** Stores the JSON form of a sale made for `server`; raises when the row cannot be written. */
+  async saveOfflineSale(sale: JsonMap, server?: string): Promise<void> {
     try {
       const db = await this.database();
       const row: SqlValue[] = [
@@ -127,11 +143,12 @@ export class LocalDbService {
         localIsoString(new Date()),
         // The identity the server keys duplicates on; sales of older versions carry only their id.
         !isAbsent(sale.sale_id) ? String(sale.sale_id) : isAbsent(sale.id) ? null : String(sale.id),
+        server ?? null,
       ];
       await db.run(
         `INSERT INTO offline_sales
-           (customer_id, subtotal, discount, total, payment_method, cashier_name, items, timestamp, sale_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           (customer_id, subtotal, discount, total, payment_method, cashier_name, items, timestamp, sale_id, server)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         row,
       );
       log('Offline sale saved successfully.');
@@ -152,6 +169,12 @@ export class LocalDbService {
   async getOfflineSales(): Promise<OfflineSaleRow[]> {
     const db = await this.database();
     return (await db.query('SELECT * FROM offline_sales ORDER BY id')) as OfflineSaleRow[];
+  }
+
+  /** Gives the rows that record no server to `server`. */
+  async claimUnowned(server: string): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE offline_sales SET server = ? WHERE server IS NULL', [server]);
   }
 
   /** Deletes exactly the given rows, by their id. */

@@ -1,7 +1,8 @@
 // The offline sale synchroniser: uploads the queued sales at start, whenever the device gets a
-// connection, after a sale the server stored online, and, while sales wait, again and again with a
-// growing pause. It sends the queue in chunks and deletes from the queue exactly the rows of each
-// chunk the server accepted; the sale identity of each row keeps a resent row from being doubled.
+// connection, after a sale the server stored online, when the app talks to another back end, and,
+// while sales wait, again and again with a growing pause. Each row goes only to the server it was made
+// for. It sends the queue in chunks and deletes from the queue exactly the rows of each chunk the
+// server accepted; the sale identity of each row keeps a resent row from being doubled.
 //
 // Exported API:
 //   class SyncService
@@ -15,6 +16,7 @@
 //     addListener(fn), removeListener(fn), changeVersion   told when the figures below change
 //     onSent(fn)           told the number of queued sales each time some went up
 //     initialised, running, pendingCount, lastError
+//     uploadServer         the address of the server uploads go to now, if any
 //   toUploadRow(row)       a stored row in the form sent to the server
 //   UPLOAD_CHUNK           rows per upload request
 import { log } from '../log';
@@ -23,7 +25,6 @@ import { networkPort, type NetworkEvents } from '../platform/network';
 import { errorText, isSuccess, messageOf, type ApiService, type UploadRow } from './api-service';
 import { HttpApiService } from './http-api-service';
 import { LocalDbService, type OfflineSaleRow } from './local-db-service';
-import { MockApiService } from './mock-api-service';
 
 /** A stored row as the server takes it; the row's own id stays local. */
 export function toUploadRow(row: OfflineSaleRow): UploadRow {
@@ -82,6 +83,8 @@ export class SyncService {
   private readonly maxRetryMs: number;
   private backEnd?: ApiService;
   private current?: () => ApiService;
+  /** The server the app used at its start (or the first one after a demo start). */
+  private startServer?: string;
   private isSyncing = false;
   private again = false;
   private unsubscribe?: () => void;
@@ -228,25 +231,19 @@ export class SyncService {
   }
 
   /**
-   * Uploads go to the server of the app's start (or, after a start in demo mode, the first server the
-   * app talks to). A sign-in after the start gives the settings store a new back end for that same
-   * server with the valid token; that one is used then, so the upload is not refused for the stale
-   * token. The demo back end is never a target: it would "accept" real sales and they would be
-   * deleted from the queue unsent.
+   * Uploads go through the back end the app talks to now (a sign-in gives the settings store a new
+   * one with the valid token, so the upload is not refused for a stale token) and carry only the rows
+   * of its server. While the app is in demo mode they go on through the last real back end. The demo
+   * back end is never a target: it would "accept" real sales and they would be deleted unsent.
    */
-  private target(): ApiService | undefined {
+  private target(): HttpApiService | undefined {
     const now = this.current?.();
-    if (!(this.backEnd instanceof HttpApiService) && now instanceof HttpApiService) this.backEnd = now;
-    const start = this.backEnd;
-    if (!start || start instanceof MockApiService) return undefined;
-    if (
-      start instanceof HttpApiService &&
-      now instanceof HttpApiService &&
-      now.serverAddress === start.serverAddress
-    ) {
-      return now;
-    }
-    return start;
+    if (now instanceof HttpApiService) this.backEnd = now;
+    return this.backEnd instanceof HttpApiService ? this.backEnd : undefined;
+  }
+
+  get uploadServer(): string | undefined {
+    return this.target()?.serverAddress;
   }
 
   async syncOfflineSales(): Promise<void> {
@@ -266,23 +263,28 @@ export class SyncService {
     if (pending > 0 && this.again) void this.syncOfflineSales();
   }
 
-  /** One upload run; answers the number of sales still waiting. */
+  /** One upload run; answers the number of sales still waiting for the server it uploaded to. */
   private async run(): Promise<number> {
     this.again = false;
     const backEnd = this.target();
     if (!backEnd) return this.count();
     this.cancelRetry();
+    const server = backEnd.serverAddress;
     let failure = '';
     let sent = 0;
     try {
+      // Rows from before servers were recorded belong to the server the app started with.
+      this.startServer ??= server;
+      await this.queue.claimUnowned(this.startServer);
       do {
         this.again = false;
         const rows = await this.queue.getOfflineSales();
-        if (rows.length === 0) break;
+        const mine = rows.filter((r) => r.server === server);
+        if (mine.length === 0) break;
         this.setFigures(rows.length, this._lastError);
-        log(`Starting bulk upload of ${rows.length} offline sale(s)`);
-        for (let i = 0; i < rows.length; i += UPLOAD_CHUNK) {
-          const chunk = rows.slice(i, i + UPLOAD_CHUNK);
+        log(`Starting bulk upload of ${mine.length} offline sale(s)`);
+        for (let i = 0; i < mine.length; i += UPLOAD_CHUNK) {
+          const chunk = mine.slice(i, i + UPLOAD_CHUNK);
           const answer = await backEnd.postBulkSales(chunk.map(toUploadRow));
           if (!isSuccess(answer)) {
             failure = messageOf(answer) || 'Sunucu satışları kabul etmedi.';
@@ -300,18 +302,20 @@ export class SyncService {
       failure = errorText(err);
       log('Offline sync error: ', err);
     }
-    const pending = await this.count(failure);
+    // Rows of other servers wait for the app to talk to them (backEndChanged), not for a retry.
+    const waiting = await this.count(failure, server);
     if (sent > 0 && !failure) this.nextPause = this.retryMs;
     if (sent > 0) this.notifySent(sent);
-    if (pending > 0 && !this.again) this.scheduleRetry();
-    return pending;
+    if (waiting > 0 && !this.again) this.scheduleRetry();
+    return waiting;
   }
 
-  private async count(failure = this._lastError): Promise<number> {
+  /** Reads the queue into the figures; answers the sales waiting (for `server` when given). */
+  private async count(failure = this._lastError, server?: string): Promise<number> {
     try {
-      const pending = (await this.queue.getOfflineSales()).length;
-      this.setFigures(pending, failure);
-      return pending;
+      const rows = await this.queue.getOfflineSales();
+      this.setFigures(rows.length, failure);
+      return server === undefined ? rows.length : rows.filter((r) => r.server === server).length;
     } catch (err) {
       log('Offline queue cannot be read: ', err);
       this.setFigures(this._pendingCount, failure || errorText(err));

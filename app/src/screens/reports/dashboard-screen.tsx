@@ -1,7 +1,7 @@
 // The summary tab: the period's figures as the back end reports them, the sales trend, products
 // running out, category shares, the latest receipts, the user's daily notes and the Z report.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
   basketOutline,
@@ -184,7 +184,9 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
     <div className={`rep-root dashboard-screen${isDark ? ' dark' : ''}`}>
       <IonContent>
         <RefreshableBody
-          loading={loading}
+          // Once figures are shown they stay while others load, so that another period can be
+          // chosen at once; a later choice is asked for at once and the earlier answer is dropped.
+          loading={loading && analytics === null}
           spinnerLabel="Özet yükleniyor"
           onRefresh={() => void _fetchData(range)}
         >
@@ -209,6 +211,7 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
                   )}
                 </p>
               </div>
+              {loading && <IonSpinner name="circular" aria-label="Özet yükleniyor" className="rep-busy" />}
               <RangeMenu value={range} onChoose={chooseRange} />
               {pages.map((p) => (
                 <PageButton key={p.label} page={p} />

@@ -1,5 +1,6 @@
-// The sales waiting in the offline queue: when, how much, how paid, how many lines; the last upload
-// error; and a button that sends them now instead of at the next retry.
+// The sales waiting in the offline queue: when, how much, how paid, how many lines, and the server
+// of those made for another one; the last upload error; and a button that sends them now instead of
+// at the next retry.
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
@@ -79,6 +80,9 @@ export function UnsyncedSalesPage({ close }: { close: () => void }) {
                   })}
                 </span>
                 <strong className="sync-total">{formatMoney(row.total)}</strong>
+                {row.server !== null && row.server !== sync.uploadServer && (
+                  <span className="sync-other">{`Başka sunucuya ait: ${row.server} (o sunucuya bağlanınca gönderilir)`}</span>
+                )}
               </li>
             ))}
           </ul>
