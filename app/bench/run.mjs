@@ -123,7 +123,13 @@ async function openTill(context, origin, user) {
   return page;
 }
 const cashier = { id: 7, fullname: 'Bench Kasiyer', role: 'cashier', birthday: '1990-01-01' };
-const admin = { id: 1, fullname: 'Bench Yönetici', role: 'admin', permissions: ['*'], birthday: '1990-01-01' };
+const admin = {
+  id: 1,
+  fullname: 'Bench Yönetici',
+  role: 'admin',
+  permissions: ['*'],
+  birthday: '1990-01-01',
+};
 
 // --- search -----------------------------------------------------------------------------------------
 
@@ -282,7 +288,10 @@ async function scroll(browser, origin) {
   let page = await openTill(context, origin, cashier);
   const pos = page.locator('section.shell-tab[aria-label="Satış (POS)"]');
   await pos.getByTestId('product-tile').first().waitFor({ timeout: 60_000 });
-  const grid = await scrollFps(page, 'section.shell-tab[aria-label="Satış (POS)"] [data-testid="product-grid"]');
+  const grid = await scrollFps(
+    page,
+    'section.shell-tab[aria-label="Satış (POS)"] [data-testid="product-grid"]',
+  );
   await context.close();
 
   context = await browser.newContext({ viewport: VIEWPORT, locale: 'tr-TR' });
@@ -452,7 +461,10 @@ async function memory(browser, origin) {
         sold++;
       }
       // Let the last toast and sheet animations finish before looking.
-      await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+      await page
+        .locator('ion-toast')
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => undefined);
       rows.push({ at, ...(await figures()) });
     }
     console.log('\nMemory: one session, 20,000 products, sales through the till (after GC)');
