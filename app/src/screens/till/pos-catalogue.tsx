@@ -1,8 +1,6 @@
 // The till's catalogue: search field, category chips and the product grid. The search text and the
-// chosen category are state here, not in the till screen, so a keystroke renders this part alone;
-// the grid follows the text as a deferred value, so the field answers each key at once even when
-// the filter over a large catalogue takes longer than a frame.
-import { memo, useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
+// chosen category are state here, not in the till screen, so a keystroke renders this part alone.
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircle, cubeOutline, scanOutline, searchOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
@@ -27,8 +25,7 @@ export const PosCatalogue = memo(function PosCatalogue({
 }: PosCatalogueProps) {
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState(ALL_CATEGORIES);
-  const query = useDeferredValue(search);
-  const shown = useMemo(() => index.filter(category, query), [index, category, query]);
+  const shown = useMemo(() => index.filter(category, search), [index, category, search]);
   const grid = useRef<ProductGridHandle>(null);
 
   // A new filter starts at the first row.
@@ -36,10 +33,10 @@ export const PosCatalogue = memo(function PosCatalogue({
     grid.current?.scrollToTop();
     setSearch(text);
   };
-  const changeCategory = (c: string) => {
+  const changeCategory = useCallback((c: string) => {
     grid.current?.scrollToTop();
     setCategory(c);
-  };
+  }, []);
 
   return (
     <>
@@ -66,20 +63,7 @@ export const PosCatalogue = memo(function PosCatalogue({
 
       {customerBar}
 
-      <div className="category-chips" role="listbox" aria-label="Kategoriler">
-        {categories.map((c) => (
-          <button
-            key={c}
-            type="button"
-            role="option"
-            aria-selected={c === category}
-            className={`category-chip${c === category ? ' selected' : ''}`}
-            onClick={() => changeCategory(c)}
-          >
-            {c}
-          </button>
-        ))}
-      </div>
+      <CategoryChips categories={categories} category={category} onChange={changeCategory} />
 
       {shown.length === 0 ? (
         <div className="pos-empty">
@@ -90,5 +74,33 @@ export const PosCatalogue = memo(function PosCatalogue({
         <ProductGrid ref={grid} products={shown} onTap={onTap} />
       )}
     </>
+  );
+});
+
+/** The category filter; a keystroke in the search leaves it alone. */
+const CategoryChips = memo(function CategoryChips({
+  categories,
+  category,
+  onChange,
+}: {
+  categories: readonly string[];
+  category: string;
+  onChange(category: string): void;
+}) {
+  return (
+    <div className="category-chips" role="listbox" aria-label="Kategoriler">
+      {categories.map((c) => (
+        <button
+          key={c}
+          type="button"
+          role="option"
+          aria-selected={c === category}
+          className={`category-chip${c === category ? ' selected' : ''}`}
+          onClick={() => onChange(c)}
+        >
+          {c}
+        </button>
+      ))}
+    </div>
   );
 });
