@@ -81,7 +81,7 @@ const directionConfigs = [
 // the attributes a user reads), as the message of a toast or an alert, and anywhere a string holds a
 // letter only Turkish has. Data that is not a user text (search-folding tables) says so with an
 // eslint-disable comment and its reason.
-const TRANSLATED = ['app/src/screens/sync/**/*.{ts,tsx}'];
+const TRANSLATED = ['app/src/screens/sync/**/*.{ts,tsx}', 'app/src/screens/till/**/*.{ts,tsx}'];
 
 const USER_ATTRIBUTES = [
   'label',

@@ -67,7 +67,7 @@ function keystrokes() {
 
 async function bareFilter(products) {
   const { Product } = await tsImport('../src/models/product.ts', import.meta.url);
-  const { CatalogueIndex } = await tsImport('../src/screens/till/pos-filter.ts', import.meta.url);
+  const { CatalogueIndex } = await tsImport('../src/screens/till/catalogue-index.ts', import.meta.url);
   const index = new CatalogueIndex(products.map((p) => Product.fromJson(p)));
   const times = [];
   for (let r = 0; r < ROUNDS + 2; r++) {

@@ -3,8 +3,6 @@ import { Product } from '../src/models/product';
 import { parseJson, type JsonMap } from '../src/models/json';
 import {
   avatarLetter,
-  buildCategories,
-  CatalogueIndex,
   categoryIcon,
   customerMatches,
   filterCustomers,
@@ -14,6 +12,7 @@ import {
   stockBadge,
   tierMark,
 } from '../src/screens/till/pos-filter';
+import { buildCategories, CatalogueIndex } from '../src/screens/till/catalogue-index';
 import { greetingName } from '../src/screens/shell/pages';
 
 const p = (id: string, name: string, barcode: string, category: string, stock = 20) =>

@@ -42,6 +42,12 @@ async function installPool(): Promise<SAHPoolUtil> {
   throw lastError;
 }
 
+// This worker is the only user of its files (the pool's access handles are exclusive), so it keeps
+// the lock and, without shared memory, may journal ahead: a commit appends the change to the log and
+// flushes it once, where a rollback journal flushes the journal and the database each time. FULL
+// sync flushes the log at every commit, so a sale that was answered as stored survives a power cut.
+const JOURNAL = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL';
+
 interface OpenDb {
   db: Database;
   statements: Map<string, PreparedStatement>;
@@ -89,6 +95,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     });
     const pool = await poolPromise;
     const db = new pool.OpfsSAHPoolDb('/' + req.name);
+    db.exec(JOURNAL);
     const h = nextHandle++;
     open.set(h, { db, statements: new Map() });
     return h;

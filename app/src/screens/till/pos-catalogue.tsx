@@ -1,10 +1,11 @@
 // The till's catalogue: search field, category chips and the product grid. The search text and the
 // chosen category are state here, not in the till screen, so a keystroke renders this part alone.
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonIcon } from '@ionic/react';
 import { closeCircle, cubeOutline, scanOutline, searchOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
-import { ALL_CATEGORIES, type CatalogueIndex } from './pos-filter';
+import { ALL_CATEGORIES, type CatalogueIndex } from './catalogue-index';
 import { ProductGrid, type ProductGridHandle } from './product-grid';
 
 export interface PosCatalogueProps {
@@ -23,6 +24,7 @@ export const PosCatalogue = memo(function PosCatalogue({
   onScan,
   customerBar,
 }: PosCatalogueProps) {
+  const { t } = useTranslation();
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const shown = useMemo(() => index.filter(category, search), [index, category, search]);
@@ -45,18 +47,23 @@ export const PosCatalogue = memo(function PosCatalogue({
           <IonIcon icon={searchOutline} aria-hidden="true" />
           <input
             type="text"
-            placeholder="Ürün adı veya barkod..."
-            aria-label="Ürün adı veya barkod..."
+            placeholder={t('till.searchPlaceholder')}
+            aria-label={t('till.searchPlaceholder')}
             value={search}
             onChange={(e) => changeSearch(e.target.value)}
           />
           {search !== '' && (
-            <button type="button" className="pos-clear" aria-label="Temizle" onClick={() => changeSearch('')}>
+            <button
+              type="button"
+              className="pos-clear"
+              aria-label={t('till.clearSearch')}
+              onClick={() => changeSearch('')}
+            >
               <IonIcon aria-hidden="true" icon={closeCircle} />
             </button>
           )}
         </label>
-        <button type="button" className="pos-scan" aria-label="Barkod Tara" onClick={onScan}>
+        <button type="button" className="pos-scan" aria-label={t('till.scanBarcode')} onClick={onScan}>
           <IonIcon aria-hidden="true" icon={scanOutline} />
         </button>
       </div>
@@ -68,7 +75,7 @@ export const PosCatalogue = memo(function PosCatalogue({
       {shown.length === 0 ? (
         <div className="pos-empty">
           <IonIcon icon={cubeOutline} aria-hidden="true" />
-          <p>Arama kriterine uygun ürün bulunamadı.</p>
+          <p>{t('till.noProducts')}</p>
         </div>
       ) : (
         <ProductGrid ref={grid} products={shown} onTap={onTap} />
@@ -87,8 +94,9 @@ const CategoryChips = memo(function CategoryChips({
   category: string;
   onChange(category: string): void;
 }) {
+  const { t } = useTranslation();
   return (
-    <div className="category-chips" role="listbox" aria-label="Kategoriler">
+    <div className="category-chips" role="listbox" aria-label={t('till.categories')}>
       {categories.map((c) => (
         <button
           key={c}
@@ -98,7 +106,7 @@ const CategoryChips = memo(function CategoryChips({
           className={`category-chip${c === category ? ' selected' : ''}`}
           onClick={() => onChange(c)}
         >
-          {c}
+          {c === ALL_CATEGORIES ? t('till.allCategories') : c}
         </button>
       ))}
     </div>

@@ -1,6 +1,7 @@
 // The till: product grid with search and category chips, tap or scan to add, the customer bar with
 // its dialog (search, card barcode, NFC card, new customer) and the checkout bar.
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type Ref } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cartOutline, closeOutline, person, personOutline, add } from 'ionicons/icons';
 import { Product } from '../../models/product';
@@ -13,9 +14,6 @@ import { useMounted } from '../../ui/use-mounted';
 import { nfcUidText, UNKNOWN_UID } from '../../platform/nfc';
 import { log } from '../../log';
 import {
-  ALL_CATEGORIES,
-  buildCategories,
-  CatalogueIndex,
   customerName,
   findByBarcode,
   findCustomerBy,
@@ -23,6 +21,7 @@ import {
   takeSoldStock,
   tierMark,
 } from './pos-filter';
+import { ALL_CATEGORIES, buildCategories, CatalogueIndex } from './catalogue-index';
 import { PosCatalogue } from './pos-catalogue';
 import { CustomerSelectDialog } from './customer-select-dialog';
 import { NfcSimulatorDialog, NfcWaitingDialog } from './nfc-dialogs';
@@ -47,6 +46,7 @@ export type CheckoutSheet = ComponentType<{ ref: Ref<{ open(): void }>; docked?:
 const DOCKED_WIDTH = 900;
 
 export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const cart = useCart();
   const toast = useToast();
@@ -79,7 +79,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       if (!mounted()) return;
       setLoading(false);
       if (quiet) log('Catalogue refresh failed:', e);
-      else toast(`Ürünler yüklenemedi: ${errorText(e)}`, 'error');
+      else toast(t('till.loadFailed', { error: errorText(e) }), 'error');
     } finally {
       refreshing.current = false;
     }
@@ -102,18 +102,19 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
   const addProduct = useCallback(
     (product: Product, added: () => void) => {
       cart.addToCart(product);
-      if (product.stock <= 0) toast(`Stokta yok: ${product.name}`, 'warning', { floating: true });
+      if (product.stock <= 0)
+        toast(t('till.outOfStock', { name: product.name }), 'warning', { floating: true });
       else added();
     },
-    [cart, toast],
+    [cart, toast, t],
   );
 
   const onTap = useCallback(
     (product: Product) =>
       addProduct(product, () =>
-        toast(`${product.name} eklendi.`, 'primary', { duration: 600, floating: true }),
+        toast(t('till.added', { name: product.name }), 'primary', { duration: 600, floating: true }),
       ),
-    [addProduct, toast],
+    [addProduct, toast, t],
   );
 
   const addScanned = useCallback(
@@ -121,13 +122,13 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       const product = findByBarcode(index.products, code) ?? Product.empty();
       if (product.id !== '') {
         addProduct(product, () =>
-          toast(`${product.name} sepete eklendi.`, 'success', { duration: 1000, floating: true }),
+          toast(t('till.addedToCart', { name: product.name }), 'success', { duration: 1000, floating: true }),
         );
       } else {
-        toast(`Ürün bulunamadı: Barkod ${code}`, 'error', { floating: true });
+        toast(t('till.productNotFound', { code }), 'error', { floating: true });
       }
     },
-    [index, addProduct, toast],
+    [index, addProduct, toast, t],
   );
 
   const scanProduct = useCallback(async () => {
@@ -142,7 +143,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
 
   const selectCustomer = (customer: CustomerMap) => {
     cart.selectCustomer(customer);
-    toast(`Müşteri Seçildi: ${customerName(customer)}`, 'success');
+    toast(t('till.customerSelected', { name: customerName(customer) }), 'success');
   };
 
   const openDialog = customerDialog.open;
@@ -166,12 +167,16 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
           <>
             <IonIcon icon={person} className="customer-bar-icon selected" aria-hidden="true" />
             <span className="customer-bar-text">
-              {`Müşteri: ${customerName(customer)} ${tierMark(customer.loyalty_tier)} (Bakiye: ${shownValue(customer, 'balance')}₺)`}
+              {t('till.customerBar', {
+                name: customerName(customer),
+                tier: tierMark(customer.loyalty_tier),
+                balance: shownValue(customer, 'balance'),
+              })}
             </span>
             <button
               type="button"
               className="customer-bar-clear"
-              aria-label="Müşteriyi kaldır"
+              aria-label={t('till.removeCustomer')}
               onClick={() => cart.selectCustomer(undefined)}
             >
               <IonIcon aria-hidden="true" icon={closeOutline} />
@@ -180,16 +185,16 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
         ) : (
           <>
             <IonIcon icon={personOutline} className="customer-bar-icon" aria-hidden="true" />
-            <span className="customer-bar-text muted">Müşteri seçilmedi</span>
+            <span className="customer-bar-text muted">{t('till.noCustomer')}</span>
             <IonButton size="small" fill="clear" onClick={() => void openCustomerDialog()}>
               <IonIcon aria-hidden="true" slot="start" icon={add} />
-              Seç
+              {t('till.selectCustomer')}
             </IonButton>
           </>
         )}
       </div>
     ),
-    [customer, cart, openCustomerDialog],
+    [customer, cart, openCustomerDialog, t],
   );
 
   const scanCustomerCard = async (customers: CustomerMap[]) => {
@@ -198,7 +203,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
     if (code === undefined || !mounted()) return;
     const match = findCustomerBy(customers, 'barcode', code);
     if (match) selectCustomer(match);
-    else toast(`Müşteri bulunamadı! Barkod: ${code}`, 'error');
+    else toast(t('till.customerNotFound', { code }), 'error');
   };
 
   const registerCustomer = async () => {
@@ -218,13 +223,13 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       simulator.open(customers);
       return;
     }
-    const cardFailed = () => toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
+    const cardFailed = () => toast(t('till.cardUnreadable'), 'removal', { duration: 4000 });
     await cardRead.read((tag) => {
       const uid = nfcUidText(tag.id);
       const match = uid === UNKNOWN_UID ? undefined : findCustomerBy(customers, 'nfc_uid', uid);
       if (match) {
         cart.selectCustomer(match);
-        toast(`NFC Kart Okundu! Müşteri: ${customerName(match)}`, 'teal');
+        toast(t('till.nfcCardRead', { name: customerName(match) }), 'teal');
       } else {
         cardFailed();
       }
@@ -234,13 +239,13 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
   const pickSimulated = (customer: CustomerMap) => {
     simulator.closeKey(simulator.key);
     cart.selectCustomer(customer);
-    toast(`NFC Kart Okundu! Müşteri: ${customerName(customer)}`, 'teal');
+    toast(t('till.nfcCardRead', { name: customerName(customer) }), 'teal');
   };
 
   if (loading) {
     return (
       <div className="pos-screen pos-loading" ref={measure}>
-        <IonSpinner name="circular" aria-label="Yükleniyor" />
+        <IonSpinner name="circular" aria-label={t('common.loading')} />
       </div>
     );
   }
@@ -266,7 +271,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
             <span className="checkout-badge" data-testid="checkout-quantity">
               {cart.totalQuantity}
             </span>
-            <span className="checkout-label">Sepeti İncele</span>
+            <span className="checkout-label">{t('till.reviewCart')}</span>
             <span className="checkout-total" data-testid="checkout-total">
               {formatMoney(cart.total)}
             </span>
@@ -290,8 +295,8 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       />
       <NfcWaitingDialog
         isOpen={cardRead.waiting}
-        title="NFC Kartı Cihazın Arkasına Yaklaştırın..."
-        subtitle="Okuma işlemi bekleniyor..."
+        title={t('till.nfcHoldCard')}
+        subtitle={t('till.nfcWaiting')}
         onCancel={cardRead.cancel}
       />
       <NfcSimulatorDialog
