@@ -15,7 +15,7 @@
 //   npm run bench -w app   (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DIST=<dir>;
 //                           BENCH_ONLY=search,scroll,queue,memory runs a part)
 /* global performance, setTimeout, requestAnimationFrame, sessionStorage, localStorage, MutationObserver,
-   document, window, Worker */
+   Worker */
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -55,6 +55,8 @@ const median = (xs) => {
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 const ms = (x, digits = 2) => `${x.toFixed(digits)} ms`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+/** Progress on stderr, so that a long part shows where it is. */
+const step = (text) => process.stderr.write(`  [${new Date().toISOString().slice(11, 19)}] ${text}\n`);
 
 /** The keystrokes of one round: type the query, then delete it again; each with the text after it. */
 function keystrokes() {
@@ -330,7 +332,18 @@ async function queue() {
     await page.goto(server.url);
     const { signIn } = await support('session.ts');
     await signIn(page, server.credentials().cashier);
+    step('queue: signed in');
     await page.waitForFunction(() => Boolean(window.__zelvoFakes?.offlineDb));
+    // The reference worker is started while its script can still be fetched.
+    await page.evaluate(
+      () =>
+        new Promise((ok, fail) => {
+          const worker = new Worker('/bench-echo-worker.js');
+          worker.onmessage = () => ok((window.__benchEcho = worker));
+          worker.onerror = () => fail(new Error('the echo worker did not start'));
+          worker.postMessage('start');
+        }),
+    );
     // Offline while the queue is measured, so that the synchroniser does not send meanwhile.
     await context.setOffline(true);
 
@@ -364,21 +377,25 @@ async function queue() {
           await db.save(s);
           times.push(performance.now() - t0);
         }
-        const worker = new Worker('/bench-echo-worker.js');
-        const trips = [];
-        for (let i = 0; i < 300; i++) {
-          const t0 = performance.now();
-          await new Promise((ok) => {
+        // Timed in runs of 100, as one trip is below the page's clock resolution.
+        const worker = window.__benchEcho;
+        const trip = () =>
+          new Promise((ok) => {
             worker.onmessage = ok;
-            worker.postMessage({ op: 'ping', id: i });
+            worker.postMessage({ op: 'ping' });
           });
-          if (i >= 50) trips.push(performance.now() - t0);
+        const trips = [];
+        for (let run = 0; run < 12; run++) {
+          const t0 = performance.now();
+          for (let i = 0; i < 100; i++) await trip();
+          if (run >= 2) trips.push((performance.now() - t0) / 100);
         }
         worker.terminate();
         return { times, trips };
       },
       { sales: Array.from({ length: 301 }, (_, i) => sale(i)) },
     );
+    step('queue: 300 sales timed');
     // The rest of the 10,000 rows, then read them back.
     const rest = Array.from({ length: QUEUED - 301 }, (_, i) => sale(301 + i));
     for (let i = 0; i < rest.length; i += 1000)
@@ -386,6 +403,9 @@ async function queue() {
         (chunk) => Promise.all(chunk.map((s) => window.__zelvoFakes.offlineDb.save(s))),
         rest.slice(i, i + 1000),
       );
+    // The synchroniser counted the queue after each of those sales; the reads start after it.
+    await page.evaluate(() => window.__zelvoFakes.offlineDb.count());
+    step('queue: filled');
     const reads = await page.evaluate(async () => {
       const out = [];
       for (let i = 0; i < 5; i++) {
@@ -399,13 +419,17 @@ async function queue() {
     // Back online: the synchroniser sends the queue in chunks of 500 at the connection event.
     const t0 = performance.now();
     await context.setOffline(false);
-    await page.waitForFunction(
-      async () =>
-        !window.__zelvoFakes.offlineDb.syncing() && (await window.__zelvoFakes.offlineDb.rows()).length === 0,
-      undefined,
-      { polling: 10, timeout: 120_000 },
-    );
+    for (;;) {
+      const left = await page.evaluate(async () => {
+        const db = window.__zelvoFakes.offlineDb;
+        return db.syncing() ? -1 : await db.count();
+      });
+      if (left === 0) break;
+      if (performance.now() - t0 > 120_000) throw new Error(`upload unfinished: ${left} rows left`);
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
     const upload = performance.now() - t0;
+    step('queue: uploaded');
     const [{ stored }] = server.query("SELECT COUNT(*) AS stored FROM sales WHERE sale_id LIKE 'bench-%'");
 
     console.log('\nQueue: installed app (persistent profile, OPFS on disk), offline sales into SQLite');

@@ -8,6 +8,19 @@ export type WorkerRequest =
   | { id: number; op: 'run' | 'query'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; handle: number };
 
+/** An answer's rows as arrays beside one list of column names, or those arrays as one JSON text. */
+export type QueryResult = { names: string[]; rows: SqlValue[][] } | { names: string[]; json: string };
+
+function toRows(result: QueryResult): SqlRow[] {
+  const { names } = result;
+  const rows = 'json' in result ? (JSON.parse(result.json) as SqlValue[][]) : result.rows;
+  return rows.map((values) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  });
+}
+
 export type WorkerReply =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
@@ -65,7 +78,7 @@ export function webSqliteEngine(): SqliteEngine {
         run: async (sql, params = []) =>
           (await c.call({ op: 'run', handle, sql, params: [...params] })) as RunResult,
         query: async (sql, params = []) =>
-          (await c.call({ op: 'query', handle, sql, params: [...params] })) as SqlRow[],
+          toRows((await c.call({ op: 'query', handle, sql, params: [...params] })) as QueryResult),
         close: async () => {
           await c.call({ op: 'close', handle });
         },

@@ -9,8 +9,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from './sqlite';
-import type { WorkerReply, WorkerRequest } from './sqlite-web';
+import type { SqlValue } from './sqlite';
+import type { QueryResult, WorkerReply, WorkerRequest } from './sqlite-web';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -46,7 +46,8 @@ async function installPool(): Promise<SAHPoolUtil> {
 // the lock and, without shared memory, may journal ahead: a commit appends the change to the log and
 // flushes it once, where a rollback journal flushes the journal and the database each time. FULL
 // sync flushes the log at every commit, so a sale that was answered as stored survives a power cut.
-const JOURNAL = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL';
+const JOURNAL =
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA cache_size = -32000';
 
 interface OpenDb {
   db: Database;
@@ -115,19 +116,24 @@ async function handle(req: WorkerRequest): Promise<unknown> {
           lastInsertRowId: Number(sqlite3!.capi.sqlite3_last_insert_rowid(db.pointer!)),
         };
       });
-    case 'query':
-      return withStatement(entry, req.sql, req.params, (stmt) => {
-        const names = stmt.getColumnNames();
-        const rows: SqlRow[] = [];
-        const values: SqlValue[] = [];
-        while (stmt.step()) {
-          stmt.get(values);
-          const row: SqlRow = {};
-          for (let i = 0; i < names.length; i++) row[names[i]] = toValue(values[i]);
-          rows.push(row);
-        }
-        return rows;
+    case 'query': {
+      const names = statement(entry, req.sql).getColumnNames();
+      if (/^\s*(SELECT|WITH)\b/i.test(req.sql) && new Set(names).size === names.length) {
+        // SQLite writes the whole answer as one JSON text: one string leaves the engine instead of
+        // a value per column and row, which for a long queue is most of the cost of reading it.
+        const columns = names.map((n) => `"${n.replaceAll('"', '""')}"`).join(', ');
+        const sql = `SELECT json_group_array(json_array(${columns}) ORDER BY _n) FROM (SELECT *, row_number() OVER () AS _n FROM (${req.sql}))`;
+        const json = withStatement(entry, sql, req.params, (stmt) =>
+          stmt.step() ? String(stmt.get(0)) : '[]',
+        );
+        return { names, json } satisfies QueryResult;
+      }
+      return withStatement(entry, req.sql, req.params, (stmt): QueryResult => {
+        const rows: SqlValue[][] = [];
+        while (stmt.step()) rows.push((stmt.get([]) as unknown[]).map(toValue));
+        return { names, rows };
       });
+    }
     case 'close':
       for (const stmt of entry.statements.values()) stmt.finalize();
       db.close();

@@ -172,9 +172,16 @@ export class LocalDbService {
     return (await db.query('SELECT * FROM offline_sales ORDER BY id')) as OfflineSaleRow[];
   }
 
-  /** How many rows wait, all of them and those made for `server`, without reading them. */
-  async countOfflineSales(server: string | null = null): Promise<{ all: number; forServer: number }> {
+  /**
+   * How many rows wait, all of them and those made for `server`, without reading them. Without a
+   * server only the table's own count runs, which does not look into the rows at all.
+   */
+  async countOfflineSales(server?: string): Promise<{ all: number; forServer: number }> {
     const db = await this.database();
+    if (server === undefined) {
+      const [row] = await db.query('SELECT COUNT(*) AS all_rows FROM offline_sales');
+      return { all: Number(row.all_rows), forServer: 0 };
+    }
     const [row] = await db.query(
       'SELECT COUNT(*) AS all_rows, COUNT(CASE WHEN server = ? THEN 1 END) AS for_server FROM offline_sales',
       [server],
