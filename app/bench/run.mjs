@@ -15,7 +15,7 @@
 //   npm run bench -w app   (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DIST=<dir>;
 //                           BENCH_ONLY=search,scroll,queue,memory runs a part)
 /* global performance, setTimeout, requestAnimationFrame, sessionStorage, localStorage, MutationObserver,
-   Worker */
+   Worker, fetch */
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -431,6 +431,7 @@ async function queue() {
     const upload = performance.now() - t0;
     step('queue: uploaded');
     const [{ stored }] = server.query("SELECT COUNT(*) AS stored FROM sales WHERE sale_id LIKE 'bench-%'");
+    const bare = await serverAlone(server, item);
 
     console.log('\nQueue: installed app (persistent profile, OPFS on disk), offline sales into SQLite');
     console.log(
@@ -440,12 +441,62 @@ async function queue() {
     console.log(
       `  ${reads[0].count} rows read back: median ${ms(median(reads.map((r) => r.ms)))} (first ${ms(reads[0].ms)})`,
     );
-    console.log(`  ${QUEUED} sales uploaded to the server in chunks: ${ms(upload, 0)} (${stored} stored)`);
+    console.log(
+      `  ${QUEUED} sales uploaded to the server in chunks: ${ms(upload, 0)} (${stored} stored); ` +
+        `the same chunks posted straight to the server: ${ms(bare, 0)}`,
+    );
   } finally {
     await context.close();
     await server.dispose();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** The server's own share: the same 20 chunks of 500 sales posted from Node, one after the other. */
+async function serverAlone(server, item) {
+  const { appEnv } = await support('session.ts');
+  const env = appEnv();
+  const headers = {
+    'Content-Type': 'application/json; charset=UTF-8',
+    'X-Client-Id': env.VITE_CLIENT_ID,
+    'X-Api-Key': env.VITE_API_KEY,
+  };
+  const login = await fetch(`${server.url}/api/v1/auth.php`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ action: 'login', ...server.credentials().cashier }),
+  });
+  const { token } = await login.json();
+  const row = (n) => ({
+    customer_id: null,
+    subtotal: item.sale_price * 2,
+    discount: 0,
+    total: item.sale_price * 2,
+    payment_method: 'cash',
+    cashier_name: 'Kasiyer',
+    items: [
+      {
+        product_id: item.id,
+        barcode: item.barcode,
+        name: item.name,
+        quantity: 2,
+        unit_price: item.sale_price,
+        total_price: item.sale_price * 2,
+      },
+    ],
+    timestamp: '2026-01-01T10:00:00.000',
+    sale_id: `bare-${n}`,
+  });
+  const t0 = performance.now();
+  for (let i = 0; i < QUEUED; i += 500) {
+    const answer = await fetch(`${server.url}/api/v1/bulk_sales.php`, {
+      method: 'POST',
+      headers: { ...headers, Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ sales: Array.from({ length: 500 }, (_, k) => row(i + k)) }),
+    });
+    if (!answer.ok) throw new Error(`bulk upload refused: ${answer.status}`);
+  }
+  return performance.now() - t0;
 }
 
 // --- memory -----------------------------------------------------------------------------------------
