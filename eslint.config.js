@@ -81,7 +81,20 @@ const directionConfigs = [
 // the attributes a user reads), as the message of a toast or an alert, and anywhere a string holds a
 // letter only Turkish has. Data that is not a user text (search-folding tables) says so with an
 // eslint-disable comment and its reason.
-const TRANSLATED = ['app/src/screens/sync/**/*.{ts,tsx}', 'app/src/screens/till/**/*.{ts,tsx}'];
+const TRANSLATED = [
+  'app/src/screens/sync/**/*.{ts,tsx}',
+  'app/src/screens/shell/**/*.{ts,tsx}',
+  'app/src/screens/settings/**/*.{ts,tsx}',
+  'app/src/ui/**/*.{ts,tsx}',
+  'app/src/services/**/*.{ts,tsx}',
+  'app/src/providers/**/*.{ts,tsx}',
+  'app/src/platform/*.{ts,tsx}',
+  'app/src/{main-shell,app-startup,pwa-register,sw,sw-notifications}.{ts,tsx}',
+  'app/src/screens/history/**/*.{ts,tsx}',
+  'app/src/screens/reports/**/*.{ts,tsx}',
+  'app/src/screens/inventory/**/*.{ts,tsx}',
+  'app/src/screens/till/**/*.{ts,tsx}',
+];
 
 const USER_ATTRIBUTES = [
   'label',

@@ -181,17 +181,18 @@ test.describe('settings: general', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.app_theme')))
       .toBe('strawberry');
 
+    // The settings speak the chosen language at once.
     await page.getByLabel('Uygulama Dili').selectOption({ label: 'العربية' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-    await page.getByLabel('Uygulama Dili').selectOption({ label: 'English' });
+    await page.getByLabel('لغة التطبيق').selectOption({ label: 'English' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 
     await page.reload();
     await waitForScreen(page, 'main');
-    await openSettings(page);
-    await expect(page.getByLabel('Uygulama Teması')).toHaveValue('strawberry');
-    await expect(page.getByLabel('Uygulama Dili')).toHaveValue('en');
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect(page.getByLabel('App Theme')).toHaveValue('strawberry');
+    await expect(page.getByLabel('App Language')).toHaveValue('en');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
 

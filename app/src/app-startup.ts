@@ -2,8 +2,8 @@
 // the top-level screen.
 import { config } from './config';
 import { log } from './log';
+import { t } from './platform/i18n';
 
-export const DEFAULT_STATUS_LOCK_MESSAGE = 'Sistem bakımdadır.';
 export const STATUS_PATH = '/api/v1/system_status.php';
 
 function versionPieces(version: string): number[] {
@@ -81,7 +81,7 @@ export function evaluateSystemStatus(body: unknown, version: string, now: Date):
   if (map.success !== true) return undefined;
   const systemLocked = optionalBool(map, 'system_locked');
   const apiLocked = optionalBool(map, 'api_locked');
-  const message = optionalText(map, 'lock_message', DEFAULT_STATUS_LOCK_MESSAGE);
+  const message = optionalText(map, 'lock_message', t('providers.maintenanceShort'));
   const minVersion = optionalText(map, 'min_version', '1.0.0');
   const lockedRaw = map.locked_versions ?? [];
   if (!Array.isArray(lockedRaw) || lockedRaw.some((v) => typeof v !== 'string')) {

@@ -23,24 +23,38 @@ import { openUnsyncedSales } from './screens/sync/unsynced-sales-page';
 import { AdminSettingsSection } from './screens/admin/admin-section';
 import { useSettings } from './providers/holders';
 import { shopProfile } from './providers/shop-profile-provider';
+import { t } from './platform/i18n';
 
-// Pages of other areas that the summary opens, each shown where the server offers it.
-const DASHBOARD_PAGES: DashboardPage[] = [
-  { label: 'Satışlar', icon: listOutline, needs: 'salesHistory', open: () => void openSalesHistory() },
-  { label: 'Müşteriler', icon: peopleOutline, needs: 'customerAccount', open: () => void openCustomers() },
-  { label: 'Vardiya', icon: timeOutline, needs: 'currentShift', open: () => void openShift() },
-];
+/** Pages of other areas that the summary opens, each shown where the server offers it. */
+function dashboardPages(): DashboardPage[] {
+  return [
+    {
+      label: t('shell.pages.sales'),
+      icon: listOutline,
+      needs: 'salesHistory',
+      open: () => void openSalesHistory(),
+    },
+    {
+      label: t('shell.pages.customers'),
+      icon: peopleOutline,
+      needs: 'customerAccount',
+      open: () => void openCustomers(),
+    },
+    { label: t('shell.pages.shift'), icon: timeOutline, needs: 'currentShift', open: () => void openShift() },
+  ];
+}
 
 /**
  * The four tab screens; the products tab is identified by the barcode it is to open its editor with.
  * A switch of demo mode makes the data screens anew, so that they show the new back end's catalogue.
+ * The shell asks again when the language changes (the page names are texts).
  */
 function tabScreens(barcodeToAdd: string | null, demo: boolean): ReactNode[] {
   const backEnd = demo ? 'demo' : 'server';
   return [
     <DashboardScreen
       key={`dashboard:${backEnd}`}
-      pages={DASHBOARD_PAGES}
+      pages={dashboardPages()}
       openExports={openReportExports}
       saveZReportPdf={saveZReportPdf}
     />,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, errorText, isSuccess, messageOf, readToken } from '../src/services/api-service';
+import { inLanguage } from './support/language';
 
 describe('reading back-end results', () => {
   it.each([
@@ -45,5 +46,13 @@ describe('reading back-end results', () => {
       expect(errorText(new TypeError(message))).toBe('Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.');
     expect(errorText(new TypeError('x is not a function'))).toBe('x is not a function');
     expect(errorText('plain')).toBe('plain');
+  });
+
+  it("words a failed connection in the screen's language and leaves the server's own message as sent", async () => {
+    const shown = await inLanguage('ar', () => [
+      errorText(new TypeError('Failed to fetch')),
+      errorText(new ApiException('Ürün eklenemedi')),
+    ]);
+    expect(shown).toEqual(['تعذّر الوصول إلى الخادم. تحقّق من اتصالك.', 'Ürün eklenemedi']);
   });
 });

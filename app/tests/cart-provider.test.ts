@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { textAt } from '../src/models/json';
 import { Product } from '../src/models/product';
 import type { Sale } from '../src/models/sale';
-import { CARD_REFUSED, CartProvider } from '../src/providers/cart-provider';
+import { CartProvider } from '../src/providers/cart-provider';
 import type { CustomerMap } from '../src/services/api-service';
 import { HttpApiService } from '../src/services/http-api-service';
 import { MockApiService } from '../src/services/mock-api-service';
@@ -322,7 +322,7 @@ describe('checkout paid from the customer card (server back end)', () => {
     const from = server.received.length;
     processing.length = 0;
     await expect(cart.completeCheckout('1', 'customer_card', { apiService: http() })).rejects.toThrow(
-      CARD_REFUSED,
+      'Müşteri kartından ödeme alınamadı.',
     );
     expect(traffic(from)).toEqual([[BALANCE, -30]]);
     expect([customer.balance, cart.items.length, cart.selectedCustomer, processing]).toEqual([

@@ -8,6 +8,7 @@ import {
   statCards,
   zReportRows,
 } from '../src/screens/reports/dashboard-logic';
+import { inLanguage } from './support/language';
 import { recentSaleReceipt } from '../src/ui/receipt-text';
 
 const figures = (text: string) => readAnalytics(parseJson(text) as JsonMap);
@@ -67,6 +68,21 @@ describe('low stock, category bars and Z report', () => {
       ['Yemek Kartı', '₺100,00'],
     ]);
     expect(zReportRows(figures('{}')).map(([, v]) => v)).toEqual(['0 Fiş', ...Array(5).fill('₺0,00')]);
+  });
+
+  it('shows the Z rows in the chosen language and keeps them Turkish when asked for the PDF', async () => {
+    const a = figures('{"total_sales": 1000, "profit": 250, "recent_sales": [{"total": 1}]}');
+    const [shown, paper] = await inLanguage('en', () => [zReportRows(a), zReportRows(a, 'tr')]);
+    expect(shown.slice(0, 3)).toEqual([
+      ['Number of Sales', '1 receipt'],
+      ['Gross Sales', '₺1,000.00'],
+      ['Net Profit', '₺250.00'],
+    ]);
+    expect(paper.slice(0, 3)).toEqual([
+      ['Toplam Satış Adeti', '1 Fiş'],
+      ['Toplam Ciro', '₺1.000,00'],
+      ['Net Kâr', '₺250,00'],
+    ]);
   });
 
   it("uses the server's actual figures when it sends them, never the shares", () => {

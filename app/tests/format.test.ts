@@ -11,6 +11,7 @@ import {
   formatShortDateTime,
   formatTime,
 } from '../src/ui/format';
+import { inLanguage } from './support/language';
 
 describe('money', () => {
   it.each([
@@ -98,17 +99,11 @@ describe('other languages', () => {
   });
 
   it('keeps paper money Turkish and follows the chosen language on screen', async () => {
-    const { i18n, loadTexts } = await import('../src/platform/i18n');
-    i18n.addResourceBundle('en', 'translation', await loadTexts('en'));
-    await i18n.changeLanguage('en');
-    try {
-      expect([formatMoney(1234.5), formatReceiptMoney(1234.5), formatMoney(1234.5, 'tr')]).toEqual([
-        '₺1,234.50',
-        'TL1.234,50',
-        '₺1.234,50',
-      ]);
-    } finally {
-      await i18n.changeLanguage('tr');
-    }
+    const shown = await inLanguage('en', () => [
+      formatMoney(1234.5),
+      formatReceiptMoney(1234.5),
+      formatMoney(1234.5, 'tr'),
+    ]);
+    expect(shown).toEqual(['₺1,234.50', 'TL1.234,50', '₺1.234,50']);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseJson } from '../src/models/json';
 import { Product } from '../src/models/product';
 import { buildInventoryReport, productPerformance } from '../src/screens/inventory/inventory-report';
+import { inLanguage } from './support/language';
 
 const at = new Date(2024, 2, 5, 9, 7);
 
@@ -44,6 +45,36 @@ describe('inventory report', () => {
       '• Çay (Stok: 0)',
       '',
     ]);
+  });
+
+  // A message the user sends on: it follows the screen's language, figures and date included.
+  it.each([
+    [
+      'en' as const,
+      [
+        '📊 ZELVO Inventory Report - 05/03/2024 09:07',
+        'Units in stock: 1 unit',
+        'Total inventory cost: ₺1,234.50',
+        'Products at critical stock level (1):',
+        '• Süt (Stock: 1)',
+      ],
+    ],
+    [
+      'ar' as const,
+      [
+        '📊 تقرير مخزون ZELVO - \u206605/03/2024 09:07\u2069',
+        'إجمالي الكمية في المخزون: 1 وحدة',
+        'إجمالي تكلفة المخزون: \u2066₺1,234.50\u2069',
+        'منتجات في مستوى المخزون الحرج (1):',
+        '• Süt (المخزون: 1)',
+      ],
+    ],
+  ])('is written in %s when that language is chosen', async (code, expected) => {
+    const products = [
+      new Product({ id: '1', name: 'Süt', purchasePrice: 1234.5, salePrice: 1500, stock: 1 }),
+    ];
+    const lines = (await inLanguage(code, () => buildInventoryReport(products, at))).split('\n');
+    expect([lines[0], lines[3], lines[4], lines[7], lines[8]]).toEqual(expected);
   });
 });
 

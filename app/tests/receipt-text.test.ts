@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../src/models/product';
 import { SaleItem } from '../src/models/sale';
+import { EMPTY_SHOP_PROFILE } from '../src/models/shop-profile';
+import { turkish } from '../src/platform/i18n';
 import { EscPosPrinter, type PrinterLink } from '../src/platform/printer';
 import {
   changeDue,
@@ -10,6 +12,8 @@ import {
   paymentLabelOnPaper,
   paymentLabelOnScreen,
   receiptNumber,
+  receiptFooter,
+  receiptHeader,
   receiptPrintCommands,
   receiptShareText,
   sendToPrinter,
@@ -17,6 +21,7 @@ import {
   type ReceiptValues,
 } from '../src/ui/receipt-text';
 import { decodeEscPos } from './support/escpos-decode';
+import { inLanguage } from './support/language';
 
 const DASHES = '-'.repeat(32);
 
@@ -249,5 +254,35 @@ describe('receipt number and line discount', () => {
       c.op === 'text' ? c.text : '',
     );
     expect(texts.some((t) => t.startsWith('Musteri:'))).toBe(false);
+  });
+});
+
+describe('receipt in another language', () => {
+  const shop = { ...EMPTY_SHOP_PROFILE, tax_number: '1234567890' };
+  const receipt = createReceipt(
+    values({ lines: [line('Peynir', 100, 1, 10)], customerName: 'Ali', discountAmount: 5, shop }),
+  );
+
+  it('shows the screen texts in the chosen language while paper and the shared text stay Turkish', async () => {
+    const turkishPaper = [receiptPrintCommands(receipt), receiptShareText(receipt)];
+    const [paper, screen] = await inLanguage('en', () => [
+      [receiptPrintCommands(receipt), receiptShareText(receipt)],
+      [
+        paymentLabelOnScreen('meal_card'),
+        paymentLabelOnScreen('meal_card', turkish),
+        lineDiscount(receipt.lines[0])?.label,
+        receiptHeader(shop).lines,
+        receiptFooter(shop, 'screen'),
+      ],
+    ]);
+    expect(paper).toEqual(turkishPaper);
+    expect(screen).toEqual([
+      'MEAL CARD',
+      'YEMEK KARTI',
+      'Discount 10%',
+      ['MOBILE POS SALES RECEIPT', 'MAIN BRANCH', 'Tax No: 1234567890'],
+      ['THANK YOU FOR\nCHOOSING US.'],
+    ]);
+    expect(receiptShareText(receipt)).toContain('Vergi No: 1234567890');
   });
 });

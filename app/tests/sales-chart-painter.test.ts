@@ -13,6 +13,7 @@ interface Call {
   fillStyle?: unknown;
   strokeStyle?: unknown;
   lineWidth?: number;
+  textAlign?: string;
 }
 
 /** A 2D context that records every drawing call with the styles in force at that moment. */
@@ -36,6 +37,7 @@ function recordingContext(): { ctx: ChartContext; calls: Call[] } {
         fillStyle: state.fillStyle,
         strokeStyle: state.strokeStyle,
         lineWidth: state.lineWidth,
+        textAlign: state.textAlign,
       });
     };
   const ctx = Object.assign(state, {
@@ -63,7 +65,13 @@ function recordingContext(): { ctx: ChartContext; calls: Call[] } {
   return { ctx: ctx as unknown as ChartContext, calls };
 }
 
-function paint(points: number[], labels: string[] = [], width = 300, height = 180) {
+function paint(
+  points: number[],
+  labels: string[] = [],
+  width = 300,
+  height = 180,
+  direction?: 'ltr' | 'rtl',
+) {
   const { ctx, calls } = recordingContext();
   new _SalesChartPainter({
     points,
@@ -71,6 +79,7 @@ function paint(points: number[], labels: string[] = [], width = 300, height = 18
     isDarkMode: false,
     lineColor: '#1565c0',
     rimColor: '#ffffff',
+    direction,
   }).paint(ctx, width, height);
   return calls;
 }
@@ -177,6 +186,55 @@ describe('sales chart painter', () => {
     ]);
     const guide = calls.find((c) => c.op === 'stroke');
     expect(guide?.strokeStyle).toBe('rgba(255, 255, 255, 0.12)');
+  });
+});
+
+describe('sales chart painter, right to left', () => {
+  // The x of each drawing call; the arguments of the others (radii, angles, y) must not change.
+  const X_ARGS: Record<string, number[]> = {
+    moveTo: [0],
+    lineTo: [0],
+    arc: [0],
+    bezierCurveTo: [0, 2, 4],
+    fillText: [1],
+    createLinearGradient: [0, 2],
+  };
+  const mirrored = (calls: Call[], width: number) =>
+    calls.map((c) => ({
+      op: c.op,
+      args: c.args.map((a, i) => (X_ARGS[c.op]?.includes(i) ? width - (a as number) : a)),
+    }));
+
+  it.each([
+    { name: 'a week', points: [100, 400, 250, 0, 80, 120, 300], labels: ['1', '2', '3', '4', '5', '6', '7'] },
+    { name: 'one day', points: [500], labels: ['Pzt'] },
+    {
+      name: 'a crowded day whose labels cannot all be drawn',
+      points: Array.from({ length: 24 }, (_, i) => i * 10),
+      labels: Array.from({ length: 24 }, (_, i) => `${i}:00`),
+    },
+  ])('draws $name as the mirror image of left to right', ({ points, labels }) => {
+    const ltr = paint(points, labels, 320, 180);
+    const rtl = paint(points, labels, 320, 180, 'rtl');
+    expect(rtl.map(({ op, args }) => ({ op, args }))).toEqual(mirrored(ltr, 320));
+  });
+
+  it('runs time from the right edge, guide values right-aligned at the right, point labels centred', () => {
+    const calls = paint([100, 400, 250], ['Pzt', 'Sal', 'Çar'], 300, 180, 'rtl');
+    expect(markers(calls).map((p) => p[0])).toEqual([260, 135, 10]);
+    const guides = calls.filter((c) => c.op === 'fillText').slice(0, 4);
+    expect(guides.map((c) => [c.args[0], c.args[1], c.textAlign])).toEqual([
+      ['445₺', 300, 'right'],
+      ['315₺', 300, 'right'],
+      ['185₺', 300, 'right'],
+      ['55₺', 300, 'right'],
+    ]);
+    const labels = calls.filter((c) => c.op === 'fillText').slice(4);
+    expect(labels.map((c) => [c.args[0], c.args[1], c.textAlign])).toEqual([
+      ['Pzt', 260, 'center'],
+      ['Sal', 135, 'center'],
+      ['Çar', 10, 'center'],
+    ]);
   });
 });
 

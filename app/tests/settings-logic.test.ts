@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BiometricError } from '../src/platform/biometrics';
 import { formatIsoDate } from '../src/ui/format';
+import { inLanguage } from './support/language';
 import {
   biometricFailureMessage,
   birthdayStartDate,
@@ -23,11 +24,27 @@ describe('birthday display', () => {
     ['03.07.1990', '03.07.1990'],
     ['1990-07', '1990-07'],
     ['1990-07-03-01', '1990-07-03-01'],
+    // A day the month does not have is no date.
+    ['1990-02-31', '1990-02-31'],
     ['', ''],
     [undefined, ''],
     [null, ''],
   ])('%s -> %s', (stored, shown) => {
     expect(formatBirthday(stored)).toBe(shown);
+  });
+
+  it('follows the screen language, and so do the PIN checks', async () => {
+    const read = () => [formatBirthday('1990-07-03'), formatBirthday('90-02-09'), pinEntryError('12345')];
+    expect(await inLanguage('en', read)).toEqual([
+      '3 July 1990',
+      '9 February 90',
+      'The PIN must be exactly 6 digits!',
+    ]);
+    expect(await inLanguage('ar', read)).toEqual([
+      '3 يوليو 1990',
+      '9 فبراير 90',
+      'يجب أن يتكوّن الرمز من 6 أرقام بالضبط!',
+    ]);
   });
 });
 

@@ -3,7 +3,6 @@ import type { MethodChannel } from '../src/platform/app-icon';
 import { MemoryPreferenceStore, type PreferenceStore } from '../src/platform/preferences';
 import { MemorySecureStore } from '../src/platform/secure-store';
 import {
-  DEFAULT_LOCK_MESSAGE,
   SettingsProvider,
   type SettingsProviderOptions,
   type Timers,
@@ -71,6 +70,7 @@ async function wireOf(settings: SettingsProvider) {
   };
 }
 
+const MAINTENANCE = 'Sistem şu anda bakımdadır. Lütfen daha sonra tekrar deneyin.';
 describe('loading the stored settings', () => {
   it('starts from the defaults with an HTTP back end when nothing is stored', async () => {
     const { settings } = await makeSettings();
@@ -344,8 +344,8 @@ describe('server status', () => {
   });
 
   it.each([
-    [{ api_locked: true }, true, DEFAULT_LOCK_MESSAGE],
-    [{ system_locked: true, lock_message: null }, true, DEFAULT_LOCK_MESSAGE],
+    [{ api_locked: true }, true, MAINTENANCE],
+    [{ system_locked: true, lock_message: null }, true, MAINTENANCE],
     [{ system_locked: 'true', lock_message: 'x' }, false, ''],
     [{ system_locked: 1, api_locked: false }, false, ''],
   ])('status %j locks: %s', async (status, locked, message) => {

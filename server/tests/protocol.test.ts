@@ -2,7 +2,7 @@
 import { beforeAll, expect, it, vi } from 'vitest';
 import { Product, StockMovement } from '../../app/src/models/product';
 import { Sale, SaleItem } from '../../app/src/models/sale';
-import { CARD_REFUSED, CartProvider } from '../../app/src/providers/cart-provider';
+import { CartProvider } from '../../app/src/providers/cart-provider';
 import { toUploadRow } from '../../app/src/services/sync-service';
 import { isValidEan13 } from '../src/ean13';
 import { client } from './support/client';
@@ -448,7 +448,7 @@ describeBackends('sales', backends, (shop) => {
     cart.selectCustomer(ghost);
     const sales = await salesCount();
     await expect(cart.completeCheckout('2', 'customer_card', { apiService: api })).rejects.toThrow(
-      CARD_REFUSED,
+      'Müşteri kartından ödeme alınamadı.',
     );
     expect([await salesCount(), cart.items.length, ghost.balance]).toEqual([sales, 1, 500]);
     expect((await customer('Ahmet Yılmaz')).balance).toBeCloseTo(start - 37.5, 6);

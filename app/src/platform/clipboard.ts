@@ -1,5 +1,6 @@
 // The system clipboard (text only). Web: the async Clipboard API, with the old copy command as the
 // fallback for pages where the API is missing or refuses; native: the Capacitor plugin.
+import { t } from './i18n';
 import { definePort, isNativePlatform } from './port';
 
 export interface ClipboardPort {
@@ -15,7 +16,7 @@ function copyWithCommand(text: string): void {
   document.body.appendChild(area);
   area.select();
   try {
-    if (!document.execCommand('copy')) throw new Error('Kopyalama desteklenmiyor');
+    if (!document.execCommand('copy')) throw new Error(t('platform.copyUnsupported'));
   } finally {
     area.remove();
   }

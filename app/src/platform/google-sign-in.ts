@@ -2,6 +2,7 @@
 // the platform has one, its Google ID token (so a server can verify the account); nothing on cancel.
 // Web: Google Identity Services, only when a client id is configured. Android: the social-login plugin.
 import { config } from '../config';
+import { t } from './i18n';
 import { definePort, isNativePlatform } from './port';
 
 export interface GoogleAccount {
@@ -18,11 +19,9 @@ export interface GoogleSignIn {
   signIn(scopes: string[]): Promise<GoogleAccount | undefined>;
 }
 
-export const GOOGLE_UNAVAILABLE = 'Google girişi bu cihazda kullanılamıyor';
-
 const unavailable: GoogleSignIn = {
   available: false,
-  signIn: () => Promise.reject(new Error(GOOGLE_UNAVAILABLE)),
+  signIn: () => Promise.reject(new Error(t('platform.googleUnavailable'))),
 };
 
 /** Reads the claims of an ID token (a JWT). Only for display data; the server verifies the token. */

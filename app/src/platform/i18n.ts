@@ -78,6 +78,9 @@ export function t(key: string, options?: TOptions): string {
   return i18n.t(key, options) as string;
 }
 
+/** `t` or `turkish`: helpers whose texts go to the screen and to paper take the one they need. */
+export type Translate = (key: string, options?: TOptions) => string;
+
 /** Texts that stay Turkish whatever the screen's language: paper receipts, slips, files. */
 export function turkish(key: string, options?: TOptions): string {
   return i18n.t(key, { ...options, lng: 'tr' }) as string;

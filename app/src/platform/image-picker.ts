@@ -1,6 +1,7 @@
 // Image picker port: one picture from the gallery or the camera.
 // Web: a file input (capture for the camera). Android: @capacitor/camera.
 // The answer's path is a URL the app can fetch (blob: on the web, the WebView file URL on Android).
+import { t } from './i18n';
 import { definePort, isNativePlatform } from './port';
 
 export type ImageSource = 'gallery' | 'camera';
@@ -20,7 +21,7 @@ export interface ImagePicker {
 /** Reads a picked picture's bytes. */
 export async function readPickedImage(path: string): Promise<Blob> {
   const res = await fetch(path);
-  if (!res.ok) throw new Error(`Görsel okunamadı (${res.status})`);
+  if (!res.ok) throw new Error(t('platform.imageUnreadable', { status: res.status }));
   return res.blob();
 }
 

@@ -3,6 +3,7 @@
 // BarcodeDetector API, natively where the browser has it, otherwise by the zxing-wasm ponyfill
 // whose wasm file ships with the app (no network needed). The ponyfill loads lazily on first use.
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { t } from './i18n';
 import { definePort } from './port';
 import { log } from '../log';
 
@@ -30,14 +31,11 @@ export interface CodeScanner {
   createController(): ScannerController;
 }
 
-/** The camera's failures, worded as what the user can do about them. */
-export const CAMERA_MISSING = 'Kamera bulunamadı';
-export const CAMERA_REFUSED = 'Kamera izni verilmedi';
-export const CAMERA_NEEDS_HTTPS = 'Kamera için güvenli bağlantı (HTTPS) gerekir';
-
 // Browsers offer no camera to a page served over plain HTTP (other than localhost).
 async function openBackCamera(): Promise<MediaStream> {
-  if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) throw new Error(CAMERA_NEEDS_HTTPS);
+  // The camera's failures are worded as what the user can do about them.
+  if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia)
+    throw new Error(t('platform.cameraNeedsHttps'));
   try {
     return await navigator.mediaDevices.getUserMedia({
       audio: false,
@@ -46,8 +44,9 @@ async function openBackCamera(): Promise<MediaStream> {
   } catch (e) {
     log('Camera refused:', e);
     const name = (e as { name?: unknown }).name;
-    if (name === 'NotAllowedError' || name === 'SecurityError') throw new Error(CAMERA_REFUSED);
-    if (name === 'NotFoundError' || name === 'OverconstrainedError') throw new Error(CAMERA_MISSING);
+    if (name === 'NotAllowedError' || name === 'SecurityError') throw new Error(t('platform.cameraRefused'));
+    if (name === 'NotFoundError' || name === 'OverconstrainedError')
+      throw new Error(t('platform.cameraMissing'));
     throw e;
   }
 }

@@ -3,13 +3,14 @@
 // the settings store, which rebuilds the back end with it.
 import { log } from '../log';
 import { googleSignIn, type GoogleSignIn } from '../platform/google-sign-in';
+import { t } from '../platform/i18n';
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore, type SecureStore } from '../platform/secure-store';
 import { isAbsent } from '../models/json';
 import {
   errorText,
   isTransportError,
-  UNREACHABLE_TEXT,
+  unreachableText,
   isSuccess,
   messageOf,
   type AccountAnswer,
@@ -94,9 +95,9 @@ export class AuthProvider extends ChangeNotifier {
     const token: unknown = isAbsent(answer.access_token) ? answer.token : answer.access_token;
     const user = answer.user;
     if (token !== undefined && token !== null && typeof token !== 'string') {
-      throw new Error('Geçersiz hesap yanıtı: oturum anahtarı metin değil');
+      throw new Error(t('providers.invalidAccountToken'));
     }
-    if (!isMap(user)) throw new Error('Geçersiz hesap yanıtı: kullanıcı bilgisi yok');
+    if (!isMap(user)) throw new Error(t('providers.invalidAccountUser'));
     this._token = isAbsent(token) ? undefined : token;
     this._user = { ...user };
     if (answer.settings !== undefined && answer.settings !== null) this._user.settings = answer.settings;
@@ -114,14 +115,14 @@ export class AuthProvider extends ChangeNotifier {
         await this.takeAccount(answer, settings);
         return true;
       }
-      this._errorMessage = messageOr(answer, 'Giriş yapılamadı.');
+      this._errorMessage = messageOr(answer, t('providers.loginFailed'));
       this.notifyListeners();
       return false;
     } catch (e) {
       this._isLoading = false;
       this._errorMessage = isTransportError(e)
-        ? `Bağlantı hatası: ${UNREACHABLE_TEXT}`
-        : `Bağlantı hatası: Sunucuya ulaşılamadı. (${errorText(e)})`;
+        ? t('providers.connectionError', { error: unreachableText() })
+        : t('providers.serverUnreachable', { error: errorText(e) });
       this.notifyListeners();
       return false;
     }
@@ -152,12 +153,12 @@ export class AuthProvider extends ChangeNotifier {
         await this.takeAccount(answer, settings);
         return true;
       }
-      this._errorMessage = messageOr(answer, 'Kayıt yapılamadı.');
+      this._errorMessage = messageOr(answer, t('providers.registerFailed'));
       this.notifyListeners();
       return false;
     } catch (e) {
       this._isLoading = false;
-      this._errorMessage = `Bağlantı hatası: ${errorText(e)}`;
+      this._errorMessage = t('providers.connectionError', { error: errorText(e) });
       this.notifyListeners();
       return false;
     }
@@ -171,7 +172,7 @@ export class AuthProvider extends ChangeNotifier {
       if (!account) {
         this._isLoading = false;
         this.notifyListeners();
-        return { success: false, message: 'Google girişi iptal edildi.' };
+        return { success: false, message: t('providers.googleCancelled') };
       }
       const fullname = account.displayName ?? '';
       // The ID token lets the server verify the account instead of trusting the e-mail and id.
@@ -191,13 +192,13 @@ export class AuthProvider extends ChangeNotifier {
         this.notifyListeners();
         return { success: false, requires_registration: true, email: account.email, fullname };
       }
-      const message = messageOr(answer, 'Giriş yapılamadı.');
+      const message = messageOr(answer, t('providers.loginFailed'));
       this._errorMessage = message;
       this.notifyListeners();
       return { success: false, message };
     } catch (e) {
       this._isLoading = false;
-      const message = `Google Sign-In Hatası: ${errorText(e)}`;
+      const message = t('providers.googleFailed', { error: errorText(e) });
       this._errorMessage = message;
       this.notifyListeners();
       return { success: false, message };
@@ -213,7 +214,7 @@ export class AuthProvider extends ChangeNotifier {
       return answer;
     } catch (e) {
       this._isLoading = false;
-      const message = `Bağlantı hatası: ${errorText(e)}`;
+      const message = t('providers.connectionError', { error: errorText(e) });
       this._errorMessage = message;
       this.notifyListeners();
       return { success: false, message };

@@ -3,6 +3,7 @@
 import { log } from '../log';
 import { markDoubles, parseDecimal, textAt } from '../models/json';
 import type { Product } from '../models/product';
+import { t } from '../platform/i18n';
 import { Sale, SaleItem, type PaymentMethod } from '../models/sale';
 import { ApiException, type ApiService, type CustomerMap } from '../services/api-service';
 import { ChangeNotifier } from './change-notifier';
@@ -14,7 +15,10 @@ export interface BackEndHolder {
   readonly installationId?: string;
 }
 
-export const CARD_REFUSED = 'Müşteri kartından ödeme alınamadı.';
+/** The message when the customer card could not be debited. */
+export function cardRefusedText(): string {
+  return t('providers.cardRefused');
+}
 
 export interface CartProviderOptions {
   /** Clock for the sale's id and time. */
@@ -231,7 +235,7 @@ export class CartProvider extends ChangeNotifier {
           log('Card payment failed for customer', customerId, e);
         }
         // Goods must not leave unpaid: without the debit there is no sale, and the cart stays.
-        if (!taken) throw new ApiException(CARD_REFUSED);
+        if (!taken) throw new ApiException(cardRefusedText());
         customer.balance = oldBalance - amount;
         // A balance is money: its text form stays a double ("70.0") even when it comes out whole.
         markDoubles(customer, 'balance');

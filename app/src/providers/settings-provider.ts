@@ -5,6 +5,7 @@ import { config } from '../config';
 import { parseInteger } from '../models/json';
 import { log } from '../log';
 import { appIcon, iconChannelName, type MethodChannel } from '../platform/app-icon';
+import { t } from '../platform/i18n';
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore, type SecureStore } from '../platform/secure-store';
 import type { ApiService } from '../services/api-service';
@@ -12,7 +13,10 @@ import { HttpApiService, type HttpApiServiceOptions } from '../services/http-api
 import { MockApiService } from '../services/mock-api-service';
 import { ChangeNotifier } from './change-notifier';
 
-export const DEFAULT_LOCK_MESSAGE = 'Sistem şu anda bakımdadır. Lütfen daha sonra tekrar deneyin.';
+/** The lock screen's message when the server gives none. */
+export function defaultLockMessage(): string {
+  return t('providers.maintenance');
+}
 export const THEME_NAMES = ['white', 'blue', 'dark', 'strawberry', 'strawberry_milk'] as const;
 
 const DARK_THEMES = new Set(['blue', 'dark', 'strawberry']);
@@ -237,7 +241,7 @@ export class SettingsProvider extends ChangeNotifier {
       if (this._isSystemLocked) return;
       this._isSystemLocked = true;
       const message = status.lock_message;
-      this._lockMessage = message === undefined || message === null ? DEFAULT_LOCK_MESSAGE : String(message);
+      this._lockMessage = message === undefined || message === null ? defaultLockMessage() : String(message);
       this.notifyListeners();
     } else if (this._isSystemLocked) {
       this._isSystemLocked = false;

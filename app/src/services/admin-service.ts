@@ -2,6 +2,7 @@
 // profile. Only the shop's own server offers it (the demo back end does not), and a server that
 // answers 404 does not either; `forApi` answers undefined for both, so the pages stay hidden.
 import { textForm, type JsonMap } from '../models/json';
+import { t } from '../platform/i18n';
 import { shopProfileFromJson, type ShopProfile } from '../models/shop-profile';
 import { ApiException, isSuccess, messageOf, type ApiService } from './api-service';
 import { HttpApiService } from './http-api-service';
@@ -49,7 +50,6 @@ export interface ChangeAnswer {
 }
 
 const ADMIN = '/api/v1/admin';
-const NOT_OFFERED = 'Bu sunucu yönetim işlemlerini desteklemiyor.';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -78,13 +78,13 @@ export class AdminService {
 
   private async get(path: string): Promise<JsonMap | undefined> {
     const json = await this.api.request('GET', path);
-    if (json && !isSuccess(json)) throw new ApiException(messageOf(json) ?? NOT_OFFERED);
+    if (json && !isSuccess(json)) throw new ApiException(messageOf(json) ?? t('services.adminNotOffered'));
     return json;
   }
 
   private async post(path: string, body: JsonMap = {}): Promise<JsonMap> {
     const json = await this.api.request('POST', path, body);
-    if (!json || !isSuccess(json)) throw new ApiException(messageOf(json) ?? NOT_OFFERED);
+    if (!json || !isSuccess(json)) throw new ApiException(messageOf(json) ?? t('services.adminNotOffered'));
     return json;
   }
 

@@ -13,20 +13,21 @@
 //   messageOf(result)                  `message` as text, undefined when absent
 //   class ApiException                 an error the back end raises itself: text "Exception: " + message
 //   errorText(error)                   the text callers show for a caught error (behind "Hata: " etc.)
-//   isTransportError(error), UNREACHABLE_TEXT   a request that got no answer, and its wording
+//   isTransportError(error), unreachableText()  a request that got no answer, and its wording
 //
 // Failure forms (see each operation):
 //   "result"       answers a result map with success false and a message
 //   "false"        answers false (or an empty list / undefined where stated)
 //   "raises"       the promise rejects; a back end's own error is an ApiException (logged as
 //                  "Exception: " + message, shown by errorText as the message); transport errors
-//                  are the client's TypeError, shown as UNREACHABLE_TEXT
+//                  are the client's TypeError, shown as unreachableText()
 //   "may raise"    the HTTP back end rejects on transport failures and error statuses with a body;
 //                  the demo back end never rejects
 import type { AnalyticsMap } from '../models/analytics';
 import { isAbsent, textForm, type JsonMap } from '../models/json';
 import type { Product, StockMovement } from '../models/product';
 import type { Sale } from '../models/sale';
+import { t } from '../platform/i18n';
 
 export type { AnalyticsMap };
 
@@ -89,7 +90,10 @@ export type RangeExportKind = 'sales' | 'movements';
 /** "add": new products only; "update": a row whose barcode the catalogue has updates that product. */
 export type ImportMode = 'add' | 'update';
 
-export const UNSUPPORTED_IMPORT = 'Bu sunucu ürün içe aktarmayı desteklemiyor.';
+/** The message of an import the server does not offer. */
+export function unsupportedImportText(): string {
+  return t('services.importNotOffered');
+}
 
 export interface ImportAnswer extends ResultMap {
   /** The rows that stopped the import (all or nothing: none was written). */
@@ -111,7 +115,9 @@ export class ApiException extends Error {
 }
 
 /** What a user reads when a request got no answer at all. */
-export const UNREACHABLE_TEXT = 'Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.';
+export function unreachableText(): string {
+  return t('services.unreachable');
+}
 
 /** fetch's own failure: no answer came (no network, server down, blocked); browsers word it apart. */
 export function isTransportError(error: unknown): boolean {
@@ -125,7 +131,7 @@ export function isTransportError(error: unknown): boolean {
  */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.message;
-  if (isTransportError(error)) return UNREACHABLE_TEXT;
+  if (isTransportError(error)) return unreachableText();
   if (error instanceof Error) return error.message;
   return String(error);
 }

@@ -25,7 +25,7 @@ import type { AnalyticsMap } from '../models/analytics';
 import {
   ApiException,
   errorText,
-  UNSUPPORTED_IMPORT,
+  unsupportedImportText,
   type AccountAnswer,
   type ApiService,
   type CustomerInput,
@@ -40,6 +40,7 @@ import {
   type UploadRow,
 } from './api-service';
 import { LocalDbService } from './local-db-service';
+import { t } from '../platform/i18n';
 
 export type SystemStatusCallback = (status: Record<string, unknown>) => void;
 
@@ -271,14 +272,14 @@ export class HttpApiService implements ApiService {
 
   private invalidAnswerText(status: number, text: string): string {
     const preview = text.length <= 100 ? text : text.slice(0, 100);
-    return `Sunucu geçersiz yanıt verdi (HTTP ${status}). Yanıt: ${preview}`;
+    return t('services.invalidAnswer', { status, preview });
   }
 
   /** Reads, checks and unwraps an answer; may raise for error statuses that carry a body. */
   _processResponse(answer: Answer): unknown {
     const text = bodyText(answer);
     if (text === '') {
-      return madeHere({ success: false, message: `Sunucu boş yanıt verdi. (HTTP ${answer.status})` });
+      return madeHere({ success: false, message: t('services.emptyAnswer', { status: answer.status }) });
     }
     const unreadable = (): ResultMap => {
       const message = this.invalidAnswerText(answer.status, text);
@@ -324,7 +325,7 @@ export class HttpApiService implements ApiService {
   private async accountRequest(body: JsonMap): Promise<AccountAnswer> {
     const answer = await this.send('POST', '/api/v1/auth.php', body);
     const json = this.objectOrNull(answer, this._processResponse(answer));
-    return (json ?? { success: false, message: 'Sunucu yanıtı okunamadı.' }) as AccountAnswer;
+    return (json ?? { success: false, message: t('services.unreadableAnswer') }) as AccountAnswer;
   }
 
   /** A result-map operation that never raises. */
@@ -332,14 +333,14 @@ export class HttpApiService implements ApiService {
     path: string,
     body: unknown,
     fallback: string,
-    errorPrefix: string,
+    failure: (error: string) => string,
   ): Promise<ResultMap> {
     try {
       const answer = await this.send('POST', path, body);
       const json = this.objectOrNull(answer, this._processResponse(answer));
       return (json ?? { success: false, message: fallback }) as ResultMap;
     } catch (err) {
-      return { success: false, message: errorPrefix + errorText(err) };
+      return { success: false, message: failure(errorText(err)) };
     }
   }
 
@@ -413,8 +414,8 @@ export class HttpApiService implements ApiService {
     return this.resultRequest(
       '/api/v1/auth.php',
       { action: 'forgot_password', email },
-      'Hata',
-      'Bağlantı hatası: ',
+      t('services.error'),
+      (error) => t('services.connectionError', { error }),
     );
   }
 
@@ -428,11 +429,8 @@ export class HttpApiService implements ApiService {
   }
 
   deleteAccount(reason: string): Promise<ResultMap> {
-    return this.resultRequest(
-      '/api/v1/delete_account.php',
-      { reason },
-      'Unknown error',
-      'Hesap silme işlemi başarısız: ',
+    return this.resultRequest('/api/v1/delete_account.php', { reason }, t('services.unknownError'), (error) =>
+      t('services.accountDeletionFailed', { error }),
     );
   }
 
@@ -444,21 +442,22 @@ export class HttpApiService implements ApiService {
     if (isObject(json) && json.success === true && Array.isArray(json.data))
       return json.data.filter(isObject);
     throw new ApiException(
-      isObject(json) && typeof json.message === 'string' ? json.message : 'Dışa aktarma başarısız.',
+      isObject(json) && typeof json.message === 'string' ? json.message : t('services.exportFailed'),
     );
   }
 
   async importProducts(mode: ImportMode, rows: ProductImportRow[]): Promise<ImportAnswer> {
     try {
       const answer = await this.send('POST', '/api/v1/import_products.php', { mode, products: rows });
-      if (answer.status === 404) return { success: false, unsupported: true, message: UNSUPPORTED_IMPORT };
+      if (answer.status === 404)
+        return { success: false, unsupported: true, message: unsupportedImportText() };
       // A refused import answers 400 with the rows at fault, which the app shows.
       const text = bodyText(answer);
       const json = text === '' ? undefined : parseJson(text);
       if (isObject(json)) return json as ImportAnswer;
       return { success: false, message: this.invalidAnswerText(answer.status, text) };
     } catch (err) {
-      return { success: false, message: 'Bağlantı hatası: ' + errorText(err) };
+      return { success: false, message: t('services.connectionError', { error: errorText(err) }) };
     }
   }
 
@@ -474,14 +473,14 @@ export class HttpApiService implements ApiService {
       const json = this._processResponse(answer);
       if (isObject(json) && isObject(json.data)) return Product.fromJson(json.data);
     }
-    throw new ApiException('Ürün eklenemedi');
+    throw new ApiException(t('services.productNotAdded'));
   }
 
   async updateProduct(product: Product): Promise<Product> {
     const answer = await this.send('PUT', '/api/v1/products.php', product.toJson());
     this._processResponse(answer);
     if (answer.status === 200) return product;
-    throw new ApiException('Ürün güncellenemedi');
+    throw new ApiException(t('services.productNotUpdated'));
   }
 
   async deleteProduct(id: string): Promise<boolean> {
@@ -550,9 +549,13 @@ export class HttpApiService implements ApiService {
       if (answer.status >= 400)
         return this.refusalOf(answer) ?? { success: false, message: `HTTP Error ${answer.status}` };
       const json = this.objectOrNull(answer, this._processResponse(answer));
-      return (json ?? { success: false, message: 'Sunucu yanıtı okunamadı.' }) as ResultMap;
+      return (json ?? { success: false, message: t('services.unreadableAnswer') }) as ResultMap;
     } catch (err) {
-      return { success: false, message: `Bağlantı hatası: ${errorText(err)}`, offline: true };
+      return {
+        success: false,
+        message: t('services.connectionError', { error: errorText(err) }),
+        offline: true,
+      };
     }
   }
 
@@ -636,7 +639,12 @@ export class HttpApiService implements ApiService {
   }
 
   postBulkSales(sales: UploadRow[]): Promise<ResultMap> {
-    return this.resultRequest('/api/v1/bulk_sales.php', { sales }, 'Unknown error', 'Bulk sync failed: ');
+    return this.resultRequest(
+      '/api/v1/bulk_sales.php',
+      { sales },
+      'Unknown error',
+      (error) => `Bulk sync failed: ${error}`,
+    );
   }
 
   // -- customers ------------------------------------------------------------------------------------

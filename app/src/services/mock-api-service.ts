@@ -1,12 +1,13 @@
 // The demo back end: answers from memory with short pauses that imitate a server. Nothing it holds
 // outlives the instance, and no operation rejects.
 import { config } from '../config';
+import { t } from '../platform/i18n';
 import type { AnalyticsMap } from '../models/analytics';
 import { isAbsent, markDoubles, type JsonMap } from '../models/json';
 import type { Product, StockMovement } from '../models/product';
 import type { Sale } from '../models/sale';
 import {
-  UNSUPPORTED_IMPORT,
+  unsupportedImportText,
   type AccountAnswer,
   type ApiService,
   type CustomerInput,
@@ -53,7 +54,7 @@ export class MockApiService implements ApiService {
     }
     return {
       success: false,
-      message: `Hatalı e-posta veya şifre (${config.demoEmail} / ${config.demoPassword} deneyin)`,
+      message: t('services.demo.wrongLogin', { email: config.demoEmail, password: config.demoPassword }),
     };
   }
 
@@ -64,7 +65,7 @@ export class MockApiService implements ApiService {
     _password?: string | null,
     _idToken?: string,
   ): Promise<AccountAnswer> {
-    return { success: false, message: 'Demo modunda kayıt işlemi kapalıdır.' };
+    return { success: false, message: t('services.demo.noRegistration') };
   }
 
   async loginWithGoogle(
@@ -73,11 +74,11 @@ export class MockApiService implements ApiService {
     _googleId: string,
     _idToken?: string,
   ): Promise<AccountAnswer> {
-    return { success: false, message: 'Demo modunda Google girişi kapalıdır.' };
+    return { success: false, message: t('services.demo.noGoogle') };
   }
 
   async forgotPassword(_email: string): Promise<ResultMap> {
-    return { success: true, message: 'Demo modunda şifre sıfırlama simüle edildi.' };
+    return { success: true, message: t('services.demo.passwordReset') };
   }
 
   async getProducts(): Promise<Product[]> {
@@ -144,8 +145,11 @@ export class MockApiService implements ApiService {
   }
 
   async getCustomers(): Promise<CustomerMap[]> {
+    // The demo shop's customers: data, shown as the server would send them.
     return [
+      // eslint-disable-next-line no-restricted-syntax -- demo data
       markDoubles({ id: '1', name: 'Ahmet Yılmaz', phone: '05551112233', balance: 150 }, 'balance'),
+      // eslint-disable-next-line no-restricted-syntax -- demo data
       markDoubles({ id: '2', name: 'Ayşe Demir', phone: '05554445566', balance: -50 }, 'balance'),
     ];
   }
@@ -158,6 +162,7 @@ export class MockApiService implements ApiService {
     return markDoubles(
       {
         id: '999',
+        // eslint-disable-next-line no-restricted-syntax -- the demo server's stored name, data like any other
         fullname: given('fullname', 'Yeni Müşteri'),
         phone: given('phone', ''),
         email: given('email', ''),
@@ -187,13 +192,13 @@ export class MockApiService implements ApiService {
     _file: string | Blob,
     _amount: number,
   ): Promise<ResultMap> {
-    return { success: true, message: 'Mock fatura yüklendi' };
+    return { success: true, message: t('services.demo.invoiceUploaded') };
   }
 
   async logout(): Promise<void> {}
 
   async deleteAccount(_reason: string): Promise<ResultMap> {
-    return { success: true, message: 'Mock hesap silindi' };
+    return { success: true, message: t('services.demo.accountDeleted') };
   }
 
   /** The demo keeps no history to export: it answers as a server without the call. */
@@ -203,7 +208,7 @@ export class MockApiService implements ApiService {
 
   /** The demo has no catalogue import: it answers as a server without the call. */
   async importProducts(): Promise<ImportAnswer> {
-    return { success: false, unsupported: true, message: UNSUPPORTED_IMPORT };
+    return { success: false, unsupported: true, message: unsupportedImportText() };
   }
 
   // The demo keeps no sales history, returns, accounts or shifts: those pages stay hidden in it.

@@ -7,6 +7,7 @@ import {
   type NotificationChannel,
   type NotificationStyle,
 } from '../platform/local-notifications';
+import { t } from '../platform/i18n';
 import { preferences } from '../platform/preferences';
 import { pushPort, type PushMessage } from '../platform/push';
 import type { ApiService } from './api-service';
@@ -59,36 +60,31 @@ const CHANNEL_BASE = {
   showBadge: true,
 } as const;
 
-export const CHANNEL_DEFAULT: NotificationChannel = {
-  ...CHANNEL_BASE,
-  id: 'zelvo_default',
-  name: 'Varsayılan Bildirimler',
-  description: 'Standart bildirimler',
+type ChannelKind = 'default' | 'bipbip' | 'classic';
+
+const CHANNELS: Record<ChannelKind, Pick<NotificationChannel, 'id' | 'vibrationPattern'>> = {
+  default: { id: 'zelvo_default' },
+  bipbip: { id: 'zelvo_bipbip', vibrationPattern: [0, 200, 150, 200] },
+  classic: { id: 'zelvo_classic', vibrationPattern: [0, 1000] },
 };
 
-export const CHANNEL_BIPBIP: NotificationChannel = {
-  ...CHANNEL_BASE,
-  id: 'zelvo_bipbip',
-  name: 'Bip Bip (Dıt-Dıt)',
-  description: 'Dıt-Dıt titreşimli bildirimler',
-  vibrationPattern: [0, 200, 150, 200],
-};
-
-export const CHANNEL_CLASSIC: NotificationChannel = {
-  ...CHANNEL_BASE,
-  id: 'zelvo_classic',
-  name: 'Klasik (Uzun Titreşim)',
-  description: 'Uzun titreşimli bildirimler',
-  vibrationPattern: [0, 1000],
-};
+/** A channel with its name and description in the current language (the system lists them). */
+function channel(kind: ChannelKind): NotificationChannel {
+  return {
+    ...CHANNEL_BASE,
+    ...CHANNELS[kind],
+    name: t(`services.channels.${kind}`),
+    description: t(`services.channels.${kind}Description`),
+  };
+}
 
 const SMALL_ICON = '@mipmap/ic_launcher';
 
 /** The channel for a message's "sound" value. */
 export function channelForSound(sound: string | undefined): NotificationChannel {
-  if (sound === 'bipbip') return CHANNEL_BIPBIP;
-  if (sound === 'classic') return CHANNEL_CLASSIC;
-  return CHANNEL_DEFAULT;
+  if (sound === 'bipbip') return channel('bipbip');
+  if (sound === 'classic') return channel('classic');
+  return channel('default');
 }
 
 /** The page to open for a tapped notification's target, or undefined for none. */
@@ -210,8 +206,7 @@ export class NotificationService {
           : undefined;
       if (page) NotificationService.onNotificationTap.add(page);
     });
-    for (const channel of [CHANNEL_DEFAULT, CHANNEL_BIPBIP, CHANNEL_CLASSIC])
-      await local.createChannel(channel);
+    for (const kind of ['default', 'bipbip', 'classic'] as const) await local.createChannel(channel(kind));
   }
 
   async _handleForegroundMessage(message: PushMessage): Promise<void> {

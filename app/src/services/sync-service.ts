@@ -21,6 +21,7 @@
 //   UPLOAD_CHUNK           rows per upload request
 import { log } from '../log';
 import { markDoubles, parseJson } from '../models/json';
+import { t } from '../platform/i18n';
 import { networkPort, type NetworkEvents } from '../platform/network';
 import { errorText, isSuccess, messageOf, type ApiService, type UploadRow } from './api-service';
 import { HttpApiService } from './http-api-service';
@@ -287,7 +288,7 @@ export class SyncService {
           const chunk = mine.slice(i, i + UPLOAD_CHUNK);
           const answer = await backEnd.postBulkSales(chunk.map(toUploadRow));
           if (!isSuccess(answer)) {
-            failure = messageOf(answer) || 'Sunucu satışları kabul etmedi.';
+            failure = messageOf(answer) || t('services.salesRefused');
             log('Bulk sync failed: ', failure);
             break;
           }

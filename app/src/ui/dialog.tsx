@@ -63,6 +63,16 @@ export const enterConfirms = {
   },
 };
 
+/**
+ * The calendar's language settings for the app's language: Western digits in Arabic too, as every
+ * other figure of the app (see format.ts); weeks start on Monday, on Saturday in Arabic.
+ */
+export function calendarOf(language: string): { locale: string; firstDayOfWeek: number } {
+  return language === 'ar'
+    ? { locale: 'ar-u-nu-latn', firstDayOfWeek: 6 }
+    : { locale: language, firstDayOfWeek: 1 };
+}
+
 export interface DatePickOptions {
   initial: Date;
   first: Date;
@@ -105,7 +115,7 @@ export function DatePickerHost() {
     () => request,
     () => undefined,
   );
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [value, setValue] = useState<string>('');
   // The content keeps showing the last request while the dialog animates out.
   const [shown, setShown] = useState<PickRequest | undefined>();
@@ -124,8 +134,7 @@ export function DatePickerHost() {
         <div className="zelvo-dialog-card">
           <IonDatetime
             presentation="date"
-            locale={i18n.language}
-            firstDayOfWeek={1}
+            {...calendarOf(i18n.language)}
             value={value}
             min={formatIsoDate(shown.first)}
             max={formatIsoDate(shown.last)}
@@ -136,7 +145,7 @@ export function DatePickerHost() {
           />
           <div className="zelvo-dialog-actions">
             <IonButton fill="clear" onClick={() => finish(undefined)}>
-              İptal
+              {t('common.cancel')}
             </IonButton>
             <IonButton
               fill="clear"
@@ -145,7 +154,7 @@ export function DatePickerHost() {
                 finish(new Date(y, m - 1, d));
               }}
             >
-              Tamam
+              {t('common.ok')}
             </IonButton>
           </div>
         </div>

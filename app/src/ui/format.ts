@@ -20,7 +20,9 @@
 // keep their left-to-right order inside right-to-left text.
 import { currentLocale, type Locale } from '../platform/i18n';
 
-export const TURKISH_MONTHS = [
+// Month names of each language, picked by STYLES below.
+/* eslint-disable no-restricted-syntax */
+const TURKISH_MONTHS = [
   'Ocak',
   'Şubat',
   'Mart',
@@ -34,6 +36,7 @@ export const TURKISH_MONTHS = [
   'Kasım',
   'Aralık',
 ] as const;
+/* eslint-enable no-restricted-syntax */
 
 const ENGLISH_MONTHS = [
   'January',

@@ -2,6 +2,7 @@
 // Closes with the first code's raw text, or with nothing when the user goes back.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
 import { arrowBack, flash, flashOutline, images, scanOutline } from 'ionicons/icons';
 import { push } from './navigation';
 import { useToast } from './toast';
@@ -32,6 +33,7 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
   const [cameraError, setCameraError] = useState<string | null>(null);
   const mounted = useMounted();
   const toast = useToast();
+  const { t } = useTranslation();
 
   const deliver = useCallback(
     (text: string) => {
@@ -79,7 +81,7 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
     try {
       const picked = await imagePicker.get().pickImage('gallery');
       if (!picked || !mounted() || delivered.current) return;
-      toast('Görsel analiz ediliyor...', 'info', { floating: true, duration: 1000 });
+      toast(t('ui.scanner.analyzing'), 'info', { floating: true, duration: 1000 });
       let codes: ScannedCode[] | null;
       try {
         codes = (await controllerRef.current?.analyzeImage(picked.path)) ?? null;
@@ -91,13 +93,14 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
       if (first && first.rawValue !== null) {
         deliver(first.rawValue);
       } else {
-        toast('Görselde herhangi bir barkod veya QR kod bulunamadı.', 'warning', {
+        toast(t('ui.scanner.noCode'), 'warning', {
           floating: true,
           duration: 4000,
         });
       }
     } catch (e) {
-      if (mounted() && !delivered.current) toast(`Görsel tarama hatası: ${errorText(e)}`, 'error');
+      if (mounted() && !delivered.current)
+        toast(t('ui.scanner.imageFailed', { error: errorText(e) }), 'error');
     } finally {
       if (mounted()) {
         analyzing.current = false;
@@ -111,21 +114,21 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
       <video ref={videoRef} className="qr-preview" autoPlay playsInline muted />
       {cameraError !== null && (
         <div className="qr-camera-error" role="status">
-          Kamera açılamadı
+          {t('ui.scanner.cameraFailed')}
           <small>{cameraError}</small>
         </div>
       )}
       {_buildScannerOverlay()}
       <div className="qr-topbar">
-        <button type="button" className="qr-round" aria-label="Geri" onClick={() => close()}>
-          <IonIcon aria-hidden="true" icon={arrowBack} />
+        <button type="button" className="qr-round" aria-label={t('common.back')} onClick={() => close()}>
+          <IonIcon aria-hidden="true" icon={arrowBack} flipRtl />
         </button>
-        <div className="qr-title">Barkod / QR Taratın</div>
+        <div className="qr-title">{t('ui.scanner.title')}</div>
         <div className="qr-actions">
           <button
             type="button"
             className="qr-round"
-            aria-label="Galeriden seç"
+            aria-label={t('ui.scanner.gallery')}
             onClick={() => void _pickAndScanImage()}
           >
             <IonIcon aria-hidden="true" icon={images} />
@@ -133,7 +136,7 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
           <button
             type="button"
             className={`qr-round${torchOn ? ' torch-on' : ''}`}
-            aria-label="Fener"
+            aria-label={t('ui.scanner.torch')}
             aria-pressed={torchOn}
             onClick={() => void toggleTorch()}
           >
@@ -143,24 +146,21 @@ export function QrScannerScreen({ close }: QrScannerScreenProps) {
       </div>
       <div className="qr-hint">
         <IonIcon aria-hidden="true" icon={scanOutline} />
-        <span>Barkodu veya QR kodu kılavuz çizgilere ortalayınız.</span>
+        <span>{t('ui.scanner.hint')}</span>
       </div>
     </div>
   );
 }
 
-function _buildCorner(position: 'tl' | 'tr' | 'bl' | 'br') {
-  return <span className={`qr-corner qr-corner-${position}`} />;
-}
+const CORNERS = ['tl', 'tr', 'bl', 'br'] as const;
 
 function _buildScannerOverlay() {
   return (
     <div className="qr-overlay" aria-hidden="true">
       <div className="qr-window">
-        {_buildCorner('tl')}
-        {_buildCorner('tr')}
-        {_buildCorner('bl')}
-        {_buildCorner('br')}
+        {CORNERS.map((position) => (
+          <span key={position} className={`qr-corner qr-corner-${position}`} />
+        ))}
         <span className="qr-guide" />
       </div>
     </div>

@@ -19,6 +19,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { Sale } from '../models/sale';
 import { sharePort } from '../platform/share';
@@ -156,7 +157,9 @@ function ReceiptQr(props: { text: string }) {
 }
 
 function ReceiptPaper({ receipt }: { receipt: Receipt }) {
+  const { t } = useTranslation();
   const header = receiptHeader(receipt.shop);
+  const footer = receiptFooter(receipt.shop, 'screen').join('\n');
   return (
     <div className="zelvo-receipt-paper" data-testid="receipt-paper">
       <div className="center" style={{ fontSize: 17, fontWeight: 700 }}>
@@ -168,11 +171,11 @@ function ReceiptPaper({ receipt }: { receipt: Receipt }) {
         </div>
       ))}
       <div className="dashes">{DASHES}</div>
-      <div>{'Tarih: ' + formatDateTime(receipt.timestamp)}</div>
-      <div>{'Fis No: ' + receipt.receiptId}</div>
-      <div>{'Kasiyer: ' + receipt.cashierName}</div>
+      <div>{t('ui.receipt.date', { date: formatDateTime(receipt.timestamp) })}</div>
+      <div>{t('ui.receipt.number', { id: receipt.receiptId })}</div>
+      <div>{t('ui.receipt.cashier', { name: receipt.cashierName })}</div>
       {receipt.customerName !== '' && (
-        <div data-testid="receipt-customer">{'Müşteri: ' + receipt.customerName}</div>
+        <div data-testid="receipt-customer">{t('ui.receipt.customer', { name: receipt.customerName })}</div>
       )}
       <div className="dashes">{DASHES}</div>
       <div className="zelvo-receipt-lines" data-testid="receipt-lines">
@@ -190,27 +193,29 @@ function ReceiptPaper({ receipt }: { receipt: Receipt }) {
         ))}
       </div>
       <div className="dashes">{DASHES}</div>
-      <Row label="ARA TOPLAM:" value={formatMoney(receipt.subtotal)} />
+      <Row label={t('ui.receipt.subtotal')} value={formatMoney(receipt.subtotal)} />
       {receipt.discountAmount > 0 && (
         <Row
-          label={`INDİRİM (%${wholePart(receipt.globalDiscountPercentage)}):`}
+          label={t('ui.receipt.discount', { percent: wholePart(receipt.globalDiscountPercentage) })}
           value={'-' + formatMoney(receipt.discountAmount)}
         />
       )}
-      {receipt.usedPoints > 0 && <Row label="SADAKAT PUANI:" value={'-' + formatMoney(receipt.usedPoints)} />}
-      <Row label="KDV (%10 Dahil):" value={formatMoney(includedVat(receipt))} />
-      <Row label="GENEL TOPLAM:" value={formatMoney(receipt.total)} strong large />
+      {receipt.usedPoints > 0 && (
+        <Row label={t('ui.receipt.points')} value={'-' + formatMoney(receipt.usedPoints)} />
+      )}
+      <Row label={t('ui.receipt.vat')} value={formatMoney(includedVat(receipt))} />
+      <Row label={t('ui.receipt.total')} value={formatMoney(receipt.total)} strong large />
       <div className="dashes">{DASHES}</div>
-      <Row label="ODEME YONTEMİ:" value={paymentLabelOnScreen(receipt.paymentMethod)} />
+      <Row label={t('ui.receipt.payment')} value={paymentLabelOnScreen(receipt.paymentMethod)} />
       {showsCashRows(receipt) && (
         <>
-          <Row label="ALINAN NAKİT:" value={formatMoney(receipt.receivedCash)} />
-          <Row label="PARA USTU:" value={formatMoney(changeDue(receipt))} />
+          <Row label={t('ui.receipt.receivedCash')} value={formatMoney(receipt.receivedCash)} />
+          <Row label={t('ui.receipt.change')} value={formatMoney(changeDue(receipt))} />
         </>
       )}
       <ReceiptQr text={receipt.receiptId} />
       <div className="center" style={{ whiteSpace: 'pre-line', fontSize: 11 }}>
-        {receiptFooter(receipt.shop, 'screen').join('\n')}
+        {footer}
       </div>
     </div>
   );
@@ -229,13 +234,14 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
   // A second toast hook: the share outcome must not be swallowed by the "sharing" message before it.
   const outcomeToast = useToast();
   const printing = useRef(false);
+  const { t } = useTranslation();
 
   async function _printReceipt(): Promise<void> {
     if (printing.current) return;
     printing.current = true;
     try {
       const outcome = await printOnThermal(receiptPrintCommands(receipt), mounted);
-      if (outcome === true) toast('Yazdırıldı!', 'success');
+      if (outcome === true) toast(t('ui.receipt.printed'), 'success');
       else if (outcome) toast(outcome, 'error');
     } finally {
       printing.current = false;
@@ -243,14 +249,16 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
   }
 
   async function share(): Promise<void> {
-    toast('Fiş paylaşılıyor...', 'info');
+    toast(t('ui.receipt.sharing'), 'info');
     try {
+      // The shared text is the paper receipt, Turkish like the paper, and so is its title.
+      // eslint-disable-next-line no-restricted-syntax -- the paper receipt's own title
       const outcome = await sharePort.get().shareText('Fiş ' + receipt.receiptId, receiptShareText(receipt));
       if (!mounted()) return;
-      if (outcome === 'copied') outcomeToast('Fiş metni panoya kopyalandı.', 'success');
+      if (outcome === 'copied') outcomeToast(t('ui.receipt.copied'), 'success');
     } catch (e) {
       log('receipt: sharing failed', String(e));
-      if (mounted()) outcomeToast('Fiş paylaşılamadı.', 'error');
+      if (mounted()) outcomeToast(t('ui.receipt.shareFailed'), 'error');
     }
   }
 
@@ -261,18 +269,18 @@ export function ReceiptDialog({ receipt, onClosed }: ReceiptDialogProps) {
       className="zelvo-receipt-dialog"
       onDidDismiss={onClosed}
       backdropDismiss
-      aria-label="Satış fişi"
+      aria-label={t('ui.receipt.dialog')}
     >
       <div style={{ padding: '8px 0' }}>
         <ReceiptPaper receipt={receipt} />
         <div className="zelvo-receipt-actions">
-          <IonButton fill="clear" aria-label="Yazdır" onClick={() => void _printReceipt()}>
+          <IonButton fill="clear" aria-label={t('common.print')} onClick={() => void _printReceipt()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={printOutline} />
           </IonButton>
           <IonButton fill="solid" color="light" onClick={() => void modal.current?.dismiss()}>
-            Kapat
+            {t('common.close')}
           </IonButton>
-          <IonButton fill="clear" aria-label="Paylaş" onClick={() => void share()}>
+          <IonButton fill="clear" aria-label={t('common.share')} onClick={() => void share()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
           </IonButton>
         </div>

@@ -1,10 +1,13 @@
 // The receipt of a sale as data: its values with their defaults, the figures derived from them,
 // the commands that print it on a 32-column thermal printer, and the same receipt as plain text
 // for sharing. Pure: no React, no platform calls (sendToPrinter only drives the printer it is given).
+// Paper stays Turkish whatever the screen's language (the printer's code page is 857): the texts the
+// screen shares with paper take `t` or `turkish`, the printed-only labels below are written here.
 import { recentSaleItems, type RecentSale } from '../models/analytics';
 import type { SaleItem } from '../models/sale';
 import { EMPTY_SHOP_PROFILE, type ShopProfile } from '../models/shop-profile';
 import type { PrintAlign, PrintSize, ThermalPrinter } from '../platform/printer';
+import { t, turkish, type Translate } from '../platform/i18n';
 import { formatDateTime, formatReceiptMoney } from './format';
 import { turkishUpper } from './text-case';
 
@@ -67,9 +70,15 @@ export function receiptNumber(saleId: string): string {
 }
 
 /** "İndirim %10" under a discounted line, with the amount it took off; undefined without one. */
-export function lineDiscount(line: SaleItem): { label: string; amount: number } | undefined {
+export function lineDiscount(
+  line: SaleItem,
+  text: Translate = t,
+): { label: string; amount: number } | undefined {
   if (!(line.discount_percentage > 0)) return undefined;
-  return { label: `İndirim %${formatPercent(line.discount_percentage)}`, amount: line.discountAmount };
+  return {
+    label: text('ui.receipt.lineDiscount', { percent: formatPercent(line.discount_percentage) }),
+    amount: line.discountAmount,
+  };
 }
 
 function formatPercent(p: number): string {
@@ -90,18 +99,16 @@ export function createReceipt(values: ReceiptValues, now: Date = new Date()): Re
 }
 
 /** The header: the shop's name, then the receipt's kind, the address and the tax number (when set). */
-export function receiptHeader(shop: ShopProfile): { title: string; lines: string[] } {
-  const lines = ['MOBIL POS SATIS FISI', shop.address || 'MERKEZ SUBE'];
-  if (shop.tax_number) lines.push(`Vergi No: ${shop.tax_number}`);
+export function receiptHeader(shop: ShopProfile, text: Translate = t): { title: string; lines: string[] } {
+  const lines = [text('ui.receipt.kind'), shop.address || text('ui.receipt.branch')];
+  if (shop.tax_number) lines.push(text('ui.receipt.taxNumber', { number: shop.tax_number }));
   return { title: shop.name || 'SORVANIKA ZELVO', lines };
 }
 
 /** The closing lines: the shop's own footer, one paper line per line typed, or the fixed thanks. */
 export function receiptFooter(shop: ShopProfile, on: 'screen' | 'paper'): string[] {
   if (shop.receipt_footer) return shop.receipt_footer.split(/\r?\n/);
-  return on === 'screen'
-    ? ['BİZİ TERCİH ETTİĞİNİZ İÇİN\nTESEKKUR EDERİZ.']
-    : ['BIZI TERCIH ETTIGINIZ ICIN', 'TESEKKUR EDERIZ.'];
+  return on === 'screen' ? [t('ui.receipt.thanks')] : ['BIZI TERCIH ETTIGINIZ ICIN', 'TESEKKUR EDERIZ.'];
 }
 
 /** VAT included in the total (10 %, taken as the fixed factor the shop's tills use). */
@@ -119,16 +126,17 @@ export function showsCashRows(receipt: Receipt): boolean {
   return receipt.paymentMethod === 'cash' && receipt.receivedCash > 0;
 }
 
-export function paymentLabelOnScreen(code: string): string {
+/** The payment's name on screen; files pass `turkish`, as they stay Turkish. */
+export function paymentLabelOnScreen(code: string, text: Translate = t): string {
   switch (code) {
     case 'cash':
-      return 'NAKİT';
+      return text('ui.payment.cash');
     case 'card':
-      return 'KREDİ KARTI';
+      return text('ui.payment.card');
     case 'meal_card':
-      return 'YEMEK KARTI';
+      return text('ui.payment.mealCard');
     default:
-      return 'MÜŞTERİ BAKİYESİ';
+      return text('ui.payment.account');
   }
 }
 
@@ -174,12 +182,12 @@ const columns = (left: string, right: string, size: PrintSize = 1): PrintCommand
 /** The printed receipt, command by command. Names keep their Turkish letters; fixed labels avoid them. */
 export function receiptPrintCommands(receipt: Receipt): PrintCommand[] {
   const money = formatReceiptMoney;
-  const header = receiptHeader(receipt.shop);
+  const header = receiptHeader(receipt.shop, turkish);
   const out: PrintCommand[] = [
     text(header.title, 3, 1),
     ...header.lines.map((line) => text(line, 1, 1)),
     text(DASHES, 1, 1),
-    text('Tarih: ' + formatDateTime(receipt.timestamp), 1, 0),
+    text('Tarih: ' + formatDateTime(receipt.timestamp, 'tr'), 1, 0),
     text('Fis No: ' + receipt.receiptId, 1, 0),
     text('Kasiyer: ' + receipt.cashierName, 1, 0),
   ];
@@ -188,10 +196,11 @@ export function receiptPrintCommands(receipt: Receipt): PrintCommand[] {
   for (const line of receipt.lines) {
     out.push(text(turkishUpper(line.product.name), 1, 0));
     out.push(columns(`${line.quantity} x ${money(line.unit_price)}`, money(line.total)));
-    const discount = lineDiscount(line);
+    const discount = lineDiscount(line, turkish);
     if (discount) out.push(columns('  ' + discount.label, '-' + money(discount.amount)));
   }
   out.push(text(DASHES, 1, 1), columns('ARA TOPLAM:', money(receipt.subtotal)));
+  // eslint-disable-next-line no-restricted-syntax -- printed only, always Turkish
   if (receipt.discountAmount > 0) out.push(columns('INDİRİM:', '-' + money(receipt.discountAmount)));
   if (receipt.usedPoints > 0) out.push(columns('SADAKAT:', '-' + money(receipt.usedPoints)));
   out.push(

@@ -1,16 +1,15 @@
 // Printing on the Bluetooth thermal printer: connecting to the first paired printer (or one the
 // browser's chooser adds) and sending commands; and the short slips (Z and X reports, return and
 // payment receipts) that are a title and rows of label and value.
+import { t, turkish } from '../platform/i18n';
 import { preparePrinter, printerPort, type PrinterReadiness } from '../platform/printer';
 import type { ShopProfile } from '../models/shop-profile';
 import { DASHES, receiptHeader, sendToPrinter, type PrintCommand } from './receipt-text';
 
 /** What the cashier is told when the printer cannot be reached. */
-export const PRINTER_PROBLEMS: Record<Exclude<PrinterReadiness, 'ready'>, string> = {
-  listFailed: 'Bluetooth cihazları alınamadı',
-  noPrinter: 'Eşleşmiş bluetooth yazıcı bulunamadı.',
-  connectFailed: 'Yazıcıya bağlanılamadı.',
-};
+export function printerProblem(problem: Exclude<PrinterReadiness, 'ready'>): string {
+  return t(`ui.printer.${problem}`);
+}
 
 /**
  * Sends the commands to the printer, connecting first when needed. Answers true when sent, a
@@ -23,7 +22,7 @@ export async function printOnThermal(
   const printer = printerPort.get();
   const readiness = await preparePrinter(printer);
   if (!stillShown()) return undefined;
-  if (readiness !== 'ready') return PRINTER_PROBLEMS[readiness];
+  if (readiness !== 'ready') return printerProblem(readiness);
   sendToPrinter(printer, commands);
   return true;
 }
@@ -38,9 +37,9 @@ export function slipCommands(
   shop: ShopProfile,
 ): PrintCommand[] {
   return [
-    { op: 'text', text: receiptHeader(shop).title, size: 2, align: 1 },
+    { op: 'text', text: receiptHeader(shop, turkish).title, size: 2, align: 1 },
     { op: 'text', text: title, size: 1, align: 1 },
-    ...[shop.address, shop.tax_number && `Vergi No: ${shop.tax_number}`]
+    ...[shop.address, shop.tax_number && turkish('ui.receipt.taxNumber', { number: shop.tax_number })]
       .filter((t): t is string => !!t)
       .map((t): PrintCommand => ({ op: 'text', text: t, size: 1, align: 1 })),
     { op: 'text', text: DASHES, size: 1, align: 1 },

@@ -2,10 +2,12 @@
 // share, and returning lines ("İade Al") or voiding the cashier's own sale just made ("Satışı İptal Et").
 // Returns need the server: offline the page says so, while sales still queue at the till.
 import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonContent } from '@ionic/react';
 import { readRecentSale, type RecentSale } from '../../models/analytics';
 import { useAuth, useSettings } from '../../providers/holders';
 import { isSuccess, messageOf } from '../../services/api-service';
+import { t, turkish } from '../../platform/i18n';
 import { formatDateTime, formatMoney, formatReceiptMoney } from '../../ui/format';
 import { push } from '../../ui/navigation';
 import { PageHeader } from '../../ui/page-header';
@@ -18,15 +20,16 @@ import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import './history.css';
 
-export const PAYMENT_LABELS: Record<string, string> = {
-  cash: 'Nakit',
-  card: 'Kredi Kartı',
-  meal_card: 'Yemek Kartı',
-  veresiye: 'Veresiye',
-  customer_card: 'Müşteri Kartı',
-};
+export const PAYMENT_CODES = ['cash', 'card', 'meal_card', 'veresiye', 'customer_card'] as const;
 
-const REASONS = ['Müşteri iadesi', 'Hasarlı', 'Yanlış ürün'];
+/** The name of a payment code in the screen's language (`turkish` for paper); unknown codes as they are. */
+export function paymentLabel(code: string, text: (key: string) => string = t): string {
+  return (PAYMENT_CODES as readonly string[]).includes(code) ? text(`history.payments.${code}`) : code;
+}
+
+// The reasons offered for a return; the server keeps the Turkish text, as the slip prints it.
+const REASONS = ['customerReturn', 'damaged', 'wrongProduct'] as const;
+const reasonKey = (r: string) => `history.reasons.${r}`;
 /** How long after a sale its cashier may still void it. */
 export const VOID_MINUTES = 5;
 
@@ -61,18 +64,23 @@ export function openSaleDetail(saleId: string): Promise<boolean> {
 /** The "İADE FİŞİ" slip of a return. */
 function returnSlip(saleId: string, r: ReturnEntry, shop: ShopProfile) {
   return slipCommands(
-    'İADE FİŞİ',
-    [`Tarih: ${formatDateTime(new Date(r.returned_at))}`, `Satis Fis No: ${saleId}`, `Neden: ${r.reason}`],
+    turkish('history.slip.title'),
+    [
+      turkish('history.slip.date', { date: formatDateTime(new Date(r.returned_at), 'tr') }),
+      turkish('history.slip.saleNo', { id: saleId }),
+      turkish('history.slip.reason', { reason: r.reason }),
+    ],
     [
       ...r.items.map((i) => [`${i.quantity} x ${i.name}`, formatReceiptMoney(i.total)] as const),
-      ['IADE TOPLAMI:', formatReceiptMoney(r.total)],
-      ['ODEME:', (PAYMENT_LABELS[r.refund_method] ?? r.refund_method).toLocaleUpperCase('tr')],
+      [turkish('history.slip.total'), formatReceiptMoney(r.total)],
+      [turkish('history.slip.payment'), paymentLabel(r.refund_method, turkish).toLocaleUpperCase('tr')],
     ],
     shop,
   );
 }
 
 export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (changed?: boolean) => void }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -82,7 +90,7 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
   const [changed, setChanged] = useState(false);
   const [returning, setReturning] = useState(false);
   const [quantities, setQuantities] = useState<Record<number, number>>({});
-  const [reason, setReason] = useState(REASONS[0]);
+  const [reason, setReason] = useState<string>(REASONS[0]);
   const [otherReason, setOtherReason] = useState('');
   const [refund, setRefund] = useState<'original' | 'cash'>('original');
   const [busy, setBusy] = useState(false);
@@ -91,7 +99,7 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
     const answer = await settings.apiService.extension('saleDetail', { id: saleId });
     if (!mounted()) return;
     if (!answer || !isSuccess(answer)) {
-      toast(messageOf(answer) ?? 'Satış detayı bulunamadı.', 'error');
+      toast(messageOf(answer) ?? t('history.detail.notFound'), 'error');
       return;
     }
     const data = answer.data as Record<string, unknown>;
@@ -100,13 +108,13 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
       lines: (data.items as Line[]) ?? [],
       returns: (data.returns as ReturnEntry[]) ?? [],
     });
-  }, [settings, saleId, mounted, toast]);
+  }, [settings, saleId, mounted, toast, t]);
 
   useEffect(() => void load(), [load]);
 
   const printReturn = async (r: ReturnEntry) => {
     const outcome = await printOnThermal(returnSlip(saleId, r, shop), mounted);
-    if (outcome === true) toast('Yazdırıldı!', 'success');
+    if (outcome === true) toast(t('history.detail.printed'), 'success');
     else if (outcome) toast(outcome, 'error');
   };
 
@@ -120,13 +128,13 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
         // Sales queue while offline; returns cannot, as they must see what is left to return.
         toast(
           answer?.offline === true
-            ? 'İade için sunucu bağlantısı gerekli.'
-            : (messageOf(answer) ?? 'İade kaydedilemedi.'),
+            ? t('history.needsServer')
+            : (messageOf(answer) ?? t('history.detail.returnFailed')),
           'error',
         );
         return;
       }
-      toast(call === 'voidSale' ? 'Satış iptal edildi.' : 'İade kaydedildi.', 'success');
+      toast(call === 'voidSale' ? t('history.void.done') : t('history.detail.returnSaved'), 'success');
       setChanged(true);
       setReturning(false);
       setQuantities({});
@@ -152,21 +160,29 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
   const recent =
     sale.timestamp !== undefined && Date.now() - sale.timestamp.getTime() <= VOID_MINUTES * 60_000;
   const canVoid = recent && returns.length === 0 && sale.cashier_name === auth.user?.fullname;
-  const chosenReason = reason === 'other' ? otherReason.trim() : reason;
+  const chosenReason = reason === 'other' ? otherReason.trim() : turkish(reasonKey(reason));
   const chosen = Object.entries(quantities).filter(([, q]) => q > 0);
 
   return (
     <>
       <PageHeader title={saleId} onBack={() => close(changed)} />
       <IonContent>
-        <section className="hist-section" aria-label="Satış">
-          <p>{`${sale.timestamp ? formatDateTime(sale.timestamp) : sale.time} · ${sale.cashier_name} · ${PAYMENT_LABELS[sale.payment_method] ?? sale.payment_method}`}</p>
+        <section className="hist-section" aria-label={t('history.detail.sale')}>
+          <p>
+            {t('history.saleSummary', {
+              when: sale.timestamp ? formatDateTime(sale.timestamp) : sale.time,
+              cashier: sale.cashier_name,
+              payment: paymentLabel(sale.payment_method),
+            })}
+          </p>
           {lines.map((l) => (
             <div key={l.item_id} className="hist-line" data-testid="sale-line">
               <span>
                 {`${l.quantity} x ${l.name}`}
                 {l.returned_quantity > 0 && (
-                  <small className="hist-returned">{` (${l.returned_quantity} iade)`}</small>
+                  <small className="hist-returned">
+                    {` ${t('history.detail.lineReturned', { count: l.returned_quantity })}`}
+                  </small>
                 )}
               </span>
               {returning && left(l) > 0 ? (
@@ -174,7 +190,7 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
                   type="number"
                   min={0}
                   max={left(l)}
-                  aria-label={`İade miktarı ${l.name}`}
+                  aria-label={t('history.detail.returnQuantity', { name: l.name })}
                   value={quantities[l.item_id] ?? 0}
                   onChange={(e) => {
                     const q = Math.max(0, Math.min(left(l), Math.trunc(Number(e.target.value) || 0)));
@@ -187,37 +203,43 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
             </div>
           ))}
           <div className="hist-line">
-            <strong>Toplam</strong>
+            <strong>{t('history.detail.total')}</strong>
             <strong>{formatMoney(sale.total)}</strong>
           </div>
         </section>
         {returning && (
-          <section className="hist-section" aria-label="İade">
+          <section className="hist-section" aria-label={t('history.detail.returnSection')}>
             <label>
-              İade nedeni{' '}
-              <select aria-label="İade nedeni" value={reason} onChange={(e) => setReason(e.target.value)}>
+              {t('history.detail.reason')}{' '}
+              <select
+                aria-label={t('history.detail.reason')}
+                value={reason}
+                onChange={(e) => setReason(e.target.value)}
+              >
                 {REASONS.map((r) => (
-                  <option key={r}>{r}</option>
+                  <option key={r} value={r}>
+                    {t(reasonKey(r))}
+                  </option>
                 ))}
-                <option value="other">Diğer</option>
+                <option value="other">{t('history.detail.other')}</option>
               </select>
             </label>
             {reason === 'other' && (
               <input
-                aria-label="Diğer neden"
+                aria-label={t('history.detail.otherReason')}
                 value={otherReason}
                 onChange={(e) => setOtherReason(e.target.value)}
               />
             )}
             <label>
-              Ödeme{' '}
+              {t('history.detail.refundLabel')}{' '}
               <select
-                aria-label="İade ödemesi"
+                aria-label={t('history.detail.refundMethod')}
                 value={refund}
                 onChange={(e) => setRefund(e.target.value as 'original' | 'cash')}
               >
-                <option value="original">Satıştaki ödeme şekliyle</option>
-                <option value="cash">Nakit</option>
+                <option value="original">{t('history.detail.refundOriginal')}</option>
+                <option value="cash">{t('history.payments.cash')}</option>
               </select>
             </label>
           </section>
@@ -230,9 +252,11 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
               if (values) void openReceipt(values);
             }}
           >
-            Fişi Göster
+            {t('history.detail.showReceipt')}
           </IonButton>
-          {canReturn && !returning && <IonButton onClick={() => setReturning(true)}>İade Al</IonButton>}
+          {canReturn && !returning && (
+            <IonButton onClick={() => setReturning(true)}>{t('history.detail.takeReturn')}</IonButton>
+          )}
           {returning && (
             <IonButton
               color="danger"
@@ -246,7 +270,7 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
                 })
               }
             >
-              İadeyi Onayla
+              {t('history.detail.confirmReturn')}
             </IonButton>
           )}
           {canVoid && !returning && (
@@ -256,22 +280,26 @@ export function SaleDetailScreen({ saleId, close }: { saleId: string; close: (ch
               disabled={busy}
               onClick={() => void submit('voidSale', { sale_id: saleId })}
             >
-              Satışı İptal Et
+              {t('history.void.title')}
             </IonButton>
           )}
         </div>
         {returns.length > 0 && (
-          <section className="hist-section" aria-label="İadeler">
-            <h3>İadeler</h3>
+          <section className="hist-section" aria-label={t('history.detail.returns')}>
+            <h3>{t('history.detail.returns')}</h3>
             {returns.map((r) => (
               <div key={r.id} className="hist-line" data-testid="sale-return">
                 <span>
-                  {`${formatDateTime(new Date(r.returned_at))} · ${r.reason} · ${PAYMENT_LABELS[r.refund_method] ?? r.refund_method}`}
+                  {t('history.returnSummary', {
+                    when: formatDateTime(new Date(r.returned_at)),
+                    reason: r.reason,
+                    payment: paymentLabel(r.refund_method),
+                  })}
                 </span>
                 <span>
                   <strong className="hist-returned">{`-${formatMoney(r.total)}`}</strong>{' '}
                   <IonButton size="small" fill="clear" onClick={() => void printReturn(r)}>
-                    İade Fişi
+                    {t('history.detail.returnSlip')}
                   </IonButton>
                 </span>
               </div>

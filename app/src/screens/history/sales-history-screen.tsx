@@ -8,6 +8,7 @@ import {
   IonInfiniteScrollContent,
   useIonAlert,
 } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
 import { readRecentSale, type RecentSale } from '../../models/analytics';
 import { useAuth, useSettings } from '../../providers/holders';
 import { isSuccess, messageOf } from '../../services/api-service';
@@ -16,7 +17,7 @@ import { push } from '../../ui/navigation';
 import { PageHeader } from '../../ui/page-header';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
-import { openSaleDetail, PAYMENT_LABELS, VOID_MINUTES } from './sale-detail-screen';
+import { openSaleDetail, PAYMENT_CODES, paymentLabel, VOID_MINUTES } from './sale-detail-screen';
 import './history.css';
 
 export function openSalesHistory(): Promise<void> {
@@ -37,6 +38,7 @@ interface HistoryRow {
 }
 
 export function SalesHistoryScreen({ close }: { close: () => void }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const [presentAlert] = useIonAlert();
@@ -64,7 +66,7 @@ export function SalesHistoryScreen({ close }: { close: () => void }) {
       });
       if (!mounted() || mine !== seq.current) return;
       if (!answer || !isSuccess(answer)) {
-        toast(messageOf(answer) ?? 'Satışlar alınamadı.', 'error');
+        toast(messageOf(answer) ?? t('history.loadFailed'), 'error');
         return;
       }
       const data = answer.data as {
@@ -80,13 +82,13 @@ export function SalesHistoryScreen({ close }: { close: () => void }) {
       if (data.totals) setTotals(data.totals);
       setNext(data.next_before);
     },
-    [settings, filters, mounted, toast],
+    [settings, filters, mounted, toast, t],
   );
 
   useEffect(() => {
     // Typing in the search waits for a pause before asking the server.
-    const t = setTimeout(() => void load(null), 250);
-    return () => clearTimeout(t);
+    const timer = setTimeout(() => void load(null), 250);
+    return () => clearTimeout(timer);
   }, [load]);
 
   const set = (key: keyof Filters) => (e: { target: { value: string } }) =>
@@ -104,23 +106,23 @@ export function SalesHistoryScreen({ close }: { close: () => void }) {
 
   const voidSale = (id: string) =>
     void presentAlert({
-      header: 'Satışı İptal Et',
-      message: `${id} numaralı satış tümüyle iade edilecek.`,
+      header: t('history.void.title'),
+      message: t('history.void.message', { id }),
       buttons: [
-        { text: 'Vazgeç', role: 'cancel' },
+        { text: t('common.dismiss'), role: 'cancel' },
         {
-          text: 'İptal Et',
+          text: t('history.void.confirm'),
           handler: () => {
             void settings.apiService.extension('voidSale', { sale_id: id }).then((answer) => {
               if (!mounted()) return;
               if (answer && isSuccess(answer)) {
-                toast('Satış iptal edildi.', 'success');
+                toast(t('history.void.done'), 'success');
                 void load(null);
               } else
                 toast(
                   answer?.offline === true
-                    ? 'İade için sunucu bağlantısı gerekli.'
-                    : (messageOf(answer) ?? 'Satış iptal edilemedi.'),
+                    ? t('history.needsServer')
+                    : (messageOf(answer) ?? t('history.void.failed')),
                   'error',
                 );
             });
@@ -137,65 +139,80 @@ export function SalesHistoryScreen({ close }: { close: () => void }) {
 
   return (
     <>
-      <PageHeader title={'Satışlar'} onBack={close} />
+      <PageHeader title={t('history.title')} onBack={close} />
       <IonContent>
         <div className="hist-filters">
-          <input type="date" aria-label="Başlangıç" value={filters.from} onChange={set('from')} />
-          <input type="date" aria-label="Bitiş" value={filters.to} onChange={set('to')} />
+          <input
+            type="date"
+            aria-label={t('history.filters.from')}
+            value={filters.from}
+            onChange={set('from')}
+          />
+          <input type="date" aria-label={t('history.filters.to')} value={filters.to} onChange={set('to')} />
           <input
             className="hist-search"
             type="search"
-            aria-label="Ara"
-            placeholder="Fiş no, müşteri veya ürün..."
+            aria-label={t('common.search')}
+            placeholder={t('history.filters.searchPlaceholder')}
             value={filters.q}
             onChange={set('q')}
           />
-          <select aria-label="Ödeme Yöntemi" value={filters.payment_method} onChange={set('payment_method')}>
-            <option value="">Tüm ödemeler</option>
-            {Object.entries(PAYMENT_LABELS).map(([code, label]) => (
+          <select
+            aria-label={t('history.filters.payment')}
+            value={filters.payment_method}
+            onChange={set('payment_method')}
+          >
+            <option value="">{t('history.filters.allPayments')}</option>
+            {PAYMENT_CODES.map((code) => (
               <option key={code} value={code}>
-                {label}
+                {paymentLabel(code)}
               </option>
             ))}
           </select>
           <input
-            aria-label="Kasiyer"
-            placeholder="Kasiyer"
+            aria-label={t('history.filters.cashier')}
+            placeholder={t('history.filters.cashier')}
             value={filters.cashier}
             onChange={set('cashier')}
           />
         </div>
         {totals && (
           <div className="hist-totals" data-testid="history-totals">
-            {`${totals.count} Fiş · ${formatMoney(totals.total)}`}
+            {t('history.totals', { count: totals.count, total: formatMoney(totals.total) })}
           </div>
         )}
-        <div role="list" aria-label="Satış listesi">
+        <div role="list" aria-label={t('history.list')}>
           {rows.map(({ sale, returnedTotal }) => (
             <div key={sale.id} role="listitem" className="hist-item">
               <button type="button" className="hist-sale" onClick={() => void open(sale)}>
                 <span>
                   <strong>{sale.id}</strong>
                   <small>
-                    {`${sale.timestamp ? formatShortDateTime(sale.timestamp) : sale.time} · ${sale.cashier_name} · ${PAYMENT_LABELS[sale.payment_method] ?? sale.payment_method}`}
+                    {t('history.saleSummary', {
+                      when: sale.timestamp ? formatShortDateTime(sale.timestamp) : sale.time,
+                      cashier: sale.cashier_name,
+                      payment: paymentLabel(sale.payment_method),
+                    })}
                   </small>
                 </span>
                 <span>
                   <strong>{formatMoney(sale.total)}</strong>
                   {returnedTotal > 0 && (
-                    <small className="hist-returned">{`İade ${formatMoney(returnedTotal)}`}</small>
+                    <small className="hist-returned">
+                      {t('history.returnedAmount', { amount: formatMoney(returnedTotal) })}
+                    </small>
                   )}
                 </span>
               </button>
               {sale.id === voidable && (
                 <IonButton size="small" color="danger" fill="outline" onClick={() => voidSale(sale.id!)}>
-                  İptal
+                  {t('history.void.short')}
                 </IonButton>
               )}
             </div>
           ))}
         </div>
-        {rows.length === 0 && totals && <p className="hist-section">Bu aralıkta satış yok.</p>}
+        {rows.length === 0 && totals && <p className="hist-section">{t('history.empty')}</p>}
         <IonInfiniteScroll
           disabled={next === null}
           onIonInfinite={(e) => void load(next).finally(() => void e.target.complete())}

@@ -4,24 +4,30 @@ import { isAbsent, isDoubleAt, textForm, type JsonMap } from '../../models/json'
 import { inventoryTotals } from '../../models/inventory';
 import type { Product } from '../../models/product';
 import { formatDateTime, formatMoney } from '../../ui/format';
+import { t } from '../../platform/i18n';
 
 export { CRITICAL_STOCK } from '../../models/inventory';
 
-/** The report over the whole catalogue, one line break after every line. */
+/**
+ * The report over the whole catalogue, one line break after every line. A message the user sends
+ * on, so it is written in the screen's language.
+ */
 export function buildInventoryReport(products: readonly Product[], now: Date = new Date()): string {
-  const t = inventoryTotals(products);
+  const totals = inventoryTotals(products);
   const lines = [
-    `📊 ZELVO Envanter Raporu - ${formatDateTime(now)}`,
+    t('inventory.report.heading', { date: formatDateTime(now) }),
     '-'.repeat(40),
-    `Toplam Ürün Çeşidi: ${t.count}`,
-    `Toplam Stok Adeti: ${t.units} Adet`,
-    `Envanter Toplam Maliyeti: ${formatMoney(t.costValue)}`,
-    `Potansiyel Satış Değeri: ${formatMoney(t.saleValue)}`,
-    `Beklenen Brüt Kâr: ${formatMoney(t.saleValue - t.costValue)}`,
-    `Kritik Stok Seviyesindeki Ürünler (${t.critical.length}):`,
+    t('inventory.report.kinds', { count: totals.count }),
+    t('inventory.report.units', { count: totals.units }),
+    t('inventory.report.cost', { amount: formatMoney(totals.costValue) }),
+    t('inventory.report.saleValue', { amount: formatMoney(totals.saleValue) }),
+    t('inventory.report.expectedProfit', { amount: formatMoney(totals.saleValue - totals.costValue) }),
+    t('inventory.report.critical', { count: totals.critical.length }),
   ];
-  if (t.critical.length === 0) lines.push('- Kritik stokta ürün yok.');
-  else for (const p of t.critical) lines.push(`• ${p.name} (Stok: ${p.stock})`);
+  if (totals.critical.length === 0) lines.push(t('inventory.report.noCritical'));
+  else
+    for (const p of totals.critical)
+      lines.push(t('inventory.report.criticalLine', { name: p.name, stock: p.stock }));
   return lines.map((l) => l + '\n').join('');
 }
 

@@ -1,6 +1,7 @@
 // The physical stock count: scan shelf codes with the embedded camera, type each counted quantity,
 // then send all counts to the server in one request of its own (also in demo mode).
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudUploadOutline, cubeOutline } from 'ionicons/icons';
 import { parseInteger } from '../../models/json';
@@ -34,6 +35,7 @@ interface CountDialogState {
 }
 
 export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -58,9 +60,9 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
   const _handleScannedBarcode = useCallback(
     (code: string) => {
       scanning.current = false;
-      _showQuantityDialog(code, `Ürün: ${code}`);
+      _showQuantityDialog(code, t('inventory.count.defaultName', { code }));
     },
-    [_showQuantityDialog],
+    [_showQuantityDialog, t],
   );
 
   const onDetect = useCallback(
@@ -100,7 +102,7 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
 
   const _syncInventory = async () => {
     if (!auth.hasPermission('edit_products')) {
-      toast('Hata: Stok sayımı için yetkiniz yok.', 'error', { duration: 4000 });
+      toast(t('inventory.count.noPermission'), 'error', { duration: 4000 });
       return;
     }
     syncingRef.current = true;
@@ -120,17 +122,17 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
           answer !== null &&
           (answer as { success?: unknown }).success === true
         ) {
-          toast('Envanter senkronizasyonu başarılı!', 'success', { duration: 4000 });
+          toast(t('inventory.count.sent'), 'success', { duration: 4000 });
           setCounts(new Map());
           setNames(new Map());
         } else {
-          toast(`Hata: ${messageOf(answer) ?? ''}`, 'error');
+          toast(t('inventory.error', { error: messageOf(answer) ?? '' }), 'error');
         }
       } else if (mounted()) {
-        toast(`Sunucu hatası: ${response.status}`, 'error');
+        toast(t('inventory.count.serverError', { status: response.status }), 'error');
       }
     } catch (e) {
-      if (mounted()) toast(`Hata: ${errorText(e)}`, 'error');
+      if (mounted()) toast(t('inventory.error', { error: errorText(e) }), 'error');
     } finally {
       syncingRef.current = false;
       if (mounted()) setSyncing(false);
@@ -142,14 +144,18 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Geri" onClick={() => close?.()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={t('common.back')} onClick={() => close?.()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} flipRtl />
             </IonButton>
           </IonButtons>
-          <IonTitle>Envanter Sayımı</IonTitle>
+          <IonTitle>{t('inventory.count.title')}</IonTitle>
           {counts.size > 0 && (
             <IonButtons slot="end">
-              <IonButton aria-label="Sayımı Gönder" disabled={syncing} onClick={() => void _syncInventory()}>
+              <IonButton
+                aria-label={t('inventory.count.send')}
+                disabled={syncing}
+                onClick={() => void _syncInventory()}
+              >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={cloudUploadOutline} />
               </IonButton>
             </IonButtons>
@@ -157,16 +163,18 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
         </IonToolbar>
       </IonHeader>
       <div className="inv-count-camera">
-        <video ref={videoRef} muted playsInline aria-label="Kamera" />
-        {cameraError !== null && <div className="error">{`Kamera açılamadı: ${cameraError}`}</div>}
+        <video ref={videoRef} muted playsInline aria-label={t('inventory.count.camera')} />
+        {cameraError !== null && (
+          <div className="error">{t('inventory.count.cameraFailed', { error: cameraError })}</div>
+        )}
       </div>
       <div className="inv-count-list">
         {syncing ? (
           <div className="inv-center" style={{ padding: 32 }}>
-            <IonSpinner name="circular" aria-label="Gönderiliyor" />
+            <IonSpinner name="circular" aria-label={t('inventory.count.sending')} />
           </div>
         ) : (
-          <div role="list" aria-label="Sayılan ürünler">
+          <div role="list" aria-label={t('inventory.count.list')}>
             {[...counts].map(([code, counted]) => {
               const name = names.get(code);
               return (
@@ -179,9 +187,9 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
                 >
                   <IonIcon icon={cubeOutline} color="primary" style={{ fontSize: 24 }} aria-hidden="true" />
                   <span className="inv-ellipsis" style={{ flex: 1 }}>
-                    {name ?? `Ürün ${code}`}
+                    {name ?? t('inventory.count.unnamed', { code })}
                   </span>
-                  <span className="qty">{`${counted} Adet`}</span>
+                  <span className="qty">{t('inventory.count.quantity', { count: counted })}</span>
                 </button>
               );
             })}
@@ -220,6 +228,7 @@ interface CountDialogProps {
 }
 
 function CountDialog(props: CountDialogProps) {
+  const { t } = useTranslation();
   const { code, defaultName, hasName, storedName, initialQuantity, onSave, onClosed, onDismissed } = props;
   const dialog = useRef<DialogHandle>(null);
   const [name, setName] = useState(defaultName);
@@ -231,17 +240,17 @@ function CountDialog(props: CountDialogProps) {
   };
   return (
     <CenterDialog
-      label={`Sayım Gir: ${code}`}
+      label={t('inventory.count.dialogTitle', { code })}
       backdropDismiss={false}
       onDismissed={onDismissed}
       handle={dialog}
     >
-      <div className="inv-dialog-title">{`Sayım Gir: ${code}`}</div>
+      <div className="inv-dialog-title">{t('inventory.count.dialogTitle', { code })}</div>
       <div className="inv-dialog-scroll">
         {!hasName && (
           <div className="inv-field">
             <DialogInput
-              label="Ürün Adı (Geçici)"
+              label={t('inventory.count.tempName')}
               value={name}
               onChange={setName}
               onEnter={() => finish(true)}
@@ -250,7 +259,7 @@ function CountDialog(props: CountDialogProps) {
         )}
         <div className="inv-field">
           <DialogInput
-            label="Sayılan Adet"
+            label={t('inventory.count.counted')}
             inputMode="numeric"
             value={quantity}
             onChange={setQuantity}
@@ -260,9 +269,9 @@ function CountDialog(props: CountDialogProps) {
       </div>
       <div className="inv-dialog-actions">
         <IonButton fill="clear" color="medium" onClick={() => finish(false)}>
-          İptal
+          {t('common.cancel')}
         </IonButton>
-        <IonButton onClick={() => finish(true)}>Kaydet</IonButton>
+        <IonButton onClick={() => finish(true)}>{t('common.save')}</IonButton>
       </div>
     </CenterDialog>
   );

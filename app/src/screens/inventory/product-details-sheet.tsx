@@ -1,5 +1,6 @@
 // The product details bottom sheet of the products tab, and the stock badge shared with the list.
 import { useRef, useState } from 'react';
+import { Trans, useTranslation } from 'react-i18next';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { createOutline, imageOutline, qrCodeOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
@@ -9,24 +10,43 @@ import './inventory.css';
 
 /** More than 10 is enough, 1 to 10 critical, 0 or less out of stock. */
 export function StockBadge({ stock, detailed = false }: { stock: number; detailed?: boolean }) {
+  const { t } = useTranslation();
   let tone: 'ok' | 'critical' | 'out';
   let text: string;
   if (stock > CRITICAL_STOCK) {
     tone = 'ok';
-    text = detailed ? `Yeterli: ${stock} Adet` : `Stok: ${stock}`;
+    text = detailed
+      ? t('inventory.stock.enoughDetailed', { count: stock })
+      : t('inventory.stock.enough', { stock });
   } else if (stock >= 1) {
     tone = 'critical';
-    text = detailed ? `Kritik Stok: ${stock}` : `Kritik: ${stock}`;
+    text = detailed
+      ? t('inventory.stock.criticalDetailed', { stock })
+      : t('inventory.stock.critical', { stock });
   } else if (stock >= 0) {
     tone = 'out';
-    text = 'Tükendi';
+    text = t('inventory.stock.out');
   } else {
     // Sold beyond what was recorded: the count needs checking, so it shows apart from "Tükendi".
     tone = 'out';
-    text = detailed ? `Eksi Stok: ${stock} Adet` : `Eksi Stok: ${stock}`;
+    text = detailed
+      ? t('inventory.stock.negativeDetailed', { count: stock })
+      : t('inventory.stock.negative', { stock });
   }
   return <span className={`inv-badge ${tone}${stock < 0 ? ' negative' : ''} stock-badge`}>{text}</span>;
 }
+
+/** "Category / Subcategory", or the category alone. */
+export function categoryPath(p: Product): string {
+  return p.subcategory !== '' ? `${p.category} / ${p.subcategory}` : p.category;
+}
+
+const STAT_COLOURS = {
+  units: '#6366F1',
+  revenue: '#16A34A',
+  unitProfit: '#14B8A6',
+  totalProfit: 'var(--ion-color-primary)',
+};
 
 /** One figure card: small grey label over a bold value that shrinks to fit its half of the row. */
 function _buildDetailsStatCard(colour: string, label: string, value: string) {
@@ -51,6 +71,7 @@ export interface ProductDetailsSheetProps {
 }
 
 export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
+  const { t } = useTranslation();
   const { product: p, performance: perf, isAdmin, onDismissed, onQr, onEdit } = props;
   const modal = useRef<HTMLIonModalElement>(null);
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -72,7 +93,7 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
         {p.imageUrl !== undefined && p.imageUrl !== '' && (
           <div className="inv-sheet-picture">
             {pictureFailed ? (
-              <IonIcon icon={imageOutline} aria-label="Görsel yok" />
+              <IonIcon icon={imageOutline} aria-label={t('inventory.details.noPicture')} />
             ) : (
               <img src={p.imageUrl} alt="" onError={() => setPictureFailed(true)} />
             )}
@@ -83,14 +104,18 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
           <div style={{ flex: 1, minWidth: 0 }}>
             <div className="inv-sheet-name">{p.name}</div>
             <div className="inv-muted">
-              {`Barkod: ${p.barcode} • Kategori: ${p.category}${p.subcategory !== '' ? ` / ${p.subcategory}` : ''}`}
+              <Trans
+                i18nKey="inventory.details.codeAndCategory"
+                values={{ barcode: p.barcode, category: categoryPath(p) }}
+                components={{ code: <bdi /> }}
+              />
             </div>
           </div>
           <button
             type="button"
             className="inv-icon-button"
-            aria-label="QR Kod"
-            title="QR Kod"
+            aria-label={t('inventory.qr.title')}
+            title={t('inventory.qr.title')}
             style={{ color: 'var(--ion-color-primary)', fontSize: 28 }}
             onClick={() => closeThen(onQr)}
           >
@@ -98,21 +123,37 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
           </button>
         </div>
         <hr style={{ border: 0, borderTop: '1px solid rgba(148,163,184,0.3)', margin: '16px 0 12px' }} />
-        <div style={{ fontWeight: 700 }}>Ürün Performansı (Bu Ay)</div>
+        <div style={{ fontWeight: 700 }}>{t('inventory.details.performance')}</div>
         <div className="inv-stats">
-          {_buildDetailsStatCard('#6366F1', 'Satılan Adet', `${perf.unitsSold} Adet`)}
-          {_buildDetailsStatCard('#16A34A', 'Ürün Cirosu', formatMoney(perf.revenue))}
-          {_buildDetailsStatCard('#14B8A6', 'Birim Kar', formatMoney(perf.unitProfit))}
-          {_buildDetailsStatCard('var(--ion-color-primary)', 'Toplam Kar', formatMoney(perf.totalProfit))}
+          {_buildDetailsStatCard(
+            STAT_COLOURS.units,
+            t('inventory.details.unitsSold'),
+            t('inventory.details.units', { count: perf.unitsSold }),
+          )}
+          {_buildDetailsStatCard(
+            STAT_COLOURS.revenue,
+            t('inventory.details.revenue'),
+            formatMoney(perf.revenue),
+          )}
+          {_buildDetailsStatCard(
+            STAT_COLOURS.unitProfit,
+            t('inventory.details.unitProfit'),
+            formatMoney(perf.unitProfit),
+          )}
+          {_buildDetailsStatCard(
+            STAT_COLOURS.totalProfit,
+            t('inventory.details.totalProfit'),
+            formatMoney(perf.totalProfit),
+          )}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 16 }}>
-          <span>Stok Seviyesi:</span>
+          <span>{t('inventory.details.stockLevel')}</span>
           <StockBadge stock={p.stock} detailed />
         </div>
         {isAdmin && (
           <IonButton expand="block" fill="outline" onClick={() => closeThen(onEdit)}>
             <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
-            Ürünü Düzenle
+            {t('inventory.details.edit')}
           </IonButton>
         )}
       </div>

@@ -1,5 +1,6 @@
 // Small dialogs of the products tab: a product's QR code and the inventory report.
 import { useEffect, useRef, useState } from 'react';
+import { Trans, useTranslation } from 'react-i18next';
 import { IonButton, IonIcon } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
@@ -20,6 +21,7 @@ async function qrDataUrl(text: string): Promise<string> {
 }
 
 export function ProductQrDialog({ product, onDismissed }: { product: Product; onDismissed: () => void }) {
+  const { t } = useTranslation();
   const dialog = useRef<DialogHandle>(null);
   const [image, setImage] = useState<string | null>(null);
   useEffect(() => {
@@ -34,26 +36,31 @@ export function ProductQrDialog({ product, onDismissed }: { product: Product; on
     };
   }, [product.barcode]);
   return (
-    <CenterDialog label="QR Kod" narrow onDismissed={onDismissed} handle={dialog}>
+    <CenterDialog label={t('inventory.qr.title')} narrow onDismissed={onDismissed} handle={dialog}>
       <div
         className="inv-dialog-scroll"
         style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingTop: 20 }}
       >
         <div style={{ fontWeight: 700, textAlign: 'center', fontSize: 18 }}>{product.name}</div>
-        <div
-          className="inv-muted"
-          style={{ textAlign: 'center', fontSize: 14 }}
-        >{`Barkod: ${product.barcode}`}</div>
+        <div className="inv-muted" style={{ textAlign: 'center', fontSize: 14 }}>
+          <Trans
+            i18nKey="inventory.qr.barcode"
+            values={{ barcode: product.barcode }}
+            components={{ code: <bdi /> }}
+          />
+        </div>
         <div className="inv-qr-panel" data-testid="qr-panel">
-          {image ? <img src={image} alt={`QR: ${product.barcode}`} /> : <div className="blank" />}
+          {image ? (
+            <img src={image} alt={t('inventory.qr.picture', { barcode: product.barcode })} />
+          ) : (
+            <div className="blank" />
+          )}
         </div>
-        <div style={{ textAlign: 'center', fontSize: 13 }}>
-          Bu QR kodu POS kamerasıyla okutarak sepete hızlıca ekleyebilirsiniz.
-        </div>
+        <div style={{ textAlign: 'center', fontSize: 13 }}>{t('inventory.qr.hint')}</div>
       </div>
       <div className="inv-dialog-actions">
         <IonButton fill="clear" onClick={() => dialog.current?.close()}>
-          Kapat
+          {t('common.close')}
         </IonButton>
       </div>
     </CenterDialog>
@@ -61,6 +68,7 @@ export function ProductQrDialog({ product, onDismissed }: { product: Product; on
 }
 
 export function InventoryReportDialog({ text, onDismissed }: { text: string; onDismissed: () => void }) {
+  const { t } = useTranslation();
   const dialog = useRef<DialogHandle>(null);
   const toast = useToast();
   const copy = async () => {
@@ -69,17 +77,17 @@ export function InventoryReportDialog({ text, onDismissed }: { text: string; onD
     } catch (e) {
       // Never claim a copy that did not happen; the dialog stays so the text can be selected by hand.
       log('Copy to clipboard failed:', e);
-      toast('Rapor panoya kopyalanamadı.', 'error');
+      toast(t('inventory.report.copyFailed'), 'error');
       return;
     }
-    toast('Rapor panoya kopyalandı!', 'success', { duration: 4000 });
+    toast(t('inventory.report.copied'), 'success', { duration: 4000 });
     dialog.current?.close();
   };
   return (
-    <CenterDialog label="Envanter Raporu" onDismissed={onDismissed} handle={dialog}>
+    <CenterDialog label={t('inventory.report.title')} onDismissed={onDismissed} handle={dialog}>
       <div className="inv-dialog-title">
         <IonIcon icon={documentTextOutline} color="primary" aria-hidden="true" />
-        Envanter Raporu
+        {t('inventory.report.title')}
       </div>
       <div className="inv-dialog-scroll">
         <pre className="inv-report" data-testid="inventory-report">
@@ -88,9 +96,9 @@ export function InventoryReportDialog({ text, onDismissed }: { text: string; onD
       </div>
       <div className="inv-dialog-actions">
         <IonButton fill="clear" color="medium" onClick={() => dialog.current?.close()}>
-          Kapat
+          {t('common.close')}
         </IonButton>
-        <IonButton onClick={() => void copy()}>Panoya Kopyala</IonButton>
+        <IonButton onClick={() => void copy()}>{t('inventory.report.copy')}</IonButton>
       </div>
     </CenterDialog>
   );

@@ -1,5 +1,6 @@
 // The product editor: create, change or delete one product of the products tab's catalogue.
 import { useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonChip, IonIcon, IonSelect, IonSelectOption, useIonAlert } from '@ionic/react';
 import { barcodeOutline, imageOutline, scanOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
@@ -52,6 +53,7 @@ function FieldError({ text }: { text?: string }) {
 export function ProductEditorDialog(props: ProductEditorDialogProps) {
   const { product, presetBarcode, products, onSaved, onDismissed } = props;
   const editMode = product !== undefined;
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -170,7 +172,7 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
       onSaved();
     } catch (e) {
       if (!mounted()) return;
-      toast(`İşlem başarısız: ${errorText(e)}`, 'error');
+      toast(t('inventory.editor.saveFailed', { error: errorText(e) }), 'error');
     } finally {
       if (mounted()) setSaving(false);
     }
@@ -179,12 +181,12 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
   const confirmDelete = () => {
     if (!product) return;
     void presentAlert({
-      header: 'Ürünü Sil',
-      message: `${product.name} ürününü silmek istediğinize emin misiniz? Bu işlem geri alınamaz.`,
+      header: t('inventory.editor.deleteTitle'),
+      message: t('inventory.editor.deleteMessage', { name: product.name }),
       buttons: [
-        { text: 'İptal', role: 'cancel' },
+        { text: t('common.cancel'), role: 'cancel' },
         {
-          text: 'Evet, Sil',
+          text: t('inventory.editor.deleteConfirm'),
           cssClass: 'alert-button-danger',
           // Returning false keeps the confirmation open.
           handler: async () => {
@@ -199,7 +201,7 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
               }
               return true;
             } catch (e) {
-              toast(`Hata: ${errorText(e)}`, 'error');
+              toast(t('inventory.error', { error: errorText(e) }), 'error');
               return false;
             } finally {
               deleting.current = false;
@@ -210,17 +212,14 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
     });
   };
 
+  const title = editMode ? t('inventory.details.edit') : t('inventory.newProduct');
   return (
-    <CenterDialog
-      label={editMode ? 'Ürünü Düzenle' : 'Yeni Ürün Ekle'}
-      onDismissed={onDismissed}
-      handle={dialog}
-    >
-      <div className="inv-dialog-title">{editMode ? 'Ürünü Düzenle' : 'Yeni Ürün Ekle'}</div>
+    <CenterDialog label={title} onDismissed={onDismissed} handle={dialog}>
+      <div className="inv-dialog-title">{title}</div>
       <div className="inv-dialog-scroll">
         <div className="inv-picker-row inv-field">
           <DialogInput
-            label="Barkod / QR Kod"
+            label={t('inventory.editor.barcode')}
             value={barcode}
             onChange={(v) => {
               setBarcode(v);
@@ -228,20 +227,24 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
             }}
           />
           <IconButton
-            label="Otomatik Barkod Üret"
+            label={t('inventory.editor.generate')}
             icon={barcodeOutline}
             onClick={() => {
               setBarcode(generateEan13());
               clearError('barcode');
             }}
           />
-          <IconButton label="Barkod Okut" icon={scanOutline} onClick={() => void scanBarcode()} />
+          <IconButton
+            label={t('inventory.editor.scan')}
+            icon={scanOutline}
+            onClick={() => void scanBarcode()}
+          />
         </div>
         <FieldError text={errors.barcode} />
 
         <div className="inv-field">
           <DialogInput
-            label="Ürün Adı"
+            label={t('inventory.editor.name')}
             value={name}
             onChange={(v) => {
               setName(v);
@@ -253,7 +256,7 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
 
         <div className="inv-field">
           <IonSelect
-            label="Kategori Seçin"
+            label={t('inventory.editor.category')}
             className="category-select"
             labelPlacement="floating"
             fill="outline"
@@ -267,19 +270,19 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
               </IonSelectOption>
             ))}
             <IonSelectOption value={NEW_CATEGORY_VALUE} className="inv-new-entry">
-              + Yeni Kategori Ekle...
+              {t('inventory.editor.newCategoryEntry')}
             </IonSelectOption>
           </IonSelect>
         </div>
         {newCategoryMode ? (
           <div className="inv-field">
-            <DialogInput label="Yeni Kategori Adı" value={category} onChange={setCategory} />
+            <DialogInput label={t('inventory.editor.newCategory')} value={category} onChange={setCategory} />
           </div>
         ) : (
           <>
             <div className="inv-field">
               <IonSelect
-                label="Alt Kategori Seçin"
+                label={t('inventory.editor.subcategory')}
                 className="subcategory-select"
                 labelPlacement="floating"
                 fill="outline"
@@ -293,13 +296,17 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
                   </IonSelectOption>
                 ))}
                 <IonSelectOption value={NEW_SUBCATEGORY_VALUE} className="inv-new-entry">
-                  + Yeni Alt Kategori Ekle...
+                  {t('inventory.editor.newSubcategoryEntry')}
                 </IonSelectOption>
               </IonSelect>
             </div>
             {newSubMode && (
               <div className="inv-field">
-                <DialogInput label="Yeni Alt Kategori Adı" value={subcategory} onChange={setSubcategory} />
+                <DialogInput
+                  label={t('inventory.editor.newSubcategory')}
+                  value={subcategory}
+                  onChange={setSubcategory}
+                />
               </div>
             )}
           </>
@@ -309,7 +316,7 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
           {showCost && (
             <div>
               <DialogInput
-                label="Alış Fiyatı (İsteğe bağlı)"
+                label={t('inventory.editor.purchasePrice')}
                 inputMode="decimal"
                 value={purchase}
                 onChange={(v) => {
@@ -322,7 +329,7 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
           )}
           <div>
             <DialogInput
-              label="Satış Fiyatı (₺)"
+              label={t('inventory.editor.salePrice')}
               inputMode="decimal"
               value={sale}
               onChange={(v) => {
@@ -336,18 +343,18 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
         {!showCost && <FieldError text={errors.purchasePrice} />}
 
         <div className="inv-estimate">
-          <span>Tahmini Net Kar:</span>
+          <span>{t('inventory.editor.estimate')}</span>
           <span
             className={`value ${estimate.negative ? 'negative' : 'positive'}`}
             data-testid="profit-estimate"
           >
-            {estimate.text}
+            <bdi>{estimate.text}</bdi>
           </span>
         </div>
 
         <div className="inv-field">
           <DialogInput
-            label="Stok Miktarı (İsteğe bağlı)"
+            label={t('inventory.editor.stock')}
             inputMode="numeric"
             value={stock}
             onChange={(v) => {
@@ -364,18 +371,18 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
               <IonIcon
                 icon={imageOutline}
                 style={{ fontSize: 40, color: '#94a3b8' }}
-                aria-label="Görsel yüklenemedi"
+                aria-label={t('inventory.editor.pictureFailed')}
               />
             ) : (
               <img
                 className="inv-preview"
                 src={imageUrl}
-                alt="Önizleme"
+                alt={t('inventory.editor.preview')}
                 onError={() => setPreviewFailed(true)}
               />
             ))}
           <DialogInput
-            label="Görsel URL (İsteğe bağlı)"
+            label={t('inventory.editor.pictureUrl')}
             inputMode="url"
             value={imageUrl}
             onChange={(v) => {
@@ -384,16 +391,16 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
             }}
           />
         </div>
-        <div className="inv-sample-chips" aria-label="Örnek görseller">
+        <div className="inv-sample-chips" aria-label={t('inventory.editor.samplesLabel')}>
           {SAMPLE_PICTURES.map((s) => (
             <IonChip
-              key={s.label}
+              key={s.name}
               onClick={() => {
                 setImageUrl(s.url);
                 setPreviewFailed(false);
               }}
             >
-              {s.label}
+              {t(`inventory.editor.samples.${s.name}`)}
             </IonChip>
           ))}
         </div>
@@ -401,15 +408,15 @@ export function ProductEditorDialog(props: ProductEditorDialogProps) {
       <div className="inv-dialog-actions">
         {editMode && (
           <IonButton fill="clear" color="danger" onClick={confirmDelete}>
-            Sil
+            {t('common.delete')}
           </IonButton>
         )}
         <span className="spacer" />
         <IonButton fill="clear" color="medium" onClick={() => dialog.current?.close()}>
-          İptal
+          {t('common.cancel')}
         </IonButton>
         <IonButton disabled={saving} onClick={() => void save()}>
-          {editMode ? 'Güncelle' : 'Ekle'}
+          {editMode ? t('inventory.editor.update') : t('common.add')}
         </IonButton>
       </div>
     </CenterDialog>

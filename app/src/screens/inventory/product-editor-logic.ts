@@ -4,6 +4,7 @@
 import { Product } from '../../models/product';
 import { doubleText, parseDecimal, parseInteger } from '../../models/json';
 import { ean13CheckDigit } from '../../models/ean13';
+import { t } from '../../platform/i18n';
 
 export const DEFAULT_CATEGORY = 'Genel';
 export const DEFAULT_SUBCATEGORY = 'Genel Alt';
@@ -107,17 +108,17 @@ export type FieldErrors = Partial<
 /** Every field is checked at once, so the user sees all problems together. */
 export function validateFields(f: EditorFields): FieldErrors {
   const errors: FieldErrors = {};
-  if (f.name.trim() === '') errors.name = 'Ürün adı boş bırakılamaz.';
-  if (f.barcode.trim() === '') errors.barcode = 'Barkod boş bırakılamaz.';
+  if (f.name.trim() === '') errors.name = t('inventory.editor.errors.name');
+  if (f.barcode.trim() === '') errors.barcode = t('inventory.editor.errors.barcode');
   if (f.purchasePrice.trim() !== '') {
     const v = parseDecimal(f.purchasePrice);
-    if (v === undefined || !(v >= 0)) errors.purchasePrice = 'Geçersiz alış fiyatı.';
+    if (v === undefined || !(v >= 0)) errors.purchasePrice = t('inventory.editor.errors.purchasePrice');
   }
   const sale = parseDecimal(f.salePrice);
-  if (sale === undefined || !(sale >= 0)) errors.salePrice = 'Satış fiyatı zorunludur.';
+  if (sale === undefined || !(sale >= 0)) errors.salePrice = t('inventory.editor.errors.salePrice');
   if (f.stock.trim() !== '') {
     const v = parseInteger(f.stock);
-    if (v === undefined || v < 0) errors.stock = 'Geçersiz stok miktarı.';
+    if (v === undefined || v < 0) errors.stock = t('inventory.editor.errors.stock');
   }
   return errors;
 }
@@ -142,13 +143,14 @@ export function buildProduct(f: EditorFields, id: string): Product {
   });
 }
 
-/** Sample product photos for the picture chips (the image host scales them to 200 wide). */
-export const SAMPLE_PICTURES: readonly { label: string; url: string }[] = [
-  { label: '🥤 Kola', url: 'https://images.unsplash.com/photo-1622483767028-3f66f32aef97?w=200' },
-  { label: '🥛 Süt', url: 'https://images.unsplash.com/photo-1563636619-e9143da7973b?w=200' },
-  { label: '💧 Su', url: 'https://images.unsplash.com/photo-1548839140-29a749e1cf4d?w=200' },
-  { label: '☕ Çay', url: 'https://images.unsplash.com/photo-1597318181409-cf64d0b5d8a2?w=200' },
-  { label: '🍪 Bisküvi', url: 'https://images.unsplash.com/photo-1558961363-fa8fdf82db35?w=200' },
-  { label: '🧼 Sabun', url: 'https://images.unsplash.com/photo-1600857544200-b2f666a9a2ec?w=200' },
-  { label: '🍫 Gofret', url: 'https://images.unsplash.com/photo-1621939514649-280e2ee25f60?w=200' },
+/** Sample product photos for the picture chips (the image host scales them to 200 wide); `name` is
+ * the chip's text key under inventory.editor.samples. */
+export const SAMPLE_PICTURES: readonly { name: string; url: string }[] = [
+  { name: 'cola', url: 'https://images.unsplash.com/photo-1622483767028-3f66f32aef97?w=200' },
+  { name: 'milk', url: 'https://images.unsplash.com/photo-1563636619-e9143da7973b?w=200' },
+  { name: 'water', url: 'https://images.unsplash.com/photo-1548839140-29a749e1cf4d?w=200' },
+  { name: 'tea', url: 'https://images.unsplash.com/photo-1597318181409-cf64d0b5d8a2?w=200' },
+  { name: 'biscuit', url: 'https://images.unsplash.com/photo-1558961363-fa8fdf82db35?w=200' },
+  { name: 'soap', url: 'https://images.unsplash.com/photo-1600857544200-b2f666a9a2ec?w=200' },
+  { name: 'wafer', url: 'https://images.unsplash.com/photo-1621939514649-280e2ee25f60?w=200' },
 ];

@@ -1,6 +1,7 @@
 // The products tab: the catalogue with its stock levels, searchable and filterable by category,
 // with the details sheet, the QR code and, for administrators, the editor, stock entry and report.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { Trans, useTranslation } from 'react-i18next';
 import {
   IonButton,
   IonContent,
@@ -34,14 +35,15 @@ import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { useCatalogueRefresh } from '../../ui/use-catalogue-refresh';
 import { log } from '../../log';
 import { buildInventoryReport, productPerformance, type ProductPerformance } from './inventory-report';
-import { ProductDetailsSheet, StockBadge } from './product-details-sheet';
+import { categoryPath, ProductDetailsSheet, StockBadge } from './product-details-sheet';
 import { InventoryReportDialog, ProductQrDialog } from './product-dialogs';
 import { ProductEditorDialog } from './product-editor-dialog';
 import { StockOperationsDialog } from './stock-operations-dialog';
 import { IconButton } from './inventory-dialog';
 import './inventory.css';
 
-const ALL_CATEGORIES = 'Tümü';
+/** The chip of every category; no category is named so (a product's category is never a control character). */
+const ALL_CATEGORIES = '\u0000all';
 /** Fixed card height: the virtual list then needs no measuring, even with 20,000 products. */
 const ROW_HEIGHT = 104;
 
@@ -101,6 +103,7 @@ export function ProductManagementScreen({
   FilesMenu,
   printLabel: printShelfLabel,
 }: ProductManagementScreenProps) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -129,11 +132,11 @@ export function ProductManagementScreen({
       setAllProducts(products);
     } catch (e) {
       if (!mounted()) return;
-      toast(`Ürünler yüklenemedi: ${errorText(e)}`, 'error');
+      toast(t('inventory.loadFailed', { error: errorText(e) }), 'error');
     } finally {
       if (mounted()) setLoading(false);
     }
-  }, [settings, mounted, toast]);
+  }, [settings, mounted, toast, t]);
 
   // Later loads (tab shown again, a change elsewhere, the minute's poll) keep the list on screen.
   const refreshing = useRef(false);
@@ -168,12 +171,12 @@ export function ProductManagementScreen({
   const _showAddEditDialog = useCallback(
     (product?: Product, presetBarcode?: string) => {
       if (!auth.hasPermission('edit_products')) {
-        toast('Hata: Stok yönetimi için yetkiniz bulunmuyor.', 'warning', { floating: true });
+        toast(t('inventory.noPermission'), 'warning', { floating: true });
         return;
       }
       setEditor({ product, barcode: presetBarcode, seq: ++seq.current });
     },
-    [auth, toast],
+    [auth, toast, t],
   );
 
   const _showStockInflowDialog = useCallback((product?: Product) => {
@@ -229,7 +232,7 @@ export function ProductManagementScreen({
     <div className="inv-root products-screen">
       {loading ? (
         <div className="inv-center">
-          <IonSpinner name="circular" aria-label="Ürünler yükleniyor" />
+          <IonSpinner name="circular" aria-label={t('inventory.loading')} />
         </div>
       ) : (
         <>
@@ -239,8 +242,12 @@ export function ProductManagementScreen({
               <input
                 type="text"
                 enterKeyHint="search"
-                aria-label="Envanterde ara"
-                placeholder={settings.isStrawberry ? 'Çilekli Envanterde ara... 🍓' : 'Envanterde ara...'}
+                aria-label={t('inventory.search')}
+                placeholder={
+                  settings.isStrawberry
+                    ? t('inventory.searchPlaceholderStrawberry')
+                    : t('inventory.searchPlaceholder')
+                }
                 value={query}
                 onChange={(e) => setQuery(e.target.value)}
               />
@@ -248,7 +255,7 @@ export function ProductManagementScreen({
                 <button
                   type="button"
                   className="inv-icon-button"
-                  aria-label="Temizle"
+                  aria-label={t('inventory.clear')}
                   onClick={() => setQuery('')}
                 >
                   <IonIcon aria-hidden="true" icon={closeCircle} />
@@ -258,14 +265,14 @@ export function ProductManagementScreen({
             <button
               type="button"
               className="inv-square-button"
-              aria-label="Barkod okut"
-              title="Barkod okut"
+              aria-label={t('inventory.scan')}
+              title={t('inventory.scan')}
               onClick={() => void _scanToFilter()}
             >
               <IonIcon aria-hidden="true" icon={scanOutline} />
             </button>
           </div>
-          <div className="inv-chips" role="toolbar" aria-label="Kategoriler">
+          <div className="inv-chips" role="toolbar" aria-label={t('inventory.categories')}>
             {[ALL_CATEGORIES, ...categories].map((c) => (
               <button
                 key={c}
@@ -274,7 +281,7 @@ export function ProductManagementScreen({
                 aria-pressed={c === selectedCategory}
                 onClick={() => setSelectedCategory(c)}
               >
-                {c}
+                {c === ALL_CATEGORIES ? t('inventory.allCategories') : c}
               </button>
             ))}
           </div>
@@ -282,10 +289,10 @@ export function ProductManagementScreen({
             <div className="inv-admin-row">
               <IonButton color="success" style={{ flex: 2 }} onClick={() => _showStockInflowDialog()}>
                 <IonIcon aria-hidden="true" slot="start" icon={addCircleOutline} />
-                Stok Girişi Yap
+                {t('inventory.stockEntry')}
               </IonButton>
               <IonButton fill="outline" style={{ flex: 1 }} onClick={_exportInventoryReport}>
-                Rapor Al
+                {t('inventory.takeReport')}
               </IonButton>
               {FilesMenu && (
                 <FilesMenu
@@ -309,7 +316,7 @@ export function ProductManagementScreen({
       )}
       {isAdmin && (
         <IonFab vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Yeni Ürün Ekle" onClick={() => _showAddEditDialog()}>
+          <IonFabButton aria-label={t('inventory.newProduct')} onClick={() => _showAddEditDialog()}>
             <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
@@ -362,6 +369,7 @@ interface ProductListProps {
 }
 
 function ProductList({ products, showCost, onRefresh, ...actions }: ProductListProps) {
+  const { t } = useTranslation();
   // Rows are refilled in place as they scroll in and out, so their cards and icons are made once.
   const list = useVirtualRows({
     count: products.length,
@@ -387,7 +395,7 @@ function ProductList({ products, showCost, onRefresh, ...actions }: ProductListP
           {products.length === 0 ? (
             <div className="inv-empty">
               <IonIcon icon={cubeOutline} aria-hidden="true" />
-              <span>Ürün bulunamadı.</span>
+              <span>{t('inventory.noProducts')}</span>
             </div>
           ) : (
             <div role="list" style={{ height: list.totalSize, position: 'relative' }}>
@@ -438,6 +446,7 @@ interface ProductCardProps extends Omit<ProductListProps, 'products' | 'onRefres
 }
 
 const ProductCard = memo(function ProductCard(props: ProductCardProps) {
+  const { t } = useTranslation();
   const { product: p, showCost, onOpen, onStock, onQr, onPrint } = props;
   const stop = (fn: (p: Product) => void) => (e: React.MouseEvent) => {
     e.stopPropagation();
@@ -459,21 +468,25 @@ const ProductCard = memo(function ProductCard(props: ProductCardProps) {
       <div className="inv-card-text">
         <span className="inv-name inv-ellipsis">{p.name}</span>
         <span className="inv-muted inv-ellipsis">
-          {`Kategori: ${p.category}${p.subcategory !== '' ? ` / ${p.subcategory}` : ''} • Barkod: ${p.barcode}`}
+          <Trans
+            i18nKey="inventory.card.categoryAndCode"
+            values={{ category: categoryPath(p), barcode: p.barcode }}
+            components={{ code: <bdi /> }}
+          />
         </span>
         <span className="inv-prices">
-          {showCost && <span>{`Alış: ${formatMoney(p.purchasePrice)}`}</span>}
-          <span className="inv-sale">{`Satış: ${formatMoney(p.salePrice)}`}</span>
+          {showCost && <span>{t('inventory.card.purchase', { price: formatMoney(p.purchasePrice) })}</span>}
+          <span className="inv-sale">{t('inventory.card.sale', { price: formatMoney(p.salePrice) })}</span>
         </span>
       </div>
       <div className="inv-card-end">
         <StockBadge stock={p.stock} />
         <div className="inv-card-actions">
           {onStock && (
-            <IconButton label="Stok Ekle / Fiyat Güncelle" icon={addCircleOutline} onClick={stop(onStock)} />
+            <IconButton label={t('inventory.card.stock')} icon={addCircleOutline} onClick={stop(onStock)} />
           )}
-          <IconButton label="QR Kod" icon={qrCodeOutline} onClick={stop(onQr)} />
-          <IconButton label="Barkod Etiketi Yazdır (Bluetooth)" icon={printOutline} onClick={stop(onPrint)} />
+          <IconButton label={t('inventory.qr.title')} icon={qrCodeOutline} onClick={stop(onQr)} />
+          <IconButton label={t('inventory.card.printLabel')} icon={printOutline} onClick={stop(onPrint)} />
         </div>
       </div>
     </div>

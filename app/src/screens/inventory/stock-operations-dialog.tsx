@@ -1,12 +1,14 @@
 // Stock operations of the products tab: receive stock (with an optional price update), write stock
 // off with a reason, and read the movement log.
 import { useRef, useState } from 'react';
+import { Trans, useTranslation } from 'react-i18next';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp, cubeOutline, scanOutline } from 'ionicons/icons';
 import { doubleText, parseDecimal, parseInteger } from '../../models/json';
 import type { Product, StockMovement } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
 import { errorText } from '../../services/api-service';
+import { turkish } from '../../platform/i18n';
 import { formatShortDateTime } from '../../ui/format';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
@@ -14,7 +16,10 @@ import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { CenterDialog, DialogInput, IconButton, type DialogHandle } from './inventory-dialog';
 import { priceText } from './product-editor-logic';
 
-export const OUTFLOW_REASONS = ['Fire/Zayiat', 'İade', 'Son Kullanma Tarihi', 'Diğer'] as const;
+// The reasons of a write-off, as keys under inventory.stock.reasons; the movement log keeps the
+// Turkish text, so the shop's records read alike whoever wrote them off.
+const OUTFLOW_REASONS = ['waste', 'return', 'expiry', 'other'] as const;
+const reasonKey = (r: string) => `inventory.stock.reasons.${r}`;
 
 export interface StockOperationsDialogProps {
   /** Chosen at opening (the card's add-to-stock button); none from "Stok Girişi Yap". */
@@ -26,7 +31,7 @@ export interface StockOperationsDialogProps {
   onDismissed: () => void;
 }
 
-const TABS = ['Giriş', 'Çıkış', 'Loglar'] as const;
+const TABS = ['inflow', 'outflow', 'log'] as const;
 
 export function StockOperationsDialog({
   product,
@@ -34,6 +39,7 @@ export function StockOperationsDialog({
   onSaved,
   onDismissed,
 }: StockOperationsDialogProps) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -65,7 +71,7 @@ export function StockOperationsDialog({
     if (code === undefined || !mounted()) return;
     const found = products.find((p) => p.barcode === code);
     if (!found) {
-      toast(`Barkod bulunamadı: ${code}`, 'error');
+      toast(t('inventory.stock.barcodeNotFound', { code }), 'error');
       return;
     }
     choose(found);
@@ -97,9 +103,9 @@ export function StockOperationsDialog({
         const recorded = await settings.apiService.addStock(chosen.id, qty, purchase);
         if (!mounted() || !recorded) return;
       }
-      finish('İşlem başarıyla kaydedildi.', 'success');
+      finish(t('inventory.stock.inflowSaved'), 'success');
     } catch (e) {
-      if (mounted()) toast(`Hata: ${errorText(e)}`, 'error');
+      if (mounted()) toast(t('inventory.error', { error: errorText(e) }), 'error');
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -112,15 +118,20 @@ export function StockOperationsDialog({
     if (qty <= 0) return;
     // The stock as the products tab loaded it; not fetched again.
     if (chosen.stock < qty) {
-      toast('Hata: Stok miktarından fazla çıkış yapılamaz!', 'error', { duration: 4000 });
+      toast(t('inventory.stock.tooMuch'), 'error', { duration: 4000 });
       return;
     }
     setBusy(true);
     try {
-      const recorded = await settings.apiService.addStockOutflow(chosen.id, qty, reason, price);
-      if (mounted() && recorded) finish('Stok çıkışı başarıyla kaydedildi.', 'removal');
+      const recorded = await settings.apiService.addStockOutflow(
+        chosen.id,
+        qty,
+        turkish(reasonKey(reason)),
+        price,
+      );
+      if (mounted() && recorded) finish(t('inventory.stock.outflowSaved'), 'removal');
     } catch (e) {
-      if (mounted()) toast(`Hata: ${errorText(e)}`, 'error');
+      if (mounted()) toast(t('inventory.error', { error: errorText(e) }), 'error');
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -149,17 +160,17 @@ export function StockOperationsDialog({
       aria-selected={tab === index}
       onClick={() => (index === 2 ? void loadLog() : setTab(index))}
     >
-      {TABS[index]}
+      {t(`inventory.stock.tabs.${TABS[index]}`)}
     </button>
   );
 
   const productPicker = (
     <>
-      <div className="inv-label">Ürün Seçin</div>
+      <div className="inv-label">{t('inventory.stock.chooseProduct')}</div>
       <div className="inv-picker-row">
         <select
           className="inv-select"
-          aria-label="Ürün Seçin"
+          aria-label={t('inventory.stock.chooseProduct')}
           value={chosen ? String(products.indexOf(chosen)) : ''}
           onChange={(e) => {
             const p = products[Number(e.target.value)];
@@ -168,7 +179,7 @@ export function StockOperationsDialog({
         >
           {!chosen && (
             <option value="" disabled>
-              Seçiniz...
+              {t('inventory.stock.choose')}
             </option>
           )}
           {products.map((p, i) => (
@@ -177,15 +188,25 @@ export function StockOperationsDialog({
             </option>
           ))}
         </select>
-        <IconButton label="Barkod Okut" icon={scanOutline} onClick={() => void scanProduct()} />
+        <IconButton
+          label={t('inventory.editor.scan')}
+          icon={scanOutline}
+          onClick={() => void scanProduct()}
+        />
       </div>
     </>
   );
 
   const productFacts = chosen && (
     <div style={{ margin: '8px 0', fontSize: 14 }}>
-      <div>{`Barkod: ${chosen.barcode}`}</div>
-      <div>{`Mevcut Stok: ${chosen.stock}`}</div>
+      <div>
+        <Trans
+          i18nKey="inventory.qr.barcode"
+          values={{ barcode: chosen.barcode }}
+          components={{ code: <bdi /> }}
+        />
+      </div>
+      <div>{t('inventory.stock.current', { stock: chosen.stock })}</div>
     </div>
   );
 
@@ -204,17 +225,22 @@ export function StockOperationsDialog({
         {chosen && (
           <>
             {productFacts}
-            {quantityField('Giriş Adeti')}
+            {quantityField(t('inventory.stock.inflowQuantity'))}
             <div className="inv-row-fields inv-field">
               {showCost && (
                 <DialogInput
-                  label="Alış Fiyatı (₺)"
+                  label={t('inventory.stock.purchasePrice')}
                   inputMode="decimal"
                   value={inPurchase}
                   onChange={setInPurchase}
                 />
               )}
-              <DialogInput label="Satış Fiyatı (₺)" inputMode="decimal" value={inSale} onChange={setInSale} />
+              <DialogInput
+                label={t('inventory.editor.salePrice')}
+                inputMode="decimal"
+                value={inSale}
+                onChange={setInSale}
+              />
             </div>
           </>
         )}
@@ -222,7 +248,7 @@ export function StockOperationsDialog({
     );
     action = (
       <IonButton color="success" disabled={!chosen || busy} onClick={() => void saveInflow()}>
-        Kaydet
+        {t('common.save')}
       </IonButton>
     );
   } else if (tab === 1) {
@@ -232,25 +258,25 @@ export function StockOperationsDialog({
         {chosen && (
           <>
             {productFacts}
-            {quantityField('Çıkış Adeti')}
+            {quantityField(t('inventory.stock.outflowQuantity'))}
             <div className="inv-field">
               <DialogInput
-                label="Birim Çıkış Fiyatı (₺)"
+                label={t('inventory.stock.outflowPrice')}
                 inputMode="decimal"
                 value={outPrice}
                 onChange={setOutPrice}
               />
             </div>
-            <div className="inv-label">Çıkış Nedeni</div>
+            <div className="inv-label">{t('inventory.stock.reason')}</div>
             <select
               className="inv-select"
-              aria-label="Çıkış Nedeni"
+              aria-label={t('inventory.stock.reason')}
               value={reason}
               onChange={(e) => setReason(e.target.value)}
             >
               {OUTFLOW_REASONS.map((r) => (
                 <option key={r} value={r}>
-                  {r}
+                  {t(reasonKey(r))}
                 </option>
               ))}
             </select>
@@ -260,18 +286,18 @@ export function StockOperationsDialog({
     );
     action = (
       <IonButton color="warning" disabled={!chosen || busy} onClick={() => void saveOutflow()}>
-        Stok Çıkışı Yap
+        {t('inventory.stock.writeOff')}
       </IonButton>
     );
   } else {
     body = logLoading ? (
       <div className="inv-center" style={{ padding: 24 }}>
-        <IonSpinner name="circular" aria-label="Yükleniyor" />
+        <IonSpinner name="circular" aria-label={t('common.loading')} />
       </div>
     ) : movements.length === 0 ? (
-      <div style={{ padding: '24px 0', textAlign: 'center' }}>Herhangi bir stok hareketi bulunamadı.</div>
+      <div style={{ padding: '24px 0', textAlign: 'center' }}>{t('inventory.stock.noMovements')}</div>
     ) : (
-      <div className="inv-log" role="list" aria-label="Stok hareketleri">
+      <div className="inv-log" role="list" aria-label={t('inventory.stock.movements')}>
         {movements.map((m, i) => {
           // An import that lowered a stock logs a negative quantity.
           const out = m.type === 'outflow' || m.quantity < 0;
@@ -282,27 +308,35 @@ export function StockOperationsDialog({
               </span>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div className="inv-name inv-ellipsis">{m.product_name}</div>
-                <div className="inv-muted">{`${m.reason} • ${formatShortDateTime(m.date)}`}</div>
+                <div className="inv-muted">
+                  {t('inventory.stock.movementLine', { reason: m.reason, when: formatShortDateTime(m.date) })}
+                </div>
               </div>
               <div className="inv-log-amount">
-                <div
-                  className={`qty ${out ? 'out' : 'in'}`}
-                >{`${out ? '-' : '+'}${Math.abs(m.quantity)} Adet`}</div>
-                <div className="inv-muted">{`${doubleText(m.price)}₺`}</div>
+                <div className={`qty ${out ? 'out' : 'in'}`}>
+                  <bdi>
+                    {t(out ? 'inventory.stock.movementOut' : 'inventory.stock.movementIn', {
+                      count: Math.abs(m.quantity),
+                    })}
+                  </bdi>
+                </div>
+                <div className="inv-muted">
+                  <bdi>{`${doubleText(m.price)}₺`}</bdi>
+                </div>
               </div>
             </div>
           );
         })}
       </div>
     );
-    action = <IonButton onClick={() => dialog.current?.close()}>Kapat</IonButton>;
+    action = <IonButton onClick={() => dialog.current?.close()}>{t('common.close')}</IonButton>;
   }
 
   return (
-    <CenterDialog label="Stok İşlemleri & Logları" onDismissed={onDismissed} handle={dialog}>
+    <CenterDialog label={t('inventory.stock.title')} onDismissed={onDismissed} handle={dialog}>
       <div className="inv-dialog-title">
         <IonIcon icon={cubeOutline} color="primary" aria-hidden="true" />
-        Stok İşlemleri &amp; Logları
+        {t('inventory.stock.title')}
       </div>
       <div className="inv-tabs" role="tablist">
         {TABS.map((_, i) => _buildDialogTab(i))}
@@ -310,7 +344,7 @@ export function StockOperationsDialog({
       <div className="inv-dialog-scroll">{body}</div>
       <div className="inv-dialog-actions">
         <IonButton fill="clear" color="medium" onClick={() => dialog.current?.close()}>
-          İptal
+          {t('common.cancel')}
         </IonButton>
         {action}
       </div>

@@ -1,9 +1,11 @@
 // Bar chart of sales per day and pie chart of category shares on the analysis page. Chart.js loads
 // on first use, so the charting code stays out of the start-up bundle.
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Chart, ChartConfiguration, ChartType, Plugin, ScriptableContext } from 'chart.js';
 import type { CategoryShare, DayAmount } from '../../models/analytics';
 import { formatMoney, formatOneDecimal } from '../../ui/format';
+import { directionOf } from '../../platform/i18n';
 import { log } from '../../log';
 import { barData, pieSlices } from './analytics-logic';
 
@@ -58,7 +60,8 @@ const BAR_BOTTOM = '#2196F3';
 const BAR_TOP = '#40C4FF';
 
 function NoData() {
-  return <div className="rep-no-data">Veri Yok</div>;
+  const { t } = useTranslation();
+  return <div className="rep-no-data">{t('reports.analytics.noData')}</div>;
 }
 
 interface Tip {
@@ -72,6 +75,9 @@ export function _buildBarChart(days: readonly DayAmount[]) {
 }
 
 function BarChart({ days }: { days: readonly DayAmount[] }) {
+  const { t, i18n } = useTranslation();
+  // Right to left, the days run from the right edge to the left.
+  const rtl = directionOf(i18n.language) === 'rtl';
   const canvas = useRef<HTMLCanvasElement>(null);
   const [tip, setTip] = useState<Tip | null>(null);
   const data = barData(days);
@@ -115,6 +121,7 @@ function BarChart({ days }: { days: readonly DayAmount[] }) {
         scales: {
           y: { display: false, min: 0, max: data.maxY, grid: { display: false } },
           x: {
+            reverse: rtl,
             grid: { display: false },
             border: { display: false },
             ticks: { color: GREY, font: { size: 10 }, padding: 8, autoSkip: false, maxRotation: 0 },
@@ -142,19 +149,19 @@ function BarChart({ days }: { days: readonly DayAmount[] }) {
         },
       },
     }),
-    JSON.stringify(data),
+    JSON.stringify({ data, rtl }),
   );
 
   if (days.length === 0) return <NoData />;
   return (
     <div className="rep-chart" onMouseLeave={() => setTip(null)}>
-      <canvas ref={canvas} role="img" aria-label="Günlük satış grafiği" data-testid="bar-chart" />
+      <canvas ref={canvas} role="img" aria-label={t('reports.analytics.barChart')} data-testid="bar-chart" />
       {tip && (
         <div className="rep-bar-tip" role="tooltip" style={{ left: tip.x, top: tip.y }}>
           {tip.text}
         </div>
       )}
-      <ul className="rep-sr-only" aria-label="Günlük satışlar">
+      <ul className="rep-sr-only" aria-label={t('reports.analytics.barList')}>
         {data.labels.map((label, i) => (
           <li key={i}>
             <span className="bar-label">{label}</span> <span>{formatMoney(data.amounts[i])}</span>
@@ -201,6 +208,7 @@ export function _buildPieChart(categories: readonly CategoryShare[]) {
 }
 
 function PieChart({ categories }: { categories: readonly CategoryShare[] }) {
+  const { t } = useTranslation();
   const canvas = useRef<HTMLCanvasElement>(null);
   const slices = pieSlices(categories);
 
@@ -236,10 +244,10 @@ function PieChart({ categories }: { categories: readonly CategoryShare[] }) {
   if (categories.length === 0) return <NoData />;
   return (
     <div className="rep-chart">
-      <canvas ref={canvas} role="img" aria-label="Kategori payları grafiği" data-testid="pie-chart" />
-      <ul className="rep-sr-only" aria-label="Kategori payları">
+      <canvas ref={canvas} role="img" aria-label={t('reports.analytics.pieChart')} data-testid="pie-chart" />
+      <ul className="rep-sr-only" aria-label={t('reports.analytics.pieList')}>
         {categories.map((c, i) => (
-          <li key={i}>{`${c.category} %${formatOneDecimal(c.value)}`}</li>
+          <li key={i}>{`${c.category} ${t('reports.percent', { value: formatOneDecimal(c.value) })}`}</li>
         ))}
       </ul>
     </div>

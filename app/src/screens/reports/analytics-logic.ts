@@ -1,6 +1,7 @@
 // Figures and chart data of the analysis page, worked out from the analytics map.
 import type { Analytics, CategoryShare, DayAmount } from '../../models/analytics';
 import { formatDayMonthLabel, formatOneDecimal } from '../../ui/format';
+import { t } from '../../platform/i18n';
 
 export interface FinancialSummary {
   revenue: number;
@@ -22,9 +23,9 @@ export function financialSummary(a: Analytics): FinancialSummary {
   };
 }
 
-/** "% 23.5" */
+/** "% 23.5" in Turkish. */
 export function marginText(margin: number): string {
-  return `% ${formatOneDecimal(margin)}`;
+  return t('reports.analytics.marginValue', { value: formatOneDecimal(margin) });
 }
 
 export interface BarData {
@@ -63,7 +64,7 @@ export function pieSlices(categories: readonly CategoryShare[]): PieSlice[] {
       category: c.category,
       value: c.value,
       color: PIE_COLORS[i % PIE_COLORS.length],
-      title: `${c.category}\n%${formatOneDecimal(c.value)}`,
+      title: `${c.category}\n${t('reports.percent', { value: formatOneDecimal(c.value) })}`,
     });
   });
   return slices;

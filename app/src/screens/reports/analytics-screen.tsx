@@ -1,6 +1,7 @@
 // The analysis page opened from the summary tab: turnover, cost, profit and margin of a period, the
 // value of the stock on hand, sales per day and the categories' shares.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -22,6 +23,13 @@ import { financialSummary, marginText } from './analytics-logic';
 import { FitText, RangeMenu, RefreshableBody } from './widgets';
 import './reports.css';
 
+const TONES = {
+  revenue: '#4CAF50',
+  cost: '#F44336',
+  profit: '#009688',
+  primary: 'var(--ion-color-primary)',
+};
+
 /** Opens the analysis page on top and resolves when the user goes back. */
 export function openAnalytics(): Promise<void> {
   return push<void>((close) => <AnalyticsScreen close={() => close()} />).then(() => undefined);
@@ -33,6 +41,7 @@ export interface AnalyticsScreenProps {
 }
 
 export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const toast = useToast();
   const mounted = useMounted();
@@ -55,13 +64,13 @@ export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
         log('Analysis figures not loaded:', e);
         if (mounted() && seq === fetchSeq.current) {
           setFailed(true);
-          toast(`Analiz verileri alınamadı: ${errorText(e)}`, 'error');
+          toast(t('reports.analytics.loadFailedToast', { error: errorText(e) }), 'error');
         }
       } finally {
         if (mounted() && seq === fetchSeq.current) setLoading(false);
       }
     },
-    [settings, mounted, toast],
+    [settings, mounted, toast, t],
   );
 
   const started = useRef(false);
@@ -86,11 +95,13 @@ export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Geri" onClick={() => close?.()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={t('common.back')} onClick={() => close?.()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} flipRtl />
             </IonButton>
           </IonButtons>
-          <IonTitle>{settings.isStrawberry ? 'İleri Analiz Raporu 🍓' : 'Detaylı İleri Analiz'}</IonTitle>
+          <IonTitle>
+            {settings.isStrawberry ? t('reports.analytics.titleStrawberry') : t('reports.analytics.title')}
+          </IonTitle>
           <IonButtons slot="end">
             <RangeMenu value={range} onChoose={chooseRange} />
           </IonButtons>
@@ -99,67 +110,80 @@ export function AnalyticsScreen({ close }: AnalyticsScreenProps) {
       <IonContent>
         <RefreshableBody
           loading={loading}
-          spinnerLabel="Analiz yükleniyor"
+          spinnerLabel={t('reports.analytics.loading')}
           onRefresh={() => void _fetchData(range)}
         >
           <div className="rep-body" data-testid="analytics-body">
             {failed && (
               // Zeros drawn as if real would mislead; the figures of an earlier fetch stay marked.
               <p className="rep-panel rep-failed" role="alert">
-                {analytics
-                  ? 'Veriler güncellenemedi; gösterilenler önceki sorgudan.'
-                  : 'Analiz verileri alınamadı. Yenilemek için aşağı çekin.'}
+                {analytics ? t('reports.analytics.stale') : t('reports.analytics.loadFailed')}
               </p>
             )}
             {(analytics || !failed) && (
               <>
-                <h2 className="rep-heading">Finansal Özet</h2>
+                <h2 className="rep-heading">{t('reports.analytics.summary')}</h2>
                 <div className="rep-cards">
                   {_buildSummaryCard(
-                    '#4CAF50',
+                    TONES.revenue,
                     trendingUpOutline,
                     isDark,
-                    'Ciro (Gelir)',
+                    t('reports.analytics.revenue'),
                     formatMoney(sum.revenue),
                   )}
                   {_buildSummaryCard(
-                    '#F44336',
+                    TONES.cost,
                     trendingDownOutline,
                     isDark,
-                    'Maliyet (Gider)',
+                    t('reports.analytics.cost'),
                     formatMoney(sum.cost),
                   )}
-                  {_buildSummaryCard('#009688', walletOutline, isDark, 'Net Kar', formatMoney(sum.profit))}
                   {_buildSummaryCard(
-                    'var(--ion-color-primary)',
+                    TONES.profit,
+                    walletOutline,
+                    isDark,
+                    t('reports.analytics.profit'),
+                    formatMoney(sum.profit),
+                  )}
+                  {_buildSummaryCard(
+                    TONES.primary,
                     pieChartOutline,
                     isDark,
-                    'Kar Marjı',
+                    t('reports.analytics.margin'),
                     marginText(sum.margin),
                   )}
                 </div>
 
-                <h2 className="rep-heading">Envanter Değeri (Stok Kontrol)</h2>
-                <section className="rep-panel rep-valuation" aria-label="Envanter Değeri">
-                  {_buildValuationRow('Toplam Envanter Alış Maliyeti', formatMoney(stock.total_cost), isDark)}
+                <h2 className="rep-heading">{t('reports.analytics.stockHeading')}</h2>
+                <section className="rep-panel rep-valuation" aria-label={t('reports.analytics.stockValue')}>
                   {_buildValuationRow(
-                    'Toplam Envanter Satış Değeri',
+                    t('reports.analytics.stockCost'),
+                    formatMoney(stock.total_cost),
+                    isDark,
+                  )}
+                  {_buildValuationRow(
+                    t('reports.analytics.stockSaleValue'),
                     formatMoney(stock.total_value),
                     isDark,
                     {
-                      valueColor: 'var(--ion-color-primary)',
+                      valueColor: TONES.primary,
                     },
                   )}
-                  {_buildValuationRow('Beklenen Brüt Kar', formatMoney(stock.expected_profit), isDark, {
-                    valueColor: '#4CAF50',
-                    isBold: true,
-                  })}
+                  {_buildValuationRow(
+                    t('reports.analytics.expectedProfit'),
+                    formatMoney(stock.expected_profit),
+                    isDark,
+                    {
+                      valueColor: TONES.revenue,
+                      isBold: true,
+                    },
+                  )}
                 </section>
 
-                <h2 className="rep-heading">Satış Trendi (Son 7 Gün)</h2>
+                <h2 className="rep-heading">{t('reports.analytics.trend')}</h2>
                 <section className="rep-panel rep-bar-panel">{_buildBarChart(a.chart_data)}</section>
 
-                <h2 className="rep-heading">Kategori Bazlı Satış Performansı</h2>
+                <h2 className="rep-heading">{t('reports.analytics.categories')}</h2>
                 <section className="rep-panel rep-pie-panel">
                   {_buildPieChart(a.category_distribution)}
                 </section>

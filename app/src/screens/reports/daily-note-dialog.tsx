@@ -1,5 +1,6 @@
 // Adding or editing one daily note. A blank text closes the dialog without a change.
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton } from '@ionic/react';
 import { AppDialog } from '../../ui/dialog';
 
@@ -13,6 +14,7 @@ export interface DailyNoteDialogProps {
 }
 
 export function DailyNoteDialog({ request, onSave, onClose }: DailyNoteDialogProps) {
+  const { t } = useTranslation();
   const [text, setText] = useState('');
   // The title stays as it was while the dialog fades out after closing.
   const shown = useRef(request);
@@ -32,21 +34,21 @@ export function DailyNoteDialog({ request, onSave, onClose }: DailyNoteDialogPro
       isOpen={request !== null}
       onClose={onClose}
       className="rep-note-dialog"
-      title={shown.current?.kind === 'edit' ? 'Notu Düzenle' : 'Yeni Not Ekle'}
+      title={shown.current?.kind === 'edit' ? t('reports.notes.edit') : t('reports.notes.new')}
       actions={
         <>
           <IonButton fill="clear" onClick={onClose}>
-            İptal
+            {t('common.cancel')}
           </IonButton>
-          <IonButton onClick={save}>Kaydet</IonButton>
+          <IonButton onClick={save}>{t('common.save')}</IonButton>
         </>
       }
     >
       <textarea
         className="rep-note-field"
         rows={3}
-        placeholder="Notunuzu yazın..."
-        aria-label="Not"
+        placeholder={t('reports.notes.placeholder')}
+        aria-label={t('reports.notes.note')}
         value={text}
         onChange={(e) => setText(e.target.value)}
       />

@@ -3,13 +3,17 @@ import type { Analytics } from '../../models/analytics';
 import type { Product } from '../../models/product';
 import { dayReportRows } from '../../ui/day-report';
 import { formatMoney } from '../../ui/format';
+import { currentLocale, t, type Locale } from '../../platform/i18n';
 
 /** Stock at or below this counts as running out (zero and negative included). */
 export const LOW_STOCK_LIMIT = 10;
 
 export type CardTone = 'green' | 'primary' | 'teal' | 'indigo';
 
+export type StatCardKind = 'sales' | 'transactions' | 'profit' | 'basket';
+
 export interface StatCard {
+  kind: StatCardKind;
   title: string;
   value: string;
   tone: CardTone;
@@ -23,10 +27,25 @@ export function averageBasket(a: Analytics): number {
 /** The figure cards in their order; the profit card only for users who may see margins. */
 export function statCards(a: Analytics, canSeeMargins: boolean): StatCard[] {
   const cards: (StatCard | false)[] = [
-    { title: 'Toplam Satış', value: formatMoney(a.total_sales), tone: 'green' },
-    { title: 'İşlem Sayısı', value: `${a.transactions_count} Adet`, tone: 'primary' },
-    canSeeMargins && { title: 'Tahmini Kar', value: formatMoney(a.profit), tone: 'teal' },
-    { title: 'Ort. Sepet', value: formatMoney(averageBasket(a)), tone: 'indigo' },
+    { kind: 'sales', title: t('reports.cards.sales'), value: formatMoney(a.total_sales), tone: 'green' },
+    {
+      kind: 'transactions',
+      title: t('reports.cards.transactions'),
+      value: t('reports.cards.transactionsValue', { count: a.transactions_count }),
+      tone: 'primary',
+    },
+    canSeeMargins && {
+      kind: 'profit',
+      title: t('reports.cards.profit'),
+      value: formatMoney(a.profit),
+      tone: 'teal',
+    },
+    {
+      kind: 'basket',
+      title: t('reports.cards.basket'),
+      value: formatMoney(averageBasket(a)),
+      tone: 'indigo',
+    },
   ];
   return cards.filter((c): c is StatCard => c !== false);
 }
@@ -41,26 +60,37 @@ export function shareFraction(percent: number): number {
   return Number.isFinite(percent) ? Math.min(1, Math.max(0, percent / 100)) : 0;
 }
 
-/** The Z report rows; the payment rows are fixed shares of the turnover. */
-export function zReportRows(a: Analytics): (readonly [label: string, value: string])[] {
+/**
+ * The Z report rows in the given language (the PDF asks for Turkish); the payment rows are fixed
+ * shares of the turnover.
+ */
+export function zReportRows(
+  a: Analytics,
+  locale: Locale = currentLocale(),
+): (readonly [label: string, value: string])[] {
+  const text = (key: string, options?: Record<string, unknown>) => t(key, { ...options, lng: locale });
+  const money = (n: number) => formatMoney(n, locale);
   const f = a.day_figures;
   if (f) {
-    const rows = dayReportRows(f);
-    const net = rows.findIndex(([label]) => label === 'Net Satış');
-    return [...rows.slice(0, net + 1), ['Net Kâr', formatMoney(a.profit)], ...rows.slice(net + 1)];
+    const rows = dayReportRows(f, money, text);
+    // Found by the label the day report gives it; the profit row goes after it.
+    const net = rows.findIndex(([label]) => label === text('ui.dayReport.netSales'));
+    return [
+      ...rows.slice(0, net + 1),
+      [text('reports.z.netProfit'), money(a.profit)],
+      ...rows.slice(net + 1),
+    ];
   }
   return [
-    ['Toplam Satış Adeti', `${a.recent_sales.length} Fiş`],
-    ['Toplam Ciro', formatMoney(a.total_sales)],
-    ['Net Kâr', formatMoney(a.profit)],
-    ['Nakit Tahsilat', formatMoney(a.total_sales * 0.4)],
-    ['Kredi Kartı', formatMoney(a.total_sales * 0.5)],
-    ['Yemek Kartı', formatMoney(a.total_sales * 0.1)],
+    [text('reports.z.receiptCount'), text('reports.z.receipts', { count: a.recent_sales.length })],
+    [text('reports.z.turnover'), money(a.total_sales)],
+    [text('reports.z.netProfit'), money(a.profit)],
+    [text('reports.z.cash'), money(a.total_sales * 0.4)],
+    [text('reports.z.card'), money(a.total_sales * 0.5)],
+    [text('reports.z.mealCard'), money(a.total_sales * 0.1)],
   ];
 }
 
 export function zReportClosedMessage(eArchive: boolean): string {
-  return eArchive
-    ? 'Z Raporu alındı. Akşam Z raporu alınırken e-arşive aktarılacak olarak not düşüldü! 🧾'
-    : 'Z Raporu başarıyla alındı ve yazdırıldı! 🧾';
+  return eArchive ? t('reports.z.closedArchive') : t('reports.z.closedPrinted');
 }

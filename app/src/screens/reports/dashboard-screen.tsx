@@ -1,6 +1,8 @@
 // The summary tab: the period's figures as the back end reports them, the sales trend, products
 // running out, category shares, the latest receipts, the user's daily notes and the Z report.
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { TFunction } from 'i18next';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
@@ -27,6 +29,7 @@ import { useShopProfile } from '../../providers/shop-profile-provider';
 import { useToast } from '../../ui/toast';
 import { errorText } from '../../services/api-service';
 import { useMounted } from '../../ui/use-mounted';
+import { directionOf } from '../../platform/i18n';
 import { useShownAgain } from '../../ui/tab-shown';
 import { log } from '../../log';
 import { openAnalytics } from './analytics-screen';
@@ -38,6 +41,7 @@ import {
   zReportClosedMessage,
   zReportRows,
   type CardTone,
+  type StatCardKind,
 } from './dashboard-logic';
 import { openReceipt } from '../../ui/receipt-dialog';
 import { recentSaleReceipt } from '../../ui/receipt-text';
@@ -53,11 +57,11 @@ const TONE_COLOURS: Record<CardTone, string> = {
   indigo: '#3F51B5',
 };
 
-const CARD_ICONS: Record<string, string> = {
-  'Toplam Satış': cashOutline,
-  'İşlem Sayısı': swapHorizontalOutline,
-  'Tahmini Kar': trendingUpOutline,
-  'Ort. Sepet': basketOutline,
+const CARD_ICONS: Record<StatCardKind, string> = {
+  sales: cashOutline,
+  transactions: swapHorizontalOutline,
+  profit: trendingUpOutline,
+  basket: basketOutline,
 };
 
 /** A page of another area opened from the summary; its button shows only where the server offers it. */
@@ -82,6 +86,7 @@ export interface DashboardScreenProps {
 }
 
 export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: DashboardScreenProps) {
+  const { t, i18n } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -142,7 +147,7 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
       log('Recent sale lines unreadable:', e);
     }
     if (!values) {
-      toast('Satış detayı bulunamadı.', 'info', { duration: 4000 });
+      toast(t('reports.saleNotFound'), 'info', { duration: 4000 });
       return;
     }
     void openReceipt(values);
@@ -154,7 +159,7 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
     // Shares made up from the turnover are not printed; the actual figures are.
     if (figures) {
       const outcome = await printOnThermal(
-        dayReportCommands(figures, formatDateTime(new Date()), shop),
+        dayReportCommands(figures, formatDateTime(new Date(), 'tr'), shop),
         mounted,
       );
       if (outcome !== true) {
@@ -172,13 +177,15 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
   };
 
   const isDark = settings.isDarkMode;
+  const canReport = auth.hasPermission('view_reports');
+  const canSeeMargins = auth.hasPermission('view_margins');
   const a = analytics ?? readAnalytics(null);
   const theme = resolveTheme(settings.appTheme);
   const title = settings.isBirthdayToday
-    ? 'Doğum Gününüz Kutlu Olsun! 🎂🎉'
+    ? t('reports.dashboard.birthdayTitle')
     : settings.isStrawberry
-      ? 'Hoş Geldiniz! 🍓'
-      : 'Hoş Geldiniz!';
+      ? t('reports.dashboard.welcomeStrawberry')
+      : t('reports.dashboard.welcome');
 
   return (
     <div className={`rep-root dashboard-screen${isDark ? ' dark' : ''}`}>
@@ -187,7 +194,7 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
           // Once figures are shown they stay while others load, so that another period can be
           // chosen at once; a later choice is asked for at once and the earlier answer is dropped.
           loading={loading && analytics === null}
-          spinnerLabel="Özet yükleniyor"
+          spinnerLabel={t('reports.dashboard.loading')}
           onRefresh={() => void _fetchData(range)}
         >
           <div className="rep-body" data-testid="dashboard-body">
@@ -195,23 +202,29 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
               <div className="rep-header-text">
                 <h1>{title}</h1>
                 <p>
-                  Özet durum raporu.{' '}
-                  {auth.hasPermission('view_reports') && (
+                  {t('reports.dashboard.lead')}{' '}
+                  {canReport && (
                     <button type="button" className="rep-link" onClick={() => void openAnalytics()}>
-                      İleri Analiz →
+                      {t('reports.dashboard.openAnalytics')}
                     </button>
                   )}
-                  {auth.hasPermission('view_reports') && (
+                  {canReport && (
                     <>
                       {' '}
                       <button type="button" className="rep-link" onClick={() => void openExports()}>
-                        Dışa Aktar →
+                        {t('reports.dashboard.openExports')}
                       </button>
                     </>
                   )}
                 </p>
               </div>
-              {loading && <IonSpinner name="circular" aria-label="Özet yükleniyor" className="rep-busy" />}
+              {loading && (
+                <IonSpinner
+                  name="circular"
+                  aria-label={t('reports.dashboard.loading')}
+                  className="rep-busy"
+                />
+              )}
               <RangeMenu value={range} onChoose={chooseRange} />
               {pages.map((p) => (
                 <PageButton key={p.label} page={p} />
@@ -219,8 +232,8 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
               <button
                 type="button"
                 className="rep-icon-button"
-                title="Z Raporu Al"
-                aria-label="Z Raporu Al"
+                title={t('reports.z.open')}
+                aria-label={t('reports.z.open')}
                 onClick={() => setZReportOpen(true)}
               >
                 <IonIcon aria-hidden="true" icon={receiptOutline} />
@@ -231,17 +244,17 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
               <section className="rep-birthday">
                 <img src="assets/logo/birthday-cake.png" alt="" width={48} height={48} />
                 <div>
-                  <strong>İyi ki Doğdunuz!</strong>
-                  <p>Bazelio ailesi olarak mutlu, sağlıklı ve başarı dolu bir yıl dileriz! 🎂🎉</p>
+                  <strong>{t('reports.dashboard.birthdayHeading')}</strong>
+                  <p>{t('reports.dashboard.birthdayWish')}</p>
                 </div>
               </section>
             )}
 
             <div className="rep-cards">
-              {statCards(a, auth.hasPermission('view_margins')).map((card) =>
+              {statCards(a, canSeeMargins).map((card) =>
                 _buildStatCard(
                   TONE_COLOURS[card.tone],
-                  CARD_ICONS[card.title],
+                  CARD_ICONS[card.kind],
                   isDark,
                   card.title,
                   card.value,
@@ -249,7 +262,7 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
               )}
             </div>
 
-            <h2 className="rep-heading">Satış Grafiği</h2>
+            <h2 className="rep-heading">{t('reports.dashboard.salesChart')}</h2>
             <section className="rep-panel rep-chart-panel">
               <SalesChart
                 points={a.trend_points}
@@ -257,21 +270,23 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
                 isDarkMode={isDark}
                 lineColor={theme.primary}
                 rimColor={theme.card}
+                direction={directionOf(i18n.language)}
+                label={t('reports.dashboard.salesChart')}
               />
             </section>
 
-            {_buildLowStockWarning(lowStock, isDark)}
+            {_buildLowStockWarning(t, lowStock, isDark)}
 
-            <h2 className="rep-heading">Kategori Dağılımı</h2>
-            <section className="rep-panel rep-categories" aria-label="Kategori Dağılımı">
+            <h2 className="rep-heading">{t('reports.dashboard.categories')}</h2>
+            <section className="rep-panel rep-categories" aria-label={t('reports.dashboard.categories')}>
               {a.category_distribution.length === 0 && (
-                <p className="rep-muted">Bu dönemde kategori verisi yok.</p>
+                <p className="rep-muted">{t('reports.dashboard.noCategories')}</p>
               )}
               {a.category_distribution.map((c, i) => (
                 <div key={i} className="rep-category">
                   <div className="rep-category-line">
                     <span>{c.category}</span>
-                    <strong>{`%${formatOneDecimal(c.value)}`}</strong>
+                    <strong>{t('reports.percent', { value: formatOneDecimal(c.value) })}</strong>
                   </div>
                   <div className="rep-bar" role="presentation">
                     <div style={{ width: `${shareFraction(c.value) * 100}%` }} />
@@ -280,9 +295,11 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
               ))}
             </section>
 
-            <h2 className="rep-heading">Son Satışlar</h2>
-            {a.recent_sales.length === 0 && <p className="rep-panel rep-muted">Bu dönemde satış yok.</p>}
-            <div className="rep-sales" role="list" aria-label="Son Satışlar">
+            <h2 className="rep-heading">{t('reports.dashboard.recentSales')}</h2>
+            {a.recent_sales.length === 0 && (
+              <p className="rep-panel rep-muted">{t('reports.dashboard.noSales')}</p>
+            )}
+            <div className="rep-sales" role="list" aria-label={t('reports.dashboard.recentSales')}>
               {a.recent_sales.map((sale, i) => (
                 <button
                   key={i}
@@ -293,15 +310,17 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
                 >
                   <IonIcon icon={checkmarkCircle} className="rep-sale-check" aria-hidden="true" />
                   <span className="rep-sale-text">
-                    <strong>Satış Tamamlandı</strong>
-                    <small>{`${sale.items_count} Ürün • Saat: ${sale.time}`}</small>
+                    <strong>{t('reports.dashboard.saleDone')}</strong>
+                    <small>
+                      {t('reports.dashboard.saleLine', { count: sale.items_count, time: sale.time })}
+                    </small>
                   </span>
                   <strong className="rep-sale-total">{formatMoney(sale.total)}</strong>
                 </button>
               ))}
             </div>
 
-            {_buildDailyNotesSection(settings, isDark, setNoteRequest)}
+            {_buildDailyNotesSection(t, settings, isDark, setNoteRequest)}
           </div>
         </RefreshableBody>
       </IonContent>
@@ -313,7 +332,7 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
         eArchive={eArchive}
         onEArchiveChange={setEArchive}
         onSavePdf={() =>
-          void saveZReportPdf({ printedAt: new Date(), rows: zReportRows(a) }).catch((e: unknown) =>
+          void saveZReportPdf({ printedAt: new Date(), rows: zReportRows(a, 'tr') }).catch((e: unknown) =>
             toast(errorText(e), 'error'),
           )
         }
@@ -342,22 +361,27 @@ function _buildStatCard(color: string, icon: string, isDarkMode: boolean, title:
   );
 }
 
-function _buildLowStockWarning(products: readonly Product[], isDarkMode: boolean) {
+function _buildLowStockWarning(t: TFunction, products: readonly Product[], isDarkMode: boolean) {
   if (products.length === 0) return null;
   return (
-    <section className={`rep-low-stock${isDarkMode ? ' dark' : ''}`} aria-label="Kritik Stok Uyarısı!">
+    <section
+      className={`rep-low-stock${isDarkMode ? ' dark' : ''}`}
+      aria-label={t('reports.dashboard.lowStockTitle')}
+    >
       <div className="rep-low-stock-head">
         <IonIcon icon={warningOutline} aria-hidden="true" />
         <div>
-          <strong>Kritik Stok Uyarısı!</strong>
-          <p>{`Aşağıdaki ${products.length} ürün tükenmek üzere:`}</p>
+          <strong>{t('reports.dashboard.lowStockTitle')}</strong>
+          <p>{t('reports.dashboard.lowStockLead', { count: products.length })}</p>
         </div>
       </div>
       <div className="rep-low-stock-row" role="list">
         {products.map((p, i) => (
           <div key={`${p.id}:${i}`} className="rep-low-stock-card" role="listitem">
             <strong>{p.name}</strong>
-            <small className={p.stock === 0 ? 'out' : 'low'}>{`Kalan Stok: ${p.stock}`}</small>
+            <small className={p.stock === 0 ? 'out' : 'low'}>
+              {t('reports.dashboard.stockLeft', { stock: p.stock })}
+            </small>
           </div>
         ))}
       </div>
@@ -366,26 +390,27 @@ function _buildLowStockWarning(products: readonly Product[], isDarkMode: boolean
 }
 
 function _buildDailyNotesSection(
+  t: TFunction,
   settings: SettingsProvider,
   isDarkMode: boolean,
   _showNoteDialog: (request: NoteDialogRequest) => void,
 ) {
   const notes = settings.dailyNotes;
   return (
-    <section className={`rep-notes${isDarkMode ? ' dark' : ''}`} aria-label="Günlük Notlar">
+    <section className={`rep-notes${isDarkMode ? ' dark' : ''}`} aria-label={t('reports.notes.title')}>
       <div className="rep-notes-head">
-        <h2 className="rep-heading">Günlük Notlar 📝</h2>
+        <h2 className="rep-heading">{t('reports.notes.heading')}</h2>
         <button
           type="button"
           className="rep-icon-button"
-          aria-label="Not Ekle"
+          aria-label={t('reports.notes.add')}
           onClick={() => _showNoteDialog({ kind: 'add' })}
         >
           <IonIcon aria-hidden="true" icon={addCircleOutline} />
         </button>
       </div>
       {notes.length === 0 ? (
-        <p className="rep-muted">Bugün için henüz bir not almadınız.</p>
+        <p className="rep-muted">{t('reports.notes.empty')}</p>
       ) : (
         <ul className="rep-note-list">
           {notes.map((note, index) => (
@@ -394,7 +419,7 @@ function _buildDailyNotesSection(
               <button
                 type="button"
                 className="rep-icon-button small"
-                aria-label="Notu Düzenle"
+                aria-label={t('reports.notes.edit')}
                 onClick={() => _showNoteDialog({ kind: 'edit', index, initialText: note })}
               >
                 <IonIcon aria-hidden="true" icon={createOutline} />
@@ -402,7 +427,7 @@ function _buildDailyNotesSection(
               <button
                 type="button"
                 className="rep-icon-button small danger"
-                aria-label="Notu Sil"
+                aria-label={t('reports.notes.delete')}
                 onClick={() =>
                   void settings
                     .deleteDailyNote(index)

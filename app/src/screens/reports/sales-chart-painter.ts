@@ -1,5 +1,7 @@
 // The dashboard's sales trend: guide lines with lira values, a soft gradient area, a smoothed line,
 // point markers and their labels. A plain drawing routine; it keeps no state between paints.
+// Right to left, the drawing is mirrored: the time axis runs from the right edge to the left and
+// the guide values stand on the right.
 
 /** The part of the 2D canvas context the painter uses (a recording context implements it in tests). */
 export type ChartContext = Pick<
@@ -35,6 +37,8 @@ export interface SalesChartInput {
   rimColor: string;
   /** Font family for the value and point labels. */
   fontFamily?: string;
+  /** 'rtl' mirrors the drawing; left to right when absent. */
+  direction?: 'ltr' | 'rtl';
 }
 
 const LEFT = 40;
@@ -116,6 +120,9 @@ export class _SalesChartPainter {
   paint(ctx: ChartContext, width: number, height: number): void {
     const { points, labels, isDarkMode, lineColor, rimColor } = this.input;
     if (points.length === 0) return;
+    // The layout is worked out left to right; mirrored, each x becomes its distance from the right.
+    const rtl = this.input.direction === 'rtl';
+    const mx = (x: number) => (rtl ? width - x : x);
     const family = this.input.fontFamily ?? 'Outfit, sans-serif';
     const h = height - 40;
     const base = h + TOP;
@@ -124,43 +131,43 @@ export class _SalesChartPainter {
     ctx.save();
     // Guide lines and their values, top of the range first.
     ctx.font = `10px ${family}`;
-    ctx.textAlign = 'left';
+    ctx.textAlign = rtl ? 'right' : 'left';
     ctx.textBaseline = 'middle';
     for (let i = 0; i < 4; i++) {
       const y = (h * i) / 3 + TOP;
       ctx.beginPath();
-      ctx.moveTo(LEFT, y);
-      ctx.lineTo(width, y);
+      ctx.moveTo(mx(LEFT), y);
+      ctx.lineTo(mx(width), y);
       ctx.strokeStyle = isDarkMode ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)';
       ctx.lineWidth = 1;
       ctx.stroke();
       ctx.fillStyle = LABEL_GREY;
-      ctx.fillText(`${Math.trunc(top - ((top - bottom) * i) / 3)}₺`, 0, y);
+      ctx.fillText(`${Math.trunc(top - ((top - bottom) * i) / 3)}₺`, mx(0), y);
     }
 
     const pts = chartPoints(points, width, height);
     const last = pts[pts.length - 1];
 
     // Area under the line.
-    const gradient = ctx.createLinearGradient(LEFT, 0, LEFT, base);
+    const gradient = ctx.createLinearGradient(mx(LEFT), 0, mx(LEFT), base);
     gradient.addColorStop(0, withOpacity(lineColor, 0.3));
     gradient.addColorStop(1, withOpacity(lineColor, 0));
     ctx.beginPath();
-    ctx.moveTo(LEFT, base);
-    for (const p of pts) ctx.lineTo(p.x, p.y);
-    ctx.lineTo(last.x, base);
+    ctx.moveTo(mx(LEFT), base);
+    for (const p of pts) ctx.lineTo(mx(p.x), p.y);
+    ctx.lineTo(mx(last.x), base);
     ctx.closePath();
     ctx.fillStyle = gradient;
     ctx.fill();
 
     // Smoothed line: both control points at the horizontal midpoint.
     ctx.beginPath();
-    ctx.moveTo(pts[0].x, pts[0].y);
+    ctx.moveTo(mx(pts[0].x), pts[0].y);
     for (let i = 1; i < pts.length; i++) {
       const p = pts[i - 1];
       const q = pts[i];
-      const mx = p.x + (q.x - p.x) / 2;
-      ctx.bezierCurveTo(mx, p.y, mx, q.y, q.x, q.y);
+      const mid = mx(p.x + (q.x - p.x) / 2);
+      ctx.bezierCurveTo(mid, p.y, mid, q.y, mx(q.x), q.y);
     }
     ctx.strokeStyle = lineColor;
     ctx.lineWidth = 3;
@@ -173,11 +180,11 @@ export class _SalesChartPainter {
     ctx.textBaseline = 'bottom';
     for (const p of pts) {
       ctx.beginPath();
-      ctx.arc(p.x, p.y, 6, 0, Math.PI * 2);
+      ctx.arc(mx(p.x), p.y, 6, 0, Math.PI * 2);
       ctx.fillStyle = rimColor;
       ctx.fill();
       ctx.beginPath();
-      ctx.arc(p.x, p.y, 4, 0, Math.PI * 2);
+      ctx.arc(mx(p.x), p.y, 4, 0, Math.PI * 2);
       ctx.fillStyle = lineColor;
       ctx.fill();
     }
@@ -189,7 +196,7 @@ export class _SalesChartPainter {
       widths,
       width,
     )) {
-      ctx.fillText(named[index], x, height);
+      ctx.fillText(named[index], mx(x), height);
     }
     ctx.restore();
   }

@@ -3,7 +3,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { _SalesChartPainter, type SalesChartInput } from './sales-chart-painter';
 
-export function SalesChart(props: SalesChartInput) {
+/** `label` names the chart for screen readers. */
+export function SalesChart(props: SalesChartInput & { label: string }) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const paint = useRef<() => void>(() => undefined);
@@ -67,7 +68,7 @@ export function SalesChart(props: SalesChartInput) {
 
   return (
     <div ref={box} className="rep-sales-chart">
-      <canvas ref={canvas} role="img" aria-label="Satış Grafiği" data-testid="sales-chart" />
+      <canvas ref={canvas} role="img" aria-label={props.label} data-testid="sales-chart" />
     </div>
   );
 }

@@ -1,34 +1,29 @@
 // Pieces shared by the summary tab and the analysis page: the period menu, the refreshable body and
 // text that shrinks to fit its box.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonIcon, IonPopover, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { calendarOutline, checkmark, chevronDown } from 'ionicons/icons';
 import type { AnalyticsRange } from '../../models/analytics';
 
-export const RANGES: readonly [AnalyticsRange, string][] = [
-  ['today', 'Bugün'],
-  ['week', 'Bu Hafta'],
-  ['month', 'Bu Ay'],
-];
-
-export function rangeLabel(range: AnalyticsRange): string {
-  return RANGES.find(([r]) => r === range)?.[1] ?? '';
-}
+const RANGES: readonly AnalyticsRange[] = ['today', 'week', 'month'];
 
 /** The period menu; choosing an entry (the current one too) reports it. */
 export function RangeMenu(props: { value: AnalyticsRange; onChoose: (range: AnalyticsRange) => void }) {
+  const { t } = useTranslation();
   const [anchor, setAnchor] = useState<Event>();
+  const label = (range: AnalyticsRange) => t(`reports.ranges.${range}`);
   return (
     <>
       <button
         type="button"
         className="rep-range"
-        aria-label={`Dönem: ${rangeLabel(props.value)}`}
+        aria-label={t('reports.rangeButton', { range: label(props.value) })}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.nativeEvent)}
       >
         <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <span>{rangeLabel(props.value)}</span>
+        <span>{label(props.value)}</span>
         <IonIcon icon={chevronDown} aria-hidden="true" />
       </button>
       <IonPopover
@@ -37,8 +32,8 @@ export function RangeMenu(props: { value: AnalyticsRange; onChoose: (range: Anal
         onDidDismiss={() => setAnchor(undefined)}
         className="rep-range-popover"
       >
-        <div role="menu" aria-label="Dönem seçin">
-          {RANGES.map(([range, label]) => (
+        <div role="menu" aria-label={t('reports.rangeMenu')}>
+          {RANGES.map((range) => (
             <button
               key={range}
               type="button"
@@ -50,7 +45,7 @@ export function RangeMenu(props: { value: AnalyticsRange; onChoose: (range: Anal
                 props.onChoose(range);
               }}
             >
-              <span>{label}</span>
+              <span>{label(range)}</span>
               {range === props.value && <IonIcon icon={checkmark} aria-hidden="true" />}
             </button>
           ))}

@@ -1,5 +1,6 @@
 // The end-of-day Z report: the figures the summary tab holds, and the e-archive note. Nothing is
 // sent anywhere; closing with "print" only confirms.
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import type { Analytics } from '../../models/analytics';
@@ -29,11 +30,14 @@ export function _buildZReportRow(label: string, value: string, isDarkMode: boole
 }
 
 export function ZReportDialog(props: ZReportDialogProps) {
+  const { t } = useTranslation();
   const { isOpen, analytics, isDarkMode, eArchive } = props;
   const shop = useShopProfile();
-  const shopLines = [shop.name, shop.address, shop.tax_number && `Vergi No: ${shop.tax_number}`].filter(
-    Boolean,
-  );
+  const shopLines = [
+    shop.name,
+    shop.address,
+    shop.tax_number && t('reports.z.taxNumber', { number: shop.tax_number }),
+  ].filter(Boolean);
   return (
     <AppDialog
       isOpen={isOpen}
@@ -42,18 +46,18 @@ export function ZReportDialog(props: ZReportDialogProps) {
       title={
         <span className="rep-z-title">
           <IonIcon icon={receiptOutline} color="primary" aria-hidden="true" />
-          Gün Sonu Z Raporu
+          {t('reports.z.title')}
         </span>
       }
       actions={
         <>
           <IonButton fill="clear" onClick={props.onClose}>
-            Kapat
+            {t('common.close')}
           </IonButton>
           <IonButton fill="outline" onClick={props.onSavePdf}>
-            PDF
+            {t('reports.z.pdf')}
           </IonButton>
-          <IonButton onClick={props.onCloseAndPrint}>Raporu Kapat ve Yazdır</IonButton>
+          <IonButton onClick={props.onCloseAndPrint}>{t('reports.z.closeAndPrint')}</IonButton>
         </>
       }
     >
@@ -64,7 +68,7 @@ export function ZReportDialog(props: ZReportDialogProps) {
           ))}
         </div>
       )}
-      <p className="rep-z-lead">Bugünün Toplam Özet Verileri:</p>
+      <p className="rep-z-lead">{t('reports.z.lead')}</p>
       <div className="rep-z-rows">
         {zReportRows(analytics).map(([label, value]) => _buildZReportRow(label, value, isDarkMode))}
       </div>
@@ -75,9 +79,7 @@ export function ZReportDialog(props: ZReportDialogProps) {
         checked={eArchive}
         onIonChange={(e) => props.onEArchiveChange(e.detail.checked)}
       >
-        <span className="ion-text-wrap">
-          E-Arşive Aktar (Akşam Z raporu alırken aktarılacak olarak not düşülür)
-        </span>
+        <span className="ion-text-wrap">{t('reports.z.eArchive')}</span>
       </IonCheckbox>
     </AppDialog>
   );

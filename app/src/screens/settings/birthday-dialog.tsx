@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonDatetime } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { AppDialog } from '../../ui/dialog';
+import { AppDialog, calendarOf } from '../../ui/dialog';
 import { formatIsoDate } from '../../ui/format';
 import { FIRST_BIRTHDAY, afterDismiss } from './settings-logic';
 
@@ -14,7 +14,7 @@ export interface BirthdayDialogProps {
 }
 
 export function BirthdayDialog({ start, onClosed }: BirthdayDialogProps) {
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [open, setOpen] = useState(true);
   const [value, setValue] = useState(() => formatIsoDate(start));
   const chosen = useRef<Date | undefined>(undefined);
@@ -29,16 +29,16 @@ export function BirthdayDialog({ start, onClosed }: BirthdayDialogProps) {
   return (
     <AppDialog
       isOpen={open}
-      title="Doğum Tarihini Seçin"
+      title={t('settings.birthday.choose')}
       onClose={() => afterDismiss(() => onClosed(chosen.current))}
       className="zelvo-date-dialog zelvo-date-light settings-birthday-dialog"
       actions={
         <>
           <IonButton fill="clear" onClick={() => setOpen(false)}>
-            İptal
+            {t('common.cancel')}
           </IonButton>
           <IonButton fill="clear" onClick={save}>
-            Kaydet
+            {t('common.save')}
           </IonButton>
         </>
       }
@@ -46,8 +46,7 @@ export function BirthdayDialog({ start, onClosed }: BirthdayDialogProps) {
       <IonDatetime
         presentation="date"
         color="primary"
-        locale={i18n.language}
-        firstDayOfWeek={1}
+        {...calendarOf(i18n.language)}
         value={value}
         min={formatIsoDate(FIRST_BIRTHDAY)}
         max={formatIsoDate(today)}

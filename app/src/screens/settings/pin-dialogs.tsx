@@ -2,6 +2,7 @@
 // which asks for the current PIN. Neither closes on a tap beside it.
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
 import { AppDialog } from '../../ui/dialog';
 import { PIN_LENGTH, afterDismiss, pinEntryError } from './settings-logic';
 
@@ -14,6 +15,7 @@ interface PinFieldProps {
 
 /** Hidden digits, centred and widely spaced; at most 6 characters, no counter. */
 function PinField({ value, error, onChange, onEnter }: PinFieldProps) {
+  const { t } = useTranslation();
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
       e.preventDefault();
@@ -29,7 +31,7 @@ function PinField({ value, error, onChange, onEnter }: PinFieldProps) {
         autoComplete="off"
         maxLength={PIN_LENGTH}
         placeholder="******"
-        aria-label="PIN Kodu"
+        aria-label={t('settings.pin.field')}
         aria-invalid={error !== undefined}
         value={value}
         autoFocus
@@ -52,6 +54,7 @@ export interface PinSetupDialogProps {
 }
 
 export function PinSetupDialog({ isChange, onClosed }: PinSetupDialogProps) {
+  const { t } = useTranslation();
   const [open, setOpen] = useState(true);
   const [step, setStep] = useState<1 | 2>(1);
   const [first, setFirst] = useState('');
@@ -76,11 +79,11 @@ export function PinSetupDialog({ isChange, onClosed }: PinSetupDialogProps) {
   const title =
     step === 1
       ? isChange
-        ? 'Yeni PIN Kodu Belirle'
-        : '6 Haneli PIN Oluştur'
+        ? t('settings.pin.newTitle')
+        : t('settings.pin.createTitle')
       : isChange
-        ? 'Yeni PIN Onay'
-        : 'PIN Onay';
+        ? t('settings.pin.confirmNewTitle')
+        : t('settings.pin.confirmTitle');
   return (
     <AppDialog
       isOpen={open}
@@ -91,17 +94,15 @@ export function PinSetupDialog({ isChange, onClosed }: PinSetupDialogProps) {
       actions={
         <>
           <IonButton fill="clear" color="medium" onClick={() => setOpen(false)}>
-            İptal
+            {t('common.cancel')}
           </IonButton>
-          <IonButton onClick={submit}>{step === 1 ? 'Devam Et' : 'Tamamla'}</IonButton>
+          <IonButton onClick={submit}>
+            {step === 1 ? t('settings.pin.continue') : t('settings.pin.finish')}
+          </IonButton>
         </>
       }
     >
-      <p>
-        {step === 1
-          ? 'Uygulamaya girişte kullanılacak 6 haneli şifrenizi girin.'
-          : 'Lütfen belirlediğiniz 6 haneli şifreyi tekrar girerek doğrulayın.'}
-      </p>
+      <p>{step === 1 ? t('settings.pin.firstStep') : t('settings.pin.secondStep')}</p>
       {/* A new field for each step: the confirmation starts empty. */}
       <PinField
         key={step}
@@ -125,6 +126,7 @@ export interface PinRemovalDialogProps {
 }
 
 export function PinRemovalDialog({ currentPin, onClosed }: PinRemovalDialogProps) {
+  const { t } = useTranslation();
   const [open, setOpen] = useState(true);
   const [entry, setEntry] = useState('');
   const [error, setError] = useState<string>();
@@ -132,7 +134,7 @@ export function PinRemovalDialog({ currentPin, onClosed }: PinRemovalDialogProps
 
   const submit = () => {
     if (entry !== currentPin) {
-      setError('Hatalı PIN Kodu!');
+      setError(t('settings.pin.wrong'));
       return;
     }
     removed.current = true;
@@ -142,22 +144,22 @@ export function PinRemovalDialog({ currentPin, onClosed }: PinRemovalDialogProps
   return (
     <AppDialog
       isOpen={open}
-      title="PIN Kilidini Kaldır"
+      title={t('settings.pin.removeTitle')}
       backdropDismiss={false}
       onClose={() => afterDismiss(() => onClosed(removed.current))}
       className="settings-pin-dialog"
       actions={
         <>
           <IonButton fill="clear" color="medium" onClick={() => setOpen(false)}>
-            Vazgeç
+            {t('common.dismiss')}
           </IonButton>
           <IonButton color="danger" onClick={submit}>
-            Kaldır
+            {t('settings.pin.remove')}
           </IonButton>
         </>
       }
     >
-      <p>Devam etmek için mevcut 6 haneli PIN şifrenizi girin.</p>
+      <p>{t('settings.pin.removePrompt')}</p>
       <PinField
         value={entry}
         error={error}

@@ -2,10 +2,11 @@
 // remembered by the printer port, and a test page.
 import { useEffect, useState } from 'react';
 import { log } from '../../log';
+import { t, turkish } from '../../platform/i18n';
 import { printerPort, type PrinterDevice } from '../../platform/printer';
 import { showAlert } from '../../ui/dialog';
 import { formatDateTime } from '../../ui/format';
-import { PRINTER_PROBLEMS, printOnThermal } from '../../ui/thermal-print';
+import { printOnThermal, printerProblem } from '../../ui/thermal-print';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 
@@ -35,7 +36,7 @@ export function usePrinterSettings(): PrinterSettings {
       devices = await printer.getBondedDevices();
     } catch (e) {
       log('settings: listing printers failed', String(e));
-      if (mounted()) toast(PRINTER_PROBLEMS.listFailed, 'error');
+      if (mounted()) toast(printerProblem('listFailed'), 'error');
       return;
     }
     if (!mounted()) return;
@@ -45,12 +46,12 @@ export function usePrinterSettings(): PrinterSettings {
       picked = (await printer.pairNewDevice()) ?? undefined;
       if (!picked) return;
     } else if (devices.length === 0) {
-      toast(PRINTER_PROBLEMS.noPrinter, 'error');
+      toast(printerProblem('noPrinter'), 'error');
       return;
     } else {
       let id: string | undefined;
       await showAlert({
-        header: 'Yazıcı Seç',
+        header: t('settings.printer.choose'),
         cssClass: 'settings-printer-alert',
         inputs: devices.map((d) => ({
           type: 'radio',
@@ -59,8 +60,8 @@ export function usePrinterSettings(): PrinterSettings {
           checked: d.id === chosen?.id,
         })),
         buttons: [
-          { text: 'İptal', role: 'cancel' },
-          { text: 'Seç', handler: (value: string | undefined) => void (id = value) },
+          { text: t('common.cancel'), role: 'cancel' },
+          { text: t('settings.printer.select'), handler: (value: string | undefined) => void (id = value) },
         ],
       });
       picked = devices.find((d) => d.id === id);
@@ -69,24 +70,29 @@ export function usePrinterSettings(): PrinterSettings {
     await printer.chooseDevice(picked);
     if (!mounted()) return;
     setChosen(picked);
-    toast(`Yazıcı seçildi: ${picked.name}`, 'success');
+    toast(t('settings.printer.chosen', { name: picked.name }), 'success');
   }
 
   async function testPrint(): Promise<void> {
     const outcome = await printOnThermal(
       [
         { op: 'text', text: 'ZELVO', size: 3, align: 1 },
-        { op: 'text', text: 'Deneme Yazdırma', size: 1, align: 1 },
-        { op: 'text', text: formatDateTime(new Date()), size: 1, align: 1 },
+        { op: 'text', text: turkish('settings.printer.testPageTitle'), size: 1, align: 1 },
+        { op: 'text', text: formatDateTime(new Date(), 'tr'), size: 1, align: 1 },
         { op: 'feed' },
-        { op: 'text', text: 'Türkçe: ÇĞİÖŞÜ çğıöşü', size: 1, align: 0 },
-        { op: 'columns', left: 'Sol', right: 'Sağ', size: 1 },
+        { op: 'text', text: turkish('settings.printer.testPageLetters'), size: 1, align: 0 },
+        {
+          op: 'columns',
+          left: turkish('settings.printer.testPageLeft'),
+          right: turkish('settings.printer.testPageRight'),
+          size: 1,
+        },
         { op: 'feed' },
         { op: 'cut' },
       ],
       mounted,
     );
-    if (outcome === true) toast('Deneme sayfası yazdırıldı.', 'success');
+    if (outcome === true) toast(t('settings.printer.testPrinted'), 'success');
     else if (outcome) toast(outcome, 'error');
   }
 

@@ -1,20 +1,16 @@
 // What the settings tab decides without a screen: birthday texts, PIN entry checks and the texts of
 // biometric failures.
 import type { BiometricError } from '../../platform/biometrics';
-import { TURKISH_MONTHS } from '../../ui/format';
+import { t } from '../../platform/i18n';
+import { formatLongDate } from '../../ui/format';
 
+/** The themes offered, each with the key of its name. */
 export const THEME_CHOICES: readonly { value: string; label: string }[] = [
-  { value: 'white', label: 'Beyaz (Aydınlık)' },
-  { value: 'blue', label: 'Mavi (Astra)' },
-  { value: 'dark', label: 'Obsidian (Koyu)' },
-  { value: 'strawberry', label: '🍓 Çilekli Cacao' },
-  { value: 'strawberry_milk', label: '🥛🍓 Çilekli Süt' },
-];
-
-export const LANGUAGE_CHOICES: readonly { code: string; label: string }[] = [
-  { code: 'tr', label: 'Türkçe' },
-  { code: 'en', label: 'English' },
-  { code: 'ar', label: 'العربية' },
+  { value: 'white', label: 'settings.themes.white' },
+  { value: 'blue', label: 'settings.themes.blue' },
+  { value: 'dark', label: 'settings.themes.dark' },
+  { value: 'strawberry', label: 'settings.themes.strawberry' },
+  { value: 'strawberry_milk', label: 'settings.themes.strawberryMilk' },
 ];
 
 /** A whole decimal number, or undefined ("07" reads as 7; "7a", "" and "1.5" do not read). */
@@ -22,15 +18,23 @@ function wholeNumber(text: string): number | undefined {
   return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : undefined;
 }
 
-/** "1990-07-03" -> "3 Temmuz 1990"; a text not of that form is shown as stored. */
+/**
+ * "1990-07-03" -> "3 Temmuz 1990" ("3 July 1990" in English); the year as written ("90" stays 90).
+ * A text not of that form, or a day the month does not have, is shown as stored.
+ */
 export function formatBirthday(birthday: string | null | undefined): string {
   if (!birthday) return '';
   const parts = birthday.split('-');
   if (parts.length !== 3) return birthday;
+  const year = wholeNumber(parts[0]);
   const month = wholeNumber(parts[1]);
   const day = wholeNumber(parts[2]);
-  if (month === undefined || day === undefined || month < 1 || month > 12) return birthday;
-  return `${day} ${TURKISH_MONTHS[month - 1]} ${parts[0]}`;
+  if (year === undefined || month === undefined || day === undefined || month < 1 || month > 12)
+    return birthday;
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  if (date.getMonth() !== month - 1 || date.getDate() !== day) return birthday;
+  return formatLongDate(date);
 }
 
 /** The first day the birthday picker offers. */
@@ -66,14 +70,11 @@ export const PIN_LENGTH = 6;
  * setup's first step when checking its confirmation.
  */
 export function pinEntryError(entry: string, first?: string): string | undefined {
-  if ([...entry].length !== PIN_LENGTH) return 'Şifre tam 6 haneli olmalıdır!';
-  if (first !== undefined && entry !== first) return 'Şifreler eşleşmiyor!';
-  if (!/^[0-9]+$/.test(entry)) return 'Sadece rakam girilmelidir!';
+  if ([...entry].length !== PIN_LENGTH) return t('settings.pin.wrongLength');
+  if (first !== undefined && entry !== first) return t('settings.pin.mismatch');
+  if (!/^[0-9]+$/.test(entry)) return t('settings.pin.digitsOnly');
   return undefined;
 }
-
-const NOT_ENROLLED =
-  'Cihazınızda kayıtlı biyometrik veri (parmak izi) bulunamadı. Lütfen cihaz ayarlarından en az bir parmak izi tanımlayın.';
 
 /** The message for a failure of the biometric service, by its error code. */
 export function biometricFailureMessage(error: Pick<BiometricError, 'message' | 'code'> | unknown): string {
@@ -83,20 +84,20 @@ export function biometricFailureMessage(error: Pick<BiometricError, 'message' | 
   const code = typeof failure?.code === 'string' && failure.code !== '' ? failure.code : undefined;
   if (code === undefined) {
     return /noBiometricsEnrolled|NotAvailable/.test(text)
-      ? NOT_ENROLLED
-      : `Biyometrik doğrulama hatası: ${text}`;
+      ? t('settings.biometric.notEnrolled')
+      : t('settings.biometric.failed', { error: text });
   }
   switch (code) {
     case 'noBiometricsEnrolled':
     case 'NotAvailable':
-      return NOT_ENROLLED;
+      return t('settings.biometric.notEnrolled');
     case 'passcodeNotSet':
-      return 'Cihazınızda ekran kilidi (PIN/Şifre/Desen) ayarlanmamış.';
+      return t('settings.biometric.passcodeNotSet');
     case 'LockedOut':
     case 'PermanentlyLockedOut':
-      return 'Çok fazla başarısız deneme nedeniyle biyometrik kilitlendi. Lütfen PIN/şifrenizle giriş yapın.';
+      return t('settings.biometric.lockedOut');
     default:
-      return `Biyometrik doğrulama hatası: ${text}`;
+      return t('settings.biometric.failed', { error: text });
   }
 }
 

@@ -32,19 +32,13 @@ import { useAuth, useCart, useSettings } from '../../providers/holders';
 import { errorText, isSuccess, messageOf } from '../../services/api-service';
 import { showAlert } from '../../ui/dialog';
 import { formatIsoDate } from '../../ui/format';
-import { currentLocale, setLocale } from '../../platform/i18n';
+import { SUPPORTED_LOCALES, currentLocale, setLocale } from '../../platform/i18n';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import { BirthdayDialog } from './birthday-dialog';
 import { PinRemovalDialog, PinSetupDialog } from './pin-dialogs';
 import { usePrinterSettings } from './printer-settings';
-import {
-  LANGUAGE_CHOICES,
-  THEME_CHOICES,
-  biometricFailureMessage,
-  birthdayStartDate,
-  formatBirthday,
-} from './settings-logic';
+import { THEME_CHOICES, biometricFailureMessage, birthdayStartDate, formatBirthday } from './settings-logic';
 import './settings-screen.css';
 
 type DialogRequest =
@@ -134,8 +128,7 @@ export function SettingsScreen({
   const mounted = useMounted();
   const [presentAlert] = useIonAlert();
   const printerSettings = usePrinterSettings();
-  // Re-renders when the language changes.
-  useTranslation();
+  const { t } = useTranslation();
 
   const [serverField, setServerField] = useState(() => settings.apiUrl);
   const [editing, setEditing] = useState(false);
@@ -173,13 +166,12 @@ export function SettingsScreen({
     setPermission(state);
     if (state !== 'permanentlyDenied') return;
     void presentAlert({
-      header: 'İzin Gerekli',
-      message:
-        'Bildirim izni kalıcı olarak reddedildi. Lütfen ayarlardan bildirim iznini manuel olarak etkinleştirin.',
+      header: t('settings.notifications.neededTitle'),
+      message: t('settings.notifications.deniedForever'),
       buttons: [
-        { text: 'Kapat', role: 'cancel' },
+        { text: t('common.close'), role: 'cancel' },
         {
-          text: 'Ayarları Aç',
+          text: t('settings.notifications.openSettings'),
           handler: () => {
             appSettings
               .get()
@@ -193,7 +185,9 @@ export function SettingsScreen({
 
   const user = auth.user;
   const fullname =
-    typeof user?.fullname === 'string' && user.fullname !== '' ? user.fullname : 'Kullanıcı Adı';
+    typeof user?.fullname === 'string' && user.fullname !== ''
+      ? user.fullname
+      : t('settings.defaultFullname');
   const username = typeof user?.username === 'string' ? user.username : '';
   const birthday = typeof user?.birthday === 'string' ? user.birthday : '';
 
@@ -206,9 +200,9 @@ export function SettingsScreen({
     await auth.updateBirthday(text, settings);
     if (!mounted()) return;
     if (settings.isBirthdayToday) {
-      toast('🎂 Doğum günün kutlu olsun! Tarih güncellendi.', 'warning', { floating: true });
+      toast(t('settings.birthday.todayUpdated'), 'warning', { floating: true });
     } else {
-      toast(`Doğum tarihi güncellendi: ${formatBirthday(text)}`, 'success', { floating: true });
+      toast(t('settings.birthday.updated', { date: formatBirthday(text) }), 'success', { floating: true });
     }
   };
 
@@ -222,7 +216,7 @@ export function SettingsScreen({
     settings.setAppUnlocked(true);
     await settings.setAppPin(pin);
     if (!mounted()) return;
-    toast(isChange ? 'PIN başarıyla değiştirildi!' : 'PIN kilidi başarıyla etkinleştirildi!', 'success');
+    toast(isChange ? t('settings.pin.changed') : t('settings.pin.enabled'), 'success');
   };
 
   const _showDisablePinConfirmDialog = () => openDialog({ kind: 'pinRemoval' });
@@ -233,7 +227,7 @@ export function SettingsScreen({
     await settings.setPinEnabled(false);
     await settings.setBiometricEnabled(false);
     if (!mounted()) return;
-    toast('PIN kilidi kaldırıldı.', 'removal', { floating: true });
+    toast(t('settings.pin.removed'), 'removal', { floating: true });
   };
 
   const _enableBiometricWithVerification = async () => {
@@ -244,19 +238,17 @@ export function SettingsScreen({
       if (!mounted()) return;
       if (!canCheck && !supported) {
         void presentAlert({
-          header: 'Biyometrik Desteklenmiyor',
-          message: 'Cihazınızda biyometrik kimlik doğrulama (parmak izi vb.) desteği bulunmamaktadır.',
-          buttons: [{ text: 'Kapat', role: 'cancel' }],
+          header: t('settings.biometric.unsupportedTitle'),
+          message: t('settings.biometric.unsupported'),
+          buttons: [{ text: t('common.close'), role: 'cancel' }],
         });
         return;
       }
-      const passed = await port.authenticate(
-        'Biyometrik girişi etkinleştirmek için lütfen kimliğinizi doğrulayın.',
-      );
+      const passed = await port.authenticate(t('settings.biometric.prompt'));
       if (!passed || !mounted()) return;
       await settings.setBiometricEnabled(true);
       if (!mounted()) return;
-      toast('Parmak izi girişi başarıyla etkinleştirildi!', 'success', { floating: true });
+      toast(t('settings.biometric.enabled'), 'success', { floating: true });
     } catch (e) {
       log('Biometric check failed: ', e);
       if (mounted()) toast(biometricFailureMessage(e), 'error', { floating: true });
@@ -268,29 +260,34 @@ export function SettingsScreen({
     try {
       picture = await imagePicker.get().pickImage('camera');
     } catch (e) {
-      if (mounted()) toast(`Hata: ${errorText(e)}`, 'error');
+      if (mounted()) toast(t('settings.invoice.pickFailed', { error: errorText(e) }), 'error');
       return;
     }
     if (!picture || !mounted()) return;
-    toast('Fatura yükleniyor...', 'info', { duration: 4000 });
+    toast(t('settings.invoice.uploading'), 'info', { duration: 4000 });
     // The file name travels behind "#" so that the upload names the part as the picture was named.
     const path = /^(blob:|data:|https?:)/.test(picture.path)
       ? `${picture.path}#${picture.name}`
       : picture.path;
+    // The supplier and the note are data the server files the invoice under, not texts shown here.
+    // eslint-disable-next-line no-restricted-syntax -- data for the server
     const answer = await settings.apiService.uploadInvoice('Tedarikçi Firma', 'Otomatik Yükleme', path, 1000);
     if (picture.path.startsWith('blob:')) URL.revokeObjectURL(picture.path);
     if (!mounted()) return;
     const ok = isSuccess(answer);
-    toast(messageOf(answer) ?? (ok ? 'Fatura yüklendi.' : 'Fatura yüklenemedi.'), ok ? 'success' : 'error');
+    toast(
+      messageOf(answer) ?? (ok ? t('settings.invoice.uploaded') : t('settings.invoice.failed')),
+      ok ? 'success' : 'error',
+    );
   };
 
   const _deleteAccount = () => {
     void presentAlert({
-      header: 'Hesabı Sil',
-      message: 'Hesabınızı silmek istediğinize emin misiniz? Bu işlem yönetici onayına gönderilecektir.',
+      header: t('settings.account.deleteTitle'),
+      message: t('settings.account.deleteQuestion'),
       buttons: [
-        { text: 'İptal', role: 'cancel' },
-        { text: 'Evet, Sil', role: 'confirm', cssClass: 'zelvo-alert-danger' },
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('settings.account.deleteConfirm'), role: 'confirm', cssClass: 'zelvo-alert-danger' },
       ],
       // The request starts once the dialog is closed.
       onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
@@ -303,11 +300,11 @@ export function SettingsScreen({
   const switchDemoMode = async (on: boolean) => {
     if (on && auth.user && !settings.isDemoMode) {
       const answer = await showAlert({
-        header: 'Demo Modu',
-        message: 'Demo modunda yapılan satışlar kaydedilmez. Sepet boşaltılacak. Demo moduna geçilsin mi?',
+        header: t('settings.demo.title'),
+        message: t('settings.demo.question'),
         buttons: [
-          { text: 'Vazgeç', role: 'cancel' },
-          { text: 'Demo Moduna Geç', role: 'confirm' },
+          { text: t('common.dismiss'), role: 'cancel' },
+          { text: t('settings.demo.switch'), role: 'confirm' },
         ],
       });
       if (answer !== 'confirm' || !mounted()) return;
@@ -317,11 +314,13 @@ export function SettingsScreen({
   };
 
   const _sendAccountDeletion = async () => {
+    // The reason is filed by the server with the request, not shown here.
+    // eslint-disable-next-line no-restricted-syntax -- data for the server
     const answer = await settings.apiService.deleteAccount('Kullanıcı talebi');
     if (!mounted()) return;
     const ok = isSuccess(answer);
     toast(
-      messageOf(answer) ?? (ok ? 'Hesap silme talebiniz alındı.' : 'Hesap silme talebi gönderilemedi.'),
+      messageOf(answer) ?? (ok ? t('settings.account.deleteReceived') : t('settings.account.deleteFailed')),
       ok ? 'success' : 'error',
     );
     if (ok) await auth.logout(settings);
@@ -333,10 +332,11 @@ export function SettingsScreen({
   };
 
   const strawberry = settings.isStrawberry ? ' 🍓' : '';
+  const locale = currentLocale();
   const birthdayChip = settings.isBirthdayToday ? (
     <>
       <CakeIcon filled />
-      <span>{`Doğum Gününüz Kutlu Olsun! 🎉 (${formatBirthday(birthday)})`}</span>
+      <span>{t('settings.birthday.todayChip', { date: formatBirthday(birthday) })}</span>
     </>
   ) : birthday !== '' ? (
     <>
@@ -346,20 +346,20 @@ export function SettingsScreen({
   ) : (
     <>
       <CakeIcon filled={false} />
-      <span>Doğum günü ekle</span>
+      <span>{t('settings.birthday.add')}</span>
     </>
   );
 
   return (
     <div className={`settings-root${settings.isDarkMode ? ' is-dark' : ''}`} data-testid="settings-screen">
-      <section className="settings-card settings-profile" aria-label="Profil">
+      <section className="settings-card settings-profile" aria-label={t('settings.profile')}>
         <IonIcon icon={person} className="settings-avatar" aria-hidden="true" />
         <div className="settings-profile-text">
           <strong className="settings-fullname">{fullname}</strong>
           <span className="settings-username">{username}</span>
           <div className="settings-chips">
             <span className={`settings-chip role ${auth.isAdmin ? 'admin' : 'cashier'}`}>
-              {auth.isAdmin ? 'Yönetici Yetkisi' : 'Kasiyer Yetkisi'}
+              {auth.isAdmin ? t('settings.roleAdmin') : t('settings.roleCashier')}
             </span>
             <button
               type="button"
@@ -374,48 +374,49 @@ export function SettingsScreen({
         </div>
       </section>
 
-      <h2 className="settings-heading">{`Genel Ayarlar${strawberry}`}</h2>
-      <section className="settings-card" aria-label="Genel Ayarlar">
+      <h2 className="settings-heading">{t('settings.general') + strawberry}</h2>
+      <section className="settings-card" aria-label={t('settings.general')}>
         <Row
-          title="Uygulama Teması"
+          title={t('settings.theme')}
           end={
             <select
               className="settings-select"
-              aria-label="Uygulama Teması"
+              aria-label={t('settings.theme')}
               value={settings.appTheme}
               onChange={(e) => void settings.setAppTheme(e.target.value)}
             >
-              {THEME_CHOICES.map((t) => (
-                <option key={t.value} value={t.value}>
-                  {t.label}
+              {THEME_CHOICES.map((theme) => (
+                <option key={theme.value} value={theme.value}>
+                  {t(theme.label)}
                 </option>
               ))}
             </select>
           }
         />
         <Row
-          title="Uygulama Dili"
+          title={t('settings.language')}
+          subtitle={locale === 'tr' ? undefined : t('settings.receiptStaysTurkish')}
           end={
             <select
               className="settings-select"
-              aria-label="Uygulama Dili"
-              value={currentLocale()}
+              aria-label={t('settings.language')}
+              value={locale}
               onChange={(e) => void setLocale(e.target.value)}
             >
-              {LANGUAGE_CHOICES.map((l) => (
-                <option key={l.code} value={l.code}>
-                  {l.label}
+              {SUPPORTED_LOCALES.map((code) => (
+                <option key={code} value={code}>
+                  {t(`common.languages.${code}`)}
                 </option>
               ))}
             </select>
           }
         />
         <Row
-          title="Demo Modu (Çevrimdışı)"
-          subtitle="PHP sunucu bağlantısını devre dışı bırakır."
+          title={t('settings.demo.row')}
+          subtitle={t('settings.demo.hint')}
           end={
             <Switch
-              label="Demo Modu (Çevrimdışı)"
+              label={t('settings.demo.row')}
               checked={settings.isDemoMode}
               onRequest={(on) => void switchDemoMode(on)}
             />
@@ -424,13 +425,13 @@ export function SettingsScreen({
         {permission === 'granted' ? (
           <Row
             icon={<IonIcon icon={notifications} className="settings-bell on" aria-hidden="true" />}
-            title="Bildirim İzinleri"
-            subtitle="Bildirimler etkinleştirildi."
+            title={t('settings.notifications.row')}
+            subtitle={t('settings.notifications.on')}
             end={
               <IonIcon
                 icon={checkmarkCircle}
                 className="settings-granted"
-                aria-label="İzin verildi"
+                aria-label={t('settings.notifications.granted')}
                 role="img"
               />
             }
@@ -438,30 +439,26 @@ export function SettingsScreen({
         ) : (
           <Row
             icon={<IonIcon icon={notificationsOffOutline} className="settings-bell off" aria-hidden="true" />}
-            title="Bildirim İzinleri"
-            subtitle="Bildirim almak için izin verin."
+            title={t('settings.notifications.row')}
+            subtitle={t('settings.notifications.off')}
             end={
               <IonButton size="small" onClick={() => void _requestNotificationPermission()}>
-                İzin Ver
+                {t('settings.notifications.allow')}
               </IonButton>
             }
           />
         )}
       </section>
 
-      <h2 className="settings-heading">{`Güvenlik Ayarları${strawberry}`}</h2>
-      <section className="settings-card" aria-label="Güvenlik Ayarları">
+      <h2 className="settings-heading">{t('settings.security') + strawberry}</h2>
+      <section className="settings-card" aria-label={t('settings.security')}>
         <Row
           icon={<IonIcon icon={settings.isPinEnabled ? lockClosed : lockOpenOutline} aria-hidden="true" />}
-          title="6 Haneli PIN Kilidi"
-          subtitle={
-            settings.isPinEnabled
-              ? 'PIN kilidi aktif. Uygulama açılışında istenir.'
-              : 'Uygulama açılışına şifre koymak için etkinleştirin.'
-          }
+          title={t('settings.pin.row')}
+          subtitle={settings.isPinEnabled ? t('settings.pin.onHint') : t('settings.pin.offHint')}
           end={
             <Switch
-              label="6 Haneli PIN Kilidi"
+              label={t('settings.pin.row')}
               checked={settings.isPinEnabled}
               onRequest={(on) => (on ? _showPinSetupDialog() : _showDisablePinConfirmDialog())}
             />
@@ -470,22 +467,20 @@ export function SettingsScreen({
         {settings.isPinEnabled && (
           <Row
             icon={<IonIcon icon={keyOutline} aria-hidden="true" />}
-            title="PIN Kodunu Değiştir"
-            end={<IonIcon icon={chevronForward} aria-hidden="true" />}
+            title={t('settings.pin.change')}
+            end={<IonIcon icon={chevronForward} flipRtl aria-hidden="true" />}
             onClick={() => _showPinSetupDialog({ isChange: true })}
           />
         )}
         <Row
           icon={<IonIcon icon={fingerPrintOutline} aria-hidden="true" />}
-          title="Biyometrik (Parmak İzi) Giriş"
+          title={t('settings.biometric.row')}
           subtitle={
-            settings.isBiometricEnabled
-              ? 'Parmak izi girişi aktif.'
-              : 'Cihazınız destekliyorsa parmak izi ile hızlıca giriş yapın.'
+            settings.isBiometricEnabled ? t('settings.biometric.onHint') : t('settings.biometric.offHint')
           }
           end={
             <Switch
-              label="Biyometrik (Parmak İzi) Giriş"
+              label={t('settings.biometric.row')}
               checked={settings.isBiometricEnabled}
               disabled={!settings.isPinEnabled}
               onRequest={(on) =>
@@ -496,40 +491,40 @@ export function SettingsScreen({
         />
       </section>
 
-      <h2 className="settings-heading">Yazıcı Ayarları</h2>
-      <section className="settings-card" aria-label="Yazıcı Ayarları">
+      <h2 className="settings-heading">{t('settings.printer.heading')}</h2>
+      <section className="settings-card" aria-label={t('settings.printer.heading')}>
         <Row
           icon={<IonIcon icon={printOutline} aria-hidden="true" />}
-          title="Yazıcı Seç"
-          subtitle={printerSettings.chosen?.name ?? 'Seçilmedi: ilk eşleşmiş yazıcı kullanılır.'}
-          end={<IonIcon icon={chevronForward} aria-hidden="true" />}
+          title={t('settings.printer.choose')}
+          subtitle={printerSettings.chosen?.name ?? t('settings.printer.noneChosen')}
+          end={<IonIcon icon={chevronForward} flipRtl aria-hidden="true" />}
           onClick={() => void printerSettings.choosePrinter()}
         />
         <Row
           icon={<IonIcon icon={receiptOutline} aria-hidden="true" />}
-          title="Deneme Yazdır"
-          end={<IonIcon icon={chevronForward} aria-hidden="true" />}
+          title={t('settings.printer.testPrint')}
+          end={<IonIcon icon={chevronForward} flipRtl aria-hidden="true" />}
           onClick={() => void printerSettings.testPrint()}
         />
       </section>
 
-      <h2 className="settings-heading">PREMIUM İŞLEMLER</h2>
-      <section className="settings-card" aria-label="Premium İşlemler">
+      <h2 className="settings-heading">{t('settings.premiumHeading')}</h2>
+      <section className="settings-card" aria-label={t('settings.premium')}>
         <Row
           icon={<IonIcon icon={cloudUploadOutline} aria-hidden="true" />}
-          title="Tedarikçi Faturası Yükle"
-          end={<IonIcon icon={chevronForward} aria-hidden="true" />}
+          title={t('settings.invoice.upload')}
+          end={<IonIcon icon={chevronForward} flipRtl aria-hidden="true" />}
           onClick={() => void _uploadInvoice()}
         />
         <Row
           icon={<IonIcon icon={qrCodeOutline} aria-hidden="true" />}
-          title="Envanter Sayımı (Barkod)"
-          end={<IonIcon icon={chevronForward} aria-hidden="true" />}
+          title={t('settings.stockCount')}
+          end={<IonIcon icon={chevronForward} flipRtl aria-hidden="true" />}
           onClick={() => void openInventorySync()}
         />
         <Row
           icon={<IonIcon icon={trashOutline} className="danger" aria-hidden="true" />}
-          title="Hesabımı Sil"
+          title={t('settings.account.delete')}
           danger
           onClick={_deleteAccount}
         />
@@ -539,15 +534,16 @@ export function SettingsScreen({
 
       {!settings.isDemoMode && (
         <>
-          <h2 className="settings-heading">PHP Sunucu Bağlantısı</h2>
-          <section className="settings-card" aria-label="PHP Sunucu Bağlantısı">
+          <h2 className="settings-heading">{t('settings.server.heading')}</h2>
+          <section className="settings-card" aria-label={t('settings.server.heading')}>
             <div className="settings-server">
-              <span className="settings-row-title">Sunucu API URL Adresi</span>
+              <span className="settings-row-title">{t('settings.server.url')}</span>
               {editing ? (
                 <input
                   type="url"
+                  dir="ltr"
                   className="settings-server-field"
-                  aria-label="Sunucu API URL Adresi"
+                  aria-label={t('settings.server.url')}
                   value={serverField}
                   autoFocus
                   onChange={(e) => setServerField(e.target.value)}
@@ -557,7 +553,7 @@ export function SettingsScreen({
                 />
               ) : (
                 <span className="settings-server-url" data-testid="server-url">
-                  {settings.apiUrl}
+                  <bdi>{settings.apiUrl}</bdi>
                 </span>
               )}
               <IonButton
@@ -572,14 +568,14 @@ export function SettingsScreen({
                   }
                 }}
               >
-                {editing ? 'Kaydet' : 'Düzenle'}
+                {editing ? t('common.save') : t('common.edit')}
               </IonButton>
             </div>
           </section>
         </>
       )}
 
-      <p className="settings-version">{`Sorvanika ZELVO v${config.appVersion}`}</p>
+      <p className="settings-version">{t('settings.version', { version: config.appVersion })}</p>
 
       {dialog?.kind === 'pinSetup' && (
         <PinSetupDialog

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { bagHandleOutline, cartOutline, notifications } from 'ionicons/icons';
+import { Trans, useTranslation } from 'react-i18next';
 import type { Product } from '../../models/product';
 import { formatMoney } from '../../ui/format';
 import type { PopupContent } from './pages';
@@ -17,6 +18,7 @@ export interface PriceDialogProps {
 }
 
 export function PriceDialog({ product, onClose, onAddToCart }: PriceDialogProps) {
+  const { t } = useTranslation();
   return (
     <IonModal isOpen={product !== null} onDidDismiss={onClose} className="till-dialog">
       {product !== null && (
@@ -27,18 +29,24 @@ export function PriceDialog({ product, onClose, onAddToCart }: PriceDialogProps)
           </div>
           <div className="till-dialog-body">
             <strong className="price-name">{product.name}</strong>
-            <span className="till-muted small">{`Barkod: ${product.barcode}`}</span>
-            <span className="till-muted">Fiyat</span>
+            <span className="till-muted small">
+              <Trans
+                i18nKey="shell.barcode"
+                values={{ code: product.barcode }}
+                components={{ bdi: <bdi /> }}
+              />
+            </span>
+            <span className="till-muted">{t('shell.price')}</span>
             <span className="price-value" data-testid="price-value">
               {formatMoney(product.salePrice)}
             </span>
             <div className="till-dialog-row">
               <IonButton fill="outline" onClick={onClose}>
-                Kapat
+                {t('common.close')}
               </IonButton>
               <IonButton onClick={() => onAddToCart(product)}>
                 <IonIcon aria-hidden="true" slot="start" icon={cartOutline} />
-                Sepete Ekle
+                {t('shell.addToCart')}
               </IonButton>
             </div>
           </div>
@@ -72,6 +80,7 @@ export function PopupDialog({ content, onClose, onView }: PopupDialogProps) {
 }
 
 function PopupBody({ content, onClose, onView }: PopupDialogProps & { content: PopupContent }) {
+  const { t } = useTranslation();
   const [imageFailed, setImageFailed] = useState(false);
   return (
     <div className="popup-dialog" role="dialog" aria-label={content.title}>
@@ -85,10 +94,10 @@ function PopupBody({ content, onClose, onView }: PopupDialogProps & { content: P
         {content.body !== '' && <p className="popup-body">{content.body}</p>}
         <div className="till-dialog-actions">
           <IonButton fill="clear" color="light" onClick={onClose}>
-            Kapat
+            {t('common.close')}
           </IonButton>
           {hasViewButton(content) && (
-            <IonButton onClick={() => onView(content.targetPage as string)}>Görüntüle</IonButton>
+            <IonButton onClick={() => onView(content.targetPage as string)}>{t('shell.view')}</IonButton>
           )}
         </div>
       </div>

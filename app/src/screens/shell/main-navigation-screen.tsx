@@ -2,6 +2,7 @@
 // with the central price-lookup scanner, push pop-ups and notification taps that switch tabs.
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { IonIcon, useIonAlert, useIonLoading } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
 import {
   cloudUploadOutline,
   cube,
@@ -26,6 +27,7 @@ import { pushPort, type PushMessage } from '../../platform/push';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import { log } from '../../log';
+import type { Translate } from '../../platform/i18n';
 import { greetingName, pageIndexOf, readPushMessage, type PopupContent } from './pages';
 import { PopupDialog, PriceDialog } from './dialogs';
 import { AwaitingApprovalPage } from './awaiting-approval-page';
@@ -35,16 +37,17 @@ import { TabShownContext } from '../../ui/tab-shown';
 import './shell.css';
 
 interface TabEntry {
+  /** The key of the tab's name. */
   label: string;
   icon: string;
   selectedIcon: string;
 }
 
 const TABS: readonly TabEntry[] = [
-  { label: 'Özet', icon: gridOutline, selectedIcon: grid },
-  { label: 'Satış (POS)', icon: storefrontOutline, selectedIcon: storefront },
-  { label: 'Ürünler', icon: cubeOutline, selectedIcon: cube },
-  { label: 'Ayarlar', icon: settingsOutline, selectedIcon: settingsIcon },
+  { label: 'shell.tabs.summary', icon: gridOutline, selectedIcon: grid },
+  { label: 'shell.tabs.pos', icon: storefrontOutline, selectedIcon: storefront },
+  { label: 'shell.tabs.products', icon: cubeOutline, selectedIcon: cube },
+  { label: 'shell.tabs.settings', icon: settingsOutline, selectedIcon: settingsIcon },
 ];
 
 /**
@@ -69,6 +72,7 @@ export function MainNavigationScreen({
   const mounted = useMounted();
   const [presentLoading, dismissLoading] = useIonLoading();
   const [presentAlert] = useIonAlert();
+  const { t, i18n } = useTranslation();
 
   // Cashiers start on the sales tab, administrators on the summary (from the first frame on).
   const [_pageIndex, setPageIndex] = useState(() => (auth.isAdmin ? 0 : 1));
@@ -77,9 +81,15 @@ export function MainNavigationScreen({
   const popup = useDialogSlot<PopupContent>();
   const openPopup = popup.open;
   // The same elements on every redraw of the shell (a cart change redraws it too), so a tab screen
-  // redraws only from its own holders; a new barcode to add gives a fresh products screen.
+  // redraws only from its own holders; a new barcode to add gives a fresh products screen. A new
+  // language gives new elements of the same screens, for the texts the app hands them.
   const demo = settings.isDemoMode;
-  const screens = useMemo(() => tabScreens(barcodeToAdd, demo), [tabScreens, barcodeToAdd, demo]);
+  const language = i18n.language;
+  const screens = useMemo(
+    () => tabScreens(barcodeToAdd, demo),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the language changes what tabScreens says
+    [tabScreens, barcodeToAdd, demo, language],
+  );
 
   const _handleMessage = useCallback(
     (message: PushMessage) => {
@@ -111,7 +121,7 @@ export function MainNavigationScreen({
       log('Push messages unavailable:', e);
     }
     const unsubscribeSent = syncService.onSent((n) => {
-      if (mounted()) toast(`${n} bekleyen satış sunucuya gönderildi.`, 'success');
+      if (mounted()) toast(t('shell.sent', { count: n }), 'success');
     });
     return () => {
       unsubscribeSent();
@@ -136,13 +146,13 @@ export function MainNavigationScreen({
       const product = products.find((p) => p.barcode === code) ?? Product.empty();
       if (product.id === '') {
         void presentAlert({
-          header: 'Ürün Bulunamadı',
-          message: `${code} barkodlu ürün sistemde bulunamadı. Yeni ürün olarak eklemek ister misiniz?`,
+          header: t('shell.productNotFound'),
+          message: t('shell.productNotFoundQuestion', { code }),
           cssClass: settings.isDarkMode ? 'lookup-alert dark' : 'lookup-alert',
           buttons: [
-            { text: 'Vazgeç', role: 'cancel' },
+            { text: t('common.dismiss'), role: 'cancel' },
             {
-              text: 'Ürün Ekle',
+              text: t('shell.addProduct'),
               handler: () => {
                 setBarcodeToAdd(code);
                 setPageIndex(2);
@@ -156,7 +166,7 @@ export function MainNavigationScreen({
     } catch (e) {
       await dismissLoading();
       if (!mounted()) return;
-      toast(`Sorgulama hatası: ${errorText(e)}`, 'error');
+      toast(t('shell.lookupFailed', { error: errorText(e) }), 'error');
     }
   };
 
@@ -169,7 +179,7 @@ export function MainNavigationScreen({
   const addLookedUp = (key: number, product: Product) => {
     price.closeKey(key);
     cart.addToCart(product);
-    toast(`${product.name} sepete eklendi.`, 'success', { floating: true });
+    toast(t('shell.addedToCart', { name: product.name }), 'success', { floating: true });
   };
 
   // Signing out never deletes the queue; it only asks first, so that nobody leaves thinking all is sent.
@@ -177,11 +187,11 @@ export function MainNavigationScreen({
     const waiting = syncService.pendingCount;
     if (waiting > 0) {
       const answer = await showAlert({
-        header: 'Çıkış Yap',
-        message: `Gönderilmemiş ${waiting} satış var. Çıkış yapılsın mı?`,
+        header: t('shell.logout'),
+        message: t('shell.unsentQuestion', { count: waiting }),
         buttons: [
-          { text: 'Vazgeç', role: 'cancel' },
-          { text: 'Çıkış Yap', role: 'confirm' },
+          { text: t('common.dismiss'), role: 'cancel' },
+          { text: t('shell.logout'), role: 'confirm' },
         ],
       });
       if (answer !== 'confirm' || !mounted()) return;
@@ -193,15 +203,17 @@ export function MainNavigationScreen({
       <button
         type="button"
         className="shell-waiting"
-        aria-label={`${sync.pendingCount} satış gönderilmeyi bekliyor`}
-        title={`${sync.pendingCount} satış gönderilmeyi bekliyor`}
+        aria-label={t('shell.waiting', { count: sync.pendingCount })}
+        title={t('shell.waiting', { count: sync.pendingCount })}
         onClick={openUnsyncedSales}
       >
         <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
         <span>{sync.pendingCount}</span>
       </button>
     ) : null;
-  const role = auth.isAdmin ? 'Yönetici' : 'Kasiyer';
+  const role = auth.isAdmin ? t('shell.roleAdmin') : t('shell.roleCashier');
+  // The name is the same in every language.
+  const brand = settings.isStrawberry ? 'ZELVO 🍓' : 'ZELVO';
 
   // The server refuses such an account every shop datum: one page says why instead of an empty till.
   if (auth.awaitsApproval)
@@ -213,15 +225,15 @@ export function MainNavigationScreen({
         <header className="shell-top birthday">
           <img src="assets/logo/birthday-cake.png" alt="" width={30} height={30} />
           <div className="shell-greeting">
-            <strong>{`İyi ki Doğdun, ${greetingName(auth.user)}! 🎉`}</strong>
-            <small>Doğum günün kutlu olsun 🎂</small>
+            <strong>{t('shell.birthdayGreeting', { name: greetingName(auth.user) })}</strong>
+            <small>{t('shell.birthdayWish')}</small>
           </div>
           <span className="role-badge on-gradient">{role}</span>
           {waitingBadge}
           <button
             type="button"
             className="shell-logout white"
-            aria-label="Çıkış Yap"
+            aria-label={t('shell.logout')}
             onClick={() => void logout()}
           >
             <IonIcon aria-hidden="true" icon={logOutOutline} />
@@ -230,10 +242,15 @@ export function MainNavigationScreen({
       ) : (
         <header className="shell-top">
           <IonIcon icon={qrCodeOutline} className="shell-logo" aria-hidden="true" />
-          <span className="shell-title">{settings.isStrawberry ? 'ZELVO 🍓' : 'ZELVO'}</span>
+          <span className="shell-title">{brand}</span>
           <span className={`role-badge ${auth.isAdmin ? 'admin' : 'cashier'}`}>{role}</span>
           {waitingBadge}
-          <button type="button" className="shell-logout" aria-label="Çıkış Yap" onClick={() => void logout()}>
+          <button
+            type="button"
+            className="shell-logout"
+            aria-label={t('shell.logout')}
+            onClick={() => void logout()}
+          >
             <IonIcon aria-hidden="true" icon={logOutOutline} />
           </button>
         </header>
@@ -245,7 +262,7 @@ export function MainNavigationScreen({
             key={i}
             className="shell-tab"
             hidden={i !== _pageIndex}
-            aria-label={TABS[i].label}
+            aria-label={t(TABS[i].label)}
             data-tab={i}
           >
             <TabShownContext.Provider value={i === _pageIndex}>{screen}</TabShownContext.Provider>
@@ -253,19 +270,19 @@ export function MainNavigationScreen({
         ))}
       </main>
 
-      <nav className="shell-bottom" aria-label="Gezinme">
-        <div className="shell-bottom-bar" role="tablist" aria-label="Sekmeler">
-          {_buildNavItem(0, _pageIndex, setPageIndex)}
-          {_buildNavItem(1, _pageIndex, setPageIndex)}
+      <nav className="shell-bottom" aria-label={t('shell.navigation')}>
+        <div className="shell-bottom-bar" role="tablist" aria-label={t('shell.tabList')}>
+          {_buildNavItem(0, _pageIndex, setPageIndex, t)}
+          {_buildNavItem(1, _pageIndex, setPageIndex, t)}
           <span className="shell-notch-gap" />
-          {_buildNavItem(2, _pageIndex, setPageIndex)}
-          {_buildNavItem(3, _pageIndex, setPageIndex)}
+          {_buildNavItem(2, _pageIndex, setPageIndex, t)}
+          {_buildNavItem(3, _pageIndex, setPageIndex, t)}
         </div>
         <button
           type="button"
           className="scanner-fab"
           data-hero="scanner_fab"
-          aria-label="Fiyat Sorgula"
+          aria-label={t('shell.priceLookup')}
           onClick={() => void _openPriceLookupScanner()}
         >
           <IonIcon aria-hidden="true" icon={qrCodeOutline} />
@@ -296,7 +313,7 @@ function closeWith(closeKey: (key: number) => void, key: number) {
   return () => closeKey(key);
 }
 
-function _buildNavItem(index: number, selected: number, select: (i: number) => void) {
+function _buildNavItem(index: number, selected: number, select: (i: number) => void, t: Translate) {
   const tab = TABS[index];
   const isSelected = index === selected;
   return (
@@ -308,7 +325,7 @@ function _buildNavItem(index: number, selected: number, select: (i: number) => v
       onClick={() => select(index)}
     >
       <IonIcon icon={isSelected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-      <span>{tab.label}</span>
+      <span>{t(tab.label)}</span>
     </button>
   );
 }

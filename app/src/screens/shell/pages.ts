@@ -1,5 +1,6 @@
 // Page names of push messages and notification taps, and what the shell reads of a push message.
 import { textAt, type JsonMap } from '../../models/json';
+import { t } from '../../platform/i18n';
 import type { PushMessage } from '../../platform/push';
 
 const PAGE_TABS: Record<string, number> = { dashboard: 0, pos: 1, products: 2, settings: 3 };
@@ -29,14 +30,14 @@ export function readPushMessage(message: PushMessage): PopupContent {
   };
 }
 
-/** "Görüntüle" is offered only for a target page that is given and not "none". */
+/** The view button is offered only for a target page that is given and not "none". */
 export function hasViewButton(content: PopupContent): boolean {
   return content.targetPage !== undefined && content.targetPage !== 'none';
 }
 
-/** "İyi ki Doğdun, " greeting name: the first word of the full name, "Canım" without one. */
+/** The birthday greeting's name: the first word of the full name, a term of endearment without one. */
 export function greetingName(user: JsonMap | null | undefined): string {
   const fullname = user ? textAt(user, 'fullname') : undefined;
-  if (fullname === undefined) return 'Canım';
+  if (fullname === undefined) return t('shell.birthdayGreetingName');
   return fullname.split(' ')[0];
 }
