@@ -81,7 +81,7 @@ export function UnsyncedSalesPage({ close }: { close: () => void }) {
                 </span>
                 <strong className="sync-total">{formatMoney(row.total)}</strong>
                 {row.server !== null && row.server !== sync.uploadServer && (
-                  <span className="sync-other">{`Başka sunucuya ait: ${row.server} (o sunucuya bağlanınca gönderilir)`}</span>
+                  <span className="sync-other">{t('sync.otherServer', { server: row.server })}</span>
                 )}
               </li>
             ))}
