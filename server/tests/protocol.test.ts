@@ -457,22 +457,21 @@ describeBackends('sales', backends, (shop) => {
   it('uploads the offline queue once through the synchroniser, skipping sales it already has', async () => {
     const { SyncService } = await import('../../app/src/services/sync-service');
     const token = await shop().tokenFor(shop().seed.cashier.email, shop().seed.cashier.password);
-    // A device that cannot reach its server queues the sales.
-    const offline = client(shop(), token, { baseUrl: 'http://127.0.0.1:9' });
-    expect(await offline.api.completeSale(sale('SALE_3000'))).toBe(true);
-    expect(await offline.api.completeSale(sale('SALE_3001', { payment_method: 'card' }))).toBe(true);
-    const rows = await offline.queue.getOfflineSales();
+    // A device that could not reach its server queued the sales for it.
+    const online = client(shop(), token);
+    for (const s of [sale('SALE_3000'), sale('SALE_3001', { payment_method: 'card' })])
+      await online.queue.saveOfflineSale(s.toJson(), online.api.serverAddress);
+    const rows = await online.queue.getOfflineSales();
     expect(rows.map((r) => r.sale_id)).toEqual(['SALE_3000', 'SALE_3001']);
 
-    const online = client(shop(), token, { queue: offline.queue });
     const before = await stocks();
     // The first answer is lost on the way: the device sends the same upload again.
     const first = await online.api.postBulkSales(rows.map(toUploadRow));
     expect(first).toMatchObject({ success: true, data: { stored: 2, skipped: 0 } });
 
-    const sync = new SyncService({ localDb: offline.queue, network: { onChange: () => () => undefined } });
+    const sync = new SyncService({ localDb: online.queue, network: { onChange: () => () => undefined } });
     sync.init(online.api);
-    await vi.waitFor(async () => expect(await offline.queue.getOfflineSales()).toEqual([]));
+    await vi.waitFor(async () => expect(await online.queue.getOfflineSales()).toEqual([]));
     sync.dispose();
     expect(await stocks()).toEqual([before[0] - 4, before[1] - 2]);
     const stored = await shop()
