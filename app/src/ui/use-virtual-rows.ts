@@ -89,9 +89,11 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     [follow],
   );
 
+  // Judged by the last scroll event rather than by reading scrollTop, which in a key event would
+  // lay the page out before the new filter is even rendered.
   const scrollToTop = useCallback(() => {
-    const el = element.current;
-    if (el && el.scrollTop !== 0) el.scrollTop = 0;
+    if (viewRef.current.top === 0) return;
+    if (element.current) element.current.scrollTop = 0;
     follow({ top: 0, height: viewRef.current.height });
   }, [follow]);
 
