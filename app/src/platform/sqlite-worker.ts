@@ -10,7 +10,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sqlite';
-import type { QueryResult, WorkerReply, WorkerRequest } from './sqlite-web';
+import { jsonQuery, type QueryResult, type WorkerReply, type WorkerRequest } from './sqlite-web';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -46,6 +46,7 @@ async function installPool(): Promise<SAHPoolUtil> {
 // the lock and, without shared memory, may journal ahead: a commit appends the change to the log and
 // flushes it once, where a rollback journal flushes the journal and the database each time. FULL
 // sync flushes the log at every commit, so a sale that was answered as stored survives a power cut.
+// A queue of many thousand sales fits the page cache, so it is read from the disk only once.
 const JOURNAL =
   'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA cache_size = -32000';
 
@@ -118,12 +119,9 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       });
     case 'query': {
       const names = statement(entry, req.sql).getColumnNames();
-      if (/^\s*(SELECT|WITH)\b/i.test(req.sql) && new Set(names).size === names.length) {
-        // SQLite writes the whole answer as one JSON text: one string leaves the engine instead of
-        // a value per column and row, which for a long queue is most of the cost of reading it.
-        const columns = names.map((n) => `"${n.replaceAll('"', '""')}"`).join(', ');
-        const sql = `SELECT json_group_array(json_array(${columns}) ORDER BY _n) FROM (SELECT *, row_number() OVER () AS _n FROM (${req.sql}))`;
-        const json = withStatement(entry, sql, req.params, (stmt) =>
+      const asJson = jsonQuery(req.sql, names);
+      if (asJson !== undefined) {
+        const json = withStatement(entry, asJson, req.params, (stmt) =>
           stmt.step() ? String(stmt.get(0)) : '[]',
         );
         return { names, json } satisfies QueryResult;
