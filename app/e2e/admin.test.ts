@@ -115,6 +115,36 @@ test('approving a self-registered account lets it see the till', async ({ browse
   await expect(after.getByTestId('product-tile').first()).toBeVisible();
 });
 
+test('registering in the app signs a new address in to await approval; a taken one is answered alike and stays out', async ({
+  browser,
+}) => {
+  const register = async (email: string) => {
+    const context = await browser.newContext();
+    contexts.push(context);
+    const page = await context.newPage();
+    await seedPreferences(page, { has_seen_onboarding: 'true' });
+    await page.goto(server.url);
+    await waitForScreen(page, 'login');
+    await page.getByRole('button', { name: 'Kayıt Ol' }).click();
+    const form = page.locator('.zelvo-pushed-page');
+    await form.getByLabel('Ad Soyad').fill('Yeni Kasa');
+    await form.getByLabel('E-posta Adresi').fill(email);
+    await form.getByLabel('Şifre', { exact: true }).fill('yeni-kasa-1');
+    await form.getByLabel('Doğum Tarihi').click();
+    await page.locator('ion-modal.zelvo-date-dialog').getByRole('button', { name: 'Tamam' }).click();
+    await form.getByRole('button', { name: 'Kayıt Ol' }).click();
+    return { page, form };
+  };
+  const fresh = await register('yeni.kasa@zelvo.local');
+  await expect(fresh.page.getByTestId('awaiting-approval')).toContainText(
+    'Hesabınız yönetici onayı bekliyor.',
+  );
+
+  const taken = await register(server.credentials().admin.email);
+  await expect(taken.page.locator('ion-toast.toast-error')).toContainText('Kayıt isteğiniz alındı.');
+  await expect(taken.form.getByRole('heading', { name: 'Sisteme Kayıt Ol' })).toBeVisible();
+});
+
 test('locking the system shows the lock screen on another signed-in till at its next status check', async ({
   browser,
 }) => {

@@ -99,6 +99,7 @@ async function pullToRefresh(page: Page, products: Locator): Promise<void> {
   await expect(products.getByLabel('Ürünler yükleniyor')).toHaveCount(0);
 }
 
+/** The stored sales, money in whole kuruş as the server keeps it. */
 function storedSales(): { sale_id: string | null; total: number; payment_method: string }[] {
   return server.query('SELECT sale_id, total, payment_method FROM sales ORDER BY id');
 }
@@ -126,10 +127,10 @@ test.describe('the shop on its own server', () => {
     await expect(cardValue(dash, 'Toplam Satış')).toHaveText('₺0,00');
 
     await sellForCash(page, KOLA.name, 2, '₺70,00');
-    expect(storedSales()).toEqual([expect.objectContaining({ total: 70, payment_method: 'cash' })]);
+    expect(storedSales()).toEqual([expect.objectContaining({ total: 7000, payment_method: 'cash' })]);
     expect(storedStock(KOLA.name)).toBe(KOLA.stock - 2);
     expect(server.query('SELECT name, quantity, unit_price FROM sale_items')).toEqual([
-      { name: KOLA.name, quantity: 2, unit_price: KOLA.price },
+      { name: KOLA.name, quantity: 2, unit_price: Math.round(KOLA.price * 100) },
     ]);
 
     // Shown again, the tab fetches the stock the sale left; a pull fetches it too.
@@ -178,7 +179,7 @@ test.describe('the shop on its own server', () => {
     await server.start();
     await reconnect(context);
     await expect.poll(async () => (await queue(page)).length, { timeout: 15_000 }).toBe(0);
-    expect(storedSales()).toEqual([{ sale_id: queued.sale_id, total: 45, payment_method: 'cash' }]);
+    expect(storedSales()).toEqual([{ sale_id: queued.sale_id, total: 4500, payment_method: 'cash' }]);
     expect(storedStock(AYRAN.name)).toBe(AYRAN.stock - 3);
 
     // Another start and another reconnection upload nothing more.
@@ -225,6 +226,6 @@ test.describe('the shop on its own server', () => {
     await server.start();
     await reconnect(context);
     await expect.poll(async () => (await queue(page)).length, { timeout: 10_000 }).toBe(0);
-    expect(storedSales()).toEqual([{ sale_id: queued.sale_id, total: 45, payment_method: 'cash' }]);
+    expect(storedSales()).toEqual([{ sale_id: queued.sale_id, total: 4500, payment_method: 'cash' }]);
   });
 });

@@ -127,10 +127,11 @@ test('a sale on the account, then "Tahsilat Al" on the customer page: the debt i
 }) => {
   await signInAdmin(page);
   await sell(page, 'Kola 1 L', 1, 'Müşteri B.', 'Ayşe Demir');
+  // Money in whole kuruş, as the server keeps it.
   const balance = () =>
     server.query<{ balance: number }>('SELECT balance FROM customers WHERE fullname = ?', 'Ayşe Demir')[0]
       .balance;
-  expect(balance()).toBe(-85);
+  expect(balance()).toBe(-8500);
 
   await page.getByRole('tab', { name: 'Özet' }).click();
   await page.getByRole('button', { name: 'Müşteriler' }).click();
@@ -146,9 +147,9 @@ test('a sale on the account, then "Tahsilat Al" on the customer page: the debt i
     'Ayşe Demir',
   );
   expect(ledger).toEqual([
-    { kind: 'opening', amount: -50 },
-    { kind: 'sale', amount: -35 },
-    { kind: 'payment', amount: 85 },
+    { kind: 'opening', amount: -5000 },
+    { kind: 'sale', amount: -3500 },
+    { kind: 'payment', amount: 8500 },
   ]);
 });
 

@@ -167,6 +167,30 @@ describe('registration and password reset', () => {
     expect(again.auth.errorMessage).toBe('Bağlantı hatası: Sunucu hatası');
   });
 
+  it('signs in with the password when the registration answer carries no session, else shows its message', async () => {
+    const received = 'Kayıt isteğiniz alındı.';
+    for (const [login, signedIn, message] of [
+      [{ success: true, access_token: 'tok-new', user: USER }, true, undefined],
+      [{ success: false, message: 'E-posta veya şifre hatalı.' }, false, received],
+    ] as const) {
+      answer((req) =>
+        (JSON.parse(req.text) as { action: string }).action === 'register'
+          ? { body: { success: true, message: received } }
+          : { body: login },
+      );
+      const { settings, auth } = await makeSession();
+      expect(await auth.registerUser('e@x.tr', 'Elif Kaya', '1994-03-08', 'gizli123', settings)).toBe(
+        signedIn,
+      );
+      const sent = server.received.slice(-2).map((r) => JSON.parse(r.text) as Record<string, unknown>);
+      expect(sent.map((b) => [b.action, b.email, b.password])).toEqual([
+        ['register', 'e@x.tr', 'gizli123'],
+        ['login', 'e@x.tr', 'gizli123'],
+      ]);
+      expect([auth.isAuthenticated, auth.errorMessage]).toEqual([signedIn, message]);
+    }
+  });
+
   it('forgotPassword hands back the result map unchanged and sets no error', async () => {
     const { settings, auth, loading } = await makeSession({ demo: true });
     expect(await auth.forgotPassword('e@x.tr', settings)).toEqual({

@@ -3,7 +3,8 @@
 // over many stored sales. Each figure is printed beside a bare reference measured in the same run
 // on the same machine (the same rows written straight through the database driver; an answer that
 // touches no table), so a busy machine shows in both.
-//   npm run bench -w server          BENCH_SALES=1000000 for the million-sale run, BENCH_DB=sqlite for SQLite only
+//   npm run bench -w server          BENCH_SALES=1000000 for the million-sale run, BENCH_DB=sqlite or
+//                                    BENCH_DB=postgres for one database, BENCH_PROFILE=<folder> for CPU profiles
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,10 +15,13 @@ import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, transact, type Db } from '../src/db.js';
 import { migrate } from '../src/migrations.js';
+import { toKurus, toLira } from '../src/money.js';
 import { readUploadRow, storeSales, type NewSale } from '../src/sales.js';
 import { seedIfEmpty } from '../src/seed.js';
 import { localIso } from '../src/time.js';
 import { pgAvailable, startPgCluster } from '../tests/support/pg.js';
+import { startLoadClient, type LoadClient } from './load.js';
+import { profiled } from './profile.js';
 
 const TOTAL = Number(process.env.BENCH_SALES ?? 100_000);
 const UPLOADED = Math.min(TOTAL, Number(process.env.BENCH_UPLOADED ?? 20_000));
@@ -94,7 +98,7 @@ function uploadRow(id: string, timestamp: string, items: Line[], k: number) {
   };
 }
 
-/** `count` requests over `CONNECTIONS` parallel loops; answers requests/s and latencies. */
+/** `count` calls of the bare reference over `CONNECTIONS` parallel loops; answers calls/s and latencies. */
 async function load(count: number, send: (i: number) => Promise<void>) {
   const latencies: number[] = [];
   let next = 0;
@@ -132,11 +136,11 @@ const saleValues = (s: ReturnType<typeof uploadRow>) => [
   'Kasiyer',
   null,
   s.payment_method,
-  s.subtotal,
+  toKurus(s.subtotal),
   0,
   0,
   0,
-  s.total,
+  toKurus(s.total),
   0,
   s.items.reduce((n, l) => n + l.quantity, 0),
   s.timestamp,
@@ -150,9 +154,9 @@ const itemValues = (pk: number, s: ReturnType<typeof uploadRow>, l: Line) => [
   l.name,
   l.category,
   l.quantity,
-  l.unit_price,
+  toKurus(l.unit_price),
   0,
-  l.total,
+  toKurus(l.total),
   0,
   s.timestamp,
 ];
@@ -176,7 +180,7 @@ function bareSqlite(file: string): Bare {
     for (const l of s.items) {
       insertItem.run(...itemValues(pk, s, l));
       updateStock.run(l.quantity, Number(l.product_id));
-      insertMove.run(l.product_id, l.name, l.quantity, l.unit_price, s.timestamp);
+      insertMove.run(l.product_id, l.name, l.quantity, toKurus(l.unit_price), s.timestamp);
     }
   };
   const online = db.transaction(one);
@@ -210,7 +214,7 @@ async function barePostgres(url: string): Promise<Bare> {
       ]);
       await c.query(
         "INSERT INTO stock_movements (product_id, product_name, type, quantity, price, reason, date, user_id) VALUES ($1, $2, 'outflow', $3, $4, 'Satış', $5, 1)",
-        [l.product_id, l.name, l.quantity, l.unit_price, s.timestamp],
+        [l.product_id, l.name, l.quantity, toKurus(l.unit_price), s.timestamp],
       );
     }
   };
@@ -234,7 +238,12 @@ async function barePostgres(url: string): Promise<Bare> {
   };
 }
 
-async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<string>): Promise<void> {
+async function run(
+  name: string,
+  env: NodeJS.ProcessEnv,
+  bareUrl: () => Promise<string>,
+  client: LoadClient,
+): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const config = loadConfig(
     { ZELVO_DB_FILE: join(dir, 'bench.db'), ZELVO_APP_DIST: join(dir, 'none'), ...env },
@@ -277,6 +286,7 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
     const products = (await handle.db.selectFrom('products').selectAll().execute()).map((p) => ({
       ...p,
       id: Number(p.id),
+      sale_price: toLira(p.sale_price),
     }));
     const times = monthTimes(TOTAL + ONLINE);
     const post = async (path: string, body: string) => {
@@ -314,24 +324,50 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
     }
 
     // 1. Online sales at 10 connections; the floor is an answer that reads no table of the shop.
-    const floor = await load(ONLINE, () =>
-      fetch(`${url}/api/v1/system_status.php`)
-        .then((r) => r.arrayBuffer())
-        .then(() => undefined),
+    // The requests come from the load generator's own process.
+    const floor = await client.run({
+      url,
+      method: 'GET',
+      path: '/api/v1/system_status.php',
+      headers: {},
+      count: ONLINE,
+      connections: CONNECTIONS,
+      expectSuccess: true,
+    });
+    const online = await profiled(`${name} online`, () =>
+      client.run({
+        url,
+        method: 'POST',
+        path: '/api/v1/sales.php',
+        headers: auth,
+        bodies: onlineSales.map((s) => s.body),
+        connections: CONNECTIONS,
+        expectSuccess: true,
+      }),
     );
-    const online = await load(ONLINE, (i) => post('/api/v1/sales.php', onlineSales[i].body));
     const bareOnline = await load(ONLINE, (i) => bare.online(onlineSales[i].row));
     console.log(
       `${name.padEnd(10)} online sales, ${CONNECTIONS} connections: ${fmt(online.rate)}/s, p50 ${online.p50.toFixed(1)} ms, p99 ${online.p99.toFixed(1)} ms` +
         ` | same rows through the driver: ${fmt(bareOnline.rate)}/s, p99 ${bareOnline.p99.toFixed(1)} ms` +
-        ` | HTTP floor (status answer): ${fmt(floor.rate)}/s, p99 ${floor.p99.toFixed(1)} ms`,
+        ` | HTTP floor (status answer): ${fmt(floor.rate)}/s, p99 ${floor.p99.toFixed(1)} ms` +
+        // One process answers the request and writes the rows: the two floors one after the other.
+        ` | both in one process: ${fmt(1 / (1 / bareOnline.rate + 1 / floor.rate))}/s`,
     );
 
     // 2. Bulk upload over HTTP, as the synchroniser sends it, one batch of 500 at a time.
+    const uploads = await profiled(`${name} bulk`, () =>
+      client.run({
+        url,
+        method: 'POST',
+        path: '/api/v1/bulk_sales.php',
+        headers: auth,
+        bodies: batches.map((b) => b.body),
+        connections: 1,
+        expectSuccess: true,
+      }),
+    );
+    const bulkRate = (UPLOADED * uploads.rate) / batches.length;
     let t0 = performance.now();
-    for (const b of batches) await post('/api/v1/bulk_sales.php', b.body);
-    const bulkRate = UPLOADED / ((performance.now() - t0) / 1000);
-    t0 = performance.now();
     for (const b of batches) await bare.bulk(b.rows);
     const bareBulkRate = UPLOADED / ((performance.now() - t0) / 1000);
     console.log(
@@ -391,11 +427,13 @@ async function run(name: string, env: NodeJS.ProcessEnv, bareUrl: () => Promise<
     };
     const timings: number[] = [];
     let count = 0;
-    for (let r = 0; r < ANALYTICS_RUNS; r++) {
-      const m = await month();
-      timings.push(m.ms);
-      count = m.count;
-    }
+    await profiled(`${name} month`, async () => {
+      for (let r = 0; r < ANALYTICS_RUNS; r++) {
+        const m = await month();
+        timings.push(m.ms);
+        count = m.count;
+      }
+    });
     timings.sort((a, b) => a - b);
     if (handle.dialect === 'sqlite') await historyBench(handle, url, auth);
     const scans: number[] = [];
@@ -479,16 +517,27 @@ async function historyBench(handle: Db, url: string, auth: Record<string, string
   }
 }
 
-await run('SQLite', {}, async () => '');
-if (process.env.BENCH_DB === 'sqlite') {
-  console.log('PostgreSQL: left out (BENCH_DB=sqlite)');
-} else if (pgAvailable) {
-  const cluster = await startPgCluster({ durable: true });
-  try {
-    await run('PostgreSQL', { DATABASE_URL: await cluster.newDatabase() }, () => cluster.newDatabase());
-  } finally {
-    await cluster.stop();
+const client = startLoadClient();
+try {
+  if (process.env.BENCH_DB === 'postgres') console.log('SQLite: left out (BENCH_DB=postgres)');
+  else await run('SQLite', {}, async () => '', client);
+  if (process.env.BENCH_DB === 'sqlite') {
+    console.log('PostgreSQL: left out (BENCH_DB=sqlite)');
+  } else if (pgAvailable) {
+    const cluster = await startPgCluster({ durable: true });
+    try {
+      await run(
+        'PostgreSQL',
+        { DATABASE_URL: await cluster.newDatabase() },
+        () => cluster.newDatabase(),
+        client,
+      );
+    } finally {
+      await cluster.stop();
+    }
+  } else {
+    console.log('PostgreSQL: skipped (initdb/pg_ctl not found)');
   }
-} else {
-  console.log('PostgreSQL: skipped (initdb/pg_ctl not found)');
+} finally {
+  client.close();
 }

@@ -1,16 +1,17 @@
 // A customer's account: balance, ledger, sales and returns, and payments taken against the debt.
-import { ApiError, round2, type Ctx, type JsonObject } from './context.js';
+import { ApiError, type Ctx, type JsonObject } from './context.js';
 import { customerJson } from './customers.js';
-import { money, transact } from './db.js';
+import { transact } from './db.js';
+import { toKurus, toLira, type Kurus } from './money.js';
 import { saleMaps } from './history.js';
 import { localIso } from './time.js';
 import type { UserRow } from './users.js';
 
-function ledgerJson(r: { id: number; kind: string; amount: number; method: string; created_at: string }) {
+function ledgerJson(r: { id: number; kind: string; amount: Kurus; method: string; created_at: string }) {
   return {
     id: Number(r.id),
     kind: r.kind,
-    amount: round2(r.amount),
+    amount: toLira(r.amount),
     method: r.method,
     created_at: r.created_at,
   };
@@ -59,7 +60,7 @@ export async function customerAccount(ctx: Ctx, id: number): Promise<JsonObject>
       sale_id: r.sale_id,
       reason: r.reason,
       refund_method: r.refund_method,
-      total: round2(r.total),
+      total: toLira(r.total),
       returned_at: r.returned_at,
     })),
   };
@@ -77,16 +78,16 @@ export async function takePayment(
 ): Promise<JsonObject> {
   if (!PAYMENT_TAKEN_BY.includes(method)) throw new ApiError(400, 'Tahsilat nakit veya kart ile alınır.');
   if (!(amount > 0)) throw new ApiError(400, 'Tahsilat tutarı sıfırdan büyük olmalı.');
-  const paid = round2(amount);
+  const paid = toKurus(amount);
   return transact(ctx.db, async (trx) => {
     const c = await trx.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
     if (!c) throw new ApiError(404, 'Müşteri bulunamadı.');
     // Checked and written in one statement, so two payments at once cannot both pay the same debt.
     const updated = await trx
       .updateTable('customers')
-      .set((eb) => ({ balance: money(ctx.dialect, eb('balance', '+', paid)) }))
+      .set((eb) => ({ balance: eb('balance', '+', paid) }))
       .where('id', '=', id)
-      .where((eb) => eb('balance', '<=', -paid + 0.004))
+      .where((eb) => eb('balance', '<=', toKurus(-amount)))
       .returning('balance')
       .executeTakeFirst();
     if (!updated) throw new ApiError(409, 'Tahsilat tutarı müşterinin borcundan fazla olamaz.');
@@ -102,6 +103,6 @@ export async function takePayment(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    return { entry: ledgerJson(row), balance: round2(updated.balance), customer_name: c.fullname };
+    return { entry: ledgerJson(row), balance: toLira(updated.balance), customer_name: c.fullname };
   });
 }

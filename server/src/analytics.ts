@@ -4,6 +4,7 @@ import { ApiError, round2, type Ctx, type JsonObject } from './context.js';
 import { inventoryValuation } from './catalog.js';
 import { dayFigures } from './day-figures.js';
 import { saleMaps } from './history.js';
+import { sumKurus, summedKurus, toLira } from './money.js';
 import { localDate, localIso } from './time.js';
 
 export const RANGES = ['today', 'week', 'month'] as const;
@@ -43,10 +44,10 @@ export async function analytics(ctx: Ctx, rawRange: unknown): Promise<JsonObject
     .where('day', '>=', firstDay)
     .where('day', '<', endDay)
     .execute();
-  const totalSales = round2(byDay.reduce((s, r) => s + Number(r.total), 0));
+  const totalSales = toLira(sumKurus(byDay.map((r) => r.total)));
   const count = byDay.reduce((s, r) => s + Number(r.sales_count), 0);
-  const profit = round2(totalSales - byDay.reduce((s, r) => s + Number(r.cost), 0));
-  const dayAmount = new Map(byDay.map((r) => [r.day, round2(Number(r.total))]));
+  const profit = round2(totalSales - toLira(sumKurus(byDay.map((r) => r.cost))));
+  const dayAmount = new Map(byDay.map((r) => [r.day, toLira(r.total)]));
 
   const days: Date[] = [];
   const last = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -72,7 +73,7 @@ export async function analytics(ctx: Ctx, rawRange: unknown): Promise<JsonObject
       .where('sold_at', '<', to)
       .groupBy(sql`substr(sold_at, 12, 2)`)
       .execute();
-    const hourAmount = new Map(byHour.map((r) => [Number(r.hour), round2(Number(r.amount))]));
+    const hourAmount = new Map(byHour.map((r) => [Number(r.hour), toLira(summedKurus(r.amount))]));
     const hours = Array.from({ length: now.getHours() + 1 }, (_, h) => h);
     trendPoints = hours.map((h) => hourAmount.get(h) ?? 0);
     trendLabels = hours.map((h) => `${String(h).padStart(2, '0')}:00`);
@@ -88,11 +89,12 @@ export async function analytics(ctx: Ctx, rawRange: unknown): Promise<JsonObject
     .where('day', '<', endDay)
     .groupBy('category')
     .execute();
-  const lineSum = byCategory.reduce((s, r) => s + Math.max(0, Number(r.amount)), 0);
+  const positive = (r: (typeof byCategory)[number]) => Math.max(0, toLira(summedKurus(r.amount)));
+  const lineSum = byCategory.reduce((s, r) => s + positive(r), 0);
   const categoryDistribution = byCategory
     .map((r) => ({
       category: r.category,
-      value: lineSum > 0 ? round2((Math.max(0, Number(r.amount)) / lineSum) * 100) : 0,
+      value: lineSum > 0 ? round2((positive(r) / lineSum) * 100) : 0,
     }))
     .sort((a, b) => b.value - a.value || a.category.localeCompare(b.category, 'tr'));
 

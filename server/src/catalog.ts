@@ -1,5 +1,5 @@
 // Products, stock movements, stock inflow/outflow and the shelf count.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import {
   amount,
   ApiError,
@@ -12,6 +12,7 @@ import {
   type JsonObject,
 } from './context.js';
 import { transact, type ProductsTable, type StockMovementsTable } from './db.js';
+import { summedKurus, toKurus, toLira, type Kurus } from './money.js';
 import { localIso } from './time.js';
 
 export type ProductRow = Selectable<ProductsTable>;
@@ -23,8 +24,8 @@ export function productJson(p: ProductRow): JsonObject {
     name: p.name,
     category: p.category,
     subcategory: p.subcategory,
-    purchase_price: p.purchase_price,
-    sale_price: p.sale_price,
+    purchase_price: toLira(p.purchase_price),
+    sale_price: toLira(p.sale_price),
     stock: Number(p.stock),
     image_url: p.image_url,
   };
@@ -37,7 +38,7 @@ export function movementJson(m: Selectable<StockMovementsTable>): JsonObject {
     product_name: m.product_name,
     type: m.type,
     quantity: Number(m.quantity),
-    price: m.price,
+    price: toLira(m.price),
     date: m.date,
     reason: m.reason,
   };
@@ -58,11 +59,10 @@ function readProduct(body: unknown): ProductFields {
   if (!name) throw new ApiError(400, 'Ürün adı gerekli.');
   const price = (key: string, alt: string) => {
     const raw = body[key] ?? body[alt];
-    if (raw === undefined || raw === null) return 0;
-    const n = amount(raw);
+    const n = raw === undefined || raw === null ? 0 : amount(raw);
     if (n === undefined || n < 0)
       throw new ApiError(400, 'Fiyatlar 0 ile 1.000.000.000 TL arasında bir sayı olmalı.');
-    return n;
+    return toKurus(n);
   };
   const stockRaw = body.stock;
   const stock = stockRaw === undefined || stockRaw === null ? 0 : quantity(stockRaw);
@@ -151,11 +151,11 @@ function positiveQuantity(v: unknown): number {
 }
 
 /** A movement's price when one is given as a number; otherwise the product's own price is used. */
-function movementPrice(v: unknown): number | undefined {
+function movementPrice(v: unknown): Kurus | undefined {
   if (typeof v !== 'number' && !(typeof v === 'string' && NUMBER_TEXT.test(v))) return undefined;
   const price = amount(v);
   if (price === undefined) throw new ApiError(400, 'Fiyat en fazla 1.000.000.000 TL olabilir.');
-  return price;
+  return toKurus(price);
 }
 
 export function addStock(ctx: Ctx, body: JsonObject, userId: number): Promise<void> {
@@ -176,7 +176,7 @@ async function moveStock(
   body: JsonObject,
   userId: number,
   type: 'inflow' | 'outflow',
-  price: number | undefined,
+  price: Kurus | undefined,
   reason: string,
 ): Promise<void> {
   const quantity = positiveQuantity(body.quantity);
@@ -285,32 +285,13 @@ export async function syncInventory(ctx: Ctx, body: JsonObject, userId: number):
 }
 
 export async function inventoryValuation(ctx: Ctx): Promise<JsonObject> {
+  const worth = (price: 'purchase_price' | 'sale_price') =>
+    sql<number>`sum(case when stock > 0 then stock * ${sql.ref(price)} else 0 end)`;
   const row = await ctx.db
     .selectFrom('products')
-    .select((eb) => [
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when('stock', '>', 0)
-            .then(eb('stock', '*', eb.ref('purchase_price')))
-            .else(0)
-            .end(),
-        )
-        .as('cost'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when('stock', '>', 0)
-            .then(eb('stock', '*', eb.ref('sale_price')))
-            .else(0)
-            .end(),
-        )
-        .as('value'),
-    ])
+    .select([worth('purchase_price').as('cost'), worth('sale_price').as('value')])
     .executeTakeFirst();
-  const cost = round2(Number(row?.cost ?? 0));
-  const value = round2(Number(row?.value ?? 0));
+  const cost = toLira(summedKurus(row?.cost));
+  const value = toLira(summedKurus(row?.value));
   return { total_cost: cost, total_value: value, expected_profit: round2(value - cost) };
 }

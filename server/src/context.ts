@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database, Dialect } from './db.js';
+import { toKurus, toLira } from './money.js';
 
 export interface Ctx {
   db: Kysely<Database>;
@@ -71,4 +72,5 @@ export function quantity(v: unknown): number | undefined {
   return n !== undefined && Number.isInteger(n) && Math.abs(n) <= MAX_QUANTITY ? n : undefined;
 }
 
-export const round2 = (n: number) => Math.round(n * 100) / 100;
+/** Lira rounded to whole kuruş, half away from zero. */
+export const round2 = (n: number) => toLira(toKurus(n));

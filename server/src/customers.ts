@@ -1,7 +1,8 @@
 // Customers: account balance (negative is debt), loyalty points and tier, NFC card and barcode.
 import type { Selectable } from 'kysely';
-import { ApiError, round2, text, type Ctx, type JsonObject } from './context.js';
-import { money, transact, type CustomersTable } from './db.js';
+import { ApiError, text, type Ctx, type JsonObject } from './context.js';
+import { transact, type CustomersTable } from './db.js';
+import { NO_KURUS, toKurus, toLira } from './money.js';
 import { ean13 } from './ean13.js';
 import { balanceChangeRow, insertLedger } from './ledger.js';
 import { localIso } from './time.js';
@@ -14,8 +15,8 @@ export function customerJson(c: Selectable<CustomersTable>): JsonObject {
     fullname: c.fullname,
     phone: c.phone,
     email: c.email,
-    balance: c.balance,
-    loyalty_points: c.loyalty_points,
+    balance: toLira(c.balance),
+    loyalty_points: toLira(c.loyalty_points),
     loyalty_tier: c.loyalty_tier,
     customer_type: c.customer_type,
     tax_office: c.tax_office,
@@ -57,8 +58,8 @@ export async function createCustomer(ctx: Ctx, body: JsonObject): Promise<JsonOb
         fullname,
         phone: (text(body.phone) ?? '').trim(),
         email: (text(body.email) ?? '').trim(),
-        balance: 0,
-        loyalty_points: 0,
+        balance: NO_KURUS,
+        loyalty_points: NO_KURUS,
         loyalty_tier: 'standard',
         customer_type: type,
         tax_office: (text(body.tax_office) ?? '').trim(),
@@ -93,6 +94,7 @@ export async function updateBalance(
 ): Promise<JsonObject> {
   const userId = Number(user.id);
   const nowMs = ctx.now().getTime();
+  const change = toKurus(amount);
   return transact(ctx.db, async (trx) => {
     let undone = false;
     if (amount > 0 && !hasPermission(user, CREDIT_PERMISSION)) {
@@ -101,7 +103,7 @@ export async function updateBalance(
         .select('id')
         .where('customer_id', '=', id)
         .where('user_id', '=', userId)
-        .where('amount', '=', -amount)
+        .where('amount', '=', toKurus(-amount))
         .where('undone', '=', 0)
         .where('at_ms', '>=', nowMs - UNDO_WINDOW_MS)
         .orderBy('at_ms', 'desc')
@@ -120,20 +122,20 @@ export async function updateBalance(
     }
     const row = await trx
       .updateTable('customers')
-      .set((eb) => ({ balance: money(ctx.dialect, eb('balance', '+', amount)) }))
+      .set((eb) => ({ balance: eb('balance', '+', change) }))
       .where('id', '=', id)
       .returning(['balance'])
       .executeTakeFirst();
     if (!row) throw new ApiError(404, 'Müşteri bulunamadı.');
     await trx
       .insertInto('balance_changes')
-      .values({ customer_id: id, user_id: userId, amount, at_ms: nowMs, undone: undone ? 1 : 0 })
+      .values({ customer_id: id, user_id: userId, amount: change, at_ms: nowMs, undone: undone ? 1 : 0 })
       .execute();
-    await insertLedger(trx, [balanceChangeRow(id, amount, userId, localIso(ctx.now()))]);
+    await insertLedger(trx, [balanceChangeRow(id, change, userId, localIso(ctx.now()))]);
     return {
       success: true,
       message: 'Bakiye güncellendi.',
-      data: { customer_id: String(id), balance: round2(row.balance) },
+      data: { customer_id: String(id), balance: toLira(row.balance) },
     };
   });
 }

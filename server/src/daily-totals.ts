@@ -2,63 +2,114 @@
 // week or a month read a few rows instead of every sale of the period. Whatever changes a stored
 // sale's total or lines must add its change here too.
 import type { Kysely, Transaction } from 'kysely';
-import { round2 } from './context.js';
-import type { Database } from './db.js';
+import {
+  reusableRows,
+  type DailyCategoryTotalsTable,
+  type DailySalesTotalsTable,
+  type DailyTotalsTable,
+  type Database,
+} from './db.js';
+import { sumKurus, type Kurus } from './money.js';
 
 type Trx = Kysely<Database> | Transaction<Database>;
 
 export interface DayChange {
   /** The sale's local time text; its first ten characters are the day. */
   soldAt: string;
+  paymentMethod: string;
+  cashierName: string;
   count: number;
-  total: number;
-  cost: number;
-  lines: { category: string; total: number }[];
+  total: Kurus;
+  cost: Kurus;
+  lines: { category: string; total: Kurus }[];
 }
 
 const byKey = <T>(rows: Map<string, T>) => [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
 /** Adds the changes to their days, locking the day rows in one fixed order. */
 export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<void> {
-  const days = new Map<string, { count: number; total: number; cost: number }>();
-  const categories = new Map<string, { day: string; category: string; amount: number }>();
+  const days = new Map<string, { count: number; totals: Kurus[]; costs: Kurus[] }>();
+  const categories = new Map<string, { day: string; category: string; amounts: Kurus[] }>();
+  const groups = new Map<
+    string,
+    { day: string; payment_method: string; cashier_name: string; sales_count: number; totals: Kurus[] }
+  >();
   for (const c of changes) {
     const day = c.soldAt.slice(0, 10);
-    const d = days.get(day) ?? { count: 0, total: 0, cost: 0 };
+    const d = days.get(day) ?? { count: 0, totals: [], costs: [] };
     d.count += c.count;
-    d.total += c.total;
-    d.cost += c.cost;
+    d.totals.push(c.total);
+    d.costs.push(c.cost);
     days.set(day, d);
     for (const l of c.lines) {
       const key = `${day}\u0000${l.category}`;
-      const e = categories.get(key) ?? { day, category: l.category, amount: 0 };
-      e.amount += l.total;
+      const e = categories.get(key) ?? { day, category: l.category, amounts: [] };
+      e.amounts.push(l.total);
       categories.set(key, e);
     }
+    const key = `${day}\u0000${c.paymentMethod}\u0000${c.cashierName}`;
+    const g = groups.get(key) ?? {
+      day,
+      payment_method: c.paymentMethod,
+      cashier_name: c.cashierName,
+      sales_count: 0,
+      totals: [],
+    };
+    g.sales_count += c.count;
+    g.totals.push(c.total);
+    groups.set(key, g);
   }
-  for (const [day, d] of byKey(days)) {
-    const row = { day, sales_count: d.count, total: round2(d.total), cost: round2(d.cost) };
-    await trx
-      .insertInto('daily_totals')
-      .values(row)
-      .onConflict((oc) =>
-        oc.column('day').doUpdateSet((eb) => ({
-          sales_count: eb('daily_totals.sales_count', '+', eb.ref('excluded.sales_count')),
-          total: eb('daily_totals.total', '+', eb.ref('excluded.total')),
-          cost: eb('daily_totals.cost', '+', eb.ref('excluded.cost')),
-        })),
-      )
-      .execute();
-  }
-  for (const [, e] of byKey(categories)) {
-    await trx
-      .insertInto('daily_category_totals')
-      .values({ day: e.day, category: e.category, amount: round2(e.amount) })
-      .onConflict((oc) =>
-        oc.columns(['day', 'category']).doUpdateSet((eb) => ({
-          amount: eb('daily_category_totals.amount', '+', eb.ref('excluded.amount')),
-        })),
-      )
-      .execute();
-  }
+  // One statement per table, its rows in key order, so that every transaction locks them alike.
+  if (days.size === 0) return;
+  await addDays(
+    trx,
+    byKey(days).map(([day, d]) => ({
+      day,
+      sales_count: d.count,
+      total: sumKurus(d.totals),
+      cost: sumKurus(d.costs),
+    })),
+  );
+  await addCategories(
+    trx,
+    byKey(categories).map(([, e]) => ({ day: e.day, category: e.category, amount: sumKurus(e.amounts) })),
+  );
+  await addSalesGroups(
+    trx,
+    byKey(groups).map(([, { totals, ...g }]) => ({ ...g, total: sumKurus(totals) })),
+  );
 }
+
+const addDays = reusableRows((db, rows: DailyTotalsTable[]) =>
+  db
+    .insertInto('daily_totals')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.column('day').doUpdateSet((eb) => ({
+        sales_count: eb('daily_totals.sales_count', '+', eb.ref('excluded.sales_count')),
+        total: eb('daily_totals.total', '+', eb.ref('excluded.total')),
+        cost: eb('daily_totals.cost', '+', eb.ref('excluded.cost')),
+      })),
+    ),
+);
+const addCategories = reusableRows((db, rows: DailyCategoryTotalsTable[]) =>
+  db
+    .insertInto('daily_category_totals')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['day', 'category']).doUpdateSet((eb) => ({
+        amount: eb('daily_category_totals.amount', '+', eb.ref('excluded.amount')),
+      })),
+    ),
+);
+const addSalesGroups = reusableRows((db, rows: DailySalesTotalsTable[]) =>
+  db
+    .insertInto('daily_sales_totals')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['day', 'payment_method', 'cashier_name']).doUpdateSet((eb) => ({
+        sales_count: eb('daily_sales_totals.sales_count', '+', eb.ref('excluded.sales_count')),
+        total: eb('daily_sales_totals.total', '+', eb.ref('excluded.total')),
+      })),
+    ),
+);

@@ -3,6 +3,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { round2, type JsonObject } from './context.js';
 import type { Database } from './db.js';
+import { summedKurus, toLira } from './money.js';
 import { PAYMENT_METHODS } from './sales.js';
 
 type Trx = Kysely<Database> | Transaction<Database>;
@@ -27,8 +28,40 @@ async function sums(
   return rows;
 }
 
+const MIDNIGHT = 'T00:00:00.000';
+
+/**
+ * The sales' count and sum per payment method and per cashier in [from, to). Spans of whole days
+ * read the per-day sums, which the stored sales keep up to date; other spans (a shift) the sales.
+ */
+async function salesSums(db: Trx, from: string, to: string) {
+  if (!from.endsWith(MIDNIGHT) || !to.endsWith(MIDNIGHT)) {
+    return {
+      byMethod: await sums(db, 'sales', 'payment_method', 'sold_at', from, to),
+      byCashier: await sums(db, 'sales', 'cashier_name', 'sold_at', from, to),
+    };
+  }
+  const groups = await db
+    .selectFrom('daily_sales_totals')
+    .select(['payment_method', 'cashier_name', 'sales_count', 'total'])
+    .where('day', '>=', from.slice(0, 10))
+    .where('day', '<', to.slice(0, 10))
+    .execute();
+  const gather = (key: 'payment_method' | 'cashier_name') => {
+    const by = new Map<string, { grp: string; n: number; total: number }>();
+    for (const g of groups) {
+      const e = by.get(g[key]) ?? { grp: g[key], n: 0, total: 0 };
+      e.n += Number(g.sales_count);
+      e.total += Number(g.total);
+      by.set(g[key], e);
+    }
+    return [...by.values()];
+  };
+  return { byMethod: gather('payment_method'), byCashier: gather('cashier_name') };
+}
+
 export async function dayFigures(db: Trx, from: string, to: string): Promise<JsonObject> {
-  const sales = await sums(db, 'sales', 'payment_method', 'sold_at', from, to);
+  const { byMethod: sales, byCashier: cashierSales } = await salesSums(db, from, to);
   const returns = await sums(db, 'returns', 'refund_method', 'returned_at', from, to);
   const payments = await db
     .selectFrom('ledger')
@@ -46,9 +79,9 @@ export async function dayFigures(db: Trx, from: string, to: string): Promise<Jso
       .where('sold_at', '<', to)
       .orderBy('sold_at', dir)
       .orderBy('id', dir)
+      .limit(1)
       .executeTakeFirst();
   const [first, last] = [await edges('asc'), await edges('desc')];
-  const cashierSales = await sums(db, 'sales', 'cashier_name', 'sold_at', from, to);
   const cashierReturns = await sums(db, 'returns', 'cashier_name', 'returned_at', from, to);
 
   const sold = byMethod();
@@ -56,11 +89,11 @@ export async function dayFigures(db: Trx, from: string, to: string): Promise<Jso
   let receipts = 0;
   let returnsCount = 0;
   for (const r of sales) {
-    sold[r.grp] = round2((sold[r.grp] ?? 0) + Number(r.total));
+    sold[r.grp] = toLira(summedKurus(r.total));
     receipts += Number(r.n);
   }
   for (const r of returns) {
-    refunded[r.grp] = round2((refunded[r.grp] ?? 0) + Number(r.total));
+    refunded[r.grp] = toLira(summedKurus(r.total));
     returnsCount += Number(r.n);
   }
   const net = Object.fromEntries(Object.keys(sold).map((m) => [m, round2(sold[m] - (refunded[m] ?? 0))]));
@@ -79,11 +112,11 @@ export async function dayFigures(db: Trx, from: string, to: string): Promise<Jso
   for (const r of cashierSales) {
     const c = cashierOf(r.grp);
     c.receipts = Number(r.n);
-    c.sales = round2(Number(r.total));
+    c.sales = toLira(summedKurus(r.total));
   }
-  for (const r of cashierReturns) cashierOf(r.grp).returns = round2(Number(r.total));
+  for (const r of cashierReturns) cashierOf(r.grp).returns = toLira(summedKurus(r.total));
   const paid = { cash: 0, card: 0 } as Record<string, number>;
-  for (const p of payments) paid[p.method] = round2(Number(p.total));
+  for (const p of payments) paid[p.method] = toLira(summedKurus(p.total));
   const receipt = (r: typeof first) => (r ? (r.sale_id ?? String(r.id)) : null);
   return {
     payment_totals: net,

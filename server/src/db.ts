@@ -3,16 +3,17 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { BACKSTOP_PAGES, startCheckpointer } from './checkpointer.js';
 import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
-  sql,
-  type Expression,
+  type Compilable,
+  type CompiledQuery,
   type Generated,
-  type RawBuilder,
   type Transaction,
 } from 'kysely';
+import type { Kurus } from './money.js';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -49,8 +50,8 @@ export interface ProductsTable {
   name: string;
   category: string;
   subcategory: string;
-  purchase_price: number;
-  sale_price: number;
+  purchase_price: Kurus;
+  sale_price: Kurus;
   stock: number;
   image_url: string | null;
   created_at: string;
@@ -63,7 +64,7 @@ export interface StockMovementsTable {
   product_name: string;
   type: string;
   quantity: number;
-  price: number;
+  price: Kurus;
   reason: string;
   date: string;
   user_id: number | null;
@@ -74,8 +75,8 @@ export interface CustomersTable {
   fullname: string;
   phone: string;
   email: string;
-  balance: number;
-  loyalty_points: number;
+  balance: Kurus;
+  loyalty_points: Kurus;
   loyalty_tier: string;
   customer_type: string;
   tax_office: string;
@@ -93,12 +94,12 @@ export interface SalesTable {
   cashier_name: string;
   customer_id: number | null;
   payment_method: string;
-  subtotal: number;
-  discount_amount: number;
+  subtotal: Kurus;
+  discount_amount: Kurus;
   global_discount_percentage: number;
-  used_points: number;
-  total: number;
-  cost_total: number;
+  used_points: Kurus;
+  total: Kurus;
+  cost_total: Kurus;
   items_count: number;
   sold_at: string;
   created_at: string;
@@ -115,10 +116,10 @@ export interface SaleItemsTable {
   name: string;
   category: string;
   quantity: number;
-  unit_price: number;
+  unit_price: Kurus;
   discount_percentage: number;
-  total: number;
-  purchase_price: number;
+  total: Kurus;
+  purchase_price: Kurus;
   /** The sale's time, copied so that period reports need no join. */
   sold_at: string;
   returned_quantity: Generated<number>;
@@ -133,11 +134,11 @@ export interface ReturnsTable {
   reason: string;
   /** The payment code the money went back by. */
   refund_method: string;
-  total: number;
-  cost_total: number;
+  total: Kurus;
+  cost_total: Kurus;
   items_count: number;
-  points_taken: number;
-  points_given: number;
+  points_taken: Kurus;
+  points_given: Kurus;
   returned_at: string;
 }
 
@@ -148,8 +149,8 @@ export interface ReturnItemsTable {
   product_id: string;
   name: string;
   quantity: number;
-  unit_price: number;
-  total: number;
+  unit_price: Kurus;
+  total: Kurus;
 }
 
 /** Every change of a customer's balance; the balance is the sum of the amounts. */
@@ -158,7 +159,7 @@ export interface LedgerTable {
   customer_id: number;
   /** "opening", "sale", "return", "payment", "balance_change". */
   kind: string;
-  amount: number;
+  amount: Kurus;
   method: string;
   sale_pk: number | null;
   return_pk: number | null;
@@ -170,11 +171,11 @@ export interface ShiftsTable {
   id: Generated<number>;
   user_id: number | null;
   cashier_name: string;
-  opening_cash: number;
+  opening_cash: Kurus;
   opened_at: string;
   open_slot: number | null;
   closed_at: string | null;
-  counted_cash: number | null;
+  counted_cash: Kurus | null;
   z_number: number | null;
   /** The Z report as JSON text, fixed at the close. */
   report: string | null;
@@ -200,7 +201,7 @@ export interface InvoicesTable {
   id: Generated<number>;
   user_id: number;
   supplier_name: string;
-  amount: number;
+  amount: Kurus;
   notes: string;
   file_name: string | null;
   original_name: string | null;
@@ -220,7 +221,7 @@ export interface BalanceChangesTable {
   id: Generated<number>;
   customer_id: number;
   user_id: number;
-  amount: number;
+  amount: Kurus;
   at_ms: number;
   undone: Generated<number>;
 }
@@ -229,14 +230,23 @@ export interface DailyTotalsTable {
   /** Local date, "yyyy-MM-dd". */
   day: string;
   sales_count: number;
-  total: number;
-  cost: number;
+  total: Kurus;
+  cost: Kurus;
 }
 
 export interface DailyCategoryTotalsTable {
   day: string;
   category: string;
-  amount: number;
+  amount: Kurus;
+}
+
+/** Per-day sums of the sales by payment method and cashier, for the period figures. */
+export interface DailySalesTotalsTable {
+  day: string;
+  payment_method: string;
+  cashier_name: string;
+  sales_count: number;
+  total: Kurus;
 }
 
 export interface SystemSettingsTable {
@@ -277,17 +287,11 @@ export interface Database {
   balance_changes: BalanceChangesTable;
   daily_totals: DailyTotalsTable;
   daily_category_totals: DailyCategoryTotalsTable;
+  daily_sales_totals: DailySalesTotalsTable;
   audit_log: AuditLogTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
-
-/** A stored amount of money, rounded to kuruş so that balances and points gather no binary dust. */
-export function money(dialect: Dialect, value: Expression<number>): RawBuilder<number> {
-  return dialect === 'postgres'
-    ? sql<number>`round((${value})::numeric, 2)::double precision`
-    : sql<number>`round(${value}, 2)`;
-}
 
 // PostgreSQL ends one of two transactions that wait on each other (deadlock) or that cannot both be
 // serialised; the one ended is safe to run again.
@@ -309,6 +313,86 @@ export async function transact<T>(
       await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
     }
   }
+}
+
+// Building and compiling a query costs more than running one of the small statements of a sale or
+// a request's session check; a statement whose text never changes is compiled once per database.
+const SLOT = '\u0000slot';
+
+interface Compiled<R> {
+  query: CompiledQuery<R>;
+  /** Per parameter of the query, the index of the value that goes there, or -1 for a fixed value. */
+  slots: number[];
+}
+
+function compiledOnce<R>(
+  cache: WeakMap<object, Map<string, Compiled<R>>>,
+  db: Kysely<Database>,
+  shape: string,
+  compile: (slots: (i: number) => string) => CompiledQuery<R>,
+): Compiled<R> {
+  // Compiled text depends on the database kind only: a transaction shares its database's adapter.
+  const adapter = db.getExecutor().adapter;
+  let shapes = cache.get(adapter);
+  if (!shapes) cache.set(adapter, (shapes = new Map()));
+  let c = shapes.get(shape);
+  if (!c) {
+    const query = compile((i) => `${SLOT}${i}`);
+    const slots = query.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : -1,
+    );
+    c = { query, slots };
+    shapes.set(shape, c);
+  }
+  return c;
+}
+
+async function runCompiled<R>(db: Kysely<Database>, c: Compiled<R>, values: unknown[]): Promise<R[]> {
+  const parameters = c.slots.map((slot, i) => (slot < 0 ? c.query.parameters[i] : values[slot]));
+  return (await db.executeQuery<R>({ ...c.query, parameters })).rows;
+}
+
+/**
+ * A statement built once per database: `build` gets placeholders where the values go (use each as
+ * a value, never inside SQL text), and each run binds `values` in their places.
+ */
+export function reusable<R, A extends unknown[]>(
+  build: (db: Kysely<Database>, ...slots: A) => Compilable<R>,
+): (db: Kysely<Database>, ...values: A) => Promise<R[]> {
+  const cache = new WeakMap<object, Map<string, Compiled<R>>>();
+  const count = build.length - 1;
+  return (db, ...values) => {
+    const c = compiledOnce(cache, db, '', (slot) =>
+      build(db, ...(Array.from({ length: count }, (_, i) => slot(i)) as A)).compile(),
+    );
+    return runCompiled(db, c, values);
+  };
+}
+
+/**
+ * The same for a statement over a list of rows (a multi-row insert, a list of ids): built once per
+ * number of rows and set of keys. `build` gets rows of placeholders shaped like the rows given;
+ * no rows run no statement.
+ */
+export function reusableRows<R, T extends object>(
+  build: (db: Kysely<Database>, rows: T[]) => Compilable<R>,
+): (db: Kysely<Database>, rows: T[]) => Promise<R[]> {
+  const cache = new WeakMap<object, Map<string, Compiled<R>>>();
+  return async (db, rows) => {
+    if (rows.length === 0) return [];
+    const keys = Object.keys(rows[0]) as (keyof T & string)[];
+    const c = compiledOnce(cache, db, `${rows.length}:${keys.join()}`, (slot) =>
+      build(
+        db,
+        rows.map((_, r) => Object.fromEntries(keys.map((k, j) => [k, slot(r * keys.length + j)])) as T),
+      ).compile(),
+    );
+    return runCompiled(
+      db,
+      c,
+      rows.flatMap((row) => keys.map((k) => row[k])),
+    );
+  };
 }
 
 export interface Db {
@@ -343,9 +427,31 @@ function keepPrepared(sqlite: SQLite.Database): void {
   }) as typeof sqlite.prepare;
 }
 
+// The same on PostgreSQL: a statement given a name is parsed and planned once per connection, and
+// later runs send only its values. Statement texts are few (each with its placeholders), but lists of
+// ids make a text per length, so only the first PREPARED_MAX texts get a name.
+const DML = /^\s*(select|insert|update|delete|with)\b/i;
+const statementNames = new Map<string, string>();
+function keepPreparedPg(pool: pg.Pool): void {
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((text: unknown, values: unknown, ...rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || rest.length > 0 || !DML.test(text))
+        return query(text, values, ...rest);
+      let name = statementNames.get(text);
+      if (name === undefined && statementNames.size < PREPARED_MAX) {
+        name = `zelvo_${statementNames.size}`;
+        statementNames.set(text, name);
+      }
+      return query(name === undefined ? { text, values } : { name, text, values });
+    }) as typeof client.query;
+  });
+}
+
 export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    keepPreparedPg(pool);
     // An idle connection that the database drops (restart, failover) must not end the process:
     // the next query opens a new one, and /healthz answers 503 meanwhile.
     pool.on('error', (err) => console.warn(`PostgreSQL connection lost: ${err.message}`));
@@ -359,17 +465,20 @@ export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     keepPrepared(sqlite);
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   };
   const db = connect();
   // In WAL mode a reader neither waits for the writer nor holds it up.
   const reads = connect();
+  const stopCheckpoints = startCheckpointer(opts.dbFile);
   return {
     db,
     reads,
     dialect: 'sqlite',
     close: async () => {
+      await stopCheckpoints();
       await reads.destroy();
       await db.destroy();
     },

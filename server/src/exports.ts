@@ -1,6 +1,7 @@
 // Sales with their lines and stock movements of a date range, for the exports a shop hands to its
 // accountant. Days are local calendar days, as stored.
 import { ApiError, type Ctx, type JsonObject } from './context.js';
+import { toLira } from './money.js';
 import { movementJson } from './catalog.js';
 
 const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
@@ -50,9 +51,9 @@ export async function salesInRange(ctx: Ctx, query: JsonObject): Promise<JsonObj
         name: it.name,
         category: it.category,
         quantity: Number(it.quantity),
-        unit_price: it.unit_price,
+        unit_price: toLira(it.unit_price),
         discount_percentage: it.discount_percentage,
-        total: it.total,
+        total: toLira(it.total),
       });
       lines.set(Number(it.sale_pk), list);
     }
@@ -64,9 +65,9 @@ export async function salesInRange(ctx: Ctx, query: JsonObject): Promise<JsonObj
     cashier_name: s.cashier_name,
     customer_id: s.customer_id === null ? null : String(s.customer_id),
     payment_method: s.payment_method,
-    subtotal: s.subtotal,
-    discount_amount: s.discount_amount,
-    total: s.total,
+    subtotal: toLira(s.subtotal),
+    discount_amount: toLira(s.discount_amount),
+    total: toLira(s.total),
     items: lines.get(Number(s.id)) ?? [],
   }));
 }

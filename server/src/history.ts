@@ -1,8 +1,9 @@
 // The sales history: pages of stored sales, newest first, with filters and the totals of the whole
 // selection, and one sale with its lines and returns.
 import { sql, type Selectable } from 'kysely';
-import { ApiError, quantity, round2, text, type Ctx, type JsonObject } from './context.js';
+import { ApiError, quantity, text, type Ctx, type JsonObject } from './context.js';
 import type { ReturnItemsTable, ReturnsTable, SalesTable } from './db.js';
+import { summedKurus, toLira } from './money.js';
 import { PAYMENT_METHODS } from './sales.js';
 import { normalizeTimestamp } from './time.js';
 
@@ -29,10 +30,10 @@ export async function saleMaps(ctx: Ctx, sales: SaleRow[], extended = false): Pr
       barcode: l.barcode,
       name: l.name,
       category: l.category,
-      unit_price: l.unit_price,
+      unit_price: toLira(l.unit_price),
       quantity: Number(l.quantity),
       discount_percentage: l.discount_percentage,
-      total: l.total,
+      total: toLira(l.total),
       ...(extended ? { item_id: Number(l.id), returned_quantity: Number(l.returned_quantity) } : {}),
     });
     linesOf.set(Number(l.sale_pk), list);
@@ -50,7 +51,8 @@ export async function saleMaps(ctx: Ctx, sales: SaleRow[], extended = false): Pr
       .where('sale_pk', 'in', pks)
       .groupBy('sale_pk')
       .execute();
-    for (const r of rows) returned.set(Number(r.sale_pk), { n: Number(r.n), total: round2(Number(r.total)) });
+    for (const r of rows)
+      returned.set(Number(r.sale_pk), { n: Number(r.n), total: toLira(summedKurus(r.total)) });
     const customerIds = [...new Set(sales.map((s) => s.customer_id).filter((c): c is number => c !== null))];
     if (customerIds.length) {
       const cs = await ctx.db
@@ -65,11 +67,11 @@ export async function saleMaps(ctx: Ctx, sales: SaleRow[], extended = false): Pr
     id: s.sale_id ?? String(s.id),
     items_count: Number(s.items_count),
     time: s.sold_at.slice(11, 16),
-    total: s.total,
-    subtotal: s.subtotal,
+    total: toLira(s.total),
+    subtotal: toLira(s.subtotal),
     global_discount_percentage: s.global_discount_percentage,
-    discount_amount: s.discount_amount,
-    used_points: s.used_points,
+    discount_amount: toLira(s.discount_amount),
+    used_points: toLira(s.used_points),
     payment_method: s.payment_method,
     cashier_name: s.cashier_name,
     customer_id: s.customer_id === null ? null : String(s.customer_id),
@@ -172,7 +174,7 @@ export async function salesHistory(ctx: Ctx, query: JsonObject): Promise<JsonObj
     const t = await base
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total').as('total')])
       .executeTakeFirst();
-    totals = { count: Number(t?.n ?? 0), total: round2(Number(t?.total ?? 0)) };
+    totals = { count: Number(t?.n ?? 0), total: toLira(summedKurus(t?.total)) };
   }
   return {
     sales: await saleMaps(ctx, shown, true),
@@ -254,18 +256,18 @@ export function returnJson(
     id: Number(r.id),
     reason: r.reason,
     refund_method: r.refund_method,
-    total: round2(r.total),
+    total: toLira(r.total),
     returned_at: r.returned_at,
     cashier_name: r.cashier_name,
-    points_taken: r.points_taken,
-    points_given: r.points_given,
+    points_taken: toLira(r.points_taken),
+    points_given: toLira(r.points_given),
     items: items.map((i) => ({
       item_id: Number(i.sale_item_pk),
       product_id: i.product_id,
       name: i.name,
       quantity: Number(i.quantity),
-      unit_price: i.unit_price,
-      total: round2(i.total),
+      unit_price: toLira(i.unit_price),
+      total: toLira(i.total),
     })),
   };
 }

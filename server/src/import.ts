@@ -2,6 +2,7 @@
 // nothing. Stock a row brings in is logged as a stock movement of type "import" (signed quantity:
 // an updated product whose stock goes down gets a negative one).
 import { amount, ApiError, isObject, quantity, text, type Ctx, type JsonObject } from './context.js';
+import { NO_KURUS, toKurus, type Kurus } from './money.js';
 import { isValidEan13 } from './ean13.js';
 import { localIso } from './time.js';
 
@@ -19,8 +20,8 @@ interface ImportRow {
   name?: string;
   category?: string;
   subcategory?: string;
-  purchase_price?: number;
-  sale_price?: number;
+  purchase_price?: Kurus;
+  sale_price?: Kurus;
   stock?: number;
 }
 
@@ -64,7 +65,7 @@ function readRow(item: unknown, index: number, errors: RowError[]): ImportRow | 
     if (item[key] === undefined || item[key] === null) continue;
     const n = amount(item[key]);
     if (n === undefined || n < 0) return fail('Fiyat 0 ile 1.000.000.000 TL arasında bir sayı olmalı.');
-    out[key] = n;
+    out[key] = toKurus(n);
   }
   if (item.stock !== undefined && item.stock !== null) {
     const n = quantity(item.stock);
@@ -104,7 +105,7 @@ export async function importProducts(ctx: Ctx, body: unknown, userId: number): P
   });
 
   return ctx.db.transaction().execute(async (trx) => {
-    const stored = new Map<string, { id: number; stock: number; name: string; cost: number }>();
+    const stored = new Map<string, { id: number; stock: number; name: string; cost: Kurus }>();
     const existing = await trx
       .selectFrom('products')
       .select(['id', 'barcode', 'stock', 'name', 'purchase_price'])
@@ -131,7 +132,7 @@ export async function importProducts(ctx: Ctx, body: unknown, userId: number): P
 
     const now = localIso(ctx.now());
     let updated = 0;
-    const movements: { product_id: string; product_name: string; quantity: number; price: number }[] = [];
+    const movements: { product_id: string; product_name: string; quantity: number; price: Kurus }[] = [];
     const fresh: ImportRow[] = [];
     for (const row of rows) {
       const known = row.barcode ? stored.get(row.barcode) : undefined;
@@ -163,8 +164,8 @@ export async function importProducts(ctx: Ctx, body: unknown, userId: number): P
       name: row.name ?? '',
       category: row.category || 'Genel',
       subcategory: row.subcategory ?? '',
-      purchase_price: row.purchase_price ?? 0,
-      sale_price: row.sale_price ?? 0,
+      purchase_price: row.purchase_price ?? NO_KURUS,
+      sale_price: row.sale_price ?? NO_KURUS,
       stock: row.stock ?? 0,
       image_url: null,
       created_at: now,
@@ -196,7 +197,7 @@ export async function importProducts(ctx: Ctx, body: unknown, userId: number): P
           product_id: String(ids.get(r)),
           product_name: r.name ?? '',
           quantity: r.stock,
-          price: r.purchase_price ?? 0,
+          price: r.purchase_price ?? NO_KURUS,
         });
       }
     }

@@ -275,7 +275,100 @@ const balanceChangesFlagsDailyTotals = (dialect: Dialect): Migration => ({
   },
 });
 
-export async function migrate(handle: Db): Promise<void> {
+// Money columns move from double precision to whole kuruş, so that sums of them are exact. Each
+// amount becomes the nearest kuruş, half away from zero, of the decimal it was written as (the
+// product cut to 15 significant digits: 0.285 stored as 0.28499… becomes 29).
+const KURUS_COLUMNS: Partial<Record<keyof Database, string[]>> = {
+  products: ['purchase_price', 'sale_price'],
+  stock_movements: ['price'],
+  customers: ['balance', 'loyalty_points'],
+  sales: ['subtotal', 'discount_amount', 'used_points', 'total', 'cost_total'],
+  sale_items: ['unit_price', 'total', 'purchase_price'],
+  returns: ['total', 'cost_total', 'points_taken', 'points_given'],
+  return_items: ['unit_price', 'total'],
+  ledger: ['amount'],
+  shifts: ['opening_cash', 'counted_cash'],
+  invoices: ['amount'],
+  balance_changes: ['amount'],
+  daily_totals: ['total', 'cost'],
+  daily_category_totals: ['amount'],
+};
+
+function kurusOf(dialect: Dialect, column: string) {
+  const c = sql.ref(column);
+  if (dialect === 'postgres') return sql`round((${c} * 100)::numeric)::bigint`;
+  // SQLite's own round() is half away from zero; printf cuts the product to 15 digits first.
+  const up = (v: ReturnType<typeof sql>) =>
+    sql`cast(round(cast(printf('%.15g', ${v} * 100) as real)) as integer)`;
+  return sql`case when ${c} is null then null when ${c} < 0 then -${up(sql`-${c}`)} else ${up(c)} end`;
+}
+
+const moneyInKurus = (dialect: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    const tables = Object.entries(KURUS_COLUMNS) as [keyof Database, string[]][];
+    if (dialect === 'postgres') {
+      // The migration runs in one transaction; each table is rewritten once, its indexes with it.
+      for (const [table, columns] of tables) {
+        const changes = columns.map(
+          (col) => sql`alter column ${sql.ref(col)} type bigint using ${kurusOf(dialect, col)}`,
+        );
+        await sql`alter table ${sql.table(table)} ${sql.join(changes)}`.execute(db);
+      }
+      return;
+    }
+    // SQLite changes no column type in place, and its migrations run outside a transaction: each
+    // column is replaced by an integer one, all in one transaction of our own. A conversion that
+    // committed but was not recorded (the process ended in between) is not done twice.
+    const { rows } = await sql<{
+      type: string;
+    }>`select type from pragma_table_info('sales') where name = 'total'`.execute(db);
+    if (rows[0]?.type.toLowerCase() === 'bigint') return;
+    await db.transaction().execute(async (trx) => {
+      for (const [table, columns] of tables) {
+        const indexes = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+          where type = 'index' and tbl_name = ${table} and sql is not null`.execute(trx);
+        for (const i of indexes.rows) await sql`drop index ${sql.ref(i.name)}`.execute(trx);
+        const info = await sql<{ name: string; notnull: number }>`select name, "notnull" from
+          pragma_table_info(${table})`.execute(trx);
+        for (const col of columns) {
+          const notNull = info.rows.find((r) => r.name === col)?.notnull === 1;
+          const next = `${col}_kurus`;
+          await sql`alter table ${sql.table(table)} add column ${sql.ref(next)} bigint ${sql.raw(
+            notNull ? 'not null default 0' : '',
+          )}`.execute(trx);
+          await sql`update ${sql.table(table)} set ${sql.ref(next)} = ${kurusOf(dialect, col)}`.execute(trx);
+          await sql`alter table ${sql.table(table)} drop column ${sql.ref(col)}`.execute(trx);
+          await sql`alter table ${sql.table(table)} rename column ${sql.ref(next)} to ${sql.ref(col)}`.execute(
+            trx,
+          );
+        }
+        for (const i of indexes.rows) await sql.raw(i.sql).execute(trx);
+      }
+    });
+  },
+});
+
+// Per-day sums by payment method and cashier: the period figures of a month read a few rows
+// instead of every sale.
+const dailySalesTotals: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('daily_sales_totals')
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('payment_method', 'text', (c) => c.notNull())
+      .addColumn('cashier_name', 'text', (c) => c.notNull())
+      .addColumn('sales_count', 'bigint', (c) => c.notNull())
+      .addColumn('total', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('daily_sales_totals_pk', ['day', 'payment_method', 'cashier_name'])
+      .execute();
+    await sql`insert into daily_sales_totals (day, payment_method, cashier_name, sales_count, total)
+      select substr(sold_at, 1, 10), payment_method, cashier_name, count(*), sum(total) from sales
+      group by substr(sold_at, 1, 10), payment_method, cashier_name`.execute(db);
+  },
+};
+
+/** Takes the database to the latest step, or up to and including step `until`. */
+export async function migrate(handle: Db, until?: string): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: async () => ({
       '0001_initial': initial(handle.dialect),
@@ -283,10 +376,12 @@ export async function migrate(handle: Db): Promise<void> {
       '0004_history_returns_ledger_shifts': historySchema(handle.dialect),
       '0006_admin_records': adminRecords(handle.dialect),
       '0007_balance_changes_flags_daily_totals': balanceChangesFlagsDailyTotals(handle.dialect),
+      '0010_money_in_kurus': moneyInKurus(handle.dialect),
+      '0011_daily_sales_totals': dailySalesTotals,
     }),
   };
   const migrator = new Migrator({ db: handle.db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (until ? migrator.migrateTo(until) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

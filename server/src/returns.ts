@@ -12,7 +12,8 @@ import {
   type JsonObject,
 } from './context.js';
 import { productKey } from './catalog.js';
-import { money, transact } from './db.js';
+import { transact } from './db.js';
+import { NO_KURUS, sumKurus, summedKurus, timesKurus, toKurus, toLira, type Kurus } from './money.js';
 import { findSale, returnJson } from './history.js';
 import { applyLedger } from './ledger.js';
 import { localIso } from './time.js';
@@ -80,15 +81,17 @@ export async function processReturn(ctx: Ctx, user: UserRow, req: ReturnRequest)
       }
     }
 
-    const subtotal = items.reduce((s, l) => s + l.total, 0);
+    const subtotal = toLira(sumKurus(items.map((l) => l.total)));
     const lineRefund = (l: (typeof items)[number], q: number) =>
-      Number(l.quantity) > 0 ? (l.total * q) / Number(l.quantity) : 0;
+      Number(l.quantity) > 0 ? (toLira(l.total) * q) / Number(l.quantity) : 0;
     const gross = ids.reduce((s, id) => s + lineRefund(byId.get(id)!, req.lines.get(id)!), 0);
     const share = subtotal > 0 ? gross / subtotal : 0;
-    const earned = sale.total > 0 ? round2(sale.total * ctx.config.loyaltyRate) : 0;
-    let total = round2(sale.total * share);
+    const saleTotal = toLira(sale.total);
+    const usedPoints = toLira(sale.used_points);
+    const earned = saleTotal > 0 ? round2(saleTotal * ctx.config.loyaltyRate) : 0;
+    let total = round2(saleTotal * share);
     let pointsTaken = round2(earned * share);
-    let pointsGiven = round2(sale.used_points * share);
+    let pointsGiven = round2(usedPoints * share);
     // The return that empties the sale takes what is left, so the returns add up to the sale exactly.
     const after = await trx
       .selectFrom('sale_items')
@@ -105,9 +108,9 @@ export async function processReturn(ctx: Ctx, user: UserRow, req: ReturnRequest)
         ])
         .where('sale_pk', '=', sale.id)
         .executeTakeFirst();
-      total = round2(sale.total - Number(before?.total ?? 0));
-      pointsTaken = round2(earned - Number(before?.taken ?? 0));
-      pointsGiven = round2(sale.used_points - Number(before?.given ?? 0));
+      total = round2(saleTotal - toLira(summedKurus(before?.total)));
+      pointsTaken = round2(earned - toLira(summedKurus(before?.taken)));
+      pointsGiven = round2(usedPoints - toLira(summedKurus(before?.given)));
     }
 
     const customer =
@@ -122,7 +125,7 @@ export async function processReturn(ctx: Ctx, user: UserRow, req: ReturnRequest)
     let refundMethod = req.refund === 'cash' ? 'cash' : sale.payment_method;
     if (ON_ACCOUNT.includes(refundMethod) && !customer) refundMethod = 'cash';
 
-    const costTotal = ids.reduce((s, id) => s + byId.get(id)!.purchase_price * req.lines.get(id)!, 0);
+    const costTotal = sumKurus(ids.map((id) => timesKurus(byId.get(id)!.purchase_price, req.lines.get(id)!)));
     const ret = await trx
       .insertInto('returns')
       .values({
@@ -132,11 +135,11 @@ export async function processReturn(ctx: Ctx, user: UserRow, req: ReturnRequest)
         customer_id: customer ? Number(customer.id) : null,
         reason: req.reason,
         refund_method: refundMethod,
-        total,
+        total: toKurus(total),
         cost_total: costTotal,
         items_count: ids.reduce((n, id) => n + req.lines.get(id)!, 0),
-        points_taken: customer ? pointsTaken : 0,
-        points_given: customer ? pointsGiven : 0,
+        points_taken: toKurus(customer ? pointsTaken : 0),
+        points_given: toKurus(customer ? pointsGiven : 0),
         returned_at: now,
       })
       .returningAll()
@@ -151,12 +154,12 @@ export async function processReturn(ctx: Ctx, user: UserRow, req: ReturnRequest)
         name: l.name,
         quantity: q,
         unit_price: l.unit_price,
-        total: round2(lineRefund(l, q)),
+        total: toKurus(lineRefund(l, q)),
       };
     });
     await trx.insertInto('return_items').values(retItems).execute();
 
-    const back = new Map<number, { qty: number; name: string; price: number }>();
+    const back = new Map<number, { qty: number; name: string; price: Kurus }>();
     for (const i of retItems) {
       const key = productKey(i.product_id);
       if (key === undefined) continue;
@@ -199,23 +202,20 @@ export async function processReturn(ctx: Ctx, user: UserRow, req: ReturnRequest)
         await trx
           .updateTable('customers')
           .set((eb) => ({
-            loyalty_points: money(
-              ctx.dialect,
-              eb.fn(ctx.dialect === 'postgres' ? 'greatest' : 'max', [
-                eb.val(0),
-                eb('loyalty_points', '+', points),
-              ]),
-            ),
+            loyalty_points: eb.fn(ctx.dialect === 'postgres' ? 'greatest' : 'max', [
+              eb.val(NO_KURUS),
+              eb('loyalty_points', '+', toKurus(points)),
+            ]),
           }))
           .where('id', '=', customer.id)
           .execute();
       }
       if (ON_ACCOUNT.includes(refundMethod)) {
-        await applyLedger(trx, ctx.dialect, [
+        await applyLedger(trx, [
           {
             customer_id: Number(customer.id),
             kind: 'return',
-            amount: total,
+            amount: toKurus(total),
             method: refundMethod,
             sale_pk: sale.id,
             return_pk: ret.id,

@@ -1,6 +1,6 @@
 // Storing sales: stock goes down by the lines (with a movement each), "veresiye" adds to the
 // customer's debt, spent points come off the customer's points. A sale id is stored once only.
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import {
   amountAsGiven,
   ApiError,
@@ -14,7 +14,8 @@ import {
 } from './context.js';
 import { customerKey } from './customers.js';
 import { addToDailyTotals } from './daily-totals.js';
-import { money, transact, type Database, type Dialect } from './db.js';
+import { reusable, reusableRows, transact, type Database, type Dialect } from './db.js';
+import { NO_KURUS, sumKurus, timesKurus, toKurus, type Kurus } from './money.js';
 import { productKey } from './catalog.js';
 import { insertLedger, ledgerOfSales } from './ledger.js';
 import { localIso, normalizeTimestamp } from './time.js';
@@ -228,14 +229,50 @@ export interface StoreOptions {
 }
 
 // better-sqlite3 answers at once, so a long run of statements would keep the event loop from other
-// requests until an upload is stored; a pause between chunks lets them in.
-const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+// requests until an upload is stored; a pause between chunks lets them in. One sale is short.
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+const noPause = async () => undefined;
 
 function chunks<T>(list: T[], size = CHUNK): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
   return out;
 }
+
+// The statements of every sale, compiled once (see reusable).
+const productsById = reusableRows((db, ids: { id: number }[]) =>
+  db
+    .selectFrom('products')
+    .select(['id', 'purchase_price', 'name'])
+    .where(
+      'id',
+      'in',
+      ids.map((r) => r.id),
+    ),
+);
+type SaleInsert = Insertable<Database['sales']>;
+const insertNewSales = reusableRows((db, rows: SaleInsert[]) =>
+  db
+    .insertInto('sales')
+    .values(rows)
+    .onConflict((oc) => oc.column('sale_id').doNothing())
+    .returning(['id', 'sale_id']),
+);
+const insertSales = reusableRows((db, rows: SaleInsert[]) =>
+  db.insertInto('sales').values(rows).returning('id'),
+);
+const insertSaleItems = reusableRows((db, rows: Insertable<Database['sale_items']>[]) =>
+  db.insertInto('sale_items').values(rows),
+);
+const insertMovements = reusableRows((db, rows: Insertable<Database['stock_movements']>[]) =>
+  db.insertInto('stock_movements').values(rows),
+);
+const takeStock = reusable((db, quantity: number, at: string, id: number) =>
+  db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', quantity), updated_at: at }))
+    .where('id', '=', id),
+);
 
 /**
  * Stores sales with their effects inside the given transaction, a batch at a time. Answers, per
@@ -244,6 +281,7 @@ function chunks<T>(list: T[], size = CHUNK): T[][] {
 export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions): Promise<boolean[]> {
   const { userId, loyaltyRate, now } = opts;
   const createdAt = localIso(now);
+  const breathe = sales.length > 1 ? pause : noPause;
   const ids = [
     ...new Set(
       sales
@@ -251,13 +289,12 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
         .filter((n): n is number => n !== undefined),
     ),
   ];
-  const byId = new Map<number, { id: number; purchase_price: number; name: string }>();
+  const byId = new Map<number, { id: number; purchase_price: Kurus; name: string }>();
   for (const part of chunks(ids, 500)) {
-    const rows = await trx
-      .selectFrom('products')
-      .select(['id', 'purchase_price', 'name'])
-      .where('id', 'in', part)
-      .execute();
+    const rows = await productsById(
+      trx,
+      part.map((id) => ({ id })),
+    );
     for (const p of rows) byId.set(Number(p.id), { ...p, id: Number(p.id) });
   }
   const found = (l: SaleLine) => {
@@ -266,7 +303,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
   };
 
   const costOf = (sale: NewSale) =>
-    round2(sale.lines.reduce((s, l) => s + (found(l)?.purchase_price ?? 0) * l.quantity, 0));
+    sumKurus(sale.lines.map((l) => timesKurus(found(l)?.purchase_price ?? NO_KURUS, l.quantity)));
   const row = (sale: NewSale) => ({
     sale_id: sale.saleId,
     user_id: userId,
@@ -275,11 +312,11 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     customer_id: sale.customerId,
     payment_method: sale.paymentMethod,
     // Stored in whole kuruş; the figures were checked as the till sent them.
-    subtotal: round2(sale.subtotal),
-    discount_amount: round2(sale.discountAmount),
+    subtotal: toKurus(sale.subtotal),
+    discount_amount: toKurus(sale.discountAmount),
     global_discount_percentage: round2(sale.globalDiscountPercentage),
-    used_points: round2(sale.usedPoints),
-    total: round2(sale.total),
+    used_points: toKurus(sale.usedPoints),
+    total: toKurus(sale.total),
     cost_total: costOf(sale),
     items_count: sale.lines.reduce((s, l) => s + l.quantity, 0),
     sold_at: sale.soldAt,
@@ -298,19 +335,17 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
   });
   const inIdOrder = [...firstWithId.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   for (const part of chunks(inIdOrder.map(([, i]) => i))) {
-    const inserted = await trx
-      .insertInto('sales')
-      .values(part.map((i) => row(sales[i])))
-      .onConflict((oc) => oc.column('sale_id').doNothing())
-      .returning(['id', 'sale_id'])
-      .execute();
+    const inserted = await insertNewSales(
+      trx,
+      part.map((i) => row(sales[i])),
+    );
     for (const r of inserted) pk[firstWithId.get(r.sale_id!)!] = Number(r.id);
     await breathe();
   }
   // Rows of older apps carry no id and are stored as they come.
   for (let i = 0; i < sales.length; i++) {
     if (sales[i].saleId !== null) continue;
-    const r = await trx.insertInto('sales').values(row(sales[i])).returning('id').executeTakeFirstOrThrow();
+    const [r] = await insertSales(trx, [row(sales[i])]);
     pk[i] = Number(r.id);
   }
   const stored = sales
@@ -325,15 +360,15 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       name: l.name,
       category: l.category,
       quantity: l.quantity,
-      unit_price: round2(l.unitPrice),
+      unit_price: toKurus(l.unitPrice),
       discount_percentage: round2(l.discountPercentage),
-      total: round2(l.total),
-      purchase_price: found(l)?.purchase_price ?? 0,
+      total: toKurus(l.total),
+      purchase_price: found(l)?.purchase_price ?? NO_KURUS,
       sold_at: sale.soldAt,
     })),
   );
   for (const part of chunks(items)) {
-    await trx.insertInto('sale_items').values(part).execute();
+    await insertSaleItems(trx, part);
     await breathe();
   }
 
@@ -349,7 +384,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
         product_name: l.name || p.name,
         type: 'outflow',
         quantity: l.quantity,
-        price: round2(l.unitPrice),
+        price: toKurus(l.unitPrice),
         reason: 'Satış',
         date: sale.soldAt,
         user_id: userId,
@@ -358,24 +393,22 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
   }
   // Rows are locked in id order (products, then customers), the same in every transaction.
   for (const [id, qty] of [...sold].sort(([a], [b]) => a - b)) {
-    await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', qty), updated_at: createdAt }))
-      .where('id', '=', id)
-      .execute();
+    await takeStock(trx, qty, createdAt, id);
   }
   for (const part of chunks(movements)) {
-    await trx.insertInto('stock_movements').values(part).execute();
+    await insertMovements(trx, part);
     await breathe();
   }
   await addToDailyTotals(
     trx,
     stored.map(({ sale }) => ({
       soldAt: sale.soldAt,
+      paymentMethod: sale.paymentMethod,
+      cashierName: sale.cashierName,
       count: 1,
-      total: round2(sale.total),
+      total: toKurus(sale.total),
       cost: costOf(sale),
-      lines: sale.lines.map((l) => ({ category: l.category, total: round2(l.total) })),
+      lines: sale.lines.map((l) => ({ category: l.category, total: toKurus(l.total) })),
     })),
   );
 
@@ -393,14 +426,11 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     await trx
       .updateTable('customers')
       .set((eb) => ({
-        balance: money(opts.dialect, eb('balance', '-', debt)),
-        loyalty_points: money(
-          opts.dialect,
-          eb.fn(opts.dialect === 'postgres' ? 'greatest' : 'max', [
-            eb.val(0),
-            eb('loyalty_points', '+', points),
-          ]),
-        ),
+        balance: eb('balance', '-', toKurus(debt)),
+        loyalty_points: eb.fn(opts.dialect === 'postgres' ? 'greatest' : 'max', [
+          eb.val(NO_KURUS),
+          eb('loyalty_points', '+', toKurus(points)),
+        ]),
       }))
       .where('id', '=', customerId)
       .execute();

@@ -1,8 +1,9 @@
 // Security headers of every answer: a content security policy the built app runs under, no framing,
 // no sniffing, no referrer (reset links carry a token in the address), and interface answers that
 // no cache keeps.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from './config.js';
 
 // Google Identity Services, loaded by the sign-in screen only when a client id is configured.
@@ -32,8 +33,21 @@ export function contentSecurityPolicy(config: Pick<Config, 'googleClientId'>): R
   };
 }
 
+/** The headers helmet sets with these options; they depend on nothing of the request. */
+function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) =>
+      headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyHelmet, {
+  // Made once: helmet would parse its options again on every request.
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       // No upgrade-insecure-requests: the HTTP port keeps serving the interface to old installations.
@@ -46,6 +60,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     crossOriginOpenerPolicy: { policy: config.googleClientId ? 'same-origin-allow-popups' : 'same-origin' },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
+  });
+  // On the raw answer, so that streamed answers (the change stream) carry them too.
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   // The matched route, not the raw address: "/%61pi/…" reaches the same handlers.
   app.addHook('onSend', async (req, reply) => {

@@ -5,6 +5,7 @@ import { insertLedger, openingRow } from './ledger.js';
 import { customerBarcode } from './customers.js';
 import { ean13 } from './ean13.js';
 import { randomPassword } from './security.js';
+import { toKurus } from './money.js';
 import { localIso } from './time.js';
 import { createUser } from './users.js';
 
@@ -90,8 +91,8 @@ async function seedEmpty(ctx: Ctx): Promise<SeedResult | undefined> {
         name,
         category,
         subcategory,
-        purchase_price: purchase,
-        sale_price: sale,
+        purchase_price: toKurus(purchase),
+        sale_price: toKurus(sale),
         stock,
         image_url: null,
         created_at: now,
@@ -125,8 +126,8 @@ async function seedEmpty(ctx: Ctx): Promise<SeedResult | undefined> {
         fullname: c.fullname,
         phone: c.phone,
         email: c.email,
-        balance: c.balance,
-        loyalty_points: c.points,
+        balance: toKurus(c.balance),
+        loyalty_points: toKurus(c.points),
         loyalty_tier: c.tier,
         customer_type: 'individual',
         tax_office: '',
@@ -142,7 +143,7 @@ async function seedEmpty(ctx: Ctx): Promise<SeedResult | undefined> {
       .set({ barcode: customerBarcode(Number(row.id)) })
       .where('id', '=', row.id)
       .execute();
-    await insertLedger(ctx.db, [openingRow(Number(row.id), c.balance, now)]);
+    await insertLedger(ctx.db, [openingRow(Number(row.id), toKurus(c.balance), now)]);
   }
   return { admin, cashier };
 }

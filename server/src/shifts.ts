@@ -4,6 +4,7 @@ import { sql, type Selectable } from 'kysely';
 import { ApiError, round2, type Ctx, type JsonObject } from './context.js';
 import { transact, type ShiftsTable } from './db.js';
 import { dayFigures } from './day-figures.js';
+import { toKurus, toLira } from './money.js';
 import { localIso } from './time.js';
 import type { UserRow } from './users.js';
 
@@ -25,13 +26,14 @@ async function shiftReport(ctx: Ctx, shift: ShiftRow, until: string): Promise<Js
   const sold = figures.sales_by_method as Record<string, number>;
   const refunded = figures.refunds_by_method as Record<string, number>;
   const paid = figures.account_payments as Record<string, number>;
-  const expected = round2(shift.opening_cash + sold.cash - refunded.cash + (paid.cash ?? 0));
+  const openingCash = toLira(shift.opening_cash);
+  const expected = round2(openingCash + sold.cash - refunded.cash + (paid.cash ?? 0));
   return {
     ...figures,
     shift_id: Number(shift.id),
     cashier_name: shift.cashier_name,
     opened_at: shift.opened_at,
-    opening_cash: shift.opening_cash,
+    opening_cash: openingCash,
     // No payouts from the drawer are recorded yet; the key is there for when they are.
     payouts: 0,
     expected_cash: expected,
@@ -42,7 +44,7 @@ function shiftJson(s: ShiftRow): JsonObject {
   return {
     id: Number(s.id),
     cashier_name: s.cashier_name,
-    opening_cash: s.opening_cash,
+    opening_cash: toLira(s.opening_cash),
     opened_at: s.opened_at,
     closed_at: s.closed_at,
   };
@@ -62,7 +64,7 @@ export async function startShift(ctx: Ctx, user: UserRow, openingCash: number): 
     .values({
       user_id: Number(user.id),
       cashier_name: user.fullname,
-      opening_cash: round2(openingCash),
+      opening_cash: toKurus(openingCash),
       opened_at: localIso(ctx.now()),
       open_slot: 1,
     })
@@ -82,7 +84,7 @@ export async function closeShift(ctx: Ctx, countedCash: number): Promise<JsonObj
     if (ctx.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${Z_NUMBER_LOCK})`.execute(trx);
     const closed = await trx
       .updateTable('shifts')
-      .set({ open_slot: null, closed_at: closedAt, counted_cash: round2(countedCash) })
+      .set({ open_slot: null, closed_at: closedAt, counted_cash: toKurus(countedCash) })
       .where('open_slot', '=', 1)
       .returningAll()
       .executeTakeFirst();

@@ -1,6 +1,6 @@
 // System lock and version rules, set from the command line and reported to every app.
 import type { Kysely } from 'kysely';
-import type { Database } from './db.js';
+import { reusable, type Database } from './db.js';
 
 export interface SystemStatus {
   system_locked: boolean;
@@ -20,8 +20,11 @@ export const DEFAULT_STATUS: SystemStatus = {
   deprecated_versions: {},
 };
 
+// Read on every request of the interface.
+const settingRows = reusable((db) => db.selectFrom('system_settings').selectAll());
+
 export async function readStatus(db: Kysely<Database>): Promise<SystemStatus> {
-  const rows = await db.selectFrom('system_settings').selectAll().execute();
+  const rows = await settingRows(db);
   const status: SystemStatus = structuredClone(DEFAULT_STATUS);
   for (const { key, value } of rows) {
     if (!(key in status)) continue;

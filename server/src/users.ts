@@ -1,6 +1,6 @@
 // Accounts, sign-in, bearer tokens, permissions and password reset.
 import { ApiError, isObject, text, type Ctx, type JsonObject } from './context.js';
-import type { UsersTable } from './db.js';
+import { reusable, type UsersTable } from './db.js';
 import type { GoogleIdentity, GoogleVerifier } from './google.js';
 import type { Mailer } from './mail.js';
 import { hashPassword, hashToken, newToken, verifyPassword } from './security.js';
@@ -127,17 +127,21 @@ export type AuthFailure = 'missing' | 'invalid';
 const bearer = (header: string | undefined) => /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
 
 /** The active user behind an "Authorization: Bearer ..." header. */
-export async function authenticate(ctx: Ctx, header: string | undefined): Promise<UserRow | AuthFailure> {
-  const token = bearer(header);
-  if (!token) return 'missing';
-  const row = await ctx.db
+// Every request of a signed-in till looks its session up.
+const sessionUser = reusable((db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', ctx.now().getTime())
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where('users.active', '=', 1),
+);
+
+export async function authenticate(ctx: Ctx, header: string | undefined): Promise<UserRow | AuthFailure> {
+  const token = bearer(header);
+  if (!token) return 'missing';
+  const [row] = await sessionUser(ctx.db, hashToken(token), ctx.now().getTime());
   return row ?? 'invalid';
 }
 
@@ -189,10 +193,16 @@ async function verifiedGoogleAccount(
   }
 }
 
+/** The answer to every registration with a password: it does not tell whether the address had an account. */
+export const REGISTRATION_RECEIVED =
+  'Kayıt isteğiniz alındı. Yeni hesabınız yönetici onayından sonra açılır; e-posta adresiniz ve şifrenizle giriş yapabilirsiniz.';
+const REGISTRATION_RECEIVED_MAILED = `${REGISTRATION_RECEIVED} Bu adresle açılmış bir hesap varsa bilgisi e-postanıza gönderildi.`;
+
 export async function register(
   ctx: Ctx,
   body: JsonObject,
   verify: GoogleVerifier | undefined,
+  mailer: Mailer | undefined,
 ): Promise<JsonObject> {
   if (!ctx.config.allowRegistration)
     return refused('Bu sunucuda yeni kayıt kapalıdır. Lütfen yöneticinize başvurun.');
@@ -204,35 +214,82 @@ export async function register(
   if (!fullname) return refused('Ad soyad gerekli.');
   if (birthday && !BIRTHDAY.test(birthday)) return refused('Doğum tarihi YYYY-AA-GG biçiminde olmalı.');
   if (password !== '' && password.length < MIN_PASSWORD) return refused('Şifre en az 6 karakter olmalı.');
+  if (password !== '') return registerWithPassword(ctx, { email, fullname, birthday, password }, mailer);
   // An empty password is the completion of a Google sign-in: that account signs in with Google only,
-  // so it must prove that the address is the caller's own Google account.
-  let googleId: string | null = null;
-  if (password === '') {
-    const identity = await verifiedGoogleAccount(
-      text(body.id_token),
-      verify,
-      GOOGLE_REGISTRATION_NEEDS_TOKEN,
-    );
-    if (typeof identity === 'string') return refused(identity);
-    if (normEmail(identity.email) !== normEmail(email)) return refused(GOOGLE_UNVERIFIED);
-    googleId = identity.sub;
-  }
+  // so it must prove that the address is the caller's own Google account. Having proved it, the caller
+  // may learn that the address is taken and is signed in at once.
+  const identity = await verifiedGoogleAccount(text(body.id_token), verify, GOOGLE_REGISTRATION_NEEDS_TOKEN);
+  if (typeof identity === 'string') return refused(identity);
+  if (normEmail(identity.email) !== normEmail(email)) return refused(GOOGLE_UNVERIFIED);
   if (await findUserByEmail(ctx, email)) return refused('Bu e-posta adresi zaten kayıtlı.');
   let user: UserRow;
   try {
     user = await createUser(ctx, {
       email,
       fullname,
-      password: password || null,
+      password: null,
       role: 'user',
       birthday,
-      googleId,
+      googleId: identity.sub,
     });
   } catch {
     // Lost a race with another registration of the same address (or Google account).
     return refused('Bu e-posta adresi zaten kayıtlı.');
   }
   return accountAnswer(ctx, user, 'Kayıt başarılı.');
+}
+
+/**
+ * A registration with a password, answered alike whether or not the address has an account: a new
+ * address gets an account awaiting approval, an address with an account gets nothing new. Both hash
+ * the password and write one row, and the mail to the address goes out after the answer, so neither
+ * the answer nor its time tells the two apart. The address's owner learns of it by mail, as with
+ * password resets: of the new account, or of the attempt with a link to set a new password.
+ */
+async function registerWithPassword(
+  ctx: Ctx,
+  input: { email: string; fullname: string; birthday: string; password: string },
+  mailer: Mailer | undefined,
+): Promise<JsonObject> {
+  const existing = await findUserByEmail(ctx, input.email);
+  let mail: { to: string; subject: string; text: string } | undefined;
+  if (existing) {
+    // The same work as creating the account.
+    await hashPassword(input.password);
+    if (existing.active === 1 && mailer) {
+      mail = {
+        to: existing.email,
+        subject: 'ZELVO kayıt isteği',
+        text:
+          `Merhaba ${existing.fullname},\n\nBu e-posta adresiyle ZELVO'da yeni bir kayıt istendi; adresinizle açılmış ` +
+          `bir hesabınız zaten var. Şifrenizi hatırlamıyorsanız bu bağlantıyla yeni bir şifre belirleyebilirsiniz ` +
+          `(1 saat geçerlidir):\n${await resetLink(ctx, existing)}\n\n` +
+          'Bu isteği siz yapmadıysanız bu e-postayı yok sayabilirsiniz; hesabınızda bir şey değişmedi.\n',
+      };
+    }
+  } else {
+    try {
+      const user = await createUser(ctx, { ...input, role: 'user' });
+      mail = {
+        to: user.email,
+        subject: 'ZELVO hesabınız',
+        text:
+          `Merhaba ${user.fullname},\n\nBu e-posta adresiyle ZELVO'da bir hesap açıldı; mağaza yöneticisi onaylayınca ` +
+          'kullanılabilir. Bu kaydı siz yapmadıysanız mağaza yöneticinize bildirin.\n',
+      };
+    } catch {
+      // Lost a race with another registration of the same address: answered like any taken address.
+    }
+  }
+  if (mail && mailer) {
+    const { to, subject, text: content } = mail;
+    mailer.send(to, subject, content).catch((err: unknown) => {
+      console.warn(
+        `Registration mail to ${to} not sent: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    });
+  }
+  return { success: true, message: mailer ? REGISTRATION_RECEIVED_MAILED : REGISTRATION_RECEIVED };
 }
 
 export async function googleLogin(
@@ -286,6 +343,21 @@ export async function googleLogin(
 const RESET_TTL_MS = 3600_000;
 export const RESET_SENT = 'Hesabınız varsa şifre sıfırlama bağlantısı e-posta adresinize gönderildi.';
 
+/** A new link that sets the account's password, valid for an hour. */
+async function resetLink(ctx: Ctx, user: UserRow): Promise<string> {
+  const token = newToken();
+  await ctx.db
+    .insertInto('password_resets')
+    .values({
+      token_hash: hashToken(token),
+      user_id: user.id,
+      expires_at: ctx.now().getTime() + RESET_TTL_MS,
+      used: 0,
+    })
+    .execute();
+  return `${ctx.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+}
+
 export async function forgotPassword(
   ctx: Ctx,
   body: JsonObject,
@@ -301,17 +373,7 @@ export async function forgotPassword(
   const user = await findUserByEmail(ctx, email);
   // The same answer whether or not the address has an account.
   if (!user || user.active !== 1) return { success: true, message: RESET_SENT };
-  const token = newToken();
-  await ctx.db
-    .insertInto('password_resets')
-    .values({
-      token_hash: hashToken(token),
-      user_id: user.id,
-      expires_at: ctx.now().getTime() + RESET_TTL_MS,
-      used: 0,
-    })
-    .execute();
-  const link = `${ctx.config.publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+  const link = await resetLink(ctx, user);
   try {
     await mailer.send(
       user.email,

@@ -54,8 +54,9 @@ const cli = (shop: TestShop, lines: string[] = []) =>
 describeBackends('admin endpoints', backends, (shop) => {
   it('refuses missing tokens, cashiers and unapproved accounts on every endpoint, and touches nothing', async () => {
     const cashier = await shop().tokenFor(shop().seed.cashier.email, shop().seed.cashier.password);
-    const joined = await client(shop()).api.registerUser('bekleyen@zelvo.local', 'Bekleyen', '', 'bekle-123');
-    const waiting = String(joined.access_token);
+    const { api: newcomer } = client(shop());
+    await newcomer.registerUser('bekleyen@zelvo.local', 'Bekleyen', '', 'bekle-123');
+    const waiting = String((await newcomer.login('bekleyen@zelvo.local', 'bekle-123')).access_token);
     const before = await shop().ctx.db.selectFrom('users').selectAll().execute();
     const body = { role: 'admin', permissions: ['*'], active: false, action: 'lock', email: 'x@y.zz' };
     for (const [method, path] of ENDPOINTS) {
@@ -183,7 +184,8 @@ describeBackends('admin endpoints', backends, (shop) => {
     const call = admin(shop());
     const lines: string[] = [];
     const { api } = client(shop());
-    const joined = await api.registerUser('depo@zelvo.local', 'Depo', '', 'depo-sifre');
+    await api.registerUser('depo@zelvo.local', 'Depo', '', 'depo-sifre');
+    const joined = await api.login('depo@zelvo.local', 'depo-sifre');
     const worker = client(shop(), String(joined.access_token)).api;
     const id = await accountId(shop(), 'depo@zelvo.local');
     const listed = async () =>

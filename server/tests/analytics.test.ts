@@ -4,6 +4,8 @@ import { readAnalytics, recentSaleItems } from '../../app/src/models/analytics';
 import type { Product } from '../../app/src/models/product';
 import { Sale, SaleItem } from '../../app/src/models/sale';
 import type { HttpApiService } from '../../app/src/services/http-api-service';
+import { sql } from 'kysely';
+import { migrate } from '../src/migrations';
 import { client } from './support/client';
 import { describeBackends, useBackends } from './support/harness';
 
@@ -133,6 +135,35 @@ describeBackends('analytics of a fixed fixture', backends, (shop) => {
     expect(month.chart_data[0]).toEqual({ date: '2025-03-01', amount: 229.9 });
     expect(month.trend_labels.slice(0, 3)).toEqual(['1', '2', '3']);
     expect(month.recent_sales.map((s) => s.id)).toEqual(['SALE_B', 'SALE_A', 'SALE_C', 'SALE_D']);
+  });
+
+  it('month: the end-of-day figures by payment method and cashier, also when rebuilt from the stored sales', async () => {
+    const endOfDay = async () => {
+      const m = (await api.getAnalytics('month')) as Record<string, unknown>;
+      return {
+        sales_by_method: m.sales_by_method,
+        receipts_count: m.receipts_count,
+        gross_sales: m.gross_sales,
+        first_receipt: m.first_receipt,
+        last_receipt: m.last_receipt,
+        cashiers: m.cashiers,
+      };
+    };
+    const figures = await endOfDay();
+    expect(figures).toEqual({
+      sales_by_method: { cash: 354.9, card: 168.3, meal_card: 0, veresiye: 0, customer_card: 0 },
+      receipts_count: 4,
+      gross_sales: 523.2,
+      first_receipt: 'SALE_D',
+      last_receipt: 'SALE_B',
+      cashiers: [{ cashier_name: 'Kasiyer', receipts: 4, sales: 523.2, returns: 0, net: 523.2 }],
+    });
+    // A database from before the per-day sums gets them from its stored sales.
+    const { db } = shop().handle;
+    await db.schema.dropTable('daily_sales_totals').execute();
+    await sql`delete from kysely_migration where name = '0011_daily_sales_totals'`.execute(db);
+    await migrate(shop().handle);
+    expect(await endOfDay()).toEqual(figures);
   });
 
   it('values the stock on hand, leaving out negative counts; refuses an unknown period', async () => {

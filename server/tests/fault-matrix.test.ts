@@ -16,6 +16,7 @@ import { HttpApiService } from '../../app/src/services/http-api-service';
 import { LocalDbService } from '../../app/src/services/local-db-service';
 import { SyncService, type SyncTimers } from '../../app/src/services/sync-service';
 import { nodeSqliteEngine } from '../../app/tests/support/node-sqlite';
+import { toLira } from '../src/money';
 import { round2 } from '../src/context';
 import { useBackends, type TestShop } from './support/harness';
 
@@ -200,8 +201,8 @@ beforeAll(async () => {
         barcode: p.barcode,
         name: p.name,
         category: p.category,
-        salePrice: p.sale_price,
-        purchasePrice: p.purchase_price,
+        salePrice: toLira(p.sale_price),
+        purchasePrice: toLira(p.purchase_price),
         stock: Number(p.stock),
       }),
   );
@@ -260,7 +261,9 @@ const snapshot = async () => {
   const c = await shop.ctx.db.selectFrom('customers').select(['id', 'balance', 'loyalty_points']).execute();
   return {
     stock: new Map(p.map((r) => [String(r.id), Number(r.stock)])),
-    customers: new Map(c.map((r) => [String(r.id), { balance: r.balance, points: r.loyalty_points }])),
+    customers: new Map(
+      c.map((r) => [String(r.id), { balance: toLira(r.balance), points: toLira(r.loyalty_points) }]),
+    ),
   };
 };
 
@@ -359,8 +362,8 @@ async function oneRun(seed: number): Promise<void> {
     expect(before.stock.get(id)! - stock, `stock of ${id}`).toBe(sold.get(id) ?? 0);
   for (const [id, now] of after.customers) {
     const mine = stored.filter((s) => String(s.customer_id) === id);
-    const debt = mine.filter((s) => s.payment_method === 'veresiye').reduce((a, s) => a + s.total, 0);
-    const points = mine.reduce((a, s) => a + round2(s.total * shop.config.loyaltyRate), 0);
+    const debt = mine.filter((s) => s.payment_method === 'veresiye').reduce((a, s) => a + toLira(s.total), 0);
+    const points = mine.reduce((a, s) => a + round2(toLira(s.total) * shop.config.loyaltyRate), 0);
     const was = before.customers.get(id)!;
     expect(was.balance - now.balance, `debt of customer ${id}`).toBeCloseTo(debt, 6);
     expect(now.points - was.points, `points of customer ${id}`).toBeCloseTo(points, 6);

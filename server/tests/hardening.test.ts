@@ -164,7 +164,7 @@ describeBackends('concurrent tills', backends, (shop, backend) => {
     });
     expect(json.data).toMatchObject({
       transactions_count: Number(stored.n),
-      total_sales: Math.round(Number(stored.total) * 100) / 100,
+      total_sales: Number(stored.total) / 100,
     });
   });
 });
@@ -520,8 +520,8 @@ describeBackends(
   (shop) => {
     it('holds the writes of an account awaiting approval to the sign-in rate', async () => {
       const { api } = client(shop());
-      const answer = await api.registerUser('bekleyen@zelvo.local', 'Bekleyen', '1990-01-01', 'gizli123');
-      const token = String(answer.access_token);
+      await api.registerUser('bekleyen@zelvo.local', 'Bekleyen', '1990-01-01', 'gizli123');
+      const token = String((await api.login('bekleyen@zelvo.local', 'gizli123')).access_token);
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++)
         statuses.push(

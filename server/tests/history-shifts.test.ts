@@ -1,6 +1,7 @@
 // The sales history's pages and filters, the day's actual figures, and shifts closing once into
 // numbered Z reports whose totals are the stored sales and returns.
 import { beforeAll, expect, it } from 'vitest';
+import { toLira } from '../src/money';
 import { localIso } from '../src/time';
 import { describeBackends, useBackends } from './support/harness';
 
@@ -132,8 +133,9 @@ describeBackends('history, figures and shifts', backends, (shop) => {
       .selectAll()
       .where('sale_id', 'like', 'SALE_Z_%')
       .execute();
-    const sum = (m: string) => stored.filter((s) => s.payment_method === m).reduce((t, s) => t + s.total, 0);
-    const gross = stored.reduce((t, s) => t + s.total, 0);
+    const sum = (m: string) =>
+      stored.filter((s) => s.payment_method === m).reduce((t, s) => t + toLira(s.total), 0);
+    const gross = stored.reduce((t, s) => t + toLira(s.total), 0);
     expect(z.z_number).toBe('Z-0001');
     expect(z.receipts_count).toBe(4);
     expect(z.returns_count).toBe(1);
@@ -171,7 +173,7 @@ describeBackends('history, figures and shifts', backends, (shop) => {
       .where('sold_at', '>=', localIso(new Date()).slice(0, 10))
       .execute();
     expect(a.total_sales).toBeCloseTo(
-      today.reduce((t, s) => t + s.total, 0),
+      today.reduce((t, s) => t + toLira(s.total), 0),
       2,
     );
     expect(a.gross_sales).toBeCloseTo(a.total_sales as number, 2);

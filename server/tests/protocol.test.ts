@@ -5,6 +5,7 @@ import { Sale, SaleItem } from '../../app/src/models/sale';
 import { CartProvider } from '../../app/src/providers/cart-provider';
 import { toUploadRow } from '../../app/src/services/sync-service';
 import { isValidEan13 } from '../src/ean13';
+import { REGISTRATION_RECEIVED } from '../src/users';
 import { client } from './support/client';
 import { describeBackends, useBackends, type TestShop } from './support/harness';
 
@@ -50,17 +51,18 @@ describeBackends('accounts', backends, (shop) => {
     }
   });
 
-  it('registers a new account once and signs it in; a password-less registration needs Google proof', async () => {
+  it('registers a new account once, answering a taken address alike; a password-less registration needs Google proof', async () => {
     const { api } = client(shop());
     const answer = await api.registerUser('yeni@zelvo.local', 'Yeni Kullanıcı', '1990-07-03', 'gizli123');
-    expect(answer).toMatchObject({
+    expect(answer).toMatchObject({ success: true, message: REGISTRATION_RECEIVED });
+    expect(await api.login('yeni@zelvo.local', 'gizli123')).toMatchObject({
       success: true,
       user: { fullname: 'Yeni Kullanıcı', birthday: '1990-07-03' },
     });
-    expect((await api.login('yeni@zelvo.local', 'gizli123')).success).toBe(true);
 
     const again = await api.registerUser('Yeni@zelvo.local', 'Başka', '1990-07-03', 'gizli456');
-    expect(again).toMatchObject({ success: false, message: 'Bu e-posta adresi zaten kayıtlı.' });
+    expect(again).toEqual(answer);
+    expect((await api.login('yeni@zelvo.local', 'gizli456')).success).toBe(false);
     expect(await api.registerUser('kisa@zelvo.local', 'Kısa', '1990-07-03', '12345')).toMatchObject({
       success: false,
       message: 'Şifre en az 6 karakter olmalı.',
@@ -304,7 +306,7 @@ describeBackends('customers, devices, invoices and account deletion', backends, 
     const invoice = await shop().ctx.db.selectFrom('invoices').selectAll().executeTakeFirstOrThrow();
     expect(invoice).toMatchObject({
       supplier_name: 'Tedarikçi Firma',
-      amount: 1000,
+      amount: 100_000,
       notes: 'Otomatik Yükleme',
       size: 6,
     });
@@ -379,7 +381,8 @@ describeBackends('sales', backends, (shop) => {
       .where('sale_id', '=', 'SALE_1000')
       .execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ total: 86.25, cost_total: 54, items_count: 3, cashier_name: 'Kasiyer' });
+    // Money is stored in whole kuruş.
+    expect(rows[0]).toMatchObject({ total: 8625, cost_total: 5400, items_count: 3, cashier_name: 'Kasiyer' });
   });
 
   it('two tills on one account selling in the same millisecond store two sales; a retry stores none', async () => {
@@ -527,7 +530,7 @@ describeBackends('sales', backends, (shop) => {
       .select(['used_points', 'total'])
       .where('sale_id', '=', 'SALE_4000')
       .executeTakeFirstOrThrow();
-    expect(stored.used_points).toBe(10);
+    expect(stored.used_points).toBe(1000);
   });
 });
 
@@ -618,12 +621,9 @@ describeBackends('operator accounts', backends, (shop) => {
     const { runCli } = await import('../src/cli');
     const cli = (...args: string[]) => runCli(args, shop().env, () => undefined);
     const waiting = 'Hesabınız yönetici onayı bekliyor.';
-    const joined = await client(shop()).api.registerUser(
-      'yeni.kasa@zelvo.local',
-      'Yeni Kasa',
-      '1991-03-03',
-      'kasa-sifre',
-    );
+    const { api: stranger } = client(shop());
+    await stranger.registerUser('yeni.kasa@zelvo.local', 'Yeni Kasa', '1991-03-03', 'kasa-sifre');
+    const joined = await stranger.login('yeni.kasa@zelvo.local', 'kasa-sifre');
     expect(joined).toMatchObject({ success: true, user: { role: 'user', permissions: [] } });
     const token = String(joined.access_token);
     const { api, queue } = client(shop(), token);
@@ -708,7 +708,8 @@ describeBackends('operator accounts', backends, (shop) => {
     const { runCli } = await import('../src/cli');
     const cli = (...args: string[]) => runCli(args, shop().env, () => undefined);
     const { api } = client(shop());
-    const joined = await api.registerUser('depo@zelvo.local', 'Depo Sorumlusu', '1985-02-02', 'depo-sifre');
+    await api.registerUser('depo@zelvo.local', 'Depo Sorumlusu', '1985-02-02', 'depo-sifre');
+    const joined = await api.login('depo@zelvo.local', 'depo-sifre');
     expect(joined.user).toMatchObject({ role: 'user', permissions: [] });
     const worker = client(shop(), String(joined.access_token)).api;
     const bread = await productNamed(shop(), 'Köy Ekmeği');

@@ -1,6 +1,7 @@
 // Returns, voids, the customer ledger and the day's figures against stored sales, on both back ends.
 import { beforeAll, expect, it } from 'vitest';
 import { describeBackends, useBackends, type TestShop } from './support/harness';
+import { toLira } from '../src/money';
 
 const backends = useBackends();
 
@@ -29,12 +30,14 @@ describeBackends('returns and accounts', backends, (shop) => {
           .executeTakeFirstOrThrow()
       ).stock,
     );
-  const customer = async (id: string) =>
-    shop()
+  const customer = async (id: string) => {
+    const c = await shop()
       .handle.db.selectFrom('customers')
       .selectAll()
       .where('id', '=', Number(id))
       .executeTakeFirstOrThrow();
+    return { balance: toLira(c.balance), loyalty_points: toLira(c.loyalty_points) };
+  };
 
   /** Posts a sale as the till does and answers its receipt number and lines. */
   async function sell(token: string, lines: [number, number][], fields: Record<string, unknown> = {}) {
@@ -205,7 +208,10 @@ describeBackends('returns and accounts', backends, (shop) => {
       .orderBy('id')
       .execute();
     expect(ledger.map((r) => r.kind)).toEqual(['opening', 'sale', 'return', 'balance_change']);
-    expect(ledger.reduce((s, r) => s + r.amount, 0)).toBeCloseTo((await customer(ahmet.id)).balance, 6);
+    expect(ledger.reduce((s, r) => s + toLira(r.amount), 0)).toBeCloseTo(
+      (await customer(ahmet.id)).balance,
+      6,
+    );
   });
 
   it('takes a payment against the debt (never more than it) and lists it on the account page', async () => {

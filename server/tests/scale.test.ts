@@ -110,7 +110,7 @@ describe.skipIf(!pgAvailable)('two server processes on one PostgreSQL', () => {
         "SELECT count(*) AS n, sum(total) AS total FROM sales WHERE sale_id LIKE 'SALE\\_%'",
       );
       expect(Number(sales.rows[0].n)).toBe(sold);
-      expect(Number(sales.rows[0].total)).toBeCloseTo(sold * (first.salePrice + second.salePrice), 2);
+      expect(Number(sales.rows[0].total) / 100).toBeCloseTo(sold * (first.salePrice + second.salePrice), 2);
       for (const url of urls) {
         const after = (await call(url, 'GET', '/api/v1/products.php', undefined, token)).json.data as Record<
           string,

@@ -98,8 +98,10 @@ describeBackends('access rules', backends, (shop) => {
 
   it('keeps passwords only as salted scrypt hashes and tokens only as hashes, and lets tokens expire', async () => {
     const { api } = client(shop());
-    const a = await api.registerUser('bir@zelvo.local', 'Bir', '1990-01-01', 'aynisifre');
-    const b = await api.registerUser('iki@zelvo.local', 'İki', '1990-01-01', 'aynisifre');
+    await api.registerUser('bir@zelvo.local', 'Bir', '1990-01-01', 'aynisifre');
+    await api.registerUser('iki@zelvo.local', 'İki', '1990-01-01', 'aynisifre');
+    const a = await api.login('bir@zelvo.local', 'aynisifre');
+    const b = await api.login('iki@zelvo.local', 'aynisifre');
     const users = await shop().ctx.db.selectFrom('users').select(['email', 'password_hash']).execute();
     const hashes = users
       .filter((u) => u.email === 'bir@zelvo.local' || u.email === 'iki@zelvo.local')
@@ -269,7 +271,8 @@ describeBackends(
       const { api } = client(shop());
       const email = 'zeynep.ak@gmail.com';
       // Someone registers the address with a password of their own, before its owner comes.
-      const squat = await api.registerUser(email, 'Zeynep Ak', '1990-01-01', 'squatter-pw');
+      expect((await api.registerUser(email, 'Zeynep Ak', '1990-01-01', 'squatter-pw')).success).toBe(true);
+      const squat = await api.login(email, 'squatter-pw');
       expect(squat.success).toBe(true);
       const owner = await api.loginWithGoogle(
         email,
@@ -339,6 +342,36 @@ describeBackends(
       expect((await api.login(email, password)).success).toBe(false);
       expect((await api.login(email, 'yeni-sifre-42')).success).toBe(true);
       expect(await client(shop(), oldToken).api.getCustomers()).toEqual([]);
+    });
+
+    it('answers a registration alike for a new and a taken address and tells the address by mail', async () => {
+      const { api } = client(shop());
+      const { email: taken, password } = shop().seed.admin;
+      const sent = mail.messages.length;
+      const fresh = await api.registerUser('yeni.kasa@zelvo.local', 'Yeni Kasa', '1990-01-01', 'kasa-sifre');
+      const again = await api.registerUser(taken.toUpperCase(), 'Başkası', '1990-01-01', 'baska-sifre');
+      expect(fresh).toEqual(again);
+      expect(fresh).toMatchObject({
+        success: true,
+        message: expect.stringContaining('Kayıt isteğiniz alındı.'),
+      });
+      expect(Object.keys(fresh).sort()).toEqual(['_system_status', 'message', 'success']);
+
+      // The taken address keeps its password and is told, with a link to set a new one.
+      expect((await api.login(taken, 'baska-sifre')).success).toBe(false);
+      expect((await api.login(taken, password)).success).toBe(true);
+      await vi.waitFor(() => expect(mail.messages.length).toBe(sent + 2));
+      const to = (address: string) =>
+        decodeQuotedPrintable(mail.messages.slice(sent).find((m) => m.to.join().includes(address))!.data);
+      expect(to(taken)).toContain('hesabınız zaten var');
+      expect(to(taken)).toMatch(/http:\/\/placeholder\/reset-password\?token=[\w%-]+/);
+      // The new account awaits approval, as self-registered accounts do, and its address is told.
+      expect(to('yeni.kasa@zelvo.local')).toContain('yöneticisi onaylayınca');
+      const joined = await api.login('yeni.kasa@zelvo.local', 'kasa-sifre');
+      expect(joined).toMatchObject({ success: true, user: { role: 'user', permissions: [] } });
+      await expect(client(shop(), String(joined.access_token)).api.getAnalytics('today')).rejects.toThrow(
+        'Hesabınız yönetici onayı bekliyor.',
+      );
     });
   },
   { env: { ZELVO_SMTP_URL: mail.url, ZELVO_PUBLIC_URL: 'http://placeholder' } },

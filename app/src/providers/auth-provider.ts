@@ -150,6 +150,14 @@ export class AuthProvider extends ChangeNotifier {
       this._isLoading = false;
       if (isSuccess(answer)) {
         if (idToken) this._googleHandOff = undefined;
+        if (password && isAbsent(answer.access_token) && isAbsent(answer.token)) {
+          // The server answers a registration alike whether or not the address had an account, so
+          // the new account is signed in with its password; if that fails, its message is shown.
+          if (await this.login(email, password, settings)) return true;
+          this._errorMessage = messageOr(answer, 'Kayıt isteğiniz alındı.');
+          this.notifyListeners();
+          return false;
+        }
         await this.takeAccount(answer, settings);
         return true;
       }

@@ -20,7 +20,7 @@ export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx, mail
 
   const actions: Record<string, (body: JsonObject) => Promise<JsonObject>> = {
     login: (body) => login(ctx, body),
-    register: (body) => register(ctx, body, google),
+    register: (body) => register(ctx, body, google, mailer),
     google_login: (body) => googleLogin(ctx, body, google),
     forgot_password: (body) => forgotPassword(ctx, body, mailer),
   };

@@ -15,6 +15,7 @@ import {
   userOf,
   type RouteDeps,
 } from '../http.js';
+import { toKurus } from '../money.js';
 import { localIso } from '../time.js';
 import { NOT_AN_OBJECT } from '../users.js';
 
@@ -122,7 +123,7 @@ export const deviceRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ctx }) 
       .values({
         user_id: Number(userOf(req).id),
         supplier_name: (fields.supplier_name ?? '').slice(0, 200),
-        amount,
+        amount: toKurus(amount),
         notes: (fields.notes ?? '').slice(0, 2000),
         file_name: fileName,
         original_name: originalName,

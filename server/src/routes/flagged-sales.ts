@@ -1,6 +1,7 @@
 // The sales stored with figures that do not add up (uploads from a till), for the administrator.
 import type { FastifyPluginAsync } from 'fastify';
 import { ADMIN, apiRoute, type RouteDeps } from '../http.js';
+import { toLira } from '../money.js';
 
 const LIMIT = 500;
 
@@ -25,7 +26,12 @@ export const flaggedSaleRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ct
       .execute();
     return {
       success: true,
-      data: rows.map((r) => ({ ...r, id: String(r.id) })),
+      data: rows.map((r) => ({
+        ...r,
+        id: String(r.id),
+        subtotal: toLira(r.subtotal),
+        total: toLira(r.total),
+      })),
     };
   });
 };

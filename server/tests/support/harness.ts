@@ -46,6 +46,8 @@ export interface RequestOpts {
 export interface ShopOptions {
   env?: Record<string, string>;
   server?: Partial<Omit<ServerOptions, 'config' | 'handle'>>;
+  /** Runs on the new, empty database before the migrations (e.g. to lay down an older shop). */
+  prepare?: (handle: Db) => Promise<void>;
 }
 
 /**
@@ -79,6 +81,7 @@ export function useBackends(): {
       }
       const config = loadConfig(env, dir);
       const handle = openDatabase(config);
+      await opts.prepare?.(handle);
       await migrate(handle);
       const clock: { now?: Date } = {};
       const now = () => (clock.now ? new Date(clock.now) : new Date());

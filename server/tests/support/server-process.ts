@@ -11,6 +11,8 @@ export interface ServerProcess {
   output(): string;
   /** Stops it as Ctrl+C or `docker stop` does and waits for it to exit. */
   stop(): Promise<void>;
+  /** Ends it at once, as a crash or `kill -9` does, and waits for it to exit. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -24,7 +26,8 @@ export async function startServerProcess(
 ): Promise<ServerProcess> {
   const [command, args] = opts.compiled
     ? [process.execPath, [join(repo, 'server/dist/main.js')]]
-    : [join(repo, 'node_modules/.bin/tsx'), [join(repo, 'server/src/main.ts')]];
+    : // tsx as a loader, not its command: a signal reaches the server itself, not a wrapper around it.
+      [process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')]];
   const child = spawn(command, args, {
     cwd: repo,
     env: { ...process.env, HOST: '127.0.0.1', ...env },
@@ -45,6 +48,10 @@ export async function startServerProcess(
     output: () => out,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;
     },
   };
