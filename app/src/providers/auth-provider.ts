@@ -154,7 +154,7 @@ export class AuthProvider extends ChangeNotifier {
           // The server answers a registration alike whether or not the address had an account, so
           // the new account is signed in with its password; if that fails, its message is shown.
           if (await this.login(email, password, settings)) return true;
-          this._errorMessage = messageOr(answer, 'Kayıt isteğiniz alındı.');
+          this._errorMessage = messageOr(answer, t('providers.registrationReceived'));
           this.notifyListeners();
           return false;
         }
