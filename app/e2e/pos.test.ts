@@ -142,6 +142,15 @@ test.describe('sales screen', () => {
       })
       .toBe(true);
 
+    // Scrolling on refills the rows the grid has instead of making new ones.
+    await grid.evaluate((el) =>
+      el.querySelectorAll<HTMLElement>('.product-row').forEach((r) => (r.dataset.seen = '1')),
+    );
+    const before = await pos.getByTestId('product-tile').locator('.tile-name').first().textContent();
+    await grid.evaluate((el) => (el.scrollTop += 1500));
+    await expect(pos.getByTestId('product-tile').locator('.tile-name').first()).not.toHaveText(before!);
+    expect(await grid.locator('.product-row:not([data-seen])').count()).toBe(0);
+
     // A new filter starts at the first row, even from far down the list.
     await pos.getByPlaceholder('Ürün adı veya barkod...').fill('Ürün 1999');
     await expect(pos.getByTestId('product-tile').locator('.tile-name').first()).toHaveText('Ürün 1999');

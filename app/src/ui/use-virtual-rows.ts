@@ -1,7 +1,7 @@
 // Fixed-height rows of a scrolling element, of which only those in view (and a few either side) are
 // rendered. The rendered range is state that changes only when a row enters or leaves it, so most
 // scroll events cost no render at all: the browser moves the content by itself.
-//   const list = useVirtualRows({ count, rowHeight: 76, overscan: 6 });
+//   const list = useVirtualRows({ count, rowHeight: 76, overscan: 6, initialHeight: innerHeight });
 //   <div ref={list.ref} style={{ overflowY: 'auto' }}>
 //     <div style={{ height: list.totalSize, position: 'relative' }}>
 //       {list.rows.map((r) => <Row key={r.slot} style={{ transform: `translateY(${r.start}px)` }} />)}
@@ -42,11 +42,16 @@ interface View {
   height: number;
 }
 
+/** How many rows are rendered: always the same number, so that a row entering takes the slot of the one leaving. */
+function rowsRendered(height: number, o: VirtualRowsOptions): number {
+  return Math.min(o.count, Math.ceil(height / o.rowHeight) + 1 + 2 * o.overscan);
+}
+
 function rangeOf(view: View, o: VirtualRowsOptions): [number, number] {
   const start = o.paddingStart ?? 0;
-  const first = Math.max(0, Math.floor((view.top - start) / o.rowHeight) - o.overscan);
-  const last = Math.min(o.count - 1, Math.floor((view.top + view.height - start) / o.rowHeight) + o.overscan);
-  return [first, last];
+  const n = rowsRendered(view.height, o);
+  const first = Math.min(Math.max(0, Math.floor((view.top - start) / o.rowHeight) - o.overscan), o.count - n);
+  return [first, first + n - 1];
 }
 
 export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
@@ -73,7 +78,15 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
       detach.current = null;
       element.current = el;
       if (!el) return;
-      const onScroll = () => follow({ top: el.scrollTop, height: viewRef.current.height });
+      // Read once per frame: several scroll events may come between two frames, and reading the
+      // offset after a render has changed the page would lay it out an extra time.
+      let frame = 0;
+      const onScroll = () => {
+        frame ||= requestAnimationFrame(() => {
+          frame = 0;
+          follow({ top: el.scrollTop, height: viewRef.current.height });
+        });
+      };
       // A hidden element (a tab in the background) measures 0; the last real height is kept.
       const resize = new ResizeObserver(([entry]) => {
         const height = entry.contentRect.height;
@@ -82,6 +95,7 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
       el.addEventListener('scroll', onScroll, { passive: true });
       resize.observe(el);
       detach.current = () => {
+        cancelAnimationFrame(frame);
         el.removeEventListener('scroll', onScroll);
         resize.disconnect();
       };
@@ -98,8 +112,7 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
   }, [follow]);
 
   const [first, last] = rangeOf(view, options);
-  // Enough slots for the widest range this view height can produce.
-  const slots = Math.ceil(view.height / options.rowHeight) + 2 * options.overscan + 2;
+  const slots = last - first + 1;
   const rows: VirtualRow[] = [];
   const paddingStart = options.paddingStart ?? 0;
   for (let i = first; i <= last; i++)
