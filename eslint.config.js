@@ -93,6 +93,11 @@ const TRANSLATED = [
   'app/src/screens/history/**/*.{ts,tsx}',
   'app/src/screens/reports/**/*.{ts,tsx}',
   'app/src/screens/inventory/**/*.{ts,tsx}',
+  'app/src/screens/checkout/**/*.{ts,tsx}',
+  'app/src/screens/customers/**/*.{ts,tsx}',
+  'app/src/screens/shift/**/*.{ts,tsx}',
+  'app/src/screens/admin/**/*.{ts,tsx}',
+  'app/src/screens/files/**/*.{ts,tsx}',
   'app/src/screens/till/**/*.{ts,tsx}',
 ];
 

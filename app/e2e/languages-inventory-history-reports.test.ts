@@ -3,6 +3,7 @@
 // where the layout depends on it (the sales chart's time axis, the bar chart's days, the product
 // cards). Screens are reached by their place, not by the shell's words, which other files translate.
 import { test, expect, type Locator, type Page } from './support/fixtures';
+import { plain, shownText, TURKISH_ONLY } from './support/languages';
 import { canvasPixels, near, routeAnalytics, routeProducts } from './support/reports';
 import { defaultServerUser, signInToServer } from './support/session';
 import { item } from './support/inventory';
@@ -10,16 +11,6 @@ import { chartPoints } from '../src/screens/reports/sales-chart-painter';
 import type { Shop } from './support/shop';
 
 type Locale = 'en' | 'ar';
-
-/** Letters only Turkish has; none may stay in a translated screen. */
-const TURKISH_ONLY = /[ğışİŞĞ]/;
-
-/** The visible text of a part of the page with its menus' choices, less the data the test put there. */
-async function shownText(part: Locator, data: readonly string[] = []): Promise<string> {
-  let text = [await part.innerText(), ...(await part.locator('option').allTextContents())].join('\n');
-  for (const d of data) text = text.split(d).join('');
-  return text;
-}
 
 async function expectNoTurkish(part: Locator, data: readonly string[] = []) {
   const text = await shownText(part, data);
@@ -120,9 +111,6 @@ const TEXTS = {
     detail: ['الإجمالي', 'عرض الإيصال', 'استلام مرتجع'],
   },
 } as const;
-
-/** Money and dates are wrapped in left-to-right isolates in Arabic; the comparisons leave them out. */
-const plain = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
 
 /** The shell's tab sections, by position: summary, till, products, settings. */
 const tabSection = (page: Page, index: number) => page.locator(`section.shell-tab[data-tab="${index}"]`);

@@ -3,10 +3,9 @@
 // user below has no such letter in their name either).
 import { defaultServerUser, signInToServer } from './support/session';
 import { expect, test, type Locator, type Page } from './support/fixtures';
+import { TURKISH_ONLY } from './support/languages';
 import { routeAnalytics, routeProducts } from './support/reports';
 import type { Shop } from './support/shop';
-
-const TURKISH_ONLY = /[ğışİŞĞ]/;
 
 /** A cashier born on 3 July 1990 (4 July when today is 3 July, so that no birthday greeting shows). */
 function cashier(): { user: Record<string, unknown>; day: number } {

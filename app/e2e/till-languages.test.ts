@@ -1,5 +1,6 @@
 // The till in English and Arabic: every fixed text in the chosen language, product data as sent.
 import { test, expect } from './support/fixtures';
+import { shownText, TURKISH_ONLY } from './support/languages';
 import { openTill, product, toastWith } from './support/till';
 
 const catalogue = [
@@ -7,9 +8,6 @@ const catalogue = [
   product('2', 'Köy Ekmeği', '8690002000028', 'Genel', 12.5, 3),
   product('3', 'Şalgam Suyu', '8690001000035', 'İçecek', 15, 0),
 ];
-
-// Letters only Turkish has: none may show outside the shop's own data.
-const TURKISH_ONLY = /[ğışİŞĞ]/;
 
 const languages = [
   {
@@ -50,9 +48,7 @@ for (const l of languages) {
       ...(await pos.locator('.tile-name').allTextContents()),
       ...(await pos.locator('.tile-category, .category-chip:not(:first-child)').allTextContents()),
     ];
-    let shown = await pos.innerText();
-    for (const text of data) shown = shown.replaceAll(text, '');
-    expect(shown).not.toMatch(TURKISH_ONLY);
+    expect(await shownText(pos, data)).not.toMatch(TURKISH_ONLY);
 
     await pos.getByTestId('product-tile').filter({ hasText: 'Şalgam Suyu' }).click();
     await expect(toastWith(page, l.outOfStock)).toBeVisible();

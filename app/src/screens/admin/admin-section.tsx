@@ -1,6 +1,7 @@
 // The administrators' part of the settings tab: entries to the administrator pages. Shown only to an
 // administrator, and only when the server offers administration (a server without it answers 404).
 import { useEffect, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonIcon } from '@ionic/react';
 import {
   chevronForward,
@@ -21,16 +22,10 @@ import './admin.css';
 
 type Page = (props: { close: () => void }) => ReactNode;
 
-const PAGES: [string, string, Page][] = [
-  ['Kullanıcılar', peopleOutline, UsersScreen],
-  ['Sistem', serverOutline, SystemScreen],
-  ['Mağaza Bilgileri', storefrontOutline, ShopProfileScreen],
-  ['İşlem Kaydı', documentTextOutline, AuditScreen],
-];
-
 const open = (Screen: Page) => push<void>((close) => <Screen close={() => close()} />);
 
 export function AdminSettingsSection() {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const mounted = useMounted();
@@ -49,11 +44,17 @@ export function AdminSettingsSection() {
   }, [api, isAdmin, mounted]);
 
   if (!isAdmin || !offered) return null;
+  const pages: [title: string, icon: string, Page][] = [
+    [t('admin.pages.users'), peopleOutline, UsersScreen],
+    [t('admin.pages.system'), serverOutline, SystemScreen],
+    [t('admin.pages.shopProfile'), storefrontOutline, ShopProfileScreen],
+    [t('admin.pages.audit'), documentTextOutline, AuditScreen],
+  ];
   return (
     <>
-      <h2 className="settings-heading">YÖNETİM</h2>
-      <section className="settings-card" aria-label="Yönetim">
-        {PAGES.map(([title, icon, Screen]) => (
+      <h2 className="settings-heading">{t('admin.heading')}</h2>
+      <section className="settings-card" aria-label={t('admin.section')}>
+        {pages.map(([title, icon, Screen]) => (
           <button key={title} type="button" className="settings-row action" onClick={() => void open(Screen)}>
             <span className="settings-row-icon">
               <IonIcon icon={icon} aria-hidden="true" />
@@ -62,7 +63,7 @@ export function AdminSettingsSection() {
               <span className="settings-row-title">{title}</span>
             </span>
             <span className="settings-row-end">
-              <IonIcon icon={chevronForward} aria-hidden="true" />
+              <IonIcon icon={chevronForward} aria-hidden="true" flipRtl />
             </span>
           </button>
         ))}

@@ -1,39 +1,53 @@
-// The administrator pages' Turkish labels for the server's names of roles, permissions and logged
-// changes, kept in one place.
+// The administrator pages' labels for the server's names of roles, permissions and logged changes,
+// in the screen's language; a name the app does not know is shown as the server sent it.
+import { t } from '../../platform/i18n';
 
-export const ROLE_LABELS: Record<string, string> = {
-  admin: 'Yönetici',
-  cashier: 'Kasiyer',
-  user: 'Onay bekleyen kullanıcı',
-};
+// Built at each call, so that the labels follow a change of language.
+const known = (labels: Record<string, string>, name: string) => labels[name] ?? name;
 
-export const PERMISSION_LABELS: Record<string, string> = {
-  edit_products: 'Ürün düzenleme ve stok sayımı',
-  view_cost_price: 'Alış fiyatlarını görme',
-  view_reports: 'Raporları görme',
-  view_margins: 'Kâr marjlarını görme',
-  process_returns: 'İade alma',
-  '*': 'Tüm yetkiler',
-};
+export const roleLabel = (name: string) =>
+  known(
+    {
+      admin: t('admin.roles.admin'),
+      cashier: t('admin.roles.cashier'),
+      user: t('admin.roles.user'),
+    },
+    name,
+  );
 
-export const AUDIT_LABELS: Record<string, string> = {
-  add_user: 'Kullanıcı eklendi',
-  approve: 'Hesap onaylandı',
-  set_role: 'Rol değiştirildi',
-  set_permissions: 'Yetkiler değiştirildi',
-  reset_password: 'Şifre sıfırlandı',
-  end_sessions: 'Oturumlar kapatıldı',
-  disable: 'Hesap devre dışı bırakıldı',
-  enable: 'Hesap etkinleştirildi',
-  lock: 'Sistem kilitlendi',
-  lock_api: 'API kilitlendi',
-  unlock: 'Kilitler kaldırıldı',
-  min_version: 'En düşük sürüm değişti',
-  lock_version: 'Sürüm kilitlendi',
-  unlock_version: 'Sürüm kilidi kaldırıldı',
-  deprecate: 'Sürüm için son tarih kondu',
-  undeprecate: 'Sürümün son tarihi kaldırıldı',
-  shop_profile: 'Mağaza bilgileri değişti',
-};
+export const permissionLabel = (name: string) =>
+  known(
+    {
+      edit_products: t('admin.permissions.editProducts'),
+      view_cost_price: t('admin.permissions.viewCostPrice'),
+      view_reports: t('admin.permissions.viewReports'),
+      view_margins: t('admin.permissions.viewMargins'),
+      process_returns: t('admin.permissions.processReturns'),
+      '*': t('admin.permissions.all'),
+    },
+    name,
+  );
 
-export const label = (table: Record<string, string>, name: string) => table[name] ?? name;
+export const auditLabel = (name: string) =>
+  known(
+    {
+      add_user: t('admin.actions.addUser'),
+      approve: t('admin.actions.approve'),
+      set_role: t('admin.actions.setRole'),
+      set_permissions: t('admin.actions.setPermissions'),
+      reset_password: t('admin.actions.resetPassword'),
+      end_sessions: t('admin.actions.endSessions'),
+      disable: t('admin.actions.disable'),
+      enable: t('admin.actions.enable'),
+      lock: t('admin.actions.lock'),
+      lock_api: t('admin.actions.lockApi'),
+      unlock: t('admin.actions.unlock'),
+      min_version: t('admin.actions.minVersion'),
+      lock_version: t('admin.actions.lockVersion'),
+      unlock_version: t('admin.actions.unlockVersion'),
+      deprecate: t('admin.actions.deprecate'),
+      undeprecate: t('admin.actions.undeprecate'),
+      shop_profile: t('admin.actions.shopProfile'),
+    },
+    name,
+  );

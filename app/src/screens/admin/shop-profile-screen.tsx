@@ -1,6 +1,7 @@
 // "Mağaza Bilgileri": the shop's name, address, tax number and receipt footer, printed on every
 // till's receipts and on the Z report. Empty fields keep the fixed texts.
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton } from '@ionic/react';
 import type { ShopProfile } from '../../models/shop-profile';
 import { useSettings } from '../../providers/holders';
@@ -8,24 +9,24 @@ import { shopProfile } from '../../providers/shop-profile-provider';
 import { AdminPage } from './admin-page';
 import { useAdmin } from './use-admin';
 
-const FIELDS: [keyof ShopProfile, string, number][] = [
-  ['name', 'Mağaza adı', 64],
-  ['address', 'Adres', 200],
-  ['tax_number', 'Vergi numarası', 11],
-  ['receipt_footer', 'Fiş alt yazısı', 200],
-];
-
 export function ShopProfileScreen({ close }: { close: () => void }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const { data, busy, run } = useAdmin((admin) => admin.shopProfile());
   const [edited, setEdited] = useState<Partial<ShopProfile>>({});
   const form = data && { ...data, ...edited };
+  const fields: [field: keyof ShopProfile, title: string, maxLength: number][] = [
+    ['name', t('admin.shop.name'), 64],
+    ['address', t('admin.shop.address'), 200],
+    ['tax_number', t('admin.shop.taxNumber'), 11],
+    ['receipt_footer', t('admin.shop.receiptFooter'), 200],
+  ];
 
   const save = async () => {
     if (!form) return;
     const saved = await run(
       (a) => a.saveShopProfile(form),
-      () => 'Mağaza bilgileri kaydedildi.',
+      () => t('admin.shop.saved'),
     );
     if (!saved) return;
     setEdited({});
@@ -34,7 +35,7 @@ export function ShopProfileScreen({ close }: { close: () => void }) {
   };
 
   return (
-    <AdminPage title="Mağaza Bilgileri" close={close} loading={!form}>
+    <AdminPage title={t('admin.pages.shopProfile')} close={close} loading={!form}>
       {form && (
         <form
           className="adm-card adm-form"
@@ -43,7 +44,7 @@ export function ShopProfileScreen({ close }: { close: () => void }) {
             void save();
           }}
         >
-          {FIELDS.map(([key, title, max]) => (
+          {fields.map(([key, title, max]) => (
             <label key={key}>
               {title}
               {key === 'receipt_footer' || key === 'address' ? (
@@ -63,9 +64,9 @@ export function ShopProfileScreen({ close }: { close: () => void }) {
               )}
             </label>
           ))}
-          <p className="adm-muted">Boş bırakılan alanlarda fişin kendi metni kalır.</p>
+          <p className="adm-muted">{t('admin.shop.emptyKeepsDefault')}</p>
           <IonButton type="submit" disabled={busy}>
-            Kaydet
+            {t('common.save')}
           </IonButton>
         </form>
       )}

@@ -2,35 +2,43 @@
 // message, the API lock, the lowest version, locked versions and versions with a last day — as the
 // server reports them now.
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton } from '@ionic/react';
 import type { SystemChange, SystemSwitches } from '../../services/admin-service';
 import { AdminPage } from './admin-page';
 import { useAdmin } from './use-admin';
 
-const SAVED = () => 'Sistem ayarı kaydedildi.';
-
 export function SystemScreen({ close }: { close: () => void }) {
+  const { t } = useTranslation();
   const { data, busy, run } = useAdmin((admin) => admin.system());
   const [message, setMessage] = useState('');
   const [minVersion, setMinVersion] = useState<string>();
   const [lockVersion, setLockVersion] = useState('');
   const [deprecate, setDeprecate] = useState({ version: '', date: '' });
-  const change = (c: SystemChange) => run((a) => a.changeSystem(c), SAVED);
+  const change = (c: SystemChange) =>
+    run(
+      (a) => a.changeSystem(c),
+      () => t('admin.system.saved'),
+    );
   const s: SystemSwitches | undefined = data;
 
   return (
-    <AdminPage title="Sistem" close={close} loading={!s}>
+    <AdminPage title={t('admin.pages.system')} close={close} loading={!s}>
       {s && (
         <>
-          <section className="adm-card" aria-label="Kilitler">
-            <h3>Kilitler</h3>
+          <section className="adm-card" aria-label={t('admin.system.locks')}>
+            <h3>{t('admin.system.locks')}</h3>
             <p data-testid="lock-state">
-              {s.system_locked ? 'Sistem kilitli' : s.api_locked ? 'API kilitli' : 'Sistem açık'}
+              {s.system_locked
+                ? t('admin.system.systemLocked')
+                : s.api_locked
+                  ? t('admin.system.apiLocked')
+                  : t('admin.system.open')}
             </p>
-            <p className="adm-muted">{`Kilit mesajı: ${s.lock_message}`}</p>
+            <p className="adm-muted">{t('admin.system.lockMessageIs', { message: s.lock_message })}</p>
             <div className="adm-form">
               <label>
-                Kilit mesajı
+                {t('admin.system.lockMessage')}
                 <input
                   value={message}
                   placeholder={s.lock_message}
@@ -45,7 +53,7 @@ export function SystemScreen({ close }: { close: () => void }) {
                 disabled={busy || s.system_locked}
                 onClick={() => void change({ action: 'lock', message })}
               >
-                Sistemi Kilitle
+                {t('admin.system.lockSystem')}
               </IonButton>
               <IonButton
                 size="small"
@@ -53,20 +61,20 @@ export function SystemScreen({ close }: { close: () => void }) {
                 disabled={busy || s.api_locked}
                 onClick={() => void change({ action: 'lock_api', message })}
               >
-                API'yi Kilitle
+                {t('admin.system.lockApi')}
               </IonButton>
               <IonButton
                 size="small"
                 disabled={busy || (!s.system_locked && !s.api_locked)}
                 onClick={() => void change({ action: 'unlock' })}
               >
-                Kilitleri Kaldır
+                {t('admin.system.unlockAll')}
               </IonButton>
             </div>
           </section>
 
-          <section className="adm-card" aria-label="Sürümler">
-            <h3>Sürümler</h3>
+          <section className="adm-card" aria-label={t('admin.system.versions')}>
+            <h3>{t('admin.system.versions')}</h3>
             <form
               className="adm-form"
               onSubmit={(e) => {
@@ -75,16 +83,16 @@ export function SystemScreen({ close }: { close: () => void }) {
               }}
             >
               <label>
-                En düşük sürüm
+                {t('admin.system.minVersion')}
                 <input value={minVersion ?? s.min_version} onChange={(e) => setMinVersion(e.target.value)} />
               </label>
               <IonButton size="small" type="submit" disabled={busy}>
-                Kaydet
+                {t('common.save')}
               </IonButton>
             </form>
 
-            <h3 style={{ marginTop: 12 }}>Kilitli sürümler</h3>
-            <ul aria-label="Kilitli sürümler">
+            <h3 style={{ marginTop: 12 }}>{t('admin.system.lockedVersions')}</h3>
+            <ul aria-label={t('admin.system.lockedVersions')}>
               {s.locked_versions.map((v) => (
                 <li key={v}>
                   {v}{' '}
@@ -94,7 +102,7 @@ export function SystemScreen({ close }: { close: () => void }) {
                     disabled={busy}
                     onClick={() => void change({ action: 'unlock_version', version: v })}
                   >
-                    Kilidi Kaldır
+                    {t('admin.system.unlockVersion')}
                   </IonButton>
                 </li>
               ))}
@@ -109,7 +117,7 @@ export function SystemScreen({ close }: { close: () => void }) {
               }}
             >
               <label>
-                Kilitlenecek sürüm
+                {t('admin.system.versionToLock')}
                 <input
                   value={lockVersion}
                   onChange={(e) => setLockVersion(e.target.value)}
@@ -117,12 +125,12 @@ export function SystemScreen({ close }: { close: () => void }) {
                 />
               </label>
               <IonButton size="small" type="submit" disabled={busy}>
-                Sürümü Kilitle
+                {t('admin.system.lockVersion')}
               </IonButton>
             </form>
 
-            <h3 style={{ marginTop: 12 }}>Son kullanma tarihli sürümler</h3>
-            <ul aria-label="Son kullanma tarihli sürümler">
+            <h3 style={{ marginTop: 12 }}>{t('admin.system.deprecatedVersions')}</h3>
+            <ul aria-label={t('admin.system.deprecatedVersions')}>
               {Object.entries(s.deprecated_versions).map(([v, date]) => (
                 <li key={v}>
                   {`${v}: ${date}`}{' '}
@@ -132,7 +140,7 @@ export function SystemScreen({ close }: { close: () => void }) {
                     disabled={busy}
                     onClick={() => void change({ action: 'undeprecate', version: v })}
                   >
-                    Kaldır
+                    {t('admin.system.remove')}
                   </IonButton>
                 </li>
               ))}
@@ -149,7 +157,7 @@ export function SystemScreen({ close }: { close: () => void }) {
               }}
             >
               <label>
-                Sürüm
+                {t('admin.system.version')}
                 <input
                   value={deprecate.version}
                   onChange={(e) => setDeprecate({ ...deprecate, version: e.target.value })}
@@ -157,7 +165,7 @@ export function SystemScreen({ close }: { close: () => void }) {
                 />
               </label>
               <label>
-                Son gün
+                {t('admin.system.lastDay')}
                 <input
                   type="date"
                   value={deprecate.date}
@@ -165,7 +173,7 @@ export function SystemScreen({ close }: { close: () => void }) {
                 />
               </label>
               <IonButton size="small" type="submit" disabled={busy}>
-                Son Tarih Koy
+                {t('admin.system.deprecate')}
               </IonButton>
             </form>
           </section>

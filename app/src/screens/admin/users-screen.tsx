@@ -2,21 +2,23 @@
 // an account (its password shown once), approving, role and permissions, a new password, ending the
 // sessions and disabling. The server keeps the rules (the last administrator, one's own role).
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton } from '@ionic/react';
 import { useAuth } from '../../providers/holders';
 import type { Account, ChangeAnswer } from '../../services/admin-service';
+import { t } from '../../platform/i18n';
 import { AppDialog, showAlert } from '../../ui/dialog';
 import { formatDateTime } from '../../ui/format';
 import { AdminPage } from './admin-page';
-import { label, PERMISSION_LABELS, ROLE_LABELS } from './admin-texts';
+import { permissionLabel, roleLabel } from './admin-texts';
 import { useAdmin } from './use-admin';
 
 const messageOf = (a: ChangeAnswer) => a.message;
 
 function lastSignIn(at: string | null): string {
-  if (!at) return 'Hiç giriş yapmadı';
+  if (!at) return t('admin.users.neverSignedIn');
   const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? at : `Son giriş: ${formatDateTime(d)}`;
+  return Number.isNaN(d.getTime()) ? at : t('admin.users.lastSignIn', { at: formatDateTime(d) });
 }
 
 async function confirm(header: string, message: string, button: string): Promise<boolean> {
@@ -24,7 +26,7 @@ async function confirm(header: string, message: string, button: string): Promise
     header,
     message,
     buttons: [
-      { text: 'Vazgeç', role: 'cancel' },
+      { text: t('common.dismiss'), role: 'cancel' },
       { text: button, role: 'confirm' },
     ],
   });
@@ -32,6 +34,7 @@ async function confirm(header: string, message: string, button: string): Promise
 }
 
 export function UsersScreen({ close }: { close: () => void }) {
+  const { t } = useTranslation();
   const auth = useAuth();
   const { data, busy, run } = useAdmin((admin) => admin.accounts());
   const [shown, setShown] = useState<{ email: string; password: string }>();
@@ -58,8 +61,8 @@ export function UsersScreen({ close }: { close: () => void }) {
   };
 
   const resetPassword = async (account: Account) => {
-    if (!(await confirm('Şifre Sıfırla', `${account.email} için yeni bir şifre verilsin mi?`, 'Sıfırla')))
-      return;
+    const question = t('admin.users.resetConfirm', { email: account.email });
+    if (!(await confirm(t('admin.users.resetTitle'), question, t('admin.users.reset')))) return;
     handOver(account.email)(
       await run(
         (a) => a.resetPassword(account.id),
@@ -72,9 +75,9 @@ export function UsersScreen({ close }: { close: () => void }) {
     if (
       !active &&
       !(await confirm(
-        'Hesabı Devre Dışı Bırak',
-        `${account.email} artık giriş yapamayacak.`,
-        'Devre Dışı Bırak',
+        t('admin.users.disableTitle'),
+        t('admin.users.disableConfirm', { email: account.email }),
+        t('admin.users.disable'),
       ))
     )
       return;
@@ -82,9 +85,9 @@ export function UsersScreen({ close }: { close: () => void }) {
   };
 
   return (
-    <AdminPage title="Kullanıcılar" close={close} loading={!data}>
-      <section className="adm-card" aria-label="Kullanıcı Ekle">
-        <h3>Kullanıcı Ekle</h3>
+    <AdminPage title={t('admin.pages.users')} close={close} loading={!data}>
+      <section className="adm-card" aria-label={t('admin.users.add')}>
+        <h3>{t('admin.users.add')}</h3>
         <form
           className="adm-form"
           onSubmit={(e) => {
@@ -93,30 +96,30 @@ export function UsersScreen({ close }: { close: () => void }) {
           }}
         >
           <label>
-            E-posta
+            {t('admin.users.email')}
             <input type="email" value={email} onChange={(e) => setEmail(e.target.value)} required />
           </label>
           <label>
-            Ad Soyad
+            {t('admin.users.fullname')}
             <input value={fullname} onChange={(e) => setFullname(e.target.value)} required />
           </label>
           <label>
-            Rol
+            {t('admin.users.role')}
             <select value={role} onChange={(e) => setRole(e.target.value)}>
               {roles.map((r) => (
                 <option key={r} value={r}>
-                  {label(ROLE_LABELS, r)}
+                  {roleLabel(r)}
                 </option>
               ))}
             </select>
           </label>
           <IonButton type="submit" disabled={busy}>
-            Ekle
+            {t('common.add')}
           </IonButton>
         </form>
       </section>
 
-      <div role="list" aria-label="Hesaplar">
+      <div role="list" aria-label={t('admin.users.accounts')}>
         {data?.accounts.map((account) => (
           <AccountCard
             key={account.id}
@@ -139,10 +142,10 @@ export function UsersScreen({ close }: { close: () => void }) {
         isOpen={shown !== undefined}
         onClose={() => setShown(undefined)}
         backdropDismiss={false}
-        title="Yeni Şifre"
-        actions={<IonButton onClick={() => setShown(undefined)}>Tamam</IonButton>}
+        title={t('admin.users.newPassword')}
+        actions={<IonButton onClick={() => setShown(undefined)}>{t('common.ok')}</IonButton>}
       >
-        <p>{`${shown?.email ?? ''} hesabının şifresi. Yalnızca bir kez gösterilir; kullanıcıya iletin.`}</p>
+        <p>{t('admin.users.passwordOnce', { email: shown?.email ?? '' })}</p>
         <p className="adm-password" data-testid="shown-password">
           {shown?.password}
         </p>
@@ -166,6 +169,7 @@ interface AccountCardProps {
 }
 
 function AccountCard(props: AccountCardProps) {
+  const { t } = useTranslation();
   const { account, busy } = props;
   const [chosen, setChosen] = useState<string[]>();
   const granted = chosen ?? account.permissions;
@@ -176,25 +180,29 @@ function AccountCard(props: AccountCardProps) {
       <h3>{account.fullname}</h3>
       <div className="adm-muted">{account.email}</div>
       <div className="adm-chips">
-        <span className="adm-chip">{label(ROLE_LABELS, account.role)}</span>
+        <span className="adm-chip">{roleLabel(account.role)}</span>
         <span className={`adm-chip${account.approved ? '' : ' warn'}`}>
-          {account.approved ? 'Onaylı' : 'Onay bekliyor'}
+          {account.approved ? t('admin.users.approved') : t('admin.users.awaitingApproval')}
         </span>
-        {!account.active && <span className="adm-chip off">Devre dışı</span>}
+        {!account.active && <span className="adm-chip off">{t('admin.users.disabled')}</span>}
       </div>
       <div className="adm-muted">{lastSignIn(account.last_login_at)}</div>
       <div className="adm-form" style={{ marginTop: 8 }}>
         <label>
-          Rol
+          {t('admin.users.role')}
           <select value={account.role} disabled={busy} onChange={(e) => props.onRole(e.target.value)}>
             {props.roles.map((r) => (
               <option key={r} value={r}>
-                {label(ROLE_LABELS, r)}
+                {roleLabel(r)}
               </option>
             ))}
           </select>
         </label>
-        <fieldset className="adm-form" aria-label="Yetkiler" style={{ border: 0, padding: 0, margin: 0 }}>
+        <fieldset
+          className="adm-form"
+          aria-label={t('admin.users.permissions')}
+          style={{ border: 0, padding: 0, margin: 0 }}
+        >
           {props.permissions.map((name) => (
             <label key={name} className="adm-check">
               <input
@@ -202,7 +210,7 @@ function AccountCard(props: AccountCardProps) {
                 checked={granted.includes(name)}
                 onChange={(e) => toggle(name, e.target.checked)}
               />
-              {label(PERMISSION_LABELS, name)}
+              {permissionLabel(name)}
             </label>
           ))}
         </fieldset>
@@ -210,7 +218,7 @@ function AccountCard(props: AccountCardProps) {
       <div className="adm-actions">
         {!account.approved && (
           <IonButton size="small" disabled={busy} onClick={props.onApprove}>
-            Onayla
+            {t('common.confirm')}
           </IonButton>
         )}
         {chosen && (
@@ -222,14 +230,14 @@ function AccountCard(props: AccountCardProps) {
               setChosen(undefined);
             }}
           >
-            Yetkileri Kaydet
+            {t('admin.users.savePermissions')}
           </IonButton>
         )}
         <IonButton size="small" fill="outline" disabled={busy} onClick={props.onResetPassword}>
-          Şifre Sıfırla
+          {t('admin.users.resetTitle')}
         </IonButton>
         <IonButton size="small" fill="outline" disabled={busy} onClick={props.onEndSessions}>
-          Oturumları Kapat
+          {t('admin.users.endSessions')}
         </IonButton>
         {!props.isSelf && (
           <IonButton
@@ -239,7 +247,7 @@ function AccountCard(props: AccountCardProps) {
             disabled={busy}
             onClick={() => props.onActive(!account.active)}
           >
-            {account.active ? 'Devre Dışı Bırak' : 'Etkinleştir'}
+            {account.active ? t('admin.users.disable') : t('admin.users.enable')}
           </IonButton>
         )}
       </div>

@@ -10,6 +10,7 @@
 // The payment choice and cash entries start afresh each time it opens; the cart's content is the cart's.
 // It needs the holders context (cart, session, settings) above it.
 import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   IonButton,
   IonChip,
@@ -26,6 +27,7 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { add, addCircleOutline, closeCircle, removeCircleOutline, star, trash } from 'ionicons/icons';
+import { turkish } from '../../platform/i18n';
 import { doubleText, isDoubleAt, parseDecimal, textAt, textForm } from '../../models/json';
 import type { PaymentMethod, SaleItem } from '../../models/sale';
 import { useAuth, useCart, useSettings } from '../../providers/holders';
@@ -53,9 +55,6 @@ export interface CheckoutBottomSheetProps {
   onClose: () => void;
 }
 
-const DEFAULT_FAILURE =
-  'Satış işlemi tamamlanamadı. Lütfen internet bağlantınızı veya PHP sunucu adresinizi kontrol edip tekrar deneyin.';
-
 const QUICK_AMOUNTS = [5, 10, 20, 50, 100, 200];
 
 // Money is compared in whole kuruş: sums of doubles (0.1 + 0.2) must not make an exact payment short.
@@ -69,6 +68,7 @@ function customerPoints(customer: CustomerMap | undefined): number {
 }
 
 export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProps) {
+  const { t } = useTranslation();
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
@@ -79,7 +79,7 @@ export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProp
       initialBreakpoint={0.92}
       handle
       className="zelvo-checkout-sheet"
-      aria-label="Alışveriş Sepeti"
+      aria-label={t('checkout.title')}
     >
       <CheckoutContent
         closeSheet={async () => {
@@ -95,15 +95,17 @@ export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProp
  * as the sheet does each time it opens.
  */
 export function CheckoutPanel() {
+  const { t } = useTranslation();
   const [round, setRound] = useState(0);
   return (
-    <section className="zelvo-checkout-panel" aria-label="Alışveriş Sepeti">
+    <section className="zelvo-checkout-panel" aria-label={t('checkout.title')}>
       <CheckoutContent key={round} closeSheet={async () => setRound((r) => r + 1)} />
     </section>
   );
 }
 
 function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
+  const { t } = useTranslation();
   const cart = useCart();
   const auth = useAuth();
   const settings = useSettings();
@@ -139,7 +141,8 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
 
   async function submit(): Promise<void> {
     const user = auth.user;
-    const cashierName = (user && textAt(user, 'fullname')) ?? 'Kasiyer';
+    // The name goes on the paper receipt too, which stays Turkish.
+    const cashierName = (user && textAt(user, 'fullname')) ?? turkish('checkout.fallbackCashier');
     const recorded = {
       lines: [...cart.items] as SaleItem[],
       subtotal: cart.subTotal,
@@ -167,13 +170,13 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
     if (paymentMethod === 'customer_card') {
       const selected = cart.selectedCustomer;
       if (!selected) {
-        toast('Hata: Müşteri seçilmedi!', 'error', { duration: 4000 });
+        toast(t('checkout.noCustomer'), 'error', { duration: 4000 });
         return;
       }
       const balance = selected.balance;
       if (typeof balance !== 'number' || !Number.isFinite(balance)) {
         // A balance that is no number cannot be checked, so the card is not charged.
-        toast('Hata: Müşteri kart bakiyesi okunamadı!', 'error', { duration: 4000 });
+        toast(t('checkout.unreadableBalance'), 'error', { duration: 4000 });
         return;
       }
       const totalText = doubleText(recorded.total);
@@ -185,7 +188,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
       if (!confirmed || !mounted()) return;
     }
 
-    let failure = DEFAULT_FAILURE;
+    let failure = t('checkout.failure');
     const progress = await presentProgress();
     const cashierId = (user && textAt(user, 'id')) ?? '1';
     let result = false;
@@ -220,17 +223,19 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
   }
 
   const choices: { label: string; code: PaymentMethod }[] = [
-    { label: 'Nakit', code: 'cash' },
-    { label: 'Kart', code: 'card' },
-    { label: 'Yemek K.', code: 'meal_card' },
+    { label: t('checkout.methods.cash'), code: 'cash' },
+    { label: t('checkout.methods.card'), code: 'card' },
+    { label: t('checkout.methods.mealCard'), code: 'meal_card' },
   ];
   if (customer) {
     choices.push(
       {
-        label: 'Müşteri B. (' + textForm(customer.balance, isDoubleAt(customer, 'balance')) + '₺)',
+        label: t('checkout.methods.account', {
+          balance: textForm(customer.balance, isDoubleAt(customer, 'balance')),
+        }),
         code: 'veresiye',
       },
-      { label: 'Müşteri Kartı (NFC)', code: 'customer_card' },
+      { label: t('checkout.methods.customerCard'), code: 'customer_card' },
     );
   }
 
@@ -238,9 +243,9 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
     <IonContent>
       <div className="zelvo-checkout">
         <div className="head">
-          <h2>Alışveriş Sepeti</h2>
+          <h2>{t('checkout.title')}</h2>
           <IonButton fill="clear" color="danger" onClick={() => cart.clearCart()}>
-            Temizle
+            {t('checkout.clear')}
           </IonButton>
         </div>
 
@@ -264,7 +269,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                 </div>
                 <IonButton
                   fill="clear"
-                  aria-label="Azalt"
+                  aria-label={t('checkout.decrease')}
                   onClick={() => cart.updateQuantity(line.product, line.quantity - 1)}
                 >
                   <IonIcon aria-hidden="true" slot="icon-only" icon={removeCircleOutline} />
@@ -274,7 +279,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                 </span>
                 <IonButton
                   fill="clear"
-                  aria-label="Artır"
+                  aria-label={t('checkout.increase')}
                   onClick={() => cart.updateQuantity(line.product, line.quantity + 1)}
                 >
                   <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
@@ -287,7 +292,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                 <IonItemOption
                   color="danger"
                   expandable
-                  aria-label="Sil"
+                  aria-label={t('common.delete')}
                   onClick={() => cart.removeFromCart(line.product)}
                 >
                   <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
@@ -298,7 +303,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
         </div>
 
         <div className="sum-row">
-          <span>Genel İskonto (%)</span>
+          <span>{t('checkout.globalDiscount')}</span>
           <button
             type="button"
             className="pct-badge"
@@ -311,17 +316,17 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
           </button>
         </div>
         <div className="sum-row">
-          <span>Ara Toplam:</span>
+          <span>{t('checkout.subtotal')}</span>
           <span data-testid="checkout-subtotal">{formatMoney(cart.subTotal)}</span>
         </div>
         {cart.globalDiscountAmount > 0 && (
           <div className="sum-row" style={{ color: '#f44336' }}>
-            <span>İskonto Tutarı:</span>
+            <span>{t('checkout.discountAmount')}</span>
             <span data-testid="checkout-discount">{'- ' + formatMoney(cart.globalDiscountAmount)}</span>
           </div>
         )}
         <div className="sum-row total">
-          <span>Ödenecek Tutar:</span>
+          <span>{t('checkout.payable')}</span>
           <span style={{ color: '#4caf50' }} data-testid="checkout-payable">
             {formatMoney(cart.total)}
           </span>
@@ -331,8 +336,10 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
           <div className="loyalty" data-testid="loyalty-box">
             <IonIcon aria-hidden="true" icon={star} color="warning" style={{ fontSize: 24 }} />
             <div className="grow">
-              <div style={{ fontWeight: 700 }}>Sadakat Puanı</div>
-              <div style={{ fontSize: 13 }}>{'Kullanılabilir: ' + formatMoney(points)}</div>
+              <div style={{ fontWeight: 700 }}>{t('checkout.loyalty')}</div>
+              <div style={{ fontSize: 13 }}>
+                {t('checkout.pointsAvailable', { amount: formatMoney(points) })}
+              </div>
             </div>
             {cart.usedPoints > 0 && (
               <span style={{ color: '#4caf50', fontWeight: 700 }} data-testid="used-points">
@@ -340,15 +347,15 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
               </span>
             )}
             <IonToggle
-              aria-label="Puan kullan"
+              aria-label={t('checkout.usePoints')}
               checked={cart.usedPoints > 0}
               onIonChange={(e) => cart.usePoints(e.detail.checked ? points : 0)}
             />
           </div>
         )}
 
-        <h3>Ödeme Yöntemi</h3>
-        <div className="choices" role="radiogroup" aria-label="Ödeme Yöntemi">
+        <h3>{t('checkout.paymentMethod')}</h3>
+        <div className="choices" role="radiogroup" aria-label={t('checkout.paymentMethod')}>
           {choices.map((c) => (
             <button
               key={c.code}
@@ -366,20 +373,20 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
         {paymentMethod === 'cash' && (
           <div data-testid="cash-section">
             <div className="sum-row">
-              <h3>Alınan Nakit Tutar</h3>
+              <h3>{t('checkout.cashReceived')}</h3>
               <div
                 className="change"
                 style={{ color: cents(received) >= cents(cart.total) ? '#4caf50' : '#f44336' }}
               >
-                <span>Para Üstü: </span>
+                <span>{t('checkout.change')}</span>
                 <span data-testid="checkout-change">{formatMoney(change)}</span>
               </div>
             </div>
             <div className="cash-row">
               <IonInput
                 fill="outline"
-                placeholder="Nakit miktar girin..."
-                aria-label="Alınan nakit"
+                placeholder={t('checkout.cashPlaceholder')}
+                aria-label={t('checkout.cashLabel')}
                 inputmode="decimal"
                 enterkeyhint="done"
                 value={cashText}
@@ -388,15 +395,16 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                   if (e.key === 'Enter') addCash();
                 }}
               >
+                {/* eslint-disable-next-line i18next/no-literal-string -- the lira sign is the same in every language */}
                 <span slot="end">₺</span>
               </IonInput>
-              <IonButton color="success" aria-label="Nakit ekle" onClick={addCash}>
+              <IonButton color="success" aria-label={t('checkout.addCash')} onClick={addCash}>
                 <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
               </IonButton>
             </div>
             <div className="quick">
               <IonButton size="small" fill="outline" onClick={() => setCashEntries([cart.total])}>
-                Tam Tutar
+                {t('checkout.exactAmount')}
               </IonButton>
               {QUICK_AMOUNTS.map((n) => (
                 <IonButton
@@ -405,7 +413,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                   fill="outline"
                   onClick={() => setCashEntries((entries) => [...entries, n])}
                 >
-                  {`+${n}₺`}
+                  {t('checkout.quickAmount', { amount: n })}
                 </IonButton>
               ))}
             </div>
@@ -417,7 +425,7 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
                     <IonIcon
                       icon={closeCircle}
                       role="button"
-                      aria-label="Kaldır"
+                      aria-label={t('checkout.removeCash')}
                       onClick={() => setCashEntries((list) => list.filter((_, j) => j !== i))}
                     />
                   </IonChip>
@@ -434,7 +442,11 @@ function CheckoutContent({ closeSheet }: { closeSheet: () => Promise<void> }) {
           disabled={cart.isProcessing}
           onClick={() => void _submitCheckout()}
         >
-          {cart.isProcessing ? <IonSpinner name="circular" aria-label="İşleniyor" /> : 'Satışı Tamamla'}
+          {cart.isProcessing ? (
+            <IonSpinner name="circular" aria-label={t('checkout.processing')} />
+          ) : (
+            t('checkout.complete')
+          )}
         </IonButton>
       </div>
     </IonContent>

@@ -7,6 +7,7 @@
 import { alertController, loadingController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { t } from '../../platform/i18n';
 import { parseDecimal } from '../../models/json';
 import type { SaleItem } from '../../models/sale';
 import { enterConfirms } from '../../ui/dialog';
@@ -34,7 +35,7 @@ export async function presentProgress(): Promise<HTMLIonLoadingElement> {
 
 const decimalInput = { inputmode: 'decimal', autocomplete: 'off', ...enterConfirms };
 
-/** A discount dialog: "Uygula" hands over the typed percentage when it reads as a number. */
+/** A discount dialog: applying hands over the typed percentage when it reads as a number. */
 function discountDialog(
   options: { header: string; subHeader?: string; message?: string; placeholder?: string; value: number },
   apply: (percentage: number) => void,
@@ -54,9 +55,9 @@ function discountDialog(
       },
     ],
     buttons: [
-      { text: 'İptal', role: 'cancel' },
+      { text: t('common.cancel'), role: 'cancel' },
       {
-        text: 'Uygula',
+        text: t('checkout.apply'),
         handler: (data: { percentage?: string } | undefined) => {
           const value = parseDecimal(data?.percentage);
           if (value !== undefined) apply(value);
@@ -70,8 +71,8 @@ export function openLineDiscountDialog(line: SaleItem, apply: (percentage: numbe
   discountDialog(
     {
       header: line.product.name,
-      subHeader: 'Ürün İskontosu (%)',
-      message: 'İskonto Oranı (%)',
+      subHeader: t('checkout.lineDiscount'),
+      message: t('checkout.discountRate'),
       value: line.discount_percentage,
     },
     apply,
@@ -80,7 +81,11 @@ export function openLineDiscountDialog(line: SaleItem, apply: (percentage: numbe
 
 export function openGlobalDiscountDialog(current: number, apply: (percentage: number) => void): void {
   discountDialog(
-    { header: 'Genel İskonto Uygula (%)', placeholder: '0-100 arası oran girin', value: current },
+    {
+      header: t('checkout.globalDiscountTitle'),
+      placeholder: t('checkout.globalDiscountPlaceholder'),
+      value: current,
+    },
     apply,
   );
 }
@@ -88,42 +93,34 @@ export function openGlobalDiscountDialog(current: number, apply: (percentage: nu
 export function showShortfallDialog(total: number, received: number): void {
   void presentAlert({
     cssClass: ['zelvo-alert', 'zelvo-alert-warning'],
-    header: 'Eksik Tahsilat',
-    message:
-      'Sepet tutarı ' +
-      formatMoney(total) +
-      '.\nAncak alınan nakit ' +
-      formatMoney(received) +
-      '.\n\nLütfen ' +
-      formatMoney(total - received) +
-      ' daha tahsil edin veya kalan tutar için "Müşteri Bakiyesi" yöntemini seçin.',
-    buttons: [{ text: 'Kapat', role: 'cancel' }],
+    header: t('checkout.shortfallTitle'),
+    message: t('checkout.shortfall', {
+      total: formatMoney(total),
+      received: formatMoney(received),
+      missing: formatMoney(total - received),
+    }),
+    buttons: [{ text: t('common.close'), role: 'cancel' }],
   });
 }
 
 export function showInsufficientBalanceDialog(balanceText: string, totalText: string): void {
   void presentAlert({
     cssClass: ['zelvo-alert', 'zelvo-alert-warning'],
-    header: 'Yetersiz Bakiye',
-    message:
-      'Müşterinin kart bakiyesi (' +
-      balanceText +
-      '₺) sepet tutarını (' +
-      totalText +
-      '₺) ödemek için yetersizdir!',
-    buttons: [{ text: 'Kapat', role: 'cancel' }],
+    header: t('checkout.insufficientTitle'),
+    message: t('checkout.insufficient', { balance: balanceText, total: totalText }),
+    buttons: [{ text: t('common.close'), role: 'cancel' }],
   });
 }
 
-/** Resolves true only for "Onayla"; closing the dialog any other way is a no. */
+/** Resolves true only for the confirm button; closing the dialog any other way is a no. */
 export async function confirmCardPayment(totalText: string): Promise<boolean> {
   const alert = await presentAlert({
     cssClass: 'zelvo-alert',
-    header: 'Kart Ödeme Onayı',
-    message: 'Müşteri kartından ' + totalText + '₺ tahsil edilecek. Onaylıyor musunuz?',
+    header: t('checkout.cardConfirmTitle'),
+    message: t('checkout.cardConfirm', { total: totalText }),
     buttons: [
-      { text: 'İptal', role: 'cancel' },
-      { text: 'Onayla', role: 'confirm' },
+      { text: t('common.cancel'), role: 'cancel' },
+      { text: t('common.confirm'), role: 'confirm' },
     ],
   });
   const { role } = await alert.onDidDismiss();
@@ -133,8 +130,8 @@ export async function confirmCardPayment(totalText: string): Promise<boolean> {
 export function showFailureDialog(text: string): void {
   void presentAlert({
     cssClass: ['zelvo-alert', 'zelvo-alert-error'],
-    header: 'Hata!',
+    header: t('checkout.failureTitle'),
     message: text,
-    buttons: [{ text: 'Tamam', role: 'cancel' }],
+    buttons: [{ text: t('common.ok'), role: 'cancel' }],
   });
 }

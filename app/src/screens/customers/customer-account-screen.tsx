@@ -2,8 +2,10 @@
 // the customer's sales and returns, and "Tahsilat Al" to take a payment against the debt, which
 // prints its receipt.
 import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonContent } from '@ionic/react';
 import { parseDecimal } from '../../models/json';
+import { turkish, type Translate } from '../../platform/i18n';
 import { useSettings } from '../../providers/holders';
 import { isSuccess, messageOf } from '../../services/api-service';
 import { formatDateTime, formatMoney, formatReceiptMoney } from '../../ui/format';
@@ -26,17 +28,25 @@ interface Account {
   returns: { id: number; sale_id: string; total: number; reason: string; returned_at: string }[];
 }
 
-const KINDS: Record<string, string> = {
-  opening: 'Açılış bakiyesi',
-  sale: 'Veresiye satış',
-  return: 'İade',
-  payment: 'Tahsilat',
-  balance_change: 'Kart hareketi',
-};
+/** The server's name of a ledger entry's kind in the screen's language; an unknown kind as sent. */
+function kindText(kind: string, t: Translate): string {
+  const kinds: Record<string, string> = {
+    opening: t('customers.kinds.opening'),
+    sale: t('customers.kinds.sale'),
+    return: t('customers.kinds.return'),
+    payment: t('customers.kinds.payment'),
+    balance_change: t('customers.kinds.balanceChange'),
+  };
+  return kinds[kind] ?? kind;
+}
+
+// Between the parts of a line; not a text of any language.
+const SEPARATOR = ' · ';
 
 const when = (iso: string) => formatDateTime(new Date(iso));
 
 export function CustomerAccountScreen({ id, close }: { id: string; close: () => void }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const toast = useToast();
   const mounted = useMounted();
@@ -50,20 +60,20 @@ export function CustomerAccountScreen({ id, close }: { id: string; close: () => 
     const answer = await settings.apiService.extension('customerAccount', { id });
     if (!mounted()) return;
     if (!answer || !isSuccess(answer)) {
-      toast(messageOf(answer) ?? 'Müşteri hesabı alınamadı.', 'error');
+      toast(messageOf(answer) ?? t('customers.accountFailed'), 'error');
       return;
     }
     const data = answer.data as Account;
     setAccount(data);
     setAmount(data.customer.balance < 0 ? String(-data.customer.balance) : '');
-  }, [settings, id, mounted, toast]);
+  }, [settings, id, mounted, toast, t]);
 
   useEffect(() => void load(), [load]);
 
   const takePayment = async () => {
     const value = parseDecimal(amount.trim());
     if (value === undefined || !(value > 0) || !account) {
-      toast('Geçerli bir tutar girin.', 'warning');
+      toast(t('customers.invalidAmount'), 'warning');
       return;
     }
     if (busy) return;
@@ -76,20 +86,27 @@ export function CustomerAccountScreen({ id, close }: { id: string; close: () => 
       });
       if (!mounted()) return;
       if (!answer || !isSuccess(answer)) {
-        toast(messageOf(answer) ?? 'Tahsilat alınamadı.', 'error');
+        toast(messageOf(answer) ?? t('customers.paymentFailed'), 'error');
         return;
       }
       const data = answer.data as { balance: number; entry: { created_at: string } };
-      toast('Tahsilat alındı.', 'success');
+      toast(t('customers.paymentTaken'), 'success');
       await load();
+      // The slip is paper: Turkish whatever the screen's language.
       const outcome = await printOnThermal(
         slipCommands(
-          'TAHSILAT MAKBUZU',
-          [`Tarih: ${when(data.entry.created_at)}`, `Musteri: ${account.customer.fullname}`],
+          turkish('customers.slip.title'),
           [
-            ['TAHSILAT:', formatReceiptMoney(value)],
-            ['ODEME:', method === 'cash' ? 'NAKIT' : 'KART'],
-            ['KALAN BAKIYE:', formatReceiptMoney(data.balance)],
+            turkish('customers.slip.date', { date: formatDateTime(new Date(data.entry.created_at), 'tr') }),
+            turkish('customers.slip.customer', { name: account.customer.fullname }),
+          ],
+          [
+            [turkish('customers.slip.amount'), formatReceiptMoney(value)],
+            [
+              turkish('customers.slip.method'),
+              turkish(method === 'cash' ? 'customers.slip.cash' : 'customers.slip.card'),
+            ],
+            [turkish('customers.slip.remaining'), formatReceiptMoney(data.balance)],
           ],
           shop,
         ),
@@ -104,23 +121,23 @@ export function CustomerAccountScreen({ id, close }: { id: string; close: () => 
   const c = account?.customer;
   return (
     <>
-      <PageHeader title={c?.fullname ?? 'Müşteri'} onBack={close} />
+      <PageHeader title={c?.fullname ?? t('customers.customer')} onBack={close} />
       <IonContent>
         {account && c && (
           <>
             <div className="cust-figures">
               <div>
-                Bakiye
+                {t('customers.balance')}
                 <strong data-testid="customer-balance" className={c.balance < 0 ? 'cust-debt' : undefined}>
                   {formatMoney(c.balance)}
                 </strong>
               </div>
               <div>
-                Borç
+                {t('customers.debt')}
                 <strong>{formatMoney(c.balance < 0 ? -c.balance : 0)}</strong>
               </div>
               <div>
-                Puan
+                {t('customers.points')}
                 <strong>{formatMoney(c.loyalty_points)}</strong>
               </div>
             </div>
@@ -128,47 +145,54 @@ export function CustomerAccountScreen({ id, close }: { id: string; close: () => 
               <div className="cust-pay">
                 <input
                   inputMode="decimal"
-                  aria-label="Tahsilat tutarı"
+                  aria-label={t('customers.paymentAmount')}
                   value={amount}
                   onChange={(e) => setAmount(e.target.value)}
                 />
                 <select
-                  aria-label="Tahsilat ödemesi"
+                  aria-label={t('customers.paymentMethod')}
                   value={method}
                   onChange={(e) => setMethod(e.target.value as 'cash' | 'card')}
                 >
-                  <option value="cash">Nakit</option>
-                  <option value="card">Kart</option>
+                  <option value="cash">{t('customers.cash')}</option>
+                  <option value="card">{t('customers.card')}</option>
                 </select>
                 <IonButton disabled={busy} onClick={() => void takePayment()}>
-                  Tahsilat Al
+                  {t('customers.takePayment')}
                 </IonButton>
               </div>
             )}
-            <section className="cust-section" aria-label="Hesap hareketleri">
-              <h3>Hesap Hareketleri</h3>
+            <section className="cust-section" aria-label={t('customers.ledgerLabel')}>
+              <h3>{t('customers.ledger')}</h3>
               {account.ledger.map((r) => (
                 <div key={r.id} className="cust-line">
-                  <span>{`${when(r.created_at)} · ${KINDS[r.kind] ?? r.kind}`}</span>
+                  <span>{`${when(r.created_at)}${SEPARATOR}${kindText(r.kind, t)}`}</span>
                   <strong>{formatMoney(r.amount)}</strong>
                 </div>
               ))}
             </section>
-            <section className="cust-section" aria-label="Satışlar">
-              <h3>Satışlar</h3>
+            <section className="cust-section" aria-label={t('customers.sales')}>
+              <h3>{t('customers.sales')}</h3>
               {account.sales.map((s) => (
                 <div key={s.id} className="cust-line">
-                  <span>{`${when(s.timestamp)} · ${s.id}`}</span>
+                  <span>
+                    {when(s.timestamp) + SEPARATOR}
+                    <bdi>{s.id}</bdi>
+                  </span>
                   <strong>{formatMoney(s.total)}</strong>
                 </div>
               ))}
             </section>
             {account.returns.length > 0 && (
-              <section className="cust-section" aria-label="İadeler">
-                <h3>İadeler</h3>
+              <section className="cust-section" aria-label={t('customers.returns')}>
+                <h3>{t('customers.returns')}</h3>
                 {account.returns.map((r) => (
                   <div key={r.id} className="cust-line">
-                    <span>{`${when(r.returned_at)} · ${r.sale_id} · ${r.reason}`}</span>
+                    <span>
+                      {when(r.returned_at) + SEPARATOR}
+                      <bdi>{r.sale_id}</bdi>
+                      {SEPARATOR + r.reason}
+                    </span>
                     <strong>{formatMoney(-r.total)}</strong>
                   </div>
                 ))}

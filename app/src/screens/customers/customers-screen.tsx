@@ -1,5 +1,6 @@
 // "Müşteriler": the customers with their balances; a customer opens their account page.
 import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonContent } from '@ionic/react';
 import { textAt } from '../../models/json';
 import { useSettings } from '../../providers/holders';
@@ -17,8 +18,11 @@ export function openCustomers(): Promise<void> {
 }
 
 const balanceOf = (c: CustomerMap) => (typeof c.balance === 'number' ? c.balance : 0);
+const nameOf = (c: CustomerMap) => textAt(c, 'fullname');
+const phoneOf = (c: CustomerMap) => textAt(c, 'phone');
 
 export function CustomersScreen({ close }: { close: () => void }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const toast = useToast();
   const mounted = useMounted();
@@ -30,7 +34,7 @@ export function CustomersScreen({ close }: { close: () => void }) {
       const list = await settings.apiService.getCustomers();
       if (mounted()) setCustomers(list);
     } catch (e) {
-      if (mounted()) toast(`Hata: ${errorText(e)}`, 'error');
+      if (mounted()) toast(t('customers.loadError', { error: errorText(e) }), 'error');
     }
   };
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -41,9 +45,7 @@ export function CustomersScreen({ close }: { close: () => void }) {
     const q = lower(search.trim());
     if (!q) return customers;
     return customers.filter((c) =>
-      [textAt(c, 'fullname'), textAt(c, 'phone'), textAt(c, 'barcode')].some(
-        (v) => v && lower(v).includes(q),
-      ),
+      [nameOf(c), phoneOf(c), textAt(c, 'barcode')].some((v) => v && lower(v).includes(q)),
     );
   }, [customers, search]);
 
@@ -56,17 +58,17 @@ export function CustomersScreen({ close }: { close: () => void }) {
 
   return (
     <>
-      <PageHeader title={'Müşteriler'} onBack={close} />
+      <PageHeader title={t('customers.title')} onBack={close} />
       <IonContent>
         <input
           className="cust-search"
           type="search"
-          aria-label="Müşteri ara"
-          placeholder="İsim, telefon veya barkod ara..."
+          aria-label={t('customers.search')}
+          placeholder={t('customers.searchPlaceholder')}
           value={search}
           onChange={(e) => setSearch(e.target.value)}
         />
-        <div role="list" aria-label="Müşteri listesi">
+        <div role="list" aria-label={t('customers.list')}>
           {shown.map((c) => (
             <button
               key={textAt(c, 'id')}
@@ -76,8 +78,10 @@ export function CustomersScreen({ close }: { close: () => void }) {
               onClick={() => void open(c)}
             >
               <span>
-                <strong>{textAt(c, 'fullname')}</strong>
-                <small>{textAt(c, 'phone')}</small>
+                <strong>{nameOf(c)}</strong>
+                <small>
+                  <bdi>{phoneOf(c)}</bdi>
+                </small>
               </span>
               <strong className={balanceOf(c) < 0 ? 'cust-debt' : undefined}>
                 {formatMoney(balanceOf(c))}

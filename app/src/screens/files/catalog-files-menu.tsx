@@ -1,11 +1,13 @@
 // The products tab's "Dosya" menu: import (when the server offers it and the user may edit
 // products), the catalogue as .xlsx or CSV, the inventory report and the shelf labels as PDF.
 import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { folderOpenOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
 import type { SaveOutcome } from '../../platform/file-save';
+import { turkish } from '../../platform/i18n';
 import { errorText } from '../../services/api-service';
 import { formatIsoDate } from '../../ui/format';
 import { useToast } from '../../ui/toast';
@@ -13,18 +15,6 @@ import { catalogTable } from './catalog-table';
 import { openProductImport } from './import-screen';
 import { saveInventoryPdf, saveLabelSheet } from './report-files';
 import { saveTable, type TableKind } from './save-table';
-
-const TEXT = {
-  menu: 'Dosya',
-  header: 'İçe / Dışa Aktar',
-  import: 'Ürünleri İçe Aktar',
-  checking: 'İçe aktarma denetleniyor…',
-  exportXlsx: 'Kataloğu Dışa Aktar (Excel)',
-  exportCsv: 'Kataloğu Dışa Aktar (CSV)',
-  inventoryPdf: 'Envanter Raporu (PDF)',
-  labels: (n: number) => `Raf Etiketleri (PDF, ${n} ürün)`,
-  saved: 'Dosya kaydedildi.',
-} as const;
 
 export interface CatalogFilesMenuProps {
   products: readonly Product[];
@@ -35,6 +25,7 @@ export interface CatalogFilesMenuProps {
 }
 
 export function CatalogFilesMenu({ products, shownProducts, onImported }: CatalogFilesMenuProps) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const toast = useToast();
@@ -57,26 +48,35 @@ export function CatalogFilesMenu({ products, shownProducts, onImported }: Catalo
 
   const hand = (make: () => Promise<SaveOutcome>) =>
     void make()
-      .then((outcome) => outcome === 'saved' && toast(TEXT.saved, 'success'))
+      .then((outcome) => outcome === 'saved' && toast(t('files.saved'), 'success'))
       .catch((e: unknown) => toast(errorText(e), 'error'));
   const exportCatalog = (kind: TableKind) =>
-    hand(() => saveTable(catalogTable(products), `urunler-${formatIsoDate(new Date())}`, kind, 'Ürünler'));
+    hand(() =>
+      saveTable(
+        catalogTable(products),
+        `urunler-${formatIsoDate(new Date())}`,
+        kind,
+        turkish('files.paper.productsSheet'),
+      ),
+    );
 
   const importProducts = async () => {
     if (await openProductImport(products)) onImported();
   };
 
   const items: [string, () => void][] = [
-    ...(importOffered === true ? [[TEXT.import, () => void importProducts()] as [string, () => void]] : []),
-    [TEXT.exportXlsx, () => exportCatalog('xlsx')],
-    [TEXT.exportCsv, () => exportCatalog('csv')],
-    [TEXT.inventoryPdf, () => hand(() => saveInventoryPdf(products))],
+    ...(importOffered === true
+      ? [[t('files.import'), () => void importProducts()] as [string, () => void]]
+      : []),
+    [t('files.exportXlsx'), () => exportCatalog('xlsx')],
+    [t('files.exportCsv'), () => exportCatalog('csv')],
+    [t('files.inventoryPdf'), () => hand(() => saveInventoryPdf(products))],
     ...(shownProducts.length > 0
       ? [
-          [TEXT.labels(shownProducts.length), () => hand(() => saveLabelSheet(shownProducts))] as [
-            string,
-            () => void,
-          ],
+          [
+            t('files.labels', { count: shownProducts.length }),
+            () => hand(() => saveLabelSheet(shownProducts)),
+          ] as [string, () => void],
         ]
       : []),
   ];
@@ -85,7 +85,7 @@ export function CatalogFilesMenu({ products, shownProducts, onImported }: Catalo
     <>
       <IonButton fill="outline" onClick={(e) => openMenu(e.nativeEvent)}>
         <IonIcon slot="start" icon={folderOpenOutline} />
-        {TEXT.menu}
+        {t('files.menu')}
       </IonButton>
       <IonPopover
         key={open?.id ?? 'closed'}
@@ -93,10 +93,10 @@ export function CatalogFilesMenu({ products, shownProducts, onImported }: Catalo
         event={open?.event}
         onDidDismiss={() => setOpen((now) => (now?.id === open?.id ? null : now))}
       >
-        <div className="files-menu" role="menu" aria-label={TEXT.header}>
+        <div className="files-menu" role="menu" aria-label={t('files.menuTitle')}>
           {importOffered === 'checking' && (
             <button type="button" role="menuitem" disabled>
-              {TEXT.checking}
+              {t('files.checkingImport')}
             </button>
           )}
           {items.map(([label, run]) => (

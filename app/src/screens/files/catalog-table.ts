@@ -2,6 +2,7 @@
 // rows into products to import with an error for each bad row, and the rows the export writes.
 import { isValidEan13 } from '../../models/ean13';
 import type { Product } from '../../models/product';
+import { t, turkish, type Translate } from '../../platform/i18n';
 import type { ImportMode, ProductImportRow } from '../../services/api-service';
 import type { Cell, Table } from './table-read';
 import { unguardCell } from './table-write';
@@ -9,16 +10,35 @@ import { unguardCell } from './table-write';
 export type CatalogField =
   'barcode' | 'name' | 'category' | 'subcategory' | 'purchase_price' | 'sale_price' | 'stock';
 
-/** The columns in the order export and template write them, with the header they write. */
-export const CATALOG_COLUMNS: { field: CatalogField; header: string }[] = [
-  { field: 'barcode', header: 'Barkod' },
-  { field: 'name', header: 'Ürün Adı' },
-  { field: 'category', header: 'Kategori' },
-  { field: 'subcategory', header: 'Alt Kategori' },
-  { field: 'purchase_price', header: 'Alış Fiyatı' },
-  { field: 'sale_price', header: 'Satış Fiyatı' },
-  { field: 'stock', header: 'Stok' },
+/** The columns in the order export and template write them. */
+export const CATALOG_FIELDS: readonly CatalogField[] = [
+  'barcode',
+  'name',
+  'category',
+  'subcategory',
+  'purchase_price',
+  'sale_price',
+  'stock',
 ];
+
+/**
+ * A column's title: in the screen's language with the screen's `t`, as files write it (always
+ * Turkish) with `turkish`.
+ */
+export function columnTitle(field: CatalogField, t: Translate): string {
+  const titles: Record<CatalogField, string> = {
+    barcode: t('files.columns.barcode'),
+    name: t('files.columns.name'),
+    category: t('files.columns.category'),
+    subcategory: t('files.columns.subcategory'),
+    purchase_price: t('files.columns.purchasePrice'),
+    sale_price: t('files.columns.salePrice'),
+    stock: t('files.columns.stock'),
+  };
+  return titles[field];
+}
+
+const fileHeader = () => CATALOG_FIELDS.map((f) => columnTitle(f, turkish));
 
 /** Header texts (folded, see `foldHeader`) taken to mean each field. */
 const HEADER_NAMES: Record<CatalogField, string[]> = {
@@ -47,7 +67,7 @@ export function guessMapping(header: Cell[]): ColumnMapping {
   const folded = header.map((h) => foldHeader(String(h)));
   const mapping = {} as ColumnMapping;
   const taken = new Set<number>();
-  for (const { field } of CATALOG_COLUMNS) {
+  for (const field of CATALOG_FIELDS) {
     const i = folded.findIndex((h, idx) => !taken.has(idx) && HEADER_NAMES[field].includes(h));
     mapping[field] = i;
     if (i >= 0) taken.add(i);
@@ -98,7 +118,7 @@ function cellText(cell: Cell | undefined): string {
 /**
  * The rows below the header as products to import, and every error found before anything is sent:
  * empty name, bad price or stock, a barcode twice in the file, or (adding only) already in the
- * catalogue, and a 13-digit barcode with a wrong check digit.
+ * catalogue, and a 13-digit barcode with a wrong check digit. The errors are in the screen's language.
  */
 export function buildImportRows(
   table: Table,
@@ -117,17 +137,17 @@ export function buildImportRows(
     const barcode = cellText(col(cells, 'barcode'));
     if (mapping.barcode >= 0) out.barcode = barcode;
     if (barcode && /^\d{13}$/.test(barcode) && !isValidEan13(barcode))
-      return fail('EAN-13 kontrol hanesi geçersiz.');
+      return fail(t('files.rowErrors.checkDigit'));
     if (barcode) {
       const first = seen.get(barcode);
-      if (first !== undefined) return fail(`Barkod dosyada tekrar ediyor (satır ${first}).`);
+      if (first !== undefined) return fail(t('files.rowErrors.repeated', { row: first }));
       seen.set(barcode, line);
-      if (mode === 'add' && catalogBarcodes.has(barcode)) return fail('Bu barkod katalogda zaten var.');
+      if (mode === 'add' && catalogBarcodes.has(barcode)) return fail(t('files.rowErrors.inCatalogue'));
     }
     const known = mode === 'update' && barcode !== '' && catalogBarcodes.has(barcode);
     if (mapping.name >= 0 || !known) {
       const name = cellText(col(cells, 'name'));
-      if (!name) return fail('Ürün adı boş.');
+      if (!name) return fail(t('files.rowErrors.noName'));
       out.name = name;
     }
     if (mapping.category >= 0) out.category = cellText(col(cells, 'category'));
@@ -136,14 +156,15 @@ export function buildImportRows(
       const cell = col(cells, f);
       if (cell === undefined || cellText(cell) === '') continue;
       const n = readFileNumber(cell);
-      if (n === undefined || n < 0 || n > MAX_PRICE) return fail(`Geçersiz fiyat: "${cellText(cell)}".`);
+      if (n === undefined || n < 0 || n > MAX_PRICE)
+        return fail(t('files.rowErrors.price', { value: cellText(cell) }));
       out[f] = Math.round(n * 100) / 100;
     }
     const stockCell = col(cells, 'stock');
     if (stockCell !== undefined && cellText(stockCell) !== '') {
       const n = readFileNumber(stockCell);
       if (n === undefined || !Number.isInteger(n) || Math.abs(n) > MAX_STOCK)
-        return fail(`Geçersiz stok: "${cellText(stockCell)}".`);
+        return fail(t('files.rowErrors.stock', { value: cellText(stockCell) }));
       out.stock = n;
     }
     rows.push(out);
@@ -154,7 +175,7 @@ export function buildImportRows(
 /** The catalogue as export rows: the header, then one row per product in the columns' order. */
 export function catalogTable(products: readonly Product[]): Table {
   return [
-    CATALOG_COLUMNS.map((c) => c.header),
+    fileHeader(),
     ...products.map((p) => [
       p.barcode,
       p.name,
@@ -170,7 +191,15 @@ export function catalogTable(products: readonly Product[]): Table {
 /** The downloadable template: the header and one example row. */
 export function templateTable(): Table {
   return [
-    CATALOG_COLUMNS.map((c) => c.header),
-    ['8690000000012', 'Örnek Ürün', 'Gıda', 'Kahvaltılık', 12.5, 19.9, 10],
+    fileHeader(),
+    [
+      '8690000000012',
+      turkish('files.paper.sampleName'),
+      turkish('files.paper.sampleCategory'),
+      turkish('files.paper.sampleSubcategory'),
+      12.5,
+      19.9,
+      10,
+    ],
   ];
 }

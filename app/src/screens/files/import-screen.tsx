@@ -1,6 +1,7 @@
 // Importing products from a spreadsheet: pick a file, check which column holds what, look at the
 // first rows and at every bad row, choose add-only or update, then one request writes all or none.
 import { useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudUploadOutline, documentOutline, downloadOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
@@ -11,7 +12,8 @@ import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
 import {
   buildImportRows,
-  CATALOG_COLUMNS,
+  CATALOG_FIELDS,
+  columnTitle,
   guessMapping,
   templateTable,
   type CatalogField,
@@ -22,33 +24,6 @@ import { saveTable } from './save-table';
 import { readTable, type Table } from './table-read';
 import './files.css';
 
-const TEXT = {
-  title: 'Ürünleri İçe Aktar',
-  back: 'Geri',
-  lead: 'CSV (virgül, noktalı virgül veya sekme ile ayrılmış) ya da Excel (.xlsx) dosyası seçin. İlk satır sütun başlıkları olmalı.',
-  pick: 'Dosya Seç',
-  templateXlsx: 'Şablon (Excel)',
-  templateCsv: 'Şablon (CSV)',
-  mapping: 'Sütun Eşleştirme',
-  none: '— Yok —',
-  mode: 'İçe aktarma türü',
-  addOnly: 'Yalnızca yeni ürünleri ekle',
-  update: 'Barkodu eşleşen ürünleri güncelle',
-  preview: 'Önizleme (ilk 5 satır)',
-  errors: (n: number) => `Hatalı satırlar (${n})`,
-  moreErrors: (n: number) => `… ve ${n} satır daha`,
-  row: (n: number, message: string) => `Satır ${n}: ${message}`,
-  submit: (n: number) => `İçe Aktar (${n} ürün)`,
-  reading: 'Dosya okunuyor…',
-  sending: 'Gönderiliyor ve kaydediliyor…',
-  unreadable: (e: string) => `Dosya okunamadı: ${e}`,
-  empty: 'Dosyada başlık satırından başka satır yok.',
-  failed: 'İçe aktarma başarısız. Hiçbir ürün kaydedilmedi.',
-} as const;
-
-const LABELS: Record<CatalogField, string> = Object.fromEntries(
-  CATALOG_COLUMNS.map((c) => [c.field, c.header]),
-) as Record<CatalogField, string>;
 const SHOWN_ERRORS = 50;
 
 /** Opens the import page; resolves true when products were written. */
@@ -68,6 +43,7 @@ function ImportScreen({
   products: readonly Product[];
   close: (done?: boolean) => void;
 }) {
+  const { t, i18n } = useTranslation();
   const settings = useSettings();
   const toast = useToast();
   const mounted = useMounted();
@@ -78,28 +54,32 @@ function ImportScreen({
   const [serverErrors, setServerErrors] = useState<RowError[] | null>(null);
 
   const catalog = useMemo(() => new Set(products.map((p) => p.barcode).filter(Boolean)), [products]);
+  // The row errors are worded in the screen's language: a change of language words them again.
+  const language = i18n.language;
   const built = useMemo(
     () => (file && mapping ? buildImportRows(file.table, mapping, mode, catalog) : null),
-    [file, mapping, mode, catalog],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [file, mapping, mode, catalog, language],
   );
   const errors = serverErrors ?? built?.errors ?? [];
 
   const onFile = async (picked: File | undefined) => {
     if (!picked) return;
-    setBusy(TEXT.reading);
+    setBusy(t('files.importer.reading'));
     setServerErrors(null);
     try {
       const table = await readTable(new Uint8Array(await picked.arrayBuffer()));
       if (!mounted()) return;
       if (table.length < 2) {
-        toast(TEXT.empty, 'warning');
+        toast(t('files.importer.empty'), 'warning');
         setFile(null);
         return;
       }
       setFile({ name: picked.name, table });
       setMapping(guessMapping(table[0]));
     } catch (e) {
-      if (mounted()) toast(TEXT.unreadable(errorText(e)), 'error', { duration: 4000 });
+      if (mounted())
+        toast(t('files.importer.unreadable', { error: errorText(e) }), 'error', { duration: 4000 });
     } finally {
       if (mounted()) setBusy(null);
     }
@@ -107,7 +87,7 @@ function ImportScreen({
 
   const submit = async () => {
     if (!built || built.rows.length === 0) return;
-    setBusy(TEXT.sending);
+    setBusy(t('files.importer.sending'));
     try {
       const answer = await settings.apiService.importProducts(mode, built.rows);
       if (!mounted()) return;
@@ -117,7 +97,7 @@ function ImportScreen({
         return;
       }
       setServerErrors(answer.errors ?? []);
-      toast(String(answer.message ?? TEXT.failed), 'error', { duration: 5000 });
+      toast(String(answer.message ?? t('files.importer.failed')), 'error', { duration: 5000 });
     } finally {
       if (mounted()) setBusy(null);
     }
@@ -128,28 +108,33 @@ function ImportScreen({
 
   const header = file?.table[0] ?? [];
   const previewRows = built?.rows.slice(0, 5) ?? [];
-  const shownFields = CATALOG_COLUMNS.filter((c) => mapping && mapping[c.field] >= 0);
+  const shownFields = CATALOG_FIELDS.filter((field) => mapping && mapping[field] >= 0);
+  const title = (field: CatalogField) => columnTitle(field, t);
+  const modes: [ImportMode, string][] = [
+    ['add', t('files.importer.addOnly')],
+    ['update', t('files.importer.update')],
+  ];
 
   return (
     <div className="files-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={TEXT.back} onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={t('common.back')} onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
             </IonButton>
           </IonButtons>
-          <IonTitle>{TEXT.title}</IonTitle>
+          <IonTitle>{t('files.import')}</IonTitle>
         </IonToolbar>
         {/* No figure to show: the server answers once, when everything is written. */}
         {busy && <progress className="files-progress" aria-label={busy} />}
       </IonHeader>
       <div className="files-body">
-        <p className="files-lead">{TEXT.lead}</p>
+        <p className="files-lead">{t('files.importer.lead')}</p>
         <div className="files-actions">
           <label className="files-pick">
             <IonIcon icon={documentOutline} aria-hidden />
-            {TEXT.pick}
+            {t('files.importer.pick')}
             <input
               type="file"
               accept=".csv,.txt,.tsv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
@@ -159,11 +144,11 @@ function ImportScreen({
           </label>
           <IonButton fill="outline" size="small" onClick={() => saveTemplate('xlsx')}>
             <IonIcon slot="start" icon={downloadOutline} />
-            {TEXT.templateXlsx}
+            {t('files.importer.templateXlsx')}
           </IonButton>
           <IonButton fill="outline" size="small" onClick={() => saveTemplate('csv')}>
             <IonIcon slot="start" icon={downloadOutline} />
-            {TEXT.templateCsv}
+            {t('files.importer.templateCsv')}
           </IonButton>
         </div>
         {busy && <p className="files-status">{busy}</p>}
@@ -171,20 +156,20 @@ function ImportScreen({
         {file && mapping && (
           <>
             <p className="files-file">{file.name}</p>
-            <h3>{TEXT.mapping}</h3>
+            <h3>{t('files.importer.mapping')}</h3>
             <div className="files-mapping">
-              {CATALOG_COLUMNS.map(({ field }) => (
+              {CATALOG_FIELDS.map((field) => (
                 <label key={field}>
-                  <span>{LABELS[field]}</span>
+                  <span>{title(field)}</span>
                   <select
-                    aria-label={LABELS[field]}
+                    aria-label={title(field)}
                     value={mapping[field]}
                     onChange={(e) => {
                       setServerErrors(null);
                       setMapping({ ...mapping, [field]: Number(e.target.value) });
                     }}
                   >
-                    <option value={-1}>{TEXT.none}</option>
+                    <option value={-1}>{t('files.importer.none')}</option>
                     {header.map((h, i) => (
                       <option key={i} value={i}>
                         {String(h) || `#${i + 1}`}
@@ -196,13 +181,8 @@ function ImportScreen({
             </div>
 
             <fieldset className="files-mode">
-              <legend>{TEXT.mode}</legend>
-              {(
-                [
-                  ['add', TEXT.addOnly],
-                  ['update', TEXT.update],
-                ] as const
-              ).map(([value, label]) => (
+              <legend>{t('files.importer.mode')}</legend>
+              {modes.map(([value, label]) => (
                 <label key={value}>
                   <input
                     type="radio"
@@ -218,21 +198,21 @@ function ImportScreen({
               ))}
             </fieldset>
 
-            <h3>{TEXT.preview}</h3>
+            <h3>{t('files.importer.preview')}</h3>
             <div className="files-table-wrap">
-              <table className="files-table" aria-label={TEXT.preview}>
+              <table className="files-table" aria-label={t('files.importer.preview')}>
                 <thead>
                   <tr>
-                    {shownFields.map((c) => (
-                      <th key={c.field}>{c.header}</th>
+                    {shownFields.map((field) => (
+                      <th key={field}>{title(field)}</th>
                     ))}
                   </tr>
                 </thead>
                 <tbody>
                   {previewRows.map((r) => (
                     <tr key={r.row}>
-                      {shownFields.map((c) => (
-                        <td key={c.field}>{String(r[c.field] ?? '')}</td>
+                      {shownFields.map((field) => (
+                        <td key={field}>{String(r[field] ?? '')}</td>
                       ))}
                     </tr>
                   ))}
@@ -242,13 +222,17 @@ function ImportScreen({
 
             {errors.length > 0 && (
               <div className="files-errors" role="alert">
-                <h3>{TEXT.errors(errors.length)}</h3>
+                <h3>{t('files.importer.errors', { count: errors.length })}</h3>
                 <ul>
                   {errors.slice(0, SHOWN_ERRORS).map((e) => (
-                    <li key={`${e.row}:${e.message}`}>{TEXT.row(e.row, e.message)}</li>
+                    <li key={`${e.row}:${e.message}`}>
+                      {t('files.importer.row', { row: e.row, message: e.message })}
+                    </li>
                   ))}
                 </ul>
-                {errors.length > SHOWN_ERRORS && <p>{TEXT.moreErrors(errors.length - SHOWN_ERRORS)}</p>}
+                {errors.length > SHOWN_ERRORS && (
+                  <p>{t('files.importer.moreErrors', { count: errors.length - SHOWN_ERRORS })}</p>
+                )}
               </div>
             )}
 
@@ -258,7 +242,7 @@ function ImportScreen({
               onClick={() => void submit()}
             >
               <IonIcon slot="start" icon={cloudUploadOutline} />
-              {TEXT.submit(built?.rows.length ?? 0)}
+              {t('files.importer.submit', { count: built?.rows.length ?? 0 })}
             </IonButton>
           </>
         )}

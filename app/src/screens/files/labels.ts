@@ -2,6 +2,7 @@
 // (70 × 37 mm, the common self-adhesive sheet).
 import { ean13Modules, isValidEan13 } from '../../models/ean13';
 import type { Product } from '../../models/product';
+import { t } from '../../platform/i18n';
 import { formatMoney, formatReceiptMoney } from '../../ui/format';
 import type { PrintCommand } from '../../ui/receipt-text';
 import { printOnThermal } from '../../ui/thermal-print';
@@ -26,7 +27,7 @@ export async function printShelfLabel(
   const outcome = await printOnThermal(labelPrintCommands(product), shown);
   if (outcome === undefined) return undefined;
   if (outcome !== true) return { ok: false, message: outcome };
-  return { ok: true, message: `${product.name} etiketi yazdırıldı.` };
+  return { ok: true, message: t('files.labelPrinted', { name: product.name }) };
 }
 
 export const SHEET = { columns: 3, rows: 8, width: 70, height: PAGE.height / 8 } as const;
@@ -46,7 +47,7 @@ export async function labelSheetPdf(products: readonly Product[], font: PdfFont)
     const name = (doc.splitTextToSize(p.name, inner) as string[]).slice(0, 2);
     if (name.length === 2) name[1] = fit(doc, name[1], inner);
     doc.text(name, x + 4, y + 6);
-    doc.setFontSize(16).text(formatMoney(p.salePrice), x + 4, y + 18);
+    doc.setFontSize(16).text(formatMoney(p.salePrice, 'tr'), x + 4, y + 18);
     if (isValidEan13(p.barcode)) {
       const modules = ean13Modules(p.barcode);
       const left = x + (SHEET.width - modules.length * MODULE) / 2;

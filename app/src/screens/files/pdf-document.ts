@@ -2,6 +2,7 @@
 // the lira sign: a heading with the shop's name, tables that run over pages, and numbered pages.
 import type { jsPDF } from 'jspdf';
 import { bytesToBase64 } from '../../models/base64';
+import { turkish } from '../../platform/i18n';
 
 export const PAGE = { width: 210, height: 297, margin: 14 } as const;
 const FONT = 'DejaVuSans';
@@ -104,7 +105,9 @@ export function finish(doc: jsPDF, numbered = true): Uint8Array {
   for (let i = 1; i <= pages; i++) {
     doc.setPage(i);
     doc.setFontSize(8).setTextColor(120);
-    doc.text(`Sayfa ${i} / ${pages}`, PAGE.width - PAGE.margin, PAGE.height - 8, { align: 'right' });
+    doc.text(turkish('files.paper.page', { page: i, pages }), PAGE.width - PAGE.margin, PAGE.height - 8, {
+      align: 'right',
+    });
     doc.setTextColor(0);
   }
   return new Uint8Array(doc.output('arraybuffer'));

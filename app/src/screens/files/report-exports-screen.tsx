@@ -1,6 +1,7 @@
 // The reports' exports: sales, sale lines and stock movements of a date range as CSV or .xlsx,
 // and the sales of a day as PDF.
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { useSettings } from '../../providers/holders';
@@ -13,30 +14,12 @@ import { saveDaySalesPdf, saveRangeExport, type RangeTable } from './report-file
 import type { TableKind } from './save-table';
 import './files.css';
 
-const TEXT = {
-  title: 'Raporları Dışa Aktar',
-  back: 'Geri',
-  from: 'Başlangıç',
-  to: 'Bitiş',
-  format: 'Dosya türü',
-  xlsx: 'Excel (.xlsx)',
-  csv: 'CSV (Excel Türkçe)',
-  sales: 'Satışlar',
-  lines: 'Satış Satırları',
-  movements: 'Stok Hareketleri',
-  dayPdf: 'Günün Satışları (PDF)',
-  dayPdfHint: 'Başlangıç tarihindeki satışlar',
-  working: 'Hazırlanıyor…',
-  badRange: 'Başlangıç tarihi bitişten sonra olamaz.',
-  unsupported: 'Bu sunucu dışa aktarmayı desteklemiyor.',
-  saved: 'Dosya kaydedildi.',
-} as const;
-
 export function openReportExports(): Promise<void> {
   return push<void>((close) => <ReportExportsScreen close={() => close()} />).then(() => undefined);
 }
 
 function ReportExportsScreen({ close }: { close: () => void }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const toast = useToast();
   const mounted = useMounted();
@@ -49,7 +32,7 @@ function ReportExportsScreen({ close }: { close: () => void }) {
 
   const run = async (make: () => Promise<unknown>) => {
     if (from > to) {
-      toast(TEXT.badRange, 'warning');
+      toast(t('files.exports.badRange'), 'warning');
       return;
     }
     setBusy(true);
@@ -57,13 +40,18 @@ function ReportExportsScreen({ close }: { close: () => void }) {
       const outcome = await make();
       if (!mounted()) return;
       if (outcome === undefined) setOffered(false);
-      else if (outcome === 'saved') toast(TEXT.saved, 'success');
+      else if (outcome === 'saved') toast(t('files.saved'), 'success');
     } catch (e) {
       if (mounted()) toast(errorText(e), 'error', { duration: 4000 });
     } finally {
       if (mounted()) setBusy(false);
     }
   };
+  const tables: [RangeTable, string][] = [
+    ['sales', t('files.exports.sales')],
+    ['lines', t('files.exports.lines')],
+    ['movements', t('files.exports.movements')],
+  ];
   const exportTable = (kind: RangeTable) =>
     void run(() => saveRangeExport(settings.apiService, kind, from, to, format));
 
@@ -72,67 +60,67 @@ function ReportExportsScreen({ close }: { close: () => void }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label={TEXT.back} onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={t('common.back')} onClick={close}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
             </IonButton>
           </IonButtons>
-          <IonTitle>{TEXT.title}</IonTitle>
+          <IonTitle>{t('files.exports.title')}</IonTitle>
         </IonToolbar>
-        {busy && <progress className="files-progress" aria-label={TEXT.working} />}
+        {busy && <progress className="files-progress" aria-label={t('files.exports.working')} />}
       </IonHeader>
       <div className="files-body">
         {!offered ? (
-          <p className="files-lead">{TEXT.unsupported}</p>
+          <p className="files-lead">{t('files.exports.unsupported')}</p>
         ) : (
           <>
             <div className="files-mapping">
               <label>
-                <span>{TEXT.from}</span>
+                <span>{t('files.exports.from')}</span>
                 <input
                   type="date"
-                  aria-label={TEXT.from}
+                  aria-label={t('files.exports.from')}
                   value={from}
                   max={to}
                   onChange={(e) => setFrom(e.target.value)}
                 />
               </label>
               <label>
-                <span>{TEXT.to}</span>
+                <span>{t('files.exports.to')}</span>
                 <input
                   type="date"
-                  aria-label={TEXT.to}
+                  aria-label={t('files.exports.to')}
                   value={to}
                   min={from}
                   onChange={(e) => setTo(e.target.value)}
                 />
               </label>
               <label>
-                <span>{TEXT.format}</span>
+                <span>{t('files.exports.format')}</span>
                 <select
-                  aria-label={TEXT.format}
+                  aria-label={t('files.exports.format')}
                   value={format}
                   onChange={(e) => setFormat(e.target.value as TableKind)}
                 >
-                  <option value="xlsx">{TEXT.xlsx}</option>
-                  <option value="csv">{TEXT.csv}</option>
+                  <option value="xlsx">{t('files.exports.xlsx')}</option>
+                  <option value="csv">{t('files.exports.csv')}</option>
                 </select>
               </label>
             </div>
             <div className="files-actions files-exports">
-              {(['sales', 'lines', 'movements'] as const).map((kind) => (
+              {tables.map(([kind, label]) => (
                 <IonButton key={kind} disabled={busy} onClick={() => exportTable(kind)}>
                   <IonIcon slot="start" icon={downloadOutline} />
-                  {TEXT[kind]}
+                  {label}
                 </IonButton>
               ))}
               <IonButton
                 fill="outline"
                 disabled={busy}
-                title={TEXT.dayPdfHint}
+                title={t('files.exports.dayPdfHint')}
                 onClick={() => void run(() => saveDaySalesPdf(settings.apiService, from))}
               >
                 <IonIcon slot="start" icon={documentTextOutline} />
-                {TEXT.dayPdf}
+                {t('files.exports.dayPdf')}
               </IonButton>
             </div>
           </>

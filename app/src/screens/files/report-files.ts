@@ -1,8 +1,10 @@
 // The files the reports hand out: exports of sales, sale lines and stock movements of a date range
-// (CSV or .xlsx), and the PDFs: Z report, inventory report, the day's sales, shelf labels.
+// (CSV or .xlsx), and the PDFs: Z report, inventory report, the day's sales, shelf labels. Files are
+// Turkish whatever the screen's language: their headers, texts, dates and file names.
 import type { JsonMap } from '../../models/json';
 import type { Product } from '../../models/product';
 import { fileSavePort, type SaveOutcome } from '../../platform/file-save';
+import { turkish } from '../../platform/i18n';
 import type { ApiService, RangeExportKind } from '../../services/api-service';
 import { formatDateTime, formatIsoDate } from '../../ui/format';
 import { shopProfile } from '../../providers/shop-profile-provider';
@@ -17,12 +19,19 @@ export type RangeTable = 'sales' | 'lines' | 'movements';
 
 const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 const t = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-/** A stored local time ("yyyy-MM-ddTHH:mm:ss…") as the app shows dates. */
+/** A stored local time ("yyyy-MM-ddTHH:mm:ss…") as the app shows dates in Turkish. */
 function when(v: unknown): string {
   const d = new Date(t(v));
-  return Number.isNaN(d.getTime()) ? t(v) : formatDateTime(d);
+  return Number.isNaN(d.getTime()) ? t(v) : formatDateTime(d, 'tr');
 }
-const MOVEMENT_TYPES: Record<string, string> = { inflow: 'Giriş', outflow: 'Çıkış', import: 'İçe Aktarma' };
+function movementType(type: string): string {
+  const types: Record<string, string> = {
+    inflow: turkish('files.paper.movementTypes.inflow'),
+    outflow: turkish('files.paper.movementTypes.outflow'),
+    import: turkish('files.paper.movementTypes.import'),
+  };
+  return types[type] ?? type;
+}
 
 function lines(sale: JsonMap): JsonMap[] {
   return Array.isArray(sale.items)
@@ -35,12 +44,21 @@ export function rangeTable(kind: RangeTable, records: readonly JsonMap[]): Table
   const receipt = (s: JsonMap) => t(s.sale_id) || t(s.id);
   if (kind === 'sales') {
     return [
-      ['Fiş No', 'Tarih', 'Kasiyer', 'Ödeme', 'Ara Toplam', 'İndirim', 'Toplam', 'Satır'],
+      [
+        turkish('files.paper.receiptNo'),
+        turkish('files.paper.date'),
+        turkish('files.paper.cashier'),
+        turkish('files.paper.payment'),
+        turkish('files.paper.subtotal'),
+        turkish('files.paper.discount'),
+        turkish('files.paper.total'),
+        turkish('files.paper.lineCount'),
+      ],
       ...records.map((s): Cell[] => [
         receipt(s),
         when(s.timestamp),
         t(s.cashier_name),
-        paymentLabelOnScreen(t(s.payment_method)),
+        paymentLabelOnScreen(t(s.payment_method), turkish),
         n(s.subtotal),
         n(s.discount_amount),
         n(s.total),
@@ -50,7 +68,17 @@ export function rangeTable(kind: RangeTable, records: readonly JsonMap[]): Table
   }
   if (kind === 'lines') {
     return [
-      ['Fiş No', 'Tarih', 'Barkod', 'Ürün', 'Kategori', 'Adet', 'Birim Fiyat', 'İndirim %', 'Tutar'],
+      [
+        turkish('files.paper.receiptNo'),
+        turkish('files.paper.date'),
+        turkish('files.paper.barcode'),
+        turkish('files.paper.product'),
+        turkish('files.paper.category'),
+        turkish('files.paper.quantity'),
+        turkish('files.paper.unitPrice'),
+        turkish('files.paper.discountPercent'),
+        turkish('files.paper.amount'),
+      ],
       ...records.flatMap((s) =>
         lines(s).map((l): Cell[] => [
           receipt(s),
@@ -67,11 +95,18 @@ export function rangeTable(kind: RangeTable, records: readonly JsonMap[]): Table
     ];
   }
   return [
-    ['Tarih', 'Ürün', 'Tür', 'Adet', 'Fiyat', 'Açıklama'],
+    [
+      turkish('files.paper.date'),
+      turkish('files.paper.product'),
+      turkish('files.paper.type'),
+      turkish('files.paper.quantity'),
+      turkish('files.paper.price'),
+      turkish('files.paper.note'),
+    ],
     ...records.map((m): Cell[] => [
       when(m.date),
       t(m.product_name),
-      MOVEMENT_TYPES[t(m.type)] ?? t(m.type),
+      movementType(t(m.type)),
       n(m.quantity),
       n(m.price),
       t(m.reason),

@@ -1,6 +1,7 @@
 // "Vardiya": open a shift with the cash in the drawer; while open, its X report on demand; close it
 // with the counted cash, which makes the numbered Z report; and the stored Z reports to reprint.
 import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonContent, useIonAlert } from '@ionic/react';
 import { readDayFigures, type DayFigures } from '../../models/day-figures';
 import { parseDecimal, type JsonMap } from '../../models/json';
@@ -40,6 +41,7 @@ function Figures({ figures, label }: { figures: DayFigures; label: string }) {
 }
 
 export function ShiftScreen({ close }: { close: () => void }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const toast = useToast();
   const mounted = useMounted();
@@ -60,7 +62,7 @@ export function ShiftScreen({ close }: { close: () => void }) {
     ]);
     if (!mounted()) return;
     if (!current || !isSuccess(current)) {
-      toast(messageOf(current) ?? 'Vardiya bilgisi alınamadı.', 'error');
+      toast(messageOf(current) ?? t('shift.infoFailed'), 'error');
       return;
     }
     const data = current.data as { shift: OpenShift | null; x_report: JsonMap | null };
@@ -70,16 +72,17 @@ export function ShiftScreen({ close }: { close: () => void }) {
       setReports(
         (list.data as JsonMap[]).map(readDayFigures).filter((f): f is DayFigures => f !== undefined),
       );
-  }, [settings, mounted, toast]);
+  }, [settings, mounted, toast, t]);
 
   useEffect(() => void load(), [load]);
 
   const print = async (figures: DayFigures) => {
     const outcome = await printOnThermal(
-      dayReportCommands(figures, formatDateTime(new Date()), shop),
+      // Paper stays Turkish, its date too.
+      dayReportCommands(figures, formatDateTime(new Date(), 'tr'), shop),
       mounted,
     );
-    if (outcome === true) toast('Yazdırıldı!', 'success');
+    if (outcome === true) toast(t('shift.printed'), 'success');
     else if (outcome) toast(outcome, 'error');
   };
 
@@ -90,10 +93,10 @@ export function ShiftScreen({ close }: { close: () => void }) {
       const answer = await settings.apiService.extension(call, params);
       if (!mounted()) return undefined;
       if (!answer || !isSuccess(answer)) {
-        toast(messageOf(answer) ?? 'Sunucu bağlantısı gerekli.', 'error');
+        toast(messageOf(answer) ?? t('shift.serverNeeded'), 'error');
         return undefined;
       }
-      toast(messageOf(answer) ?? 'Tamam', 'success');
+      toast(messageOf(answer) ?? t('common.ok'), 'success');
       setCash('');
       return (answer.data as JsonMap) ?? {};
     } finally {
@@ -104,7 +107,7 @@ export function ShiftScreen({ close }: { close: () => void }) {
   const amount = () => {
     const v = parseDecimal(cash.trim());
     if (v === undefined || v < 0) {
-      toast('Geçerli bir tutar girin.', 'warning');
+      toast(t('shift.invalidAmount'), 'warning');
       return undefined;
     }
     return v;
@@ -123,12 +126,12 @@ export function ShiftScreen({ close }: { close: () => void }) {
     const v = amount();
     if (v === undefined) return;
     void presentAlert({
-      header: 'Vardiyayı Kapat',
-      message: `Sayılan nakit ${formatMoney(v)}. Z raporu alınacak ve vardiya kapanacak.`,
+      header: t('shift.close'),
+      message: t('shift.closeConfirm', { amount: formatMoney(v) }),
       buttons: [
-        { text: 'Vazgeç', role: 'cancel' },
+        { text: t('common.dismiss'), role: 'cancel' },
         {
-          text: 'Kapat',
+          text: t('common.close'),
           handler: () => {
             void send('closeShift', { counted_cash: v }).then(async (z) => {
               if (!z) return;
@@ -144,64 +147,68 @@ export function ShiftScreen({ close }: { close: () => void }) {
 
   return (
     <>
-      <PageHeader title={'Vardiya'} onBack={close} />
+      <PageHeader title={t('shift.title')} onBack={close} />
       <IonContent>
         {shift === null && (
           <div className="shift-form">
             <input
               inputMode="decimal"
-              aria-label="Açılış kasası"
-              placeholder="Kasadaki nakit"
+              aria-label={t('shift.openingCash')}
+              placeholder={t('shift.cashInDrawer')}
               value={cash}
               onChange={(e) => setCash(e.target.value)}
             />
             <IonButton disabled={busy} onClick={() => void openNew()}>
-              Vardiya Aç
+              {t('shift.open')}
             </IonButton>
           </div>
         )}
         {shift && (
           <>
             <p className="shift-section" data-testid="open-shift">
-              {`Açık vardiya: ${shift.cashier_name} · ${formatDateTime(new Date(shift.opened_at))} · Açılış ${formatMoney(shift.opening_cash)}`}
+              {t('shift.openShift', {
+                cashier: shift.cashier_name,
+                openedAt: formatDateTime(new Date(shift.opened_at)),
+                amount: formatMoney(shift.opening_cash),
+              })}
             </p>
             <div className="shift-form">
               <IonButton fill="outline" onClick={() => void load().then(() => setShowX(true))}>
-                X Raporu
+                {t('shift.xReport')}
               </IonButton>
               {showX && x && (
                 <IonButton fill="clear" onClick={() => void print(x)}>
-                  X Raporunu Yazdır
+                  {t('shift.printX')}
                 </IonButton>
               )}
             </div>
-            {showX && x && <Figures figures={x} label="X Raporu" />}
+            {showX && x && <Figures figures={x} label={t('shift.xReport')} />}
             <div className="shift-form">
               <input
                 inputMode="decimal"
-                aria-label="Sayılan nakit"
-                placeholder="Sayılan nakit"
+                aria-label={t('shift.countedCash')}
+                placeholder={t('shift.countedCash')}
                 value={cash}
                 onChange={(e) => setCash(e.target.value)}
               />
               <IonButton color="danger" disabled={busy} onClick={closeShift}>
-                Vardiyayı Kapat
+                {t('shift.close')}
               </IonButton>
             </div>
           </>
         )}
         {lastZ && (
           <>
-            <h3 className="shift-section">{`Z Raporu ${lastZ.z_number ?? ''}`}</h3>
-            <Figures figures={lastZ} label="Z Raporu" />
+            <h3 className="shift-section">{t('shift.zReportNumber', { number: lastZ.z_number ?? '' })}</h3>
+            <Figures figures={lastZ} label={t('shift.zReport')} />
             <div className="shift-form">
-              <IonButton onClick={() => void print(lastZ)}>Yazdır</IonButton>
+              <IonButton onClick={() => void print(lastZ)}>{t('common.print')}</IonButton>
             </div>
           </>
         )}
-        <section className="shift-section" aria-label="Z Raporları">
-          <h3>Z Raporları</h3>
-          {reports.length === 0 && <p>Henüz Z raporu yok.</p>}
+        <section className="shift-section" aria-label={t('shift.zReports')}>
+          <h3>{t('shift.zReports')}</h3>
+          {reports.length === 0 && <p>{t('shift.noZReports')}</p>}
           {reports.map((r) => (
             <div key={r.z_number} className="shift-report" data-testid="z-report">
               <span>
@@ -211,10 +218,10 @@ export function ShiftScreen({ close }: { close: () => void }) {
               <IonButton
                 size="small"
                 fill="clear"
-                aria-label={`${r.z_number} Yazdır`}
+                aria-label={t('shift.printReport', { number: r.z_number })}
                 onClick={() => void print(r)}
               >
-                Yazdır
+                {t('common.print')}
               </IonButton>
             </div>
           ))}
