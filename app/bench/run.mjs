@@ -347,26 +347,10 @@ async function queue() {
     // Offline while the queue is measured, so that the synchroniser does not send meanwhile.
     await context.setOffline(true);
 
-    const sale = (n) =>
-      JSON.stringify({
-        sale_id: `bench-${Date.now()}-${n}`,
-        customer_id: null,
-        subtotal: item.sale_price * 2,
-        discount_amount: 0,
-        total: item.sale_price * 2,
-        payment_method: 'cash',
-        cashier_name: 'Kasiyer',
-        items: [
-          {
-            product_id: item.id,
-            barcode: item.barcode,
-            name: item.name,
-            quantity: 2,
-            unit_price: item.sale_price,
-            total_price: item.sale_price * 2,
-          },
-        ],
-      });
+    const sale = (n) => {
+      const { discount, ...rest } = benchSale(item, `bench-${Date.now()}-${n}`);
+      return JSON.stringify({ ...rest, discount_amount: discount });
+    };
     const first = await page.evaluate(
       async ({ sales }) => {
         const db = window.__zelvoFakes.offlineDb;
@@ -452,22 +436,10 @@ async function queue() {
   }
 }
 
-/** The server's own share: the same 20 chunks of 500 sales posted from Node, one after the other. */
-async function serverAlone(server, item) {
-  const { appEnv } = await support('session.ts');
-  const env = appEnv();
-  const headers = {
-    'Content-Type': 'application/json; charset=UTF-8',
-    'X-Client-Id': env.VITE_CLIENT_ID,
-    'X-Api-Key': env.VITE_API_KEY,
-  };
-  const login = await fetch(`${server.url}/api/v1/auth.php`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ action: 'login', ...server.credentials().cashier }),
-  });
-  const { token } = await login.json();
-  const row = (n) => ({
+/** A cash sale of two of the product, as the queue uploads it. */
+function benchSale(item, saleId) {
+  return {
+    sale_id: saleId,
     customer_id: null,
     subtotal: item.sale_price * 2,
     discount: 0,
@@ -484,9 +456,25 @@ async function serverAlone(server, item) {
         total_price: item.sale_price * 2,
       },
     ],
-    timestamp: '2026-01-01T10:00:00.000',
-    sale_id: `bare-${n}`,
+  };
+}
+
+/** The server's own share: the same 20 chunks of 500 sales posted from Node, one after the other. */
+async function serverAlone(server, item) {
+  const { appEnv } = await support('session.ts');
+  const env = appEnv();
+  const headers = {
+    'Content-Type': 'application/json; charset=UTF-8',
+    'X-Client-Id': env.VITE_CLIENT_ID,
+    'X-Api-Key': env.VITE_API_KEY,
+  };
+  const login = await fetch(`${server.url}/api/v1/auth.php`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ action: 'login', ...server.credentials().cashier }),
   });
+  const { token } = await login.json();
+  const row = (n) => ({ ...benchSale(item, `bare-${n}`), timestamp: '2026-01-01T10:00:00.000' });
   const t0 = performance.now();
   for (let i = 0; i < QUEUED; i += 500) {
     const answer = await fetch(`${server.url}/api/v1/bulk_sales.php`, {
