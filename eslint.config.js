@@ -98,6 +98,9 @@ const TRANSLATED = [
   'app/src/screens/shift/**/*.{ts,tsx}',
   'app/src/screens/admin/**/*.{ts,tsx}',
   'app/src/screens/files/**/*.{ts,tsx}',
+  'app/src/screens/start/**/*.{ts,tsx}',
+  'app/src/app.tsx',
+  'app/src/main.tsx',
   'app/src/screens/till/**/*.{ts,tsx}',
 ];
 

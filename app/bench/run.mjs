@@ -85,15 +85,9 @@ async function bareFilter(products) {
 const support = async (file) => tsImport(`../e2e/support/${file}`, import.meta.url);
 
 async function launch() {
-  const { findChromium } = await support('chromium.ts');
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const { benchLaunchOptions } = await support('chromium.ts');
+  return chromium.launch(benchLaunchOptions());
 }
-const chromiumArgs = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-];
 
 async function throttle(page, rate) {
   const cdp = await page.context().newCDPSession(page);
@@ -312,13 +306,12 @@ async function scroll(browser, origin) {
 
 async function queue() {
   const { RealServer } = await support('real-server.ts');
-  const { findChromium } = await support('chromium.ts');
+  const { benchLaunchOptions } = await support('chromium.ts');
   const server = await RealServer.create();
   const profile = mkdtempSync(join(tmpdir(), 'zelvo-bench-profile-'));
   await server.start();
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
+    ...benchLaunchOptions(),
     viewport: VIEWPORT,
     locale: 'tr-TR',
   });

@@ -1,8 +1,9 @@
-// axe-core on every main screen: no critical or serious violation of the rules below.
+// axe-core on every main screen in every theme: no critical or serious violation.
 import { seriousViolations } from './support/axe';
 import { expect, seedPreferences, test } from './support/fixtures';
 import { openTill, product, tab } from './support/till';
 import { waitForScreen } from './support/session';
+import { THEME_NAMES } from '../src/ui/theme';
 
 const products = [
   product('1', 'Ayran', '8690000000012', 'İçecek', 15, 20),
@@ -10,17 +11,13 @@ const products = [
   product('3', 'Peynir', '8690000000036', 'Süt Ürünleri', 150, 0),
 ];
 
-// Not yet met, so not checked here: text contrast in the themes' own colours, and the products
-// tab's card, which is a button holding its action buttons (and named by the product alone).
-const SKIP = ['color-contrast', 'nested-interactive', 'label-content-name-mismatch'];
-
-// The rules checked do not depend on the colours: a light and a dark theme are enough.
-for (const theme of ['white', 'blue']) {
+// Contrast depends on the colours: every theme.
+for (const theme of THEME_NAMES) {
   test(`theme "${theme}": sign-in and the four tabs`, async ({ page, shop }) => {
     await seedPreferences(page, { has_seen_onboarding: 'true', is_demo_mode: 'false', app_theme: theme });
     await page.goto(shop.url);
     await waitForScreen(page, 'login');
-    expect.soft(await seriousViolations(page, SKIP), 'sign-in').toEqual([]);
+    expect.soft(await seriousViolations(page), 'sign-in').toEqual([]);
 
     const till = await page.context().newPage();
     await openTill(till, shop, {
@@ -29,7 +26,7 @@ for (const theme of ['white', 'blue']) {
       customersJson: '{"success":true,"data":[]}',
     });
     await expect(tab(till, 'Satış (POS)').getByTestId('product-tile')).toHaveCount(3);
-    expect.soft(await seriousViolations(till, SKIP), 'till').toEqual([]);
+    expect.soft(await seriousViolations(till), 'till').toEqual([]);
     for (const [name, ready] of [
       ['Özet', till.getByTestId('dashboard-body')],
       ['Ürünler', till.locator('.product-card').first()],
@@ -37,7 +34,7 @@ for (const theme of ['white', 'blue']) {
     ] as const) {
       await till.getByRole('tab', { name }).click();
       await expect(ready).toBeVisible();
-      expect.soft(await seriousViolations(till, SKIP), name).toEqual([]);
+      expect.soft(await seriousViolations(till), name).toEqual([]);
     }
   });
 }

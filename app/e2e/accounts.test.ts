@@ -2,7 +2,7 @@
 // awaiting approval, and no actions offered that the server would refuse.
 import { expect, seedPreferences, test } from './support/fixtures';
 import { cashierUser, item, openProducts, adminUser } from './support/inventory';
-import { waitForScreen } from './support/session';
+import { setVisibility, waitForScreen } from './support/session';
 import { seedSecureStore } from './support/secure-seed';
 
 test('without a Google client id the sign-in offers no Google button', async ({ page, shop }) => {
@@ -32,6 +32,40 @@ test('an account awaiting approval sees why, and can sign out', async ({ page, s
   await expect(page.getByTestId('product-tile')).toHaveCount(0);
   await waiting.getByRole('button', { name: 'Çıkış Yap' }).click();
   await waitForScreen(page, 'login');
+});
+
+test('an approval made while the account waits opens the shop without a new sign-in', async ({
+  page,
+  shop,
+}) => {
+  const user = { id: 12, fullname: 'Yeni Kullanıcı', role: 'user', permissions: [] as string[] };
+  shop.route('GET', '/api/v1/me.php', { body: { success: true, user } });
+  await seedPreferences(page, {
+    has_seen_onboarding: 'true',
+    is_demo_mode: 'false',
+    api_url: shop.url,
+    current_user: JSON.stringify(user),
+  });
+  await seedSecureStore(page, { auth_token: 'waiting-token' });
+  await page.goto(shop.url);
+  await expect(page.getByTestId('awaiting-approval')).toBeVisible();
+  // Read again at once, with the account's own token; still waiting.
+  await expect.poll(() => shop.requestsTo('/api/v1/me.php').length).toBe(1);
+  expect(shop.requestsTo('/api/v1/me.php')[0].headers).toContainEqual([
+    'authorization',
+    'Bearer waiting-token',
+  ]);
+  await expect(page.getByTestId('awaiting-approval')).toBeVisible();
+
+  // The operator approves; the app comes back to the front and reads the account again.
+  shop.route('GET', '/api/v1/me.php', { body: { success: true, user: { ...user, role: 'cashier' } } });
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+  await expect(page.getByRole('tab', { name: 'Satış (POS)' })).toBeVisible();
+  await expect(page.getByTestId('awaiting-approval')).toHaveCount(0);
+  // Kept for the next start.
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.current_user'));
+  expect(JSON.parse(stored!)).toMatchObject({ role: 'cashier' });
 });
 
 test('stock entry and price change are offered only to those allowed them', async ({ page, shop }) => {

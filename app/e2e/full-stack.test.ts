@@ -2,12 +2,12 @@
 // the built app, used in Chromium the way a newcomer does after `npm start`.
 import type { OfflineDbHandle } from '../src/e2e/offline-db';
 import { complete, openCheckout, receipt, receiptRow, tapTile } from './support/checkout';
-import type { BrowserContext } from '@playwright/test';
 import { expect, seedPreferences, test, type Locator, type Page } from './support/fixtures';
 import { watchCsp } from './support/csp';
 import { RealServer } from './support/real-server';
 import { pullDown } from './support/reports';
 import { signIn, waitForScreen } from './support/session';
+import { reconnect } from './support/sync';
 import { showTab } from './support/till';
 
 // Seeded products (name, sale price, stock at the first start).
@@ -75,11 +75,6 @@ async function sellWhileDown(page: Page) {
   expect(queued[0].sale_id).toMatch(/\S/);
   expect(storedSales()).toEqual([]);
   return queued[0];
-}
-
-async function reconnect(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await context.setOffline(false);
 }
 
 /** The stock badge of a product on the products tab, found through its search field. */
@@ -177,7 +172,7 @@ test.describe('the shop on its own server', () => {
 
     // The server comes back; the device's connection returning starts the upload.
     await server.start();
-    await reconnect(context);
+    await reconnect(page, context);
     await expect.poll(async () => (await queue(page)).length, { timeout: 15_000 }).toBe(0);
     expect(storedSales()).toEqual([{ sale_id: queued.sale_id, total: 4500, payment_method: 'cash' }]);
     expect(storedStock(AYRAN.name)).toBe(AYRAN.stock - 3);
@@ -187,9 +182,8 @@ test.describe('the shop on its own server', () => {
     await waitForScreen(page, 'main');
     const products = await showTab(page, 'Ürünler');
     await expect(await stockBadge(products, AYRAN.name)).toHaveText(`Stok: ${AYRAN.stock - 3}`);
-    await reconnect(context);
-    // Give a stray upload the time to arrive before counting.
-    await page.waitForTimeout(1_000);
+    // The reconnection's run is over: a stray upload would have been made by then.
+    await reconnect(page, context);
     expect(await queue(page)).toEqual([]);
     expect(storedSales()).toHaveLength(1);
 
@@ -209,7 +203,7 @@ test.describe('the shop on its own server', () => {
       JSON.stringify(again),
     );
     expect(await queue(page)).toHaveLength(1);
-    await reconnect(context);
+    await reconnect(page, context);
     await expect.poll(async () => (await queue(page)).length, { timeout: 15_000 }).toBe(0);
     expect(storedSales()).toHaveLength(1);
     expect(storedStock(AYRAN.name)).toBe(AYRAN.stock - 3);
@@ -224,7 +218,7 @@ test.describe('the shop on its own server', () => {
     await server.stop();
     const queued = await sellWhileDown(page);
     await server.start();
-    await reconnect(context);
+    await reconnect(page, context);
     await expect.poll(async () => (await queue(page)).length, { timeout: 10_000 }).toBe(0);
     expect(storedSales()).toEqual([{ sale_id: queued.sale_id, total: 4500, payment_method: 'cash' }]);
   });

@@ -67,9 +67,11 @@ test.describe('life cycle', () => {
 
   test('with the PIN lock off, the main screen stays', async ({ page, shop }) => {
     await signInToServer(page, shop);
+    const checks = shop.requestsTo('/api/v1/system_status.php').length;
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
-    await page.waitForTimeout(300);
+    // Coming back checks the status: by then going to the background has been handled.
+    await expect.poll(() => shop.requestsTo('/api/v1/system_status.php').length).toBe(checks + 1);
     await expect(page.locator('html')).toHaveAttribute('data-zelvo-screen', 'main');
   });
 });

@@ -1,3 +1,4 @@
+import { watchWebAuthn, webAuthnCounts, webAuthnSettled } from './support/webauthn';
 import { test, expect, type Page } from './support/fixtures';
 import { signInToServer, waitForScreen } from './support/session';
 
@@ -153,6 +154,7 @@ test.describe('biometric unlock', () => {
   test('a refused check leaves the PIN pad working', async ({ page, shop }) => {
     const auth = await virtualAuthenticator(page);
     await auth.refuse();
+    await watchWebAuthn(page);
     await signInToServer(
       page,
       shop,
@@ -164,7 +166,7 @@ test.describe('biometric unlock', () => {
         url: local(shop.url),
       },
     );
-    await page.waitForTimeout(500);
+    await webAuthnSettled(page);
     await expect(page.locator('html')).toHaveAttribute('data-zelvo-screen', 'lock');
     await page.keyboard.type('135790');
     await waitForScreen(page, 'main');
@@ -172,12 +174,16 @@ test.describe('biometric unlock', () => {
 
   test('with biometrics off the action key is faded and no check starts', async ({ page, shop }) => {
     const auth = await virtualAuthenticator(page);
+    await watchWebAuthn(page);
     await signInToServer(page, shop, {}, { ...pinOn, waitFor: 'lock', url: local(shop.url) });
     const key = page.getByRole('button', { name: 'Kilit' });
     await expect(key).toHaveClass(/faded/);
     await key.click();
-    await page.waitForTimeout(300);
-    expect(await auth.credentials()).toHaveLength(0);
     await expect(page.locator('html')).toHaveAttribute('data-zelvo-screen', 'lock');
+    // The PIN typed after the tap unlocks; a check the tap had started would have been asked first.
+    await page.keyboard.type('135790');
+    await waitForScreen(page, 'main');
+    expect(await webAuthnCounts(page)).toEqual({ calls: 0, settled: 0 });
+    expect(await auth.credentials()).toHaveLength(0);
   });
 });

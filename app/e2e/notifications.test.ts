@@ -1,3 +1,4 @@
+import type { OfflineDbHandle } from '../src/e2e/offline-db';
 import { test, expect, type Page } from './support/fixtures';
 import { signInToServer } from './support/session';
 
@@ -72,11 +73,14 @@ test.describe('notifications', () => {
       };
     });
     await signInToServer(page, shop);
-    await page.waitForTimeout(500);
+    // The synchroniser starts once the notification setup is over (it opens the sale queue): by then
+    // a registration would have been sent and answered.
+    await expect
+      .poll(() => page.evaluate(() => (window.__zelvoFakes!.offlineDb as OfflineDbHandle).isOpen()))
+      .toBe(true);
     expect(shop.requestsTo('/api/v1/register_device.php')).toHaveLength(0);
-    // Without permission no foreground handler of ours runs.
+    // Without permission the setup ended before the foreground handler was added.
     await deliver(page, { notification: { title: 'Stok' }, data: {} });
-    await page.waitForTimeout(200);
     expect(await shown(page)).toHaveLength(0);
   });
 });

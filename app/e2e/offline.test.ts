@@ -1,7 +1,16 @@
 // The installed web app with no network: the service worker opens the app from its cache, the till
 // sells from the last product list into the offline queue, the receipt prints, and the queued sale
 // goes up once when the network is back.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +19,7 @@ import type { OfflineDbHandle } from '../src/e2e/offline-db';
 import { distDir } from './support/shop';
 import { complete, openCheckout, openShopTill, receipt, tapTile } from './support/checkout';
 import { expect, test, type Page } from './support/fixtures';
+import { syncIdle } from './support/sync';
 import { toastWith } from './support/till';
 
 const BULK = '/api/v1/bulk_sales.php';
@@ -147,10 +157,30 @@ test.describe('offline app', () => {
     const uploads = shop.requestsTo(BULK);
     expect(uploads).toHaveLength(1);
     expect(uploads[0].text()).toContain(`"sale_id":"${rows[0].sale_id}"`);
-    // No second upload follows.
-    await page.waitForTimeout(1000);
+    // No second upload follows: none by the time the synchroniser is idle.
+    await syncIdle(page);
     expect(shop.requestsTo(BULK)).toHaveLength(1);
     expect(shop.requestsTo('/api/v1/sales.php')).toEqual([]);
+  });
+
+  test('a file left out of the install is kept when first loaded and loads again with no network', async ({
+    page,
+    context,
+    shop,
+  }) => {
+    await page.goto(shop.url);
+    await installed(page);
+    // The code reader's wasm: only browsers without a native reader load it.
+    const wasm = `/assets/${readdirSync(join(distDir, 'assets')).find((f) => /^zxing_reader-.*\.wasm$/.test(f))}`;
+    const stored = () => page.evaluate(async (url) => (await caches.match(url)) !== undefined, wasm);
+    const size = () =>
+      page.evaluate(async (url) => (await (await fetch(url)).arrayBuffer()).byteLength, wasm);
+    expect(await stored()).toBe(false);
+    const online = await size();
+    expect(online).toBeGreaterThan(100_000);
+    expect(await stored()).toBe(true);
+    await context.setOffline(true);
+    expect(await size()).toBe(online);
   });
 
   test('a new version waits while the app runs and takes over at the next start', async ({ context }) => {
@@ -164,13 +194,15 @@ test.describe('offline app', () => {
 
       site.publish(2);
       // Reloading the running app: the new version installs behind the old one and waits.
+      const noticed = page.waitForEvent('console', (m) => m.text().includes('A new version is ready'));
       await page.reload();
+      // The app has seen the waiting version (what it would do to it, it has done by then).
+      await noticed;
       await expect
         .poll(() =>
           page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
         )
         .toBe(true);
-      await page.waitForTimeout(500);
       expect(await build(page)).toBe('1');
 
       // The app is closed and started again: the new version runs, from the cache.

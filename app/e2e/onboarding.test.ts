@@ -37,13 +37,18 @@ test.describe('onboarding', () => {
     const pager = page.locator('.zelvo-onboarding-pages');
     const box = (await pager.boundingBox())!;
     const y = box.y + box.height / 2;
-    for (let i = 0; i < 3; i++) {
+    for (const next of [
+      'NFC ile Müşteri Tanıma',
+      'Gelişmiş Yönetici Analizleri',
+      'Çevrimdışı ve Bluetooth Baskı',
+    ]) {
       await page.mouse.move(box.x + box.width * 0.85, y);
       await page.mouse.down();
       await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
       await page.mouse.move(box.x + box.width * 0.15, y, { steps: 5 });
       await page.mouse.up();
-      await page.waitForTimeout(300);
+      // The next swipe starts on a page at rest.
+      await expect(page.getByRole('heading', { name: next })).toBeInViewport({ ratio: 1 });
     }
     await expect(page.getByRole('button', { name: 'Başla' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Çevrimdışı ve Bluetooth Baskı' })).toBeInViewport();

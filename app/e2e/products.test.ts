@@ -138,7 +138,9 @@ test.describe('cards and permissions', () => {
     await expect(products.getByRole('button', { name: 'Stok Girişi Yap' })).toHaveCount(0);
     await expect(products.getByRole('button', { name: 'Rapor Al' })).toHaveCount(0);
     // The QR and label buttons are for everyone; stock entry and price change only for editors.
-    await expect(page.locator('.product-card').first().getByRole('button')).toHaveCount(2);
+    await expect(
+      page.locator('.product-card').first().locator('.inv-card-actions').getByRole('button'),
+    ).toHaveCount(2);
 
     await page.locator('.product-card').filter({ hasText: 'Elma' }).click();
     const sheet = page.getByRole('dialog', { name: 'Elma' });

@@ -54,6 +54,8 @@ test('a discounted line, the customer and the receipt number survive a reprint',
   await expect(receipt(page)).toBeVisible();
   expect(await receiptNumber(page)).toBe(first);
   await expect(receipt(page).getByTestId('receipt-line-discount')).toHaveText(/İndirim %10\s*-₺7,00$/);
+  // The summary's recent sales carry the customer's id: the name comes from the customer list.
+  await expect(receipt(page).getByTestId('receipt-customer')).toHaveText('Müşteri: Ahmet Yılmaz');
 });
 
 test('button labels read as written, in every language', async ({ page }) => {

@@ -1,6 +1,6 @@
 // Reading codes at the till through Chromium's fake camera (fed by a generated EAN-13 video) and
 // through the gallery path (a picked picture).
-import { opensScanner, test, expect, type Page } from './support/camera';
+import { cameraReleased, opensScanner, test, expect, type Page } from './support/camera';
 import { mediaPath, writeBarcodePng } from './support/barcode-video';
 import { openTill, product, tab, toastWith } from './support/till';
 
@@ -35,8 +35,9 @@ test.describe('camera shows a catalogue barcode', () => {
     const message = toastWith(page, 'Tam Yağlı Süt sepete eklendi.');
     await expect(message).toBeVisible();
     await expect(message).toHaveAttribute('data-kind', 'success');
-    // Exactly one result reached the till, although the camera kept showing the code.
-    await page.waitForTimeout(600);
+    // Exactly one result reached the till, although the camera kept showing the code until the
+    // scanner let it go.
+    await cameraReleased(page);
     await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
   });
 
@@ -100,11 +101,11 @@ test.describe('camera shows no code', () => {
     await gallery.click();
     await gallery.click();
     await expect.poll(() => choosers.length).toBe(1);
-    await page.waitForTimeout(300);
-    expect(choosers).toHaveLength(1);
     await choosers[0].setFiles(writeBarcodePng(MILK, mediaPath('gallery-once.png')));
     await expect(scanner(page)).toBeHidden({ timeout: 15_000 });
     await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
+    // A second picker would have come with the second press, long before the picture was read.
+    expect(choosers).toHaveLength(1);
   });
 
   test('a picture without a code shows the amber message and the scanner stays', async ({
@@ -166,7 +167,7 @@ test.describe('camera shows no code', () => {
       .toBeGreaterThan(0);
     await scanner(page).getByRole('button', { name: 'Geri' }).click();
     await expect(scanner(page)).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await cameraReleased(page);
     await expect(page.locator('ion-toast.zelvo-toast')).toHaveCount(0);
     await expect(page.locator('.checkout-bar')).toHaveCount(0);
   });

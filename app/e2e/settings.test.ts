@@ -6,6 +6,7 @@ import { defaultServerUser, signInDemo, signInToServer, waitForScreen } from './
 import { expect, test, type Page } from './support/fixtures';
 import type { Shop } from './support/shop';
 import { toastWith } from './support/till';
+import { watchWebAuthn, webAuthnSettled } from './support/webauthn';
 
 function screen(page: Page) {
   return page.getByTestId('settings-screen');
@@ -435,11 +436,12 @@ test.describe('settings: fingerprint sign-in', () => {
 
   test('a refused check changes nothing and says nothing', async ({ page, shop }) => {
     await authenticator(page, false);
+    await watchWebAuthn(page);
     await openAs(page, shop, defaultServerUser(), local(shop));
     await enablePin(page);
     await toastWith(page, 'PIN kilidi başarıyla etkinleştirildi!').waitFor({ state: 'detached' });
     await fingerprintSwitch(page).click();
-    await page.waitForTimeout(1500);
+    await webAuthnSettled(page);
     await expect(fingerprintSwitch(page)).not.toBeChecked();
     await expect(page.locator('ion-toast.zelvo-toast')).toHaveCount(0);
   });

@@ -156,13 +156,14 @@ test.describe('push messages', () => {
       data: { type: 'push', target_page: 'pos' },
     });
     await deliver(page, { notification: { title: 'Türsüz' }, data: {} });
-    await page.waitForTimeout(300);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     for (const data of [{ type: 'popup', target_page: 'none' }, { type: 'popup' }]) {
       await deliver(page, { notification: { title: 'Başlık bildirimden' }, data });
       const popup = page.getByRole('dialog', { name: 'Başlık bildirimden' });
       await expect(popup.getByRole('button', { name: 'Kapat' })).toBeVisible();
+      // The messages before it, handled first, opened nothing.
+      for (const title of ['Sadece bildirim', 'Türsüz'])
+        await expect(page.getByRole('dialog', { name: title })).toHaveCount(0);
       await expect(popup.getByRole('button', { name: 'Görüntüle' })).toHaveCount(0);
       await popup.getByRole('button', { name: 'Kapat' }).click();
       await expect(popup).toBeHidden();
@@ -185,11 +186,20 @@ test.describe('push messages', () => {
     await expect.poll(() => open({ data: {} })).toBeGreaterThan(0);
     await open({ notification: { title: 'x' }, data: { target_page: 'settings' } });
     await expect(selectedTab(page)).toHaveText('Ayarlar');
+    // Every tab selected from here on, so that a switch undone by the next tap is seen too.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __tabs: string[] }).__tabs = []);
+      new MutationObserver(() => {
+        const tab = document.querySelector('.nav-item[aria-selected="true"]')?.textContent ?? '';
+        if (seen.at(-1) !== tab) seen.push(tab);
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-selected'] });
+    });
     await open({ data: { target_page: 'none' } });
-    await page.waitForTimeout(200);
-    await expect(selectedTab(page)).toHaveText('Ayarlar');
     await open({ data: { target_page: 'pos' } });
     await expect(selectedTab(page)).toHaveText('Satış (POS)');
+    expect(await page.evaluate(() => (window as unknown as { __tabs: string[] }).__tabs)).toEqual([
+      'Satış (POS)',
+    ]);
   });
 });
 

@@ -108,10 +108,16 @@ test.describe('inflow', () => {
     await dialog.getByRole('tab', { name: 'Çıkış' }).click();
     await dialog.getByLabel('Çıkış Adeti').fill('2.5');
     await dialog.getByRole('button', { name: 'Stok Çıkışı Yap' }).click();
-    await page.waitForTimeout(300);
     await expect(dialog).toBeVisible();
-    expect(shop.requests.filter((r) => /products|stock/.test(r.path) && r.method !== 'GET')).toHaveLength(0);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // A whole quantity then goes through: it is the only write and its message the only one.
+    await dialog.getByLabel('Çıkış Adeti').fill('2');
+    await dialog.getByRole('button', { name: 'Stok Çıkışı Yap' }).click();
+    await expect(toastWith(page, 'Stok çıkışı başarıyla kaydedildi.')).toBeVisible();
+    const writes = shop.requests.filter((r) => /products|stock/.test(r.path) && r.method !== 'GET');
+    expect(writes.map((r) => [r.path, (r.json() as { quantity: number }).quantity])).toEqual([
+      ['/api/v1/stock_outflow.php', 2],
+    ]);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
   });
 
   test('without view_cost_price the stored purchase price is sent and no price changes', async ({

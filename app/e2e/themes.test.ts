@@ -8,11 +8,11 @@ const rgb = (hex: string) => {
 
 test.describe('themes', () => {
   for (const [theme, primary, background, dark] of [
-    ['white', '#0EA5E9', '#F8FAFC', false],
+    ['white', '#0369A1', '#F8FAFC', false],
     ['blue', '#0EA5E9', '#090D16', true],
     ['dark', '#10B981', '#000000', true],
-    ['strawberry', '#FF2E63', '#1A080B', true],
-    ['strawberry_milk', '#FF6B8B', '#FFF0F2', false],
+    ['strawberry', '#FF5C84', '#1A080B', true],
+    ['strawberry_milk', '#B71C47', '#FFF0F2', false],
     ['', '#0EA5E9', '#090D16', true],
     ['neon', '#0EA5E9', '#090D16', true],
   ] as const) {
@@ -57,11 +57,12 @@ test.describe('themes', () => {
 });
 
 test.describe('languages', () => {
-  for (const [locale, dir] of [
-    ['ar', 'rtl'],
-    ['en', 'ltr'],
-    ['tr', 'ltr'],
-    ['de', 'ltr'],
+  for (const [locale, dir, signIn] of [
+    ['ar', 'rtl', 'تسجيل الدخول'],
+    ['en', 'ltr', 'Sign In'],
+    ['tr', 'ltr', 'Giriş Yap'],
+    // Unsupported: Turkish.
+    ['de', 'ltr', 'Giriş Yap'],
   ] as const) {
     test(`stored language "${locale}" reads ${dir}`, async ({ page, shop }) => {
       await seedPreferences(page, { has_seen_onboarding: 'true', locale });
@@ -69,8 +70,7 @@ test.describe('languages', () => {
       await waitForScreen(page, 'login');
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
       await expect(page.locator('html')).toHaveAttribute('lang', locale === 'de' ? 'tr' : locale);
-      // The Turkish texts stay.
-      await expect(page.getByRole('button', { name: 'Giriş Yap', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: signIn, exact: true })).toBeVisible();
     });
   }
 
@@ -78,7 +78,7 @@ test.describe('languages', () => {
     await seedPreferences(page, { has_seen_onboarding: 'true', locale: 'ar' });
     await page.goto(shop.url);
     await waitForScreen(page, 'login');
-    const gear = (await page.getByRole('button', { name: 'Sunucu Ayarları' }).boundingBox())!;
+    const gear = (await page.getByRole('button', { name: 'إعدادات الخادم' }).boundingBox())!;
     // The gear sits at the end of the line, which is the left in Arabic.
     expect(gear.x).toBeLessThan(page.viewportSize()!.width / 2);
   });

@@ -1,7 +1,8 @@
 // The root (`MyApp`) and the start gateway (`AppStartupGateway`), which alone decides which
 // top-level screen is shown.
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { IonApp, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { IonApp, IonContent, IonIcon, IonPage, IonSpinner } from './ui/ion-elements';
 import { scanOutline } from 'ionicons/icons';
 import { chooseScreen, fetchSystemStatus, type GatewayScreen } from './app-startup';
 import { log } from './log';
@@ -10,24 +11,37 @@ import { deviceInfo } from './platform/device-info';
 import { preferences } from './platform/preferences';
 import { useAuth, useSettings } from './providers/holders';
 import type { SettingsProvider } from './providers/settings-provider';
-import { NotificationService } from './services/notification-service';
-import { syncService } from './services/sync-service';
 import { closeAllPages, NavigationHost, usePageDepth } from './ui/navigation';
 import { applyTheme } from './ui/theme';
 import { useMounted } from './ui/use-mounted';
 import { LockScreen } from './screens/start/lock-screen';
 import { LoginScreen } from './screens/start/login-screen';
-import { OnboardingScreen } from './screens/start/onboarding-screen';
-import { SystemLockScreen } from './screens/start/system-lock-screen';
-import { AdminService } from './services/admin-service';
+import { HttpApiService } from './services/http-api-service';
 
-// The shell pulls in every tab; loading it lazily keeps the sign-in screen quick to appear.
-const MainNavigationScreen = lazy(async () => ({
-  default: (await import('./main-shell')).MainShell,
+// The shell pulls in every tab and the whole toolkit; loading it lazily keeps the sign-in screen
+// quick to appear. It is fetched once the first screen after the splash is up and the page is idle,
+// so that it is there when the sign-in succeeds (and while the server that serves it is reachable).
+const loadShell = () => import('./main-shell');
+const MainNavigationScreen = lazy(async () => ({ default: (await loadShell()).MainShell }));
+
+function prefetchShell(): void {
+  const load = () => void loadShell().catch((e: unknown) => log('Prefetching the main screens failed: ', e));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
+
+// The sign-in and PIN lock screens (one of them is the first screen of almost every start) come
+// with the first file; the introduction and the system lock load when chosen.
+const OnboardingScreen = lazy(async () => ({
+  default: (await import('./screens/start/onboarding-screen')).OnboardingScreen,
+}));
+const SystemLockScreen = lazy(async () => ({
+  default: (await import('./screens/start/system-lock-screen')).SystemLockScreen,
 }));
 
 /** A page with only a centred progress indicator (while the stored settings load). */
 export function ProgressPage() {
+  const { t } = useTranslation();
   return (
     <IonPage>
       <IonContent>
@@ -35,7 +49,7 @@ export function ProgressPage() {
           className="ion-justify-content-center ion-align-items-center"
           style={{ display: 'flex', height: '100%' }}
         >
-          <IonSpinner name="circular" aria-label="Yükleniyor" style={{ color: '#0EA5E9' }} />
+          <IonSpinner name="circular" aria-label={t('common.loading')} style={{ color: '#0EA5E9' }} />
         </div>
       </IonContent>
     </IonPage>
@@ -43,21 +57,20 @@ export function ProgressPage() {
 }
 
 export function SplashPage({ birthday }: { birthday: boolean }) {
+  const { t } = useTranslation();
   return (
     <IonPage className="zelvo-splash">
       <div className="zelvo-splash-body">
         <div className="zelvo-splash-logo">
           {birthday ? (
-            <img src="assets/logo/birthday-cake.png" width={80} height={80} alt="Doğum günü pastası" />
+            <img src="assets/logo/birthday-cake.png" width={80} height={80} alt={t('start.birthdayCake')} />
           ) : (
             <IonIcon icon={scanOutline} style={{ fontSize: 80, color: '#FFFFFF' }} aria-hidden="true" />
           )}
         </div>
-        <h1 className="zelvo-splash-title">{birthday ? 'İyi ki Doğdun! 🎂' : 'ZELVO'}</h1>
-        <p className="zelvo-splash-subtitle">
-          {birthday ? 'Doğum Gününüz Kutlu Olsun!' : 'Gelişmiş Akıllı Market Sistemi'}
-        </p>
-        <IonSpinner name="circular" aria-label="Başlatılıyor" className="zelvo-splash-spinner" />
+        <h1 className="zelvo-splash-title">{birthday ? t('start.birthdayTitle') : t('start.brand')}</h1>
+        <p className="zelvo-splash-subtitle">{birthday ? t('start.birthdaySubtitle') : t('start.tagline')}</p>
+        <IonSpinner name="circular" aria-label={t('start.starting')} className="zelvo-splash-spinner" />
       </div>
     </IonPage>
   );
@@ -69,6 +82,11 @@ async function _initNotificationService(settings: SettingsProvider): Promise<voi
   if (notificationsStarted) return;
   notificationsStarted = true;
   const backEnd = settings.apiService;
+  // Loaded on their own, so that they do not hold up the first screen.
+  const [{ NotificationService }, { syncService }] = await Promise.all([
+    import('./services/notification-service'),
+    import('./services/sync-service'),
+  ]);
   try {
     await new NotificationService(backEnd).init();
   } catch (e) {
@@ -123,10 +141,9 @@ export function AppStartupGateway() {
     setIsReady(true);
   }, [_checkSystemStatus, auth, settings, mounted]);
 
-  // initState: notifications after the first frame, life-cycle observer, session load.
+  // initState: life-cycle observer, session load (notifications follow the first screen, below).
   const started = useRef(false);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void _initNotificationService(settings));
     const unsubscribe = appLifecycle.get().onStateChange((state) => {
       if (state === 'resumed') void _checkSystemStatus();
       else if (settings.isPinEnabled) settings.setAppUnlocked(false);
@@ -135,10 +152,7 @@ export function AppStartupGateway() {
       started.current = true;
       void _loadSession();
     }
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [settings, _checkSystemStatus, _loadSession]);
 
   const screen: GatewayScreen | undefined = isReady
@@ -155,35 +169,54 @@ export function AppStartupGateway() {
   const previous = useRef(screen);
   useEffect(() => {
     if (previous.current !== undefined && previous.current !== screen) closeAllPages();
+    if (previous.current === undefined && screen !== undefined) {
+      // Once the first screen after the splash is up: notifications and the offline synchroniser
+      // (which opens the queue's SQLite engine), and the main screens.
+      void _initNotificationService(settings);
+      if (screen !== 'main') prefetchShell();
+    }
     previous.current = screen;
     // Names the top-level screen for the end-to-end tests and for styling.
     document.documentElement.dataset.zelvoScreen = screen ?? 'splash';
-  }, [screen]);
+  }, [screen, settings]);
 
-  const admin = auth.isAdmin && auth.token ? AdminService.forApi(settings.apiService) : undefined;
-  const adminUnlock = admin && (() => admin.changeSystem({ action: 'unlock' }).then(() => undefined));
+  // An administrator signed in to a server may lift its lock; the administration calls load on the tap.
+  const api = settings.apiService;
+  const adminUnlock =
+    auth.isAdmin && auth.token && api instanceof HttpApiService
+      ? async () => {
+          const { AdminService } = await import('./services/admin-service');
+          await AdminService.forApi(api)!.changeSystem({ action: 'unlock' });
+        }
+      : undefined;
 
-  switch (screen) {
-    case undefined:
-      return <SplashPage birthday={settings.isBirthdayToday} />;
-    case 'systemLock':
-      return <SystemLockScreen message={settings.lockMessage} onUnlock={adminUnlock} />;
-    case 'onboarding':
-      return <OnboardingScreen onFinished={() => setHasSeenOnboarding(true)} />;
-    case 'login':
-      return <LoginScreen httpsUrl={httpsUrl} />;
-    case 'main':
-      return (
-        <Suspense fallback={<ProgressPage />}>
-          <MainNavigationScreen />
-        </Suspense>
-      );
-    case 'lock':
-      return <LockScreen />;
+  function gatewayScreen() {
+    switch (screen) {
+      case undefined:
+        return <SplashPage birthday={settings.isBirthdayToday} />;
+      case 'systemLock':
+        return <SystemLockScreen message={settings.lockMessage} onUnlock={adminUnlock} />;
+      case 'onboarding':
+        return <OnboardingScreen onFinished={() => setHasSeenOnboarding(true)} />;
+      case 'login':
+        return <LoginScreen httpsUrl={httpsUrl} />;
+      case 'main':
+        return <MainNavigationScreen />;
+      case 'lock':
+        return <LockScreen />;
+    }
   }
+
+  // Keyed: each top-level screen starts afresh, even when the one before it was still loading.
+  return (
+    <Suspense key={screen ?? 'splash'} fallback={<ProgressPage />}>
+      {gatewayScreen()}
+    </Suspense>
+  );
 }
 
 export function MyApp() {
+  const { t } = useTranslation();
   const settings = useSettings();
   const depth = usePageDepth();
   useEffect(() => {
@@ -203,7 +236,7 @@ export function MyApp() {
       {/* Over every screen and page: nothing sold in demo mode is kept. */}
       {settings.isDemoMode && (
         <div className="zelvo-demo-banner" role="status">
-          DEMO — satışlar kaydedilmez
+          {t('start.demoBanner')}
         </div>
       )}
     </IonApp>

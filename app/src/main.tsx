@@ -1,6 +1,6 @@
 // Start sequence: toolkit, localisation, push platform, the three state holders, then the root.
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { initialize as initializeIonic } from '@ionic/core/components';
 import { I18nextProvider } from 'react-i18next';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,8 +14,11 @@ import '@fontsource/outfit/400.css';
 import '@fontsource/outfit/500.css';
 import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/700.css';
+// Inter's latin subsets only: the app's languages need no other (Arabic has its own face).
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-ext-400.css';
+import '@fontsource/inter/latin-700.css';
+import '@fontsource/inter/latin-ext-700.css';
 import './ui/theme.css';
 import './screens/start/start.css';
 import { log } from './log';
@@ -24,14 +27,16 @@ import { HoldersProvider } from './providers/holders';
 import { SettingsProvider } from './providers/settings-provider';
 import { AuthProvider } from './providers/auth-provider';
 import { CartProvider } from './providers/cart-provider';
-import { syncService } from './services/sync-service';
 import { initI18n } from './platform/i18n';
 import { registerArabicFont } from './ui/arabic-font';
 import { MyApp } from './app';
 
 export async function main(): Promise<void> {
   if (__E2E__) await import('./e2e/fakes');
-  setupIonicReact({ mode: 'md' });
+  // What setupIonicReact does, without loading @ionic/react: the custom-element build of the
+  // toolkit hides nothing until hydrated only with this class.
+  document.documentElement.classList.add('ion-ce');
+  initializeIonic({ mode: 'md' });
   registerArabicFont();
   const i18n = await initI18n();
   try {
@@ -40,7 +45,10 @@ export async function main(): Promise<void> {
     log('Push messaging initialisation failed: ', e);
   }
   // The three holders live until the application ends.
-  const settings = new SettingsProvider({ onSaleStored: () => syncService.serverReached() });
+  // The synchroniser loads after the first screen (see app.tsx); a sale is stored only after that.
+  const settings = new SettingsProvider({
+    onSaleStored: () => void import('./services/sync-service').then((m) => m.syncService.serverReached()),
+  });
   const auth = new AuthProvider();
   const cart = new CartProvider();
   createRoot(document.getElementById('root')!).render(

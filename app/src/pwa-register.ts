@@ -2,14 +2,15 @@
 // vite.config.ts). A new version found while the app runs installs behind it and waits: it takes
 // over when the app has been closed, so the next start runs it and a sale in progress never has
 // its code changed under it.
-import { Workbox } from 'workbox-window';
 import { isNativePlatform } from './platform/port';
 import { log } from './log';
 
-export function registerServiceWorker(): void {
+export async function registerServiceWorker(): Promise<void> {
   // The Android app carries its files in the package; a worker there would only serve stale copies
   // after an update of the app.
   if (isNativePlatform() || !('serviceWorker' in navigator)) return;
+  // Loaded on its own, so that it does not hold up the first screen.
+  const { Workbox } = await import('workbox-window');
   const wb = new Workbox(new URL('sw.js', document.baseURI).href, {
     scope: new URL('./', document.baseURI).pathname,
   });
@@ -17,4 +18,4 @@ export function registerServiceWorker(): void {
   wb.register().catch((e: unknown) => log('Service worker registration failed: ', e));
 }
 
-registerServiceWorker();
+void registerServiceWorker();

@@ -78,6 +78,24 @@ describeBackends('admin endpoints', backends, (shop) => {
     );
   });
 
+  it("tells an account waiting for approval its own state, and the operator's approval at once", async () => {
+    const { api: newcomer } = client(shop());
+    await newcomer.registerUser('onay.bekler@zelvo.local', 'Onay Bekler', '', 'bekle-123');
+    const signedIn = await newcomer.login('onay.bekler@zelvo.local', 'bekle-123');
+    const till = client(shop(), String(signedIn.access_token)).api;
+    expect(await till.extension('currentUser')).toMatchObject({
+      success: true,
+      user: { email: 'onay.bekler@zelvo.local', role: 'user', permissions: [] },
+    });
+    const id = await accountId(shop(), 'onay.bekler@zelvo.local');
+    expect((await admin(shop())('POST', `users/${id}/approve`, {})).json.success).toBe(true);
+    const now = await till.extension('currentUser');
+    expect(now).toMatchObject({ success: true, user: { role: 'cashier' } });
+    expect(JSON.stringify(now)).not.toMatch(/password|hash/);
+    // Without a token the call is refused like every account call.
+    expect((await shop().request('GET', '/api/v1/me.php')).status).toBe(401);
+  });
+
   it('adds a cashier whose password is shown once, works only as that, and is kept hashed', async () => {
     const call = admin(shop());
     const added = await call('POST', 'users', { email: 'Yeni.Kasa@zelvo.local', fullname: 'Yeni Kasa' });

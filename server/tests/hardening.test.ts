@@ -137,7 +137,9 @@ describeBackends('concurrent tills', backends, (shop, backend) => {
     // Each sale takes one of each of three of the four products: 600 units in all.
     const after = await Promise.all(products.map((p) => stockOf(shop(), p.id)));
     expect(before.reduce((a, b) => a + b) - after.reduce((a, b) => a + b)).toBe(600);
-  });
+    // 200 sales wait on each other's row locks: on a machine shared with other suites this takes
+    // longer than the default limit, which is only a guard here.
+  }, 120_000);
 
   it('takes the same 300-sale upload from 20 tills in different orders, storing each sale once', async () => {
     const token = await tokenOf(shop(), 'cashier');

@@ -11,15 +11,14 @@ export interface AxeFinding {
   targets: string[];
 }
 
-export async function seriousViolations(page: Page, skip: string[] = []): Promise<AxeFinding[]> {
+export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-  return page.evaluate(async (skipped) => {
+  return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<AxeResults> } }).axe;
     interface AxeResults {
       violations: { id: string; impact?: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
     }
-    const rules = Object.fromEntries(skipped.map((id) => [id, { enabled: false }]));
-    const results = await axe.run(document, { resultTypes: ['violations'], rules });
+    const results = await axe.run(document, { resultTypes: ['violations'] });
     return results.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({
@@ -27,5 +26,5 @@ export async function seriousViolations(page: Page, skip: string[] = []): Promis
         impact: v.impact ?? '',
         targets: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`.slice(0, 300)),
       }));
-  }, skip);
+  });
 }

@@ -16,6 +16,18 @@ export const test = base.extend<{ cameraPage: (code: string | null) => Promise<P
       browsers.push(browser);
       const { viewport, locale, timezoneId } = testInfo.project.use;
       const context = await browser.newContext({ viewport, locale, timezoneId });
+      // The camera streams the page opens, so that a test can wait for the camera to be let go.
+      await context.addInitScript(() => {
+        const media = navigator.mediaDevices;
+        const open = media.getUserMedia.bind(media);
+        const w = window as unknown as { __cameraStreams: MediaStream[] };
+        w.__cameraStreams = [];
+        media.getUserMedia = async (constraints) => {
+          const stream = await open(constraints);
+          w.__cameraStreams.push(stream);
+          return stream;
+        };
+      });
       return context.newPage();
     });
     for (const browser of browsers) await browser.close();
@@ -42,4 +54,21 @@ export async function opensScanner(page: Page, open: () => Promise<void>) {
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __scannerSeen?: string }).__scannerSeen))
     .toContain('Barkod / QR Taratın');
+}
+
+/**
+ * Waits until every camera stream the page opened has ended: the scanner has let the camera go, and
+ * no reading of it can reach the app any more.
+ */
+export async function cameraReleased(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const streams = (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams;
+        return (
+          streams.length > 0 && streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))
+        );
+      }),
+    )
+    .toBe(true);
 }

@@ -40,7 +40,7 @@ export async function openCheckout(page: Page) {
   await expect
     .poll(async () => {
       const before = (await heading.boundingBox())?.y;
-      await page.waitForTimeout(80);
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
       return before !== undefined && before === (await heading.boundingBox())?.y;
     })
     .toBe(true);

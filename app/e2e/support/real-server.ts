@@ -45,11 +45,13 @@ export class RealServer {
     readonly port: number,
     /** HTTPS with the shop's own certificate for these names beside localhost; off when absent. */
     private readonly https?: { port: number; names: string[] },
+    private readonly appDist = distDir,
   ) {}
 
-  static async create(opts: { httpsNames?: string[] } = {}): Promise<RealServer> {
+  /** `dist`: the built app it serves, the e2e build unless told. */
+  static async create(opts: { httpsNames?: string[]; dist?: string } = {}): Promise<RealServer> {
     const https = opts.httpsNames ? { port: await freePort(), names: opts.httpsNames } : undefined;
-    return new RealServer(mkdtempSync(join(tmpdir(), 'zelvo-real-')), await freePort(), https);
+    return new RealServer(mkdtempSync(join(tmpdir(), 'zelvo-real-')), await freePort(), https, opts.dist);
   }
 
   get httpsPort(): number {
@@ -85,7 +87,7 @@ export class RealServer {
       PORT: String(this.port),
       HOST: '127.0.0.1',
       ZELVO_DB_FILE: this.dbFile,
-      ZELVO_APP_DIST: distDir,
+      ZELVO_APP_DIST: this.appDist,
       ZELVO_PUBLIC_URL: this.url,
       // The shop's machine and its tills share a time zone: the browser's of the test run. The
       // server reads the tills' zone-less sale times and its "today" in its own zone.

@@ -56,6 +56,10 @@ export interface RecentSale {
   discount_amount: number;
   payment_method: string;
   cashier_name: string;
+  /** The sale's customer as the server keys them; undefined for a sale without one. */
+  customer_id: string | undefined;
+  /** The customer's name where the answer carries it (the sales history does). */
+  customer_name: string | undefined;
   /** The "timestamp" text read as a date; undefined when missing or unreadable. */
   timestamp: Date | undefined;
   items: RecentSaleLine[];
@@ -156,6 +160,8 @@ export function readRecentSale(map: JsonMap): RecentSale {
     discount_amount: num(map, 'discount_amount', 0, 'recent sale'),
     payment_method: textAt(map, 'payment_method') ?? 'cash',
     cashier_name: textAt(map, 'cashier_name') ?? 'Kasiyer',
+    customer_id: textAt(map, 'customer_id'),
+    customer_name: textAt(map, 'customer_name'),
     timestamp: typeof stamp === 'string' ? parseIsoDateTime(stamp)?.date : undefined,
     items: maps(map, 'items').map(readRecentSaleLine),
     raw: map,

@@ -276,6 +276,28 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reads the signed-in account again from the server, so that an operator's approval (or a change
+   * of role or permissions) takes effect without a new sign-in. Answers false when the server does
+   * not offer the call; a failed read keeps the account as it was.
+   */
+  async refreshUser(settings: SettingsProvider): Promise<boolean> {
+    if (!this._token || !this._user) return true;
+    const token = this._token;
+    const answer = await settings.apiService.extension('currentUser');
+    if (answer === undefined) return false;
+    // Signed out or in as someone else meanwhile: the answer is of no account any more.
+    if (this._token !== token || !isSuccess(answer) || !isMap(answer.user)) return true;
+    this._user = { ...this._user, ...answer.user };
+    try {
+      await this.prefs.setString('current_user', JSON.stringify(this._user));
+    } catch (e) {
+      log('Storing the account failed:', e);
+    }
+    this.notifyListeners();
+    return true;
+  }
+
   async updateBirthday(birthday: string, settings: SettingsProvider): Promise<void> {
     if (!this._user) return;
     this._user.birthday = birthday;

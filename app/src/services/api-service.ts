@@ -169,6 +169,7 @@ export const EXTENSIONS = {
   openShift: ['POST', 'shift_open.php'],
   closeShift: ['POST', 'shift_close.php'],
   zReports: ['GET', 'z_reports.php'],
+  currentUser: ['GET', 'me.php'],
 } as const;
 
 export type ExtensionCall = keyof typeof EXTENSIONS;

@@ -170,11 +170,6 @@ export class HttpApiService implements ApiService {
     this.offlineQueue = options.offlineQueue;
     this.onSaleStored = options.onSaleStored;
     this.saleTimeLimitMs = options.saleTimeLimitMs ?? SALE_TIME_LIMIT_MS;
-    // In the browser the queue's SQLite engine (worker and wasm) is loaded from the same server the
-    // sales go to: load it now, while that server is reachable, not when a sale has just failed.
-    if (!options.offlineQueue && typeof window !== 'undefined') {
-      LocalDbService.instance.database().catch((err: unknown) => log('Offline queue not ready: ', err));
-    }
   }
 
   /** The server's Server-Sent Events stream, read through fetch so it carries the same headers. */

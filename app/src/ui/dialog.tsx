@@ -1,53 +1,15 @@
-// Shared dialogs: a centred form dialog (`AppDialog`), questions (`showAlert`) and the date picker
-// (`pickDate`).
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+// Questions (`showAlert`) and the date picker's requests (`pickDate`). Light enough for the start
+// screens: the alert component loads with the first question, the picker (app-dialog.tsx) with the
+// first date asked for.
+import { useSyncExternalStore } from 'react';
 import { alertController, type AlertOptions } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { useTranslation } from 'react-i18next';
-import { formatIsoDate } from './format';
-
-export interface AppDialogProps {
-  isOpen: boolean;
-  title?: ReactNode;
-  /** Called when the dialog wants to close (back action, or a tap beside it when allowed). */
-  onClose: () => void;
-  /** A tap beside the dialog closes it (default true). */
-  backdropDismiss?: boolean;
-  children?: ReactNode;
-  /** The row of buttons at the bottom, end-aligned. */
-  actions?: ReactNode;
-  className?: string;
-}
-
-/**
- * A centred dialog card (corners 20, elevation 24) for small forms. Keep it mounted and switch
- * `isOpen`: unmounting an Ionic overlay while it dismisses breaks the DOM moves Ionic makes.
- */
-export function AppDialog(props: AppDialogProps) {
-  const { isOpen, title, onClose, backdropDismiss = true, children, actions, className } = props;
-  return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      backdropDismiss={backdropDismiss}
-      className={`zelvo-dialog ${className ?? ''}`}
-    >
-      <div className="zelvo-dialog-card" role="dialog" aria-modal="true">
-        {title !== undefined && <h2 className="zelvo-dialog-title">{title}</h2>}
-        <div className="zelvo-dialog-content">{children}</div>
-        {actions && <div className="zelvo-dialog-actions">{actions}</div>}
-      </div>
-    </IonModal>
-  );
-}
 
 /**
  * Shows an Ionic alert and resolves with the role of the button that closed it ("backdrop" for a
  * tap beside it). Unlike `useIonAlert`, a second alert opens even while the first is still fading.
  */
 export async function showAlert(options: AlertOptions): Promise<string | undefined> {
-  defineAlert();
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
   const alert = await alertController.create(options);
   await alert.present();
   return (await alert.onDidDismiss()).role;
@@ -81,84 +43,51 @@ export interface DatePickOptions {
   light?: boolean;
 }
 
-interface PickRequest extends DatePickOptions {
+export interface PickRequest extends DatePickOptions {
   resolve(d: Date | undefined): void;
 }
 
 let request: PickRequest | undefined;
+let asked = false;
 const listeners = new Set<() => void>();
 const notify = () => listeners.forEach((fn) => fn());
+const subscribe = (fn: () => void) => {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+};
 
 /** Opens the date picker; resolves with the chosen date, or undefined when cancelled. */
 export function pickDate(options: DatePickOptions): Promise<Date | undefined> {
   request?.resolve(undefined);
+  asked = true;
   return new Promise((resolve) => {
     request = { ...options, resolve };
     notify();
   });
 }
 
-function finish(d: Date | undefined): void {
+/** Closes the open date picker with the chosen date, or undefined when cancelled. */
+export function finishDatePick(d: Date | undefined): void {
   const r = request;
   request = undefined;
   notify();
   r?.resolve(d);
 }
 
-/** Renders the open date picker; placed once in the root (NavigationHost does). */
-export function DatePickerHost() {
-  const current = useSyncExternalStore(
-    (fn) => {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
+/** The open date picker's request, if any. */
+export function useDatePickRequest(): PickRequest | undefined {
+  return useSyncExternalStore(
+    subscribe,
     () => request,
     () => undefined,
   );
-  const { t, i18n } = useTranslation();
-  const [value, setValue] = useState<string>('');
-  // The content keeps showing the last request while the dialog animates out.
-  const [shown, setShown] = useState<PickRequest | undefined>();
-  useEffect(() => {
-    if (!current) return;
-    setShown(current);
-    setValue(formatIsoDate(current.initial));
-  }, [current]);
-  return (
-    <IonModal
-      isOpen={current !== undefined}
-      onDidDismiss={() => finish(undefined)}
-      className={`zelvo-dialog zelvo-date-dialog ${shown?.light ? 'zelvo-date-light' : ''}`}
-    >
-      {shown && (
-        <div className="zelvo-dialog-card">
-          <IonDatetime
-            presentation="date"
-            {...calendarOf(i18n.language)}
-            value={value}
-            min={formatIsoDate(shown.first)}
-            max={formatIsoDate(shown.last)}
-            onIonChange={(e) => {
-              const v = e.detail.value;
-              if (typeof v === 'string' && v) setValue(v.slice(0, 10));
-            }}
-          />
-          <div className="zelvo-dialog-actions">
-            <IonButton fill="clear" onClick={() => finish(undefined)}>
-              {t('common.cancel')}
-            </IonButton>
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                const [y, m, d] = value.split('-').map(Number);
-                finish(new Date(y, m - 1, d));
-              }}
-            >
-              {t('common.ok')}
-            </IonButton>
-          </div>
-        </div>
-      )}
-    </IonModal>
+}
+
+/** True from the first date asked for on: the picker is needed from then on. */
+export function useDatePickerNeeded(): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => asked,
+    () => false,
   );
 }

@@ -1,8 +1,11 @@
 // Pages opened on top of the current screen. `push` resolves with the page's result, or undefined
 // when the user goes back (top-bar arrow calling close(), browser back or hardware back).
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appLifecycle, BACK_PRIORITY, type BackHandler } from '../platform/app-lifecycle';
-import { DatePickerHost } from './dialog';
+import { useDatePickerNeeded } from './dialog';
+
+// The picker needs the whole toolkit: it loads with the first date asked for.
+const DatePickerHost = lazy(async () => ({ default: (await import('./app-dialog')).DatePickerHost }));
 
 interface Entry {
   id: number;
@@ -118,6 +121,7 @@ export function NavigationHost() {
     () => entries,
     () => entries,
   );
+  const pickerNeeded = useDatePickerNeeded();
   useEffect(() => appLifecycle.get().onBack(pageBack), []);
   return (
     <>
@@ -132,7 +136,11 @@ export function NavigationHost() {
           {e.node}
         </div>
       ))}
-      <DatePickerHost />
+      {pickerNeeded && (
+        <Suspense fallback={null}>
+          <DatePickerHost />
+        </Suspense>
+      )}
     </>
   );
 }

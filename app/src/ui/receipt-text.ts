@@ -48,6 +48,7 @@ export function recentSaleReceipt(sale: RecentSale): ReceiptValues | undefined {
     subtotal: sale.subtotal,
     total: sale.total,
     receiptId: sale.id === undefined ? undefined : receiptNumber(sale.id),
+    customerName: sale.customer_name,
     timestamp: sale.timestamp,
   };
 }

@@ -25,14 +25,18 @@ export interface AppTheme {
   onError: string;
   /** Body text. */
   text: string;
+  /** Secondary text (subtitles, categories, hints), readable on the theme's surfaces. */
+  muted: string;
 }
 
+// Text and its surfaces keep a contrast of at least 4.5:1 (WCAG AA) in every theme.
 const light = {
   dark: false,
   onPrimary: '#FFFFFF',
   onSecondary: '#000000',
   error: '#B00020',
   onError: '#FFFFFF',
+  muted: '#616161',
 };
 const dark = {
   dark: true,
@@ -40,13 +44,14 @@ const dark = {
   onSecondary: '#000000',
   error: '#CF6679',
   onError: '#000000',
+  muted: '#9E9E9E',
 };
 
 const THEMES: Record<ThemeName, AppTheme> = {
   white: {
     ...light,
     name: 'white',
-    primary: '#0EA5E9',
+    primary: '#0369A1',
     secondary: '#0C4A6E',
     background: '#F8FAFC',
     card: '#FFFFFF',
@@ -54,7 +59,7 @@ const THEMES: Record<ThemeName, AppTheme> = {
     dialog: '#FFFFFF',
     bar: '#FFFFFF',
     barText: '#0F172A',
-    indicator: 'rgba(14, 165, 233, 0.12)',
+    indicator: 'rgba(3, 105, 161, 0.12)',
     text: '#0F172A',
   },
   blue: {
@@ -88,7 +93,7 @@ const THEMES: Record<ThemeName, AppTheme> = {
   strawberry: {
     ...dark,
     name: 'strawberry',
-    primary: '#FF2E63',
+    primary: '#FF5C84',
     secondary: '#880E4F',
     background: '#1A080B',
     card: '#2C1115',
@@ -96,13 +101,13 @@ const THEMES: Record<ThemeName, AppTheme> = {
     dialog: '#2C1115',
     bar: '#2C1115',
     barText: '#FFFFFF',
-    indicator: 'rgba(255, 46, 99, 0.15)',
+    indicator: 'rgba(255, 92, 132, 0.15)',
     text: '#FFFFFF',
   },
   strawberry_milk: {
     ...light,
     name: 'strawberry_milk',
-    primary: '#FF6B8B',
+    primary: '#B71C47',
     secondary: '#E04F6E',
     background: '#FFF0F2',
     card: '#FFFFFF',
@@ -110,7 +115,7 @@ const THEMES: Record<ThemeName, AppTheme> = {
     dialog: '#FFFFFF',
     bar: '#FFFFFF',
     barText: '#8C2D40',
-    indicator: 'rgba(255, 107, 139, 0.15)',
+    indicator: 'rgba(183, 28, 71, 0.15)',
     text: '#000000',
   },
 };
@@ -174,6 +179,7 @@ export function themeVariables(t: AppTheme): Record<string, string> {
     '--zelvo-bar': t.bar,
     '--zelvo-bar-text': t.barText,
     '--zelvo-indicator': t.indicator,
+    '--zelvo-muted': t.muted,
   };
 }
 

@@ -2,7 +2,6 @@
 // the one that is showing. Toasts live outside any screen, so a message shown just before a page
 // closes stays on screen.
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 /** 'primary': on the theme's primary colour (neutral announcements such as a saved connection). */
 /** 'teal': a card that was read (NFC). */
@@ -24,10 +23,11 @@ let queue: Promise<void> = Promise.resolve();
 
 /** Shows a transient message; toasts carry the classes "zelvo-toast" and "toast-<kind>". */
 export const showToast: ShowToast = (message, kind, opts) => {
-  defineCustomElement();
   // One after the other, so a quick second message cleanly replaces the first.
   queue = queue.then(async () => {
     try {
+      // The component loads with the first message, not with the first screen.
+      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
       const previous = current;
       const toast = await toastController.create({
         message,

@@ -16,6 +16,7 @@ import { historyRoutes } from './history.js';
 import { returnRoutes } from './returns.js';
 import { shiftRoutes } from './shifts.js';
 import { accountRoutes } from './accounts.js';
+import { meRoutes } from './me.js';
 
 export const routeModules = [
   // First, so that its answer hook is in place before the routes it watches are added.
@@ -35,5 +36,6 @@ export const routeModules = [
   accountRoutes,
   flaggedSaleRoutes,
   sessionRoutes,
+  meRoutes,
   adminRoutes,
 ];

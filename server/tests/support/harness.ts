@@ -144,9 +144,10 @@ export function describeBackends(
 ): void {
   describe.each(backends.names)(`${title} (%s)`, (backend) => {
     let shop: TestShop | undefined;
+    // Starting a PostgreSQL cluster may take minutes on a loaded machine (see pg.ts).
     beforeAll(async () => {
       shop = await backends.start(backend, opts);
-    });
+    }, 300_000);
     body(() => {
       if (!shop) throw new Error('server not started');
       return shop;

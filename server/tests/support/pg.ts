@@ -61,7 +61,8 @@ export async function startPgCluster(options: { durable?: boolean } = {}): Promi
     '-c listen_addresses=127.0.0.1',
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  await run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start'], opts);
+  // pg_ctl gives up after 60 s by default; a machine busy with other suites can take longer.
+  await run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', '-t', '240', 'start'], opts);
   const base = `postgres://postgres@127.0.0.1:${port}`;
   let n = 0;
   let stopped = false;

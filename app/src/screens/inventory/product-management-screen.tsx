@@ -448,25 +448,16 @@ interface ProductCardProps extends Omit<ProductListProps, 'products' | 'onRefres
 const ProductCard = memo(function ProductCard(props: ProductCardProps) {
   const { t } = useTranslation();
   const { product: p, showCost, onOpen, onStock, onQr, onPrint } = props;
-  const stop = (fn: (p: Product) => void) => (e: React.MouseEvent) => {
-    e.stopPropagation();
-    fn(p);
-  };
+  // The card opens through the product's name, a button stretched over the whole card (see
+  // inventory.css); the action buttons sit beside it, not inside it.
   return (
-    <div
-      className="inv-card product-card"
-      role="button"
-      tabIndex={0}
-      aria-label={p.name}
-      onClick={() => onOpen(p)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen(p);
-      }}
-    >
+    <div className="inv-card product-card">
       {/* Its own element per picture: a card refilled with another product starts loading anew. */}
       <ProductThumb key={p.imageUrl} url={p.imageUrl} />
       <div className="inv-card-text">
-        <span className="inv-name inv-ellipsis">{p.name}</span>
+        <button type="button" className="inv-name inv-ellipsis inv-card-open" onClick={() => onOpen(p)}>
+          {p.name}
+        </button>
         <span className="inv-muted inv-ellipsis">
           <Trans
             i18nKey="inventory.card.categoryAndCode"
@@ -483,10 +474,14 @@ const ProductCard = memo(function ProductCard(props: ProductCardProps) {
         <StockBadge stock={p.stock} />
         <div className="inv-card-actions">
           {onStock && (
-            <IconButton label={t('inventory.card.stock')} icon={addCircleOutline} onClick={stop(onStock)} />
+            <IconButton
+              label={t('inventory.card.stock')}
+              icon={addCircleOutline}
+              onClick={() => onStock(p)}
+            />
           )}
-          <IconButton label={t('inventory.qr.title')} icon={qrCodeOutline} onClick={stop(onQr)} />
-          <IconButton label={t('inventory.card.printLabel')} icon={printOutline} onClick={stop(onPrint)} />
+          <IconButton label={t('inventory.qr.title')} icon={qrCodeOutline} onClick={() => onQr(p)} />
+          <IconButton label={t('inventory.card.printLabel')} icon={printOutline} onClick={() => onPrint(p)} />
         </div>
       </div>
     </div>

@@ -7,7 +7,7 @@ import type { CategoryShare, DayAmount } from '../../models/analytics';
 import { formatMoney, formatOneDecimal } from '../../ui/format';
 import { directionOf } from '../../platform/i18n';
 import { log } from '../../log';
-import { barData, pieSlices } from './analytics-logic';
+import { barData, PIE_COLORS, pieSlices, placeSliceTitles } from './analytics-logic';
 
 type ChartModule = typeof import('chart.js');
 let loading: Promise<ChartModule> | undefined;
@@ -172,32 +172,67 @@ function BarChart({ days }: { days: readonly DayAmount[] }) {
   );
 }
 
-/** Writes each slice's title half-way out along it. */
+const TITLE_LINE = 14;
+
+/**
+ * Writes each slice's title half-way out along it, or, where it does not fit there, beside the ring
+ * with a leader line to its slice (see placeSliceTitles), so that the titles of small slices do not
+ * overlap.
+ */
 const sliceTitles: Plugin<'doughnut'> = {
   id: 'zelvoSliceTitles',
   afterDatasetsDraw(chart) {
     const titles = (chart.data.labels ?? []) as string[];
+    const arcs = chart.getDatasetMeta(0).data;
+    if (arcs.length === 0) return;
     const { ctx } = chart;
     ctx.save();
-    ctx.fillStyle = '#ffffff';
     ctx.font = `bold 12px Outfit, sans-serif`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    chart.getDatasetMeta(0).data.forEach((arc, i) => {
-      const p = arc.getProps(['x', 'y', 'startAngle', 'endAngle', 'innerRadius', 'outerRadius'], true) as {
-        x: number;
-        y: number;
-        startAngle: number;
-        endAngle: number;
-        innerRadius: number;
-        outerRadius: number;
-      };
-      const angle = (p.startAngle + p.endAngle) / 2;
-      const r = (p.innerRadius + p.outerRadius) / 2;
-      const lines = (titles[i] ?? '').split('\n');
-      const x = p.x + Math.cos(angle) * r;
-      const y = p.y + Math.sin(angle) * r - ((lines.length - 1) * 14) / 2;
-      lines.forEach((line, j) => ctx.fillText(line, x, y + j * 14));
+    const geometry = arcs.map(
+      (arc) =>
+        arc.getProps(['x', 'y', 'startAngle', 'endAngle', 'innerRadius', 'outerRadius'], true) as {
+          x: number;
+          y: number;
+          startAngle: number;
+          endAngle: number;
+          innerRadius: number;
+          outerRadius: number;
+        },
+    );
+    const lines = arcs.map((_, i) => (titles[i] ?? '').split('\n'));
+    const [first] = geometry;
+    const placed = placeSliceTitles(
+      geometry.map((g, i) => ({
+        startAngle: g.startAngle,
+        endAngle: g.endAngle,
+        width: Math.max(...lines[i].map((l) => ctx.measureText(l).width)),
+        height: lines[i].length * TITLE_LINE,
+      })),
+      {
+        cx: first.x,
+        cy: first.y,
+        innerRadius: first.innerRadius,
+        outerRadius: first.outerRadius,
+        width: chart.width,
+        height: chart.height,
+      },
+    );
+    // Outside the ring the title stands on the page: in the page's text colour.
+    const pageText = getComputedStyle(chart.canvas).color;
+    placed.forEach((t, i) => {
+      if (!t.shown) return;
+      ctx.fillStyle = t.inside ? '#ffffff' : pageText;
+      if (t.leader) {
+        ctx.strokeStyle = pageText;
+        ctx.lineWidth = 1;
+        ctx.beginPath();
+        t.leader.forEach(([x, y], k) => (k === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
+        ctx.stroke();
+      }
+      const top = t.y - ((lines[i].length - 1) * TITLE_LINE) / 2;
+      lines[i].forEach((line, j) => ctx.fillText(line, t.x, top + j * TITLE_LINE));
     });
     ctx.restore();
   },
@@ -242,14 +277,25 @@ function PieChart({ categories }: { categories: readonly CategoryShare[] }) {
   );
 
   if (categories.length === 0) return <NoData />;
+  // The legend names every share, also those whose title found no room on the chart.
   return (
-    <div className="rep-chart">
-      <canvas ref={canvas} role="img" aria-label={t('reports.analytics.pieChart')} data-testid="pie-chart" />
-      <ul className="rep-sr-only" aria-label={t('reports.analytics.pieList')}>
+    <>
+      <div className="rep-chart rep-pie-chart">
+        <canvas
+          ref={canvas}
+          role="img"
+          aria-label={t('reports.analytics.pieChart')}
+          data-testid="pie-chart"
+        />
+      </div>
+      <ul className="rep-pie-legend" aria-label={t('reports.analytics.pieList')}>
         {categories.map((c, i) => (
-          <li key={i}>{`${c.category} ${t('reports.percent', { value: formatOneDecimal(c.value) })}`}</li>
+          <li key={i}>
+            <span className="rep-pie-swatch" style={{ background: PIE_COLORS[i % PIE_COLORS.length] }} />
+            {`${c.category} ${t('reports.percent', { value: formatOneDecimal(c.value) })}`}
+          </li>
         ))}
       </ul>
-    </div>
+    </>
   );
 }

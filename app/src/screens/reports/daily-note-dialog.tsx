@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonButton } from '@ionic/react';
-import { AppDialog } from '../../ui/dialog';
+import { AppDialog } from '../../ui/app-dialog';
 
 export type NoteDialogRequest = { kind: 'add' } | { kind: 'edit'; index: number; initialText: string };
 

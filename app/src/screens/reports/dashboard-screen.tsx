@@ -45,6 +45,7 @@ import {
 } from './dashboard-logic';
 import { openReceipt } from '../../ui/receipt-dialog';
 import { recentSaleReceipt } from '../../ui/receipt-text';
+import { saleCustomerName } from '../../ui/sale-customer';
 import { FitText, RangeMenu, RefreshableBody } from './widgets';
 import { SalesChart } from './sales-chart';
 import { ZReportDialog } from './z-report-dialog';
@@ -139,7 +140,7 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
     void _fetchData(next);
   };
 
-  const openSaleReceipt = (sale: RecentSale) => {
+  const openSaleReceipt = async (sale: RecentSale) => {
     let values;
     try {
       values = recentSaleReceipt(sale);
@@ -150,7 +151,9 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
       toast(t('reports.saleNotFound'), 'info', { duration: 4000 });
       return;
     }
-    void openReceipt(values);
+    const customerName = await saleCustomerName(sale, settings.apiService);
+    if (!mounted()) return;
+    void openReceipt({ ...values, customerName });
   };
 
   const closeZReportAndPrint = async () => {
@@ -306,7 +309,7 @@ export function DashboardScreen({ pages = [], openExports, saveZReportPdf }: Das
                   type="button"
                   role="listitem"
                   className="rep-panel rep-sale"
-                  onClick={() => openSaleReceipt(sale)}
+                  onClick={() => void openSaleReceipt(sale)}
                 >
                   <IonIcon icon={checkmarkCircle} className="rep-sale-check" aria-hidden="true" />
                   <span className="rep-sale-text">

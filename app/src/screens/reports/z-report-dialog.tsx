@@ -5,7 +5,7 @@ import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import type { Analytics } from '../../models/analytics';
 import { useShopProfile } from '../../providers/shop-profile-provider';
-import { AppDialog } from '../../ui/dialog';
+import { AppDialog } from '../../ui/app-dialog';
 import { zReportRows } from './dashboard-logic';
 
 export interface ZReportDialogProps {

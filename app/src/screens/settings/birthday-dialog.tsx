@@ -3,7 +3,8 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonDatetime } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { AppDialog, calendarOf } from '../../ui/dialog';
+import { AppDialog } from '../../ui/app-dialog';
+import { calendarOf } from '../../ui/dialog';
 import { formatIsoDate } from '../../ui/format';
 import { FIRST_BIRTHDAY, afterDismiss } from './settings-logic';
 

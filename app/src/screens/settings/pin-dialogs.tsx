@@ -3,7 +3,7 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
-import { AppDialog } from '../../ui/dialog';
+import { AppDialog } from '../../ui/app-dialog';
 import { PIN_LENGTH, afterDismiss, pinEntryError } from './settings-logic';
 
 interface PinFieldProps {

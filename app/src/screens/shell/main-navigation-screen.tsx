@@ -182,6 +182,8 @@ export function MainNavigationScreen({
     toast(t('shell.addedToCart', { name: product.name }), 'success', { floating: true });
   };
 
+  const checkAccount = useCallback(() => auth.refreshUser(settings), [auth, settings]);
+
   // Signing out never deletes the queue; it only asks first, so that nobody leaves thinking all is sent.
   const logout = async () => {
     const waiting = syncService.pendingCount;
@@ -217,7 +219,9 @@ export function MainNavigationScreen({
 
   // The server refuses such an account every shop datum: one page says why instead of an empty till.
   if (auth.awaitsApproval)
-    return <AwaitingApprovalPage dark={settings.isDarkMode} onLogout={() => void logout()} />;
+    return (
+      <AwaitingApprovalPage dark={settings.isDarkMode} onLogout={() => void logout()} check={checkAccount} />
+    );
 
   return (
     <div className={`shell${settings.isDarkMode ? ' is-dark' : ''}`} data-testid="main-shell">

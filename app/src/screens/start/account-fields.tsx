@@ -1,18 +1,9 @@
 // Form pieces shared by the sign-in, registration and password reset screens.
 import { useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import type { SettingsProvider } from '../../providers/settings-provider';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '../../ui/ion-elements';
 
 /**
  * Runs a sign-in or registration request. The gateway swaps the sign-in screens out as soon as the
@@ -94,9 +85,10 @@ export function AccountField(props: FieldProps) {
 export function EmailField(
   props: Pick<FieldProps, 'value' | 'onChange' | 'error' | 'placeholder' | 'onEnter'>,
 ) {
+  const { t } = useTranslation();
   return (
     <AccountField
-      label="E-posta Adresi"
+      label={t('start.fields.email')}
       icon={mailOutline}
       type="email"
       inputMode="email"
@@ -112,18 +104,19 @@ export function PasswordField(
     autocomplete: 'current-password' | 'new-password';
   },
 ) {
+  const { t } = useTranslation();
   const [hidden, setHidden] = useState(true);
   return (
     <AccountField
       {...props}
-      label="Şifre"
+      label={t('start.fields.password')}
       icon={lockClosedOutline}
       type={hidden ? 'password' : 'text'}
       end={
         <IonButton
           slot="end"
           fill="clear"
-          aria-label={hidden ? 'Şifreyi göster' : 'Şifreyi gizle'}
+          aria-label={hidden ? t('start.fields.showPassword') : t('start.fields.hidePassword')}
           onClick={() => setHidden((h) => !h)}
         >
           <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
@@ -145,26 +138,5 @@ export function PrimaryButton(props: { label: string; busy: boolean; onClick: ()
     >
       {props.busy ? <IonSpinner name="circular" className="zelvo-white-spinner" /> : props.label}
     </IonButton>
-  );
-}
-
-/** A page opened from the sign-in screen: a back arrow on a bare top bar, then the form's column. */
-export function AccountSubPage(props: { dark: boolean; onClose: () => void; children: ReactNode }) {
-  const { onClose } = props;
-  return (
-    <IonPage className={`zelvo-account ${props.dark ? 'dark' : 'light'}`}>
-      <IonHeader className="ion-no-border zelvo-transparent-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={onClose} aria-label="Geri">
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} color="primary" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="zelvo-account-column">{props.children}</div>
-      </IonContent>
-    </IonPage>
   );
 }

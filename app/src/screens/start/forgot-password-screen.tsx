@@ -1,14 +1,17 @@
 // Asks the server to send a password reset link to an e-mail address.
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { IonIcon } from '../../ui/ion-elements';
 import { keyOutline } from 'ionicons/icons';
 import { isSuccess, messageOf } from '../../services/api-service';
 import { useAuth, useSettings } from '../../providers/holders';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
-import { AccountSubPage, EmailField, PrimaryButton } from './account-fields';
+import { EmailField, PrimaryButton } from './account-fields';
+import { AccountSubPage } from './account-sub-page';
 
 export function ForgotPasswordScreen({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const mounted = useMounted();
@@ -19,7 +22,7 @@ export function ForgotPasswordScreen({ onClose }: { onClose: () => void }) {
   const _handleReset = async () => {
     const address = email.trim();
     if (address === '' || !address.includes('@')) {
-      toast('Lütfen geçerli bir e-posta adresi girin.', 'removal');
+      toast(t('start.forgot.invalidEmail'), 'removal');
       return;
     }
     setSending(true);
@@ -27,27 +30,25 @@ export function ForgotPasswordScreen({ onClose }: { onClose: () => void }) {
     if (!mounted()) return;
     setSending(false);
     if (isSuccess(answer)) {
-      toast(messageOf(answer) ?? 'Şifre sıfırlama bağlantısı gönderildi.', 'success');
+      toast(messageOf(answer) ?? t('start.forgot.sent'), 'success');
       onClose();
     } else {
-      toast(messageOf(answer) ?? 'Bir hata oluştu.', 'error');
+      toast(messageOf(answer) ?? t('start.forgot.failed'), 'error');
     }
   };
 
   return (
     <AccountSubPage dark={settings.isDarkMode} onClose={onClose}>
       <IonIcon icon={keyOutline} color="primary" className="zelvo-reset-icon" aria-hidden="true" />
-      <h1 className="zelvo-account-title">Şifremi Unuttum</h1>
-      <p className="zelvo-account-subtitle zelvo-reset-text">
-        Endişelenmeyin! Kayıtlı e-posta adresinizi girin, size şifre sıfırlama bağlantısı göndereceğiz.
-      </p>
+      <h1 className="zelvo-account-title">{t('start.forgot.title')}</h1>
+      <p className="zelvo-account-subtitle zelvo-reset-text">{t('start.forgot.text')}</p>
       <EmailField
-        placeholder="ornek@market.com"
+        placeholder={t('start.forgot.emailPlaceholder')}
         value={email}
         onChange={setEmail}
         onEnter={() => void _handleReset()}
       />
-      <PrimaryButton label="Bağlantı Gönder" busy={sending} onClick={() => void _handleReset()} />
+      <PrimaryButton label={t('start.forgot.send')} busy={sending} onClick={() => void _handleReset()} />
     </AccountSubPage>
   );
 }

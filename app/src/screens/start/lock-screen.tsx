@@ -1,7 +1,8 @@
 // PIN lock: six digits from the keypad, the soft keyboard (a hidden field) or a hardware keyboard,
 // or a biometric check when allowed. Unlocking only tells the settings store; the gateway moves on.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { IonButton, IonIcon, IonPage } from '../../ui/ion-elements';
 import { backspaceOutline, fingerPrint, lockClosed, lockOpen, logOutOutline } from 'ionicons/icons';
 import { log } from '../../log';
 import { biometrics } from '../../platform/biometrics';
@@ -13,6 +14,7 @@ import { useMounted } from '../../ui/use-mounted';
 const PIN_LENGTH = 6;
 
 export function LockScreen() {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const mounted = useMounted();
@@ -45,8 +47,8 @@ export function LockScreen() {
     setError(true);
     update('');
     syncHidden('');
-    toast('Hatalı PIN Kodu! Lütfen tekrar deneyin.', 'error', { duration: 2000, floating: true });
-  }, [settings, toast]);
+    toast(t('start.lock.wrongPin'), 'error', { duration: 2000, floating: true });
+  }, [settings, toast, t]);
 
   const _handleKeyPress = (digit: string) => {
     if (pinRef.current.length >= PIN_LENGTH) return;
@@ -104,15 +106,15 @@ export function LockScreen() {
       const canCheck = await port.canCheckBiometrics();
       const supported = await port.isDeviceSupported();
       if (canCheck || supported) {
-        const passed = await port.authenticate('Uygulamaya giriş yapmak için parmak izinizi okutun.');
+        const passed = await port.authenticate(t('start.lock.biometricReason'));
         if (passed && mounted()) settings.setAppUnlocked(true);
       }
     } catch (e) {
-      log('Biyometrik doğrulama hatası: ', e);
+      log('Biometric check failed: ', e);
     }
     checkingRef.current = false;
     if (mounted()) setChecking(false);
-  }, [settings, mounted]);
+  }, [settings, mounted, t]);
 
   // Opening: key focus at once; after the first frame the hidden field, and the biometric check.
   const openedWithBiometrics = useRef(settings.isBiometricEnabled);
@@ -128,11 +130,11 @@ export function LockScreen() {
   const _handleLogout = () => {
     void (async () => {
       const role = await showAlert({
-        header: 'Çıkış Yapılsın mı?',
-        message: 'Mevcut oturumunuz kapatılacak ve şifre giriş sayfasına yönlendirileceksiniz.',
+        header: t('start.lock.logoutTitle'),
+        message: t('start.lock.logoutMessage'),
         buttons: [
-          { text: 'Vazgeç', role: 'cancel' },
-          { text: 'Çıkış Yap', role: 'confirm', cssClass: 'zelvo-alert-danger' },
+          { text: t('common.dismiss'), role: 'cancel' },
+          { text: t('start.lock.logoutConfirm'), role: 'confirm', cssClass: 'zelvo-alert-danger' },
         ],
       });
       if (role !== 'confirm') return;
@@ -143,10 +145,10 @@ export function LockScreen() {
 
   const birthday = settings.isBirthdayToday;
   const title = birthday
-    ? 'İyi ki Doğdun! 🎂'
+    ? t('start.birthdayTitle')
     : settings.isStrawberry
-      ? 'ZELVO Gelişmiş Giriş 🍓'
-      : 'ZELVO Giriş Kilidi';
+      ? t('start.lock.strawberryTitle')
+      : t('start.lock.title');
   const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
   return (
@@ -168,20 +170,24 @@ export function LockScreen() {
           inputMode="numeric"
           pattern="[0-9]*"
           autoComplete="off"
-          aria-label="PIN"
+          aria-label={t('start.lock.pin')}
           defaultValue=""
           onChange={(e) => _onSoftKeyboardChanged(e.target.value)}
         />
         <div className={`zelvo-lock-badge ${error ? 'error' : ''}`}>
           {birthday && !error ? (
-            <img src="assets/logo/birthday-cake.png" width={56} height={56} alt="Doğum günü pastası" />
+            <img src="assets/logo/birthday-cake.png" width={56} height={56} alt={t('start.birthdayCake')} />
           ) : (
             <IonIcon icon={error ? lockOpen : lockClosed} aria-hidden="true" />
           )}
         </div>
         <h1 className="zelvo-lock-title">{title}</h1>
-        <p className="zelvo-lock-hint">Uygulamaya devam etmek için 6 haneli PIN girin.</p>
-        <div className="zelvo-pin-dots" role="status" aria-label={`${pin.length} / ${PIN_LENGTH}`}>
+        <p className="zelvo-lock-hint">{t('start.lock.hint')}</p>
+        <div
+          className="zelvo-pin-dots"
+          role="status"
+          aria-label={t('start.lock.entered', { entered: pin.length, total: PIN_LENGTH })}
+        >
           {Array.from({ length: PIN_LENGTH }, (_, i) => (
             <span
               key={i}
@@ -199,7 +205,7 @@ export function LockScreen() {
           <button
             type="button"
             className={`zelvo-key zelvo-key-action ${settings.isBiometricEnabled ? '' : 'faded'}`}
-            aria-label={settings.isBiometricEnabled ? 'Parmak izi' : 'Kilit'}
+            aria-label={settings.isBiometricEnabled ? t('start.lock.fingerprint') : t('start.lock.lockKey')}
             disabled={checking && settings.isBiometricEnabled}
             onClick={() => {
               if (settings.isBiometricEnabled) void _authenticateWithBiometrics();
@@ -213,7 +219,7 @@ export function LockScreen() {
           <button
             type="button"
             className="zelvo-key zelvo-key-action"
-            aria-label="Sil"
+            aria-label={t('common.delete')}
             onClick={_handleBackspace}
           >
             <IonIcon icon={backspaceOutline} aria-hidden="true" />
@@ -221,7 +227,7 @@ export function LockScreen() {
         </div>
         <IonButton fill="clear" color="danger" className="zelvo-lock-logout" onClick={_handleLogout}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-          Çıkış Yap (Başka Hesap)
+          {t('start.lock.logout')}
         </IonButton>
       </div>
     </IonPage>

@@ -1,174 +1,46 @@
 // Sign-in by e-mail and password or Google account, the way to registration and password reset,
 // and the server connection dialog. Success only changes the session; the gateway moves on.
-import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
-import { calendarOutline, personCircle, settingsSharp, storefront } from 'ionicons/icons';
+import { lazy, Suspense, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { personCircle, settingsSharp, storefront } from 'ionicons/icons';
 import { config } from '../../config';
 import { googleSignIn } from '../../platform/google-sign-in';
+import { t as translate } from '../../platform/i18n';
 import { isSuccess } from '../../services/api-service';
 import type { AuthProvider } from '../../providers/auth-provider';
 import { useAuth, useSettings } from '../../providers/holders';
-import type { SettingsProvider } from '../../providers/settings-provider';
-import { AppDialog, pickDate } from '../../ui/dialog';
-import { formatIsoDate } from '../../ui/format';
+import { IonButton, IonContent, IonIcon, IonPage } from '../../ui/ion-elements';
 import { push } from '../../ui/navigation';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
-import { AccountField, EmailField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
-import { ForgotPasswordScreen } from './forgot-password-screen';
+import { EmailField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
 import { InsecureConnectionBanner } from './insecure-banner';
-import { RegisterScreen } from './register-screen';
+
+// What the sign-in screen opens on request loads then, so the form itself comes up first.
+const ConnectionDialog = lazy(async () => ({ default: (await import('./login-dialogs')).ConnectionDialog }));
+const BirthdayDialog = lazy(async () => ({ default: (await import('./login-dialogs')).BirthdayDialog }));
+
+async function openForgotPassword(): Promise<void> {
+  const { ForgotPasswordScreen } = await import('./forgot-password-screen');
+  await push<void>((close) => <ForgotPasswordScreen onClose={() => close()} />);
+}
+
+async function openRegistration(): Promise<void> {
+  const { RegisterScreen } = await import('./register-screen');
+  await push<void>((close) => <RegisterScreen onClose={() => close()} />);
+}
 
 export function validateLogin(email: string, password: string): { email?: string; password?: string } {
   const errors: { email?: string; password?: string } = {};
-  if (email === '') errors.email = 'E-posta adresinizi girin';
-  else if (!email.includes('@')) errors.email = 'Geçerli bir e-posta adresi girin';
-  if (password === '') errors.password = 'Şifre giriniz';
+  if (email === '') errors.email = translate('start.login.emailMissing');
+  else if (!email.includes('@')) errors.email = translate('start.login.emailInvalid');
+  if (password === '') errors.password = translate('start.login.passwordMissing');
   return errors;
 }
 
 function birthdayOf(user: Record<string, unknown> | undefined): string | undefined {
   const b = user?.birthday;
   return typeof b === 'string' ? b : undefined;
-}
-
-// The dialogs stay mounted and open or close by `isOpen`: unmounting an Ionic overlay while it
-// dismisses confuses the DOM moves Ionic makes.
-function ConnectionDialog(props: { settings: SettingsProvider; isOpen: boolean; onClose: () => void }) {
-  const { settings, isOpen, onClose } = props;
-  const mounted = useMounted();
-  const toast = useToast();
-  const [demo, setDemo] = useState(settings.isDemoMode);
-  const [address, setAddress] = useState(settings.apiUrl);
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    if (!isOpen) return;
-    setDemo(settings.isDemoMode);
-    setAddress(settings.apiUrl);
-    setOpen(true);
-  }, [isOpen, settings]);
-
-  const save = async () => {
-    await settings.setDemoMode(demo);
-    if (!demo) await settings.setApiUrl(address.trim());
-    if (!mounted()) return;
-    setOpen(false);
-    toast(
-      settings.isDemoMode ? 'Çevrimdışı Mod etkinleştirildi.' : 'Sunucu bağlantısı güncellendi.',
-      'primary',
-      {
-        floating: true,
-      },
-    );
-  };
-
-  return (
-    <AppDialog
-      isOpen={open}
-      className="zelvo-connection-dialog"
-      title="Sunucu Ayarları"
-      onClose={() => onClose()}
-      actions={
-        <>
-          <IonButton fill="clear" color="medium" onClick={() => setOpen(false)}>
-            İptal
-          </IonButton>
-          <IonButton className="zelvo-strong" onClick={() => void save()}>
-            Kaydet
-          </IonButton>
-        </>
-      }
-    >
-      <div className="zelvo-dialog-row">
-        <span id="zelvo-demo-label">Çevrimdışı Mod (Test)</span>
-        <IonToggle
-          aria-labelledby="zelvo-demo-label"
-          checked={demo}
-          onIonChange={(e) => setDemo(e.detail.checked)}
-        />
-      </div>
-      {!demo && (
-        <>
-          <p className="zelvo-dialog-label">Bağlantı Adresi</p>
-          <IonInput
-            fill="outline"
-            aria-label="Bağlantı Adresi"
-            placeholder="https://sunucu.ornek.com"
-            value={address}
-            inputmode="url"
-            onIonInput={(e) => setAddress(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void save();
-            }}
-          />
-        </>
-      )}
-    </AppDialog>
-  );
-}
-
-function BirthdayDialog(props: {
-  isOpen: boolean;
-  fullname: string;
-  onCancel: () => void;
-  onComplete: (birthday: string) => void;
-}) {
-  const mounted = useMounted();
-  const [birthday, setBirthday] = useState('');
-  const [open, setOpen] = useState(false);
-  const [outcome, setOutcome] = useState<string | undefined>();
-  useEffect(() => {
-    if (!props.isOpen) return;
-    setBirthday('');
-    setOutcome(undefined);
-    setOpen(true);
-  }, [props.isOpen]);
-
-  const choose = async () => {
-    const picked = await pickDate({
-      initial: new Date(2000, 0, 1),
-      first: new Date(1900, 0, 1),
-      last: new Date(),
-    });
-    if (picked && mounted()) setBirthday(formatIsoDate(picked));
-  };
-
-  return (
-    <AppDialog
-      isOpen={open}
-      backdropDismiss={false}
-      className="zelvo-birthday-dialog"
-      title="Kayıt Tamamlama"
-      onClose={() => (outcome !== undefined ? props.onComplete(outcome) : props.onCancel())}
-      actions={
-        <>
-          <IonButton fill="clear" color="medium" onClick={() => setOpen(false)}>
-            İptal
-          </IonButton>
-          <IonButton
-            onClick={() => {
-              if (birthday === '') return;
-              setOutcome(birthday);
-              setOpen(false);
-            }}
-          >
-            Kaydı Tamamla
-          </IonButton>
-        </>
-      }
-    >
-      <p>Hoş geldiniz, {props.fullname}!</p>
-      <p>Devam etmek için doğum tarihinizi girmelisiniz.</p>
-      <AccountField
-        label="Doğum Tarihi (YYYY-AA-GG)"
-        icon={calendarOutline}
-        value={birthday}
-        onChange={() => {}}
-        readonly
-        onActivate={() => void choose()}
-      />
-    </AppDialog>
-  );
 }
 
 function GoogleLogo() {
@@ -188,6 +60,7 @@ function GoogleLogo() {
 }
 
 export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth: AuthProvider = useAuth();
   const mounted = useMounted();
@@ -196,6 +69,9 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
   const [connectionOpen, setConnectionOpen] = useState(false);
+  // Once opened, a dialog stays mounted (see login-dialogs.tsx).
+  const [connectionUsed, setConnectionUsed] = useState(false);
+  const [birthdayUsed, setBirthdayUsed] = useState(false);
   const [newAccount, setNewAccount] = useState<{ email: string; fullname: string } | undefined>();
 
   const _handleLogin = async () => {
@@ -209,7 +85,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
       () => birthdayOf(auth.user),
     );
     if (ok || !mounted()) return;
-    toast(auth.errorMessage ?? 'Giriş Başarısız!', 'error', { floating: true });
+    toast(auth.errorMessage ?? t('start.login.failed'), 'error', { floating: true });
   };
 
   const _handleGoogleLogin = async () => {
@@ -223,13 +99,15 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
     if (answer.requires_registration === true) {
       _showBirthdayRegistrationDialog(String(answer.email ?? ''), String(answer.fullname ?? ''));
     } else {
-      const message = typeof answer.message === 'string' ? answer.message : 'Giriş Başarısız!';
+      const message = typeof answer.message === 'string' ? answer.message : t('start.login.failed');
       toast(message, 'error', { floating: true });
     }
   };
 
-  const _showBirthdayRegistrationDialog = (address: string, fullname: string) =>
+  const _showBirthdayRegistrationDialog = (address: string, fullname: string) => {
+    setBirthdayUsed(true);
     setNewAccount({ email: address, fullname });
+  };
 
   const completeRegistration = async (account: { email: string; fullname: string }, birthday: string) => {
     const ok = await signInRequest(
@@ -239,7 +117,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
       () => birthday,
     );
     if (ok || !mounted()) return;
-    toast(auth.errorMessage ?? 'Kayıt başarısız.', 'error');
+    toast(auth.errorMessage ?? t('start.login.registrationFailed'), 'error');
   };
 
   const busy = auth.isLoading;
@@ -251,9 +129,12 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
           <div className="zelvo-login-top">
             <IonButton
               fill="clear"
-              aria-label="Sunucu Ayarları"
+              aria-label={t('start.connection.title')}
               className="zelvo-gear"
-              onClick={() => setConnectionOpen(true)}
+              onClick={() => {
+                setConnectionUsed(true);
+                setConnectionOpen(true);
+              }}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={settingsSharp} color="primary" />
             </IonButton>
@@ -262,8 +143,8 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
           <div className="zelvo-login-logo">
             <IonIcon icon={storefront} aria-hidden="true" />
           </div>
-          <h1 className="zelvo-login-title">ZELVO</h1>
-          <p className="zelvo-account-subtitle">Mobil POS & İşletme Yönetimi</p>
+          <h1 className="zelvo-login-title">{t('start.brand')}</h1>
+          <p className="zelvo-account-subtitle">{t('start.login.subtitle')}</p>
           <form
             className="zelvo-login-form"
             noValidate
@@ -273,7 +154,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
             }}
           >
             <EmailField
-              placeholder="kasiyer@market.com"
+              placeholder={t('start.login.emailPlaceholder')}
               value={email}
               onChange={setEmail}
               error={errors.email}
@@ -287,21 +168,17 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
               onEnter={() => void _handleLogin()}
             />
             <div className="zelvo-forgot-row">
-              <IonButton
-                fill="clear"
-                className="zelvo-forgot"
-                onClick={() => void push<void>((close) => <ForgotPasswordScreen onClose={() => close()} />)}
-              >
-                Şifremi Unuttum?
+              <IonButton fill="clear" className="zelvo-forgot" onClick={() => void openForgotPassword()}>
+                {t('start.login.forgot')}
               </IonButton>
             </div>
-            <PrimaryButton label="Giriş Yap" busy={busy} onClick={() => void _handleLogin()} />
+            <PrimaryButton label={t('start.login.submit')} busy={busy} onClick={() => void _handleLogin()} />
           </form>
           {googleSignIn.get().available && (
             <>
               <div className="zelvo-or-row">
                 <span />
-                <small>veya</small>
+                <small>{t('start.login.or')}</small>
                 <span />
               </div>
               <IonButton
@@ -312,39 +189,41 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
                 onClick={() => void _handleGoogleLogin()}
               >
                 <GoogleLogo />
-                Google ile Giriş Yap
+                {t('start.login.google')}
               </IonButton>
             </>
           )}
           <p className="zelvo-register-line">
-            Hesabınız yok mu?{' '}
-            <button
-              type="button"
-              className="zelvo-link"
-              onClick={() => void push<void>((close) => <RegisterScreen onClose={() => close()} />)}
-            >
-              Kayıt Ol
+            {t('start.login.noAccount')}{' '}
+            <button type="button" className="zelvo-link" onClick={() => void openRegistration()}>
+              {t('start.login.register')}
             </button>
           </p>
           <div className="zelvo-flex" />
-          <p className="zelvo-footer">ZELVO Mobile v{config.appVersion}</p>
+          <p className="zelvo-footer">{t('start.login.version', { version: config.appVersion })}</p>
         </div>
       </IonContent>
-      <ConnectionDialog
-        settings={settings}
-        isOpen={connectionOpen}
-        onClose={() => setConnectionOpen(false)}
-      />
-      <BirthdayDialog
-        isOpen={newAccount !== undefined}
-        fullname={newAccount?.fullname ?? ''}
-        onCancel={() => setNewAccount(undefined)}
-        onComplete={(birthday) => {
-          const account = newAccount;
-          setNewAccount(undefined);
-          if (account) void completeRegistration(account, birthday);
-        }}
-      />
+      <Suspense fallback={null}>
+        {connectionUsed && (
+          <ConnectionDialog
+            settings={settings}
+            isOpen={connectionOpen}
+            onClose={() => setConnectionOpen(false)}
+          />
+        )}
+        {birthdayUsed && (
+          <BirthdayDialog
+            isOpen={newAccount !== undefined}
+            fullname={newAccount?.fullname ?? ''}
+            onCancel={() => setNewAccount(undefined)}
+            onComplete={(birthday) => {
+              const account = newAccount;
+              setNewAccount(undefined);
+              if (account) void completeRegistration(account, birthday);
+            }}
+          />
+        )}
+      </Suspense>
     </IonPage>
   );
 }

@@ -1,41 +1,22 @@
 // First-use introduction: four pages, swiped or stepped through; "Başla" remembers that it was seen.
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { IonButton, IonIcon, IonPage } from '../../ui/ion-elements';
 import { print, qrCodeOutline, radioOutline, star, statsChart } from 'ionicons/icons';
 import { preferences } from '../../platform/preferences';
 import { useMounted } from '../../ui/use-mounted';
 
 interface OnboardingPage {
-  title: string;
-  description: string;
+  /** Its texts are start.onboarding.<key>Title and <key>Text. */
+  key: 'scan' | 'nfc' | 'analytics' | 'offline';
   icon: string;
 }
 
 export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
-  {
-    title: 'Hızlı Satış & Barkod Okuma',
-    description:
-      'Kameranızı veya dahili tarayıcıyı kullanarak saniyeler içinde ürünlerinizi sepete ekleyin ve satışı tamamlayın.',
-    icon: 'qr_code_scanner',
-  },
-  {
-    title: 'NFC ile Müşteri Tanıma',
-    description:
-      'Müşteri kartlarını NFC ile anında okutun. Sadakat puanlarını ve cari hesapları tek dokunuşla yönetin.',
-    icon: 'nfc',
-  },
-  {
-    title: 'Gelişmiş Yönetici Analizleri',
-    description:
-      'Gerçek zamanlı ciro raporları, stok envanteri ve kar marjlarını anlık grafiklerle cebinizden takip edin.',
-    icon: 'query_stats',
-  },
-  {
-    title: 'Çevrimdışı ve Bluetooth Baskı',
-    description:
-      'İnternet kesintilerinde bile çalışmaya devam edin. Satış fişlerini anında Bluetooth termal yazıcınızdan çıkartın.',
-    icon: 'print',
-  },
+  { key: 'scan', icon: 'qr_code_scanner' },
+  { key: 'nfc', icon: 'nfc' },
+  { key: 'analytics', icon: 'query_stats' },
+  { key: 'offline', icon: 'print' },
 ];
 
 const ICONS: Record<string, string> = {
@@ -50,6 +31,7 @@ const iconFor = (name: string) => ICONS[name] ?? star;
 const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
 export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
+  const { t } = useTranslation();
   const mounted = useMounted();
   const [index, setIndex] = useState(0);
   // Position in pages (fractional while dragging or animating).
@@ -125,16 +107,16 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
         >
           {ONBOARDING_PAGES.map((p, i) => (
             <section
-              key={p.title}
+              key={p.key}
               className="zelvo-onboarding-page"
               aria-hidden={i !== index}
-              aria-label={`${i + 1} / ${ONBOARDING_PAGES.length}`}
+              aria-label={t('start.onboarding.pageOf', { page: i + 1, total: ONBOARDING_PAGES.length })}
             >
               <div className="zelvo-onboarding-icon">
                 <IonIcon icon={iconFor(p.icon)} aria-hidden="true" />
               </div>
-              <h1>{p.title}</h1>
-              <p>{p.description}</p>
+              <h1>{t(`start.onboarding.${p.key}Title`)}</h1>
+              <p>{t(`start.onboarding.${p.key}Text`)}</p>
             </section>
           ))}
         </div>
@@ -142,11 +124,11 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
       <div className="zelvo-onboarding-bottom">
         <div className="zelvo-onboarding-dots" aria-hidden="true">
           {ONBOARDING_PAGES.map((p, i) => (
-            <span key={p.title} className={i === index ? 'active' : ''} />
+            <span key={p.key} className={i === index ? 'active' : ''} />
           ))}
         </div>
         <IonButton className="zelvo-onboarding-button" onClick={onButton}>
-          {index === last ? 'Başla' : 'İleri'}
+          {index === last ? t('start.onboarding.begin') : t('start.onboarding.next')}
         </IonButton>
       </div>
     </IonPage>

@@ -1,19 +1,15 @@
 // New account: full name, e-mail, password and birthday; signs the new user in at once.
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { calendarOutline, personOutline } from 'ionicons/icons';
+import { t as translate } from '../../platform/i18n';
 import { useAuth, useSettings } from '../../providers/holders';
 import { pickDate } from '../../ui/dialog';
 import { formatIsoDate } from '../../ui/format';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
-import {
-  AccountField,
-  AccountSubPage,
-  EmailField,
-  PasswordField,
-  PrimaryButton,
-  signInRequest,
-} from './account-fields';
+import { AccountField, EmailField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
+import { AccountSubPage } from './account-sub-page';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -31,15 +27,16 @@ export function validateRegistration(f: {
   birthday: string;
 }) {
   const errors: Errors = {};
-  if (f.fullname === '') errors.fullname = 'Lütfen adınızı girin';
-  if (f.email === '') errors.email = 'E-posta adresi girin';
-  else if (!f.email.includes('@')) errors.email = 'Geçerli e-posta girin';
-  if (f.password.length < 6) errors.password = 'Şifre en az 6 karakter olmalı';
-  if (f.birthday === '') errors.birthday = 'Lütfen doğum tarihinizi seçin';
+  if (f.fullname === '') errors.fullname = translate('start.register.nameMissing');
+  if (f.email === '') errors.email = translate('start.register.emailMissing');
+  else if (!f.email.includes('@')) errors.email = translate('start.register.emailInvalid');
+  if (f.password.length < 6) errors.password = translate('start.register.passwordShort');
+  if (f.birthday === '') errors.birthday = translate('start.register.birthdayMissing');
   return errors;
 }
 
 export function RegisterScreen({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const auth = useAuth();
   const mounted = useMounted();
@@ -74,15 +71,15 @@ export function RegisterScreen({ onClose }: { onClose: () => void }) {
     // Closing twice is harmless: the gateway may have closed this page already.
     if (ok) return onClose();
     if (!mounted()) return;
-    toast(auth.errorMessage ?? 'Kayıt başarısız.', 'error');
+    toast(auth.errorMessage ?? t('start.login.registrationFailed'), 'error');
   };
 
   return (
     <AccountSubPage dark={settings.isDarkMode} onClose={onClose}>
-      <h1 className="zelvo-account-title">Sisteme Kayıt Ol</h1>
-      <p className="zelvo-account-subtitle">ZELVO'un gelişmiş dünyasına katılın.</p>
+      <h1 className="zelvo-account-title">{t('start.register.title')}</h1>
+      <p className="zelvo-account-subtitle">{t('start.register.subtitle')}</p>
       <AccountField
-        label="Ad Soyad"
+        label={t('start.register.name')}
         icon={personOutline}
         value={fullname}
         onChange={setFullname}
@@ -104,16 +101,20 @@ export function RegisterScreen({ onClose }: { onClose: () => void }) {
         onEnter={() => void _handleRegister()}
       />
       <AccountField
-        label="Doğum Tarihi"
+        label={t('start.register.birthday')}
         icon={calendarOutline}
-        placeholder="YYYY-AA-GG"
+        placeholder={t('start.register.birthdayPlaceholder')}
         value={birthday}
         onChange={() => {}}
         readonly
         onActivate={() => void chooseBirthday()}
         error={errors.birthday}
       />
-      <PrimaryButton label="Kayıt Ol" busy={auth.isLoading} onClick={() => void _handleRegister()} />
+      <PrimaryButton
+        label={t('start.register.submit')}
+        busy={auth.isLoading}
+        onClick={() => void _handleRegister()}
+      />
     </AccountSubPage>
   );
 }

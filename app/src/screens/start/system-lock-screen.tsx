@@ -1,7 +1,8 @@
 // Shown while the server has locked the system or this version; it stays until the lock is lifted.
 // An administrator still signed in may lift a system or API lock from here: otherwise locking from
 // the app would lock its own administrator out until someone reaches the server's command line.
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { useTranslation } from 'react-i18next';
+import { IonButton, IonIcon, IonPage } from '../../ui/ion-elements';
 import { cloudDownloadOutline, lockClosed, lockOpenOutline } from 'ionicons/icons';
 import { config } from '../../config';
 import { urlLauncher } from '../../platform/url-launcher';
@@ -18,17 +19,18 @@ async function _launchStore(): Promise<void> {
 }
 
 export function SystemLockScreen({ message, onUnlock }: { message: string; onUnlock?: () => Promise<void> }) {
+  const { t } = useTranslation();
   return (
     <IonPage className="zelvo-system-lock">
       <div className="zelvo-system-lock-body">
         <div className="zelvo-system-lock-badge">
           <IonIcon icon={lockClosed} aria-hidden="true" />
         </div>
-        <h1>Sistem Kilitli</h1>
+        <h1>{t('start.systemLock.title')}</h1>
         <p className="zelvo-system-lock-message">{message}</p>
         <IonButton expand="block" className="zelvo-system-lock-button" onClick={() => void _launchStore()}>
           <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
-          Güncelle veya Çık
+          {t('start.systemLock.update')}
         </IonButton>
         {onUnlock && (
           <IonButton
@@ -42,7 +44,7 @@ export function SystemLockScreen({ message, onUnlock }: { message: string; onUnl
             }
           >
             <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
-            Kilidi Kaldır (Yönetici)
+            {t('start.systemLock.unlock')}
           </IonButton>
         )}
       </div>

@@ -1,0 +1,91 @@
+// The few toolkit components the start screens show (sign-in, lock, introduction, system lock), made
+// from Ionic's per-component custom elements with the same generator @ionic/react uses. @ionic/react
+// is one module that defines every component it wraps, so importing it anywhere on the way to the
+// first screen would load the whole toolkit before the sign-in form; the screens behind the sign-in
+// use it as usual. Same element names and props, so both render the same DOM.
+import React from 'react';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
+import type { InputChangeEventDetail, InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
+import type { Components } from '@ionic/core/components';
+import type { Components as IconComponents } from 'ionicons';
+import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import {
+  IonButton as IonButtonElement,
+  defineCustomElement as defineButton,
+} from '@ionic/core/components/ion-button.js';
+import {
+  IonContent as IonContentElement,
+  defineCustomElement as defineContent,
+} from '@ionic/core/components/ion-content.js';
+import {
+  IonInput as IonInputElement,
+  defineCustomElement as defineInput,
+} from '@ionic/core/components/ion-input.js';
+import {
+  IonSpinner as IonSpinnerElement,
+  defineCustomElement as defineSpinner,
+} from '@ionic/core/components/ion-spinner.js';
+import {
+  IonIcon as IonIconElement,
+  defineCustomElement as defineIcon,
+} from 'ionicons/components/ion-icon.js';
+
+type NoEvents = NonNullable<unknown>;
+
+export const IonApp = createComponent<IonAppElement, NoEvents, Components.IonApp>({
+  tagName: 'ion-app',
+  elementClass: IonAppElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineApp,
+});
+
+export const IonButton = createComponent<IonButtonElement, NoEvents, Components.IonButton>({
+  tagName: 'ion-button',
+  elementClass: IonButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineButton,
+});
+
+export const IonContent = createComponent<IonContentElement, NoEvents, Components.IonContent>({
+  tagName: 'ion-content',
+  elementClass: IonContentElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineContent,
+});
+
+export const IonIcon = createComponent<IonIconElement, NoEvents, IconComponents.IonIcon>({
+  tagName: 'ion-icon',
+  elementClass: IonIconElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineIcon,
+});
+
+type InputEvents = {
+  onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>>;
+  onIonChange: EventName<IonInputCustomEvent<InputChangeEventDetail>>;
+};
+
+export const IonInput = createComponent<IonInputElement, InputEvents, Components.IonInput>({
+  tagName: 'ion-input',
+  elementClass: IonInputElement,
+  react: React,
+  events: { onIonInput: 'ionInput', onIonChange: 'ionChange' } as InputEvents,
+  defineCustomElement: defineInput,
+});
+
+export const IonSpinner = createComponent<IonSpinnerElement, NoEvents, Components.IonSpinner>({
+  tagName: 'ion-spinner',
+  elementClass: IonSpinnerElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSpinner,
+});
+
+/** A full-screen page of the start screens (the class Ionic's page layout rules look for). */
+export function IonPage({ className, children }: { className?: string; children?: React.ReactNode }) {
+  return React.createElement('div', { className: `ion-page ${className ?? ''}` }, children);
+}

@@ -1,0 +1,123 @@
+// The shipped build: what the first screen loads and what the service worker stores.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../e2e/support/build';
+
+const src = join(import.meta.dirname, '..', 'src');
+const modules = join(import.meta.dirname, '..', '..', 'node_modules');
+let dist: string;
+
+beforeAll(() => {
+  dist = mkdtempSync(join(tmpdir(), 'zelvo-build-test-'));
+  buildApp(dist, 'production');
+}, 180_000);
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+const read = (path: string) => readFileSync(join(dist, path), 'utf8');
+
+/** The JS files the page runs before anything it loads on demand: the entry and what it imports. */
+function firstFiles(): string[] {
+  const html = read('index.html');
+  const todo = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (todo.length > 0) {
+    const file = todo.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    // Static imports only ("import(" is a load on demand).
+    for (const m of read(file).matchAll(
+      /(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g,
+    ))
+      todo.push(`assets/${m[1]}`);
+  }
+  return [...seen];
+}
+
+/** Name -> data address of every icon ionicons has. */
+function ionicons(): Map<string, string> {
+  const all = readFileSync(join(modules, 'ionicons', 'icons', 'index.mjs'), 'utf8');
+  return new Map([...all.matchAll(/^export const (\w+) = "([^"]*)"/gm)].map((m) => [m[1], m[2]]));
+}
+
+/** The icon names a source file imports from ionicons. */
+function iconsOf(file: string): string[] {
+  return [...readFileSync(file, 'utf8').matchAll(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons'/g)].flatMap(
+    (m) =>
+      m[1]
+        .split(',')
+        .map((s) => s.trim().split(/\s+as\s+/)[0])
+        .filter(Boolean),
+  );
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.tsx?$/.test(f))
+    .map((f) => join(dir, f));
+}
+
+describe('the first screen', () => {
+  it('loads the sign-in components on their own, without the rest of the toolkit', () => {
+    const code = firstFiles()
+      .map((f) => read(f))
+      .join('\n');
+    // A component's definition: its flags, its tag and its properties.
+    const defined = (tag: string) => new RegExp(`\\[\\d+,["'\`]${tag}["'\`],\\{`).exec(code)?.[0] ?? null;
+    // Its own: the sign-in form's field and button.
+    expect(defined('ion-input')).not.toBeNull();
+    expect(defined('ion-button')).not.toBeNull();
+    // Only behind the sign-in: sheets, date picker, tabs, selects, alerts, toasts.
+    for (const tag of ['ion-modal', 'ion-datetime', 'ion-tab-bar', 'ion-select', 'ion-alert', 'ion-toast'])
+      expect(defined(tag), tag).toBeNull();
+    expect(/sqlite3InitModule|Chart\.register/.test(code)).toBe(false);
+  });
+
+  it('carries none of the icons only the screens behind it show', () => {
+    const startFiles = new Set([join(src, 'app.tsx'), ...sourceFiles(join(src, 'screens', 'start'))]);
+    const startIcons = new Set([...startFiles].flatMap(iconsOf));
+    // The toolkit's components carry a few icons of their own (a select's arrow, a clear button).
+    const toolkit = readdirSync(join(modules, '@ionic', 'core', 'components'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(modules, '@ionic', 'core', 'components', f), 'utf8'))
+      .join('\n');
+    const svgs = ionicons();
+    const later = sourceFiles(src)
+      .filter((f) => !startFiles.has(f))
+      .flatMap(iconsOf)
+      .filter((name) => !startIcons.has(name) && !toolkit.includes(svgs.get(name)!.slice(30, 200)));
+    expect(later.length).toBeGreaterThan(10);
+    const code = firstFiles()
+      .map((f) => read(f))
+      .join('\n');
+    expect(later.filter((name) => code.includes(svgs.get(name)!.slice(30, 200)))).toEqual([]);
+    // The sign-in screen's own are there.
+    const signIn = iconsOf(join(src, 'screens', 'start', 'login-screen.tsx'));
+    expect(signIn.filter((name) => !code.includes(svgs.get(name)!.slice(30, 200)))).toEqual([]);
+  });
+});
+
+describe('the service worker', () => {
+  const precached = () =>
+    new Set(
+      [...read('sw.js').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1].replace(/-[\w-]{8}(\.\w+)$/, '$1')),
+    );
+
+  it('stores what the offline till needs and leaves out what loads on demand', () => {
+    const files = precached();
+    for (const kept of [
+      'index.html',
+      'assets/sqlite3.wasm',
+      'assets/sqlite-worker.js',
+      'assets/main-shell.js',
+      'assets/main-shell.css',
+    ])
+      expect(files, kept).toContain(kept);
+    const names = [...files].join('\n');
+    for (const left of [/jspdf/, /html2canvas/, /zxing_reader\.wasm/, /DejaVuSans/, /\.woff$/m])
+      expect(names).not.toMatch(left);
+    // Each left-out file still ships, to load on demand.
+    expect(readdirSync(join(dist, 'assets')).some((f) => /^zxing_reader-.*\.wasm$/.test(f))).toBe(true);
+  });
+});
