@@ -101,6 +101,7 @@ const TRANSLATED = [
   'app/src/screens/start/**/*.{ts,tsx}',
   'app/src/app.tsx',
   'app/src/main.tsx',
+  'app/src/screens/till/**/*.{ts,tsx}',
 ];
 
 const USER_ATTRIBUTES = [

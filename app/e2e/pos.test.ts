@@ -127,7 +127,33 @@ test.describe('sales screen', () => {
     await pos.getByPlaceholder('Ürün adı veya barkod...').fill('Ürün 20000');
     await expect(pos.getByTestId('product-tile').locator('.tile-name')).toHaveText(['Ürün 20000']);
     await pos.getByPlaceholder('Ürün adı veya barkod...').fill('');
-    await pos.getByTestId('product-grid').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const grid = pos.getByTestId('product-grid');
+    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(pos.getByTestId('product-tile').filter({ hasText: 'Ürün 19999' })).toBeVisible();
+
+    // Rows scrolled into view show their own products, in catalogue order.
+    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await expect
+      .poll(async () => {
+        const numbers = (await pos.getByTestId('product-tile').locator('.tile-name').allTextContents()).map(
+          (name) => Number(name.replace('Ürün ', '')),
+        );
+        return numbers[0] > 9000 && numbers.every((n, i) => n === numbers[0] + i);
+      })
+      .toBe(true);
+
+    // Scrolling on refills the rows the grid has instead of making new ones.
+    await grid.evaluate((el) =>
+      el.querySelectorAll<HTMLElement>('.product-row').forEach((r) => (r.dataset.seen = '1')),
+    );
+    const before = await pos.getByTestId('product-tile').locator('.tile-name').first().textContent();
+    await grid.evaluate((el) => (el.scrollTop += 1500));
+    await expect(pos.getByTestId('product-tile').locator('.tile-name').first()).not.toHaveText(before!);
+    expect(await grid.locator('.product-row:not([data-seen])').count()).toBe(0);
+
+    // A new filter starts at the first row, even from far down the list.
+    await pos.getByPlaceholder('Ürün adı veya barkod...').fill('Ürün 1999');
+    await expect(pos.getByTestId('product-tile').locator('.tile-name').first()).toHaveText('Ürün 1999');
+    expect(await grid.evaluate((el) => el.scrollTop)).toBe(0);
   });
 });

@@ -174,6 +174,18 @@ describe('saveOfflineSale', () => {
   });
 });
 
+describe('countOfflineSales', () => {
+  it('counts every row and those of one server; rows of no server count for none', async () => {
+    expect(await db.countOfflineSales('https://a')).toEqual({ all: 0, forServer: 0 });
+    await db.saveOfflineSale(saleJson({ id: 'A' }), 'https://a');
+    await db.saveOfflineSale(saleJson({ id: 'B' }), 'https://b');
+    await db.saveOfflineSale(saleJson({ id: 'C' }), 'https://a');
+    await db.saveOfflineSale(saleJson({ id: 'D' }));
+    expect(await db.countOfflineSales('https://a')).toEqual({ all: 4, forServer: 2 });
+    expect(await db.countOfflineSales()).toEqual({ all: 4, forServer: 0 });
+  });
+});
+
 describe('clearOfflineSales', () => {
   it('deletes exactly the given rows', async () => {
     for (const id of ['A', 'B', 'C', 'D']) await db.saveOfflineSale(saleJson({ id }));

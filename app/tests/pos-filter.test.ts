@@ -3,8 +3,6 @@ import { Product } from '../src/models/product';
 import { parseJson, type JsonMap } from '../src/models/json';
 import {
   avatarLetter,
-  buildCategories,
-  CatalogueIndex,
   categoryIcon,
   customerMatches,
   filterCustomers,
@@ -14,6 +12,7 @@ import {
   stockBadge,
   tierMark,
 } from '../src/screens/till/pos-filter';
+import { buildCategories, CatalogueIndex } from '../src/screens/till/catalogue-index';
 import { greetingName } from '../src/screens/shell/pages';
 
 const p = (id: string, name: string, barcode: string, category: string, stock = 20) =>
@@ -64,6 +63,34 @@ describe('catalogue filter', () => {
     ['nothing matches', 'Hepsi', 'zzz', []],
   ])('%s', (_name, category, search, expected) => {
     expect(ids(index.filter(category, search))).toEqual(expected);
+  });
+
+  it('answers each key of a typing session as a fresh search would', () => {
+    // Typing on, deleting, switching category and the letters that fold alike, one after the other.
+    const session: [string, string][] = [
+      ['Süt Ürünleri', 'a'],
+      ['Hepsi', 'a'],
+      ['Hepsi', 'ay'],
+      ['Hepsi', 'a'],
+      ['Hepsi', ''],
+      ['Genel', 'k'],
+      ['Genel', ''],
+      ['Hepsi', '8'],
+      ['Hepsi', '86'],
+      ['Hepsi', '869000100'],
+      ['Hepsi', '8690001000'],
+      ['Hepsi', 'Ç'],
+      ['Hepsi', 'Çİ'],
+      ['Hepsi', 'Çi'],
+      ['Hepsi', 'çi\u0307'],
+      ['Hepsi', 'ABC-1'],
+      ['Hepsi', 'ABC-'],
+    ];
+    const typed = new CatalogueIndex(catalogue);
+    for (const [category, search] of session) {
+      const fresh = new CatalogueIndex(catalogue).filter(category, search);
+      expect(ids(typed.filter(category, search)), `${category} / ${search}`).toEqual(ids(fresh));
+    }
   });
 
   it('answers a new list, never the catalogue itself', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { searchFold, turkishUpper } from '../src/ui/text-case';
-import { CatalogueIndex, customerMatches } from '../src/screens/till/pos-filter';
+import { CatalogueIndex } from '../src/screens/till/catalogue-index';
+import { customerMatches } from '../src/screens/till/pos-filter';
 import { Product } from '../src/models/product';
 
 const found = (name: string, typed: string) => searchFold(name).includes(searchFold(typed));

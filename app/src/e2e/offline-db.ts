@@ -13,6 +13,8 @@ export interface OfflineDbHandle {
   /** Stores a sale's JSON text directly in the queue, made for `server` when given. */
   save(saleJson: string, server?: string): Promise<void>;
   rows(): Promise<OfflineSaleRow[]>;
+  /** The number of queued rows, without reading them. */
+  count(): Promise<number>;
   clear(): Promise<void>;
   /** Completes a one-line sale through the HTTP back end of the serving origin. */
   sell(id: string, unitPrice: number, quantity: number): Promise<boolean>;
@@ -28,6 +30,7 @@ const backEnd = () => new HttpApiService({ baseUrl: config.defaultServerUrl });
 const handle: OfflineDbHandle = {
   save: (saleJson, server) => LocalDbService.instance.saveOfflineSale(parseJson(saleJson) as JsonMap, server),
   rows: () => LocalDbService.instance.getOfflineSales(),
+  count: async () => (await LocalDbService.instance.countOfflineSales()).all,
   clear: async () =>
     LocalDbService.instance.clearOfflineSales(await LocalDbService.instance.getOfflineSales()),
   sell: (id, unitPrice, quantity) => {

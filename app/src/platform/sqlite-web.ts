@@ -8,6 +8,30 @@ export type WorkerRequest =
   | { id: number; op: 'run' | 'query'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; handle: number };
 
+/** An answer's rows as arrays beside one list of column names, or those arrays as one JSON text. */
+export type QueryResult = { names: string[]; rows: SqlValue[][] } | { names: string[]; json: string };
+
+/**
+ * A SELECT rewritten so that SQLite writes its whole answer as one JSON text (an array of row arrays,
+ * in the answer's order): one string leaves the engine instead of a value per column and row, which
+ * for a long queue is most of the cost of reading it. Undefined for statements it cannot wrap.
+ */
+export function jsonQuery(sql: string, names: readonly string[]): string | undefined {
+  if (!/^\s*(SELECT|WITH)\b/i.test(sql) || new Set(names).size !== names.length) return undefined;
+  const columns = names.map((n) => `"${n.replaceAll('"', '""')}"`).join(', ');
+  return `SELECT json_group_array(json_array(${columns}) ORDER BY _n) FROM (SELECT *, row_number() OVER () AS _n FROM (${sql}))`;
+}
+
+export function toRows(result: QueryResult): SqlRow[] {
+  const { names } = result;
+  const rows = 'json' in result ? (JSON.parse(result.json) as SqlValue[][]) : result.rows;
+  return rows.map((values) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  });
+}
+
 export type WorkerReply =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
@@ -65,7 +89,7 @@ export function webSqliteEngine(): SqliteEngine {
         run: async (sql, params = []) =>
           (await c.call({ op: 'run', handle, sql, params: [...params] })) as RunResult,
         query: async (sql, params = []) =>
-          (await c.call({ op: 'query', handle, sql, params: [...params] })) as SqlRow[],
+          toRows((await c.call({ op: 'query', handle, sql, params: [...params] })) as QueryResult),
         close: async () => {
           await c.call({ op: 'close', handle });
         },

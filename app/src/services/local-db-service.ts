@@ -5,7 +5,8 @@
 //   class LocalDbService
 //     LocalDbService.instance           the app's one queue (opened on first use)
 //     new LocalDbService({ engine?, fileName? })   engine defaults to the SQLite platform port
-//     database(), saveOfflineSale(saleJson, server?), getOfflineSales(), clearOfflineSales(rows),
+//     database(), saveOfflineSale(saleJson, server?), getOfflineSales(), countOfflineSales(server?),
+//     clearOfflineSales(rows),
 //     claimUnowned(server), onSaved(fn)
 //   type OfflineSaleRow, DB_NAME, DB_VERSION
 import { log } from '../log';
@@ -169,6 +170,23 @@ export class LocalDbService {
   async getOfflineSales(): Promise<OfflineSaleRow[]> {
     const db = await this.database();
     return (await db.query('SELECT * FROM offline_sales ORDER BY id')) as OfflineSaleRow[];
+  }
+
+  /**
+   * How many rows wait, all of them and those made for `server`, without reading them. Without a
+   * server only the table's own count runs, which does not look into the rows at all.
+   */
+  async countOfflineSales(server?: string): Promise<{ all: number; forServer: number }> {
+    const db = await this.database();
+    if (server === undefined) {
+      const [row] = await db.query('SELECT COUNT(*) AS all_rows FROM offline_sales');
+      return { all: Number(row.all_rows), forServer: 0 };
+    }
+    const [row] = await db.query(
+      'SELECT COUNT(*) AS all_rows, COUNT(CASE WHEN server = ? THEN 1 END) AS for_server FROM offline_sales',
+      [server],
+    );
+    return { all: Number(row.all_rows), forServer: Number(row.for_server) };
   }
 
   /** Gives the rows that record no server to `server`. */

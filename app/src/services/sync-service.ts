@@ -311,12 +311,13 @@ export class SyncService {
     return waiting;
   }
 
-  /** Reads the queue into the figures; answers the sales waiting (for `server` when given). */
+  /** Counts the queue into the figures; answers the sales waiting (for `server` when given). */
   private async count(failure = this._lastError, server?: string): Promise<number> {
     try {
-      const rows = await this.queue.getOfflineSales();
-      this.setFigures(rows.length, failure);
-      return server === undefined ? rows.length : rows.filter((r) => r.server === server).length;
+      // Counted, not read: this runs after every queued sale, and the queue may hold thousands.
+      const { all, forServer } = await this.queue.countOfflineSales(server);
+      this.setFigures(all, failure);
+      return server === undefined ? all : forServer;
     } catch (err) {
       log('Offline queue cannot be read: ', err);
       this.setFigures(this._pendingCount, failure || errorText(err));

@@ -40,6 +40,7 @@ export const showToast: ShowToast = (message, kind, opts) => {
       current = toast;
       toast.addEventListener('ionToastDidDismiss', () => {
         if (current === toast) current = undefined;
+        releaseAnimations(toast);
       });
       void previous?.dismiss();
       await toast.present();
@@ -48,6 +49,19 @@ export const showToast: ShowToast = (message, kind, opts) => {
     }
   });
 };
+
+/**
+ * Cancels the animations left on a dismissed toast. The toolkit prepares a paused swipe-away
+ * animation on each toast and drops it unplayed; a paused animation can still finish, so the page
+ * keeps it, and through it the removed toast with its shadow tree, for as long as the page lives.
+ */
+function releaseAnimations(toast: HTMLElement): void {
+  const animations = [
+    ...toast.getAnimations({ subtree: true }),
+    ...(toast.shadowRoot?.getAnimations() ?? []),
+  ];
+  for (const animation of animations) animation.cancel();
+}
 
 /** The function that shows a transient message (the same for every component). */
 export function useToast(): ShowToast {

@@ -23,7 +23,6 @@ import {
   scanOutline,
   search,
 } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
 import { errorText } from '../../services/api-service';
@@ -31,6 +30,7 @@ import { formatMoney } from '../../ui/format';
 import { useToast } from '../../ui/toast';
 import { searchFold } from '../../ui/text-case';
 import { useMounted } from '../../ui/use-mounted';
+import { useVirtualRows } from '../../ui/use-virtual-rows';
 import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { useCatalogueRefresh } from '../../ui/use-catalogue-refresh';
 import { log } from '../../log';
@@ -370,14 +370,13 @@ interface ProductListProps {
 
 function ProductList({ products, showCost, onRefresh, ...actions }: ProductListProps) {
   const { t } = useTranslation();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
+  // Rows are refilled in place as they scroll in and out, so their cards and icons are made once.
+  const list = useVirtualRows({
     count: products.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    rowHeight: ROW_HEIGHT,
     overscan: 6,
     paddingEnd: 88,
-    getItemKey: (i) => products[i].id + '\u0000' + i,
+    initialHeight: typeof window === 'undefined' ? 800 : window.innerHeight,
   });
   return (
     <div className="inv-list-area">
@@ -392,17 +391,17 @@ function ProductList({ products, showCost, onRefresh, ...actions }: ProductListP
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div ref={scrollRef} className="inv-scroll ion-content-scroll-host" data-testid="product-list">
+        <div ref={list.ref} className="inv-scroll ion-content-scroll-host" data-testid="product-list">
           {products.length === 0 ? (
             <div className="inv-empty">
               <IonIcon icon={cubeOutline} aria-hidden="true" />
               <span>{t('inventory.noProducts')}</span>
             </div>
           ) : (
-            <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-              {virtualizer.getVirtualItems().map((row) => (
+            <div role="list" style={{ height: list.totalSize, position: 'relative' }}>
+              {list.rows.map((row) => (
                 <div
-                  key={row.key}
+                  key={row.slot}
                   role="listitem"
                   className="inv-row"
                   style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
@@ -453,7 +452,8 @@ const ProductCard = memo(function ProductCard(props: ProductCardProps) {
   // inventory.css); the action buttons sit beside it, not inside it.
   return (
     <div className="inv-card product-card">
-      <ProductThumb url={p.imageUrl} />
+      {/* Its own element per picture: a card refilled with another product starts loading anew. */}
+      <ProductThumb key={p.imageUrl} url={p.imageUrl} />
       <div className="inv-card-text">
         <button type="button" className="inv-name inv-ellipsis inv-card-open" onClick={() => onOpen(p)}>
           {p.name}

@@ -1,6 +1,7 @@
 // Creates one customer (individual or corporate) on the back end and can pair an NFC card with it.
 // Closes with the back end's customer map, or with nothing when the user goes back.
 import { useRef, useState, type FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   IonButton,
   IonButtons,
@@ -21,6 +22,7 @@ import {
   radioOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { t as translate } from '../../platform/i18n';
 import { useSettings } from '../../providers/holders';
 import type { CustomerInput, CustomerMap } from '../../services/api-service';
 import { useToast } from '../../ui/toast';
@@ -49,17 +51,24 @@ interface Saved {
 
 /** The lines of the success dialog. */
 export function successLines(type: CustomerType, answer: CustomerMap, pairedUid: string | null): string[] {
+  const name = shownValue(answer, 'fullname');
   const lines = [
-    'Müşteri başarıyla oluşturuldu!',
+    translate('till.registration.successCreated'),
     '',
-    `${type === 'corporate' ? 'Şirket' : 'Müşteri'}: ${shownValue(answer, 'fullname')}`,
-    `Sistem ID: #${shownValue(answer, 'id')}`,
+    translate(
+      type === 'corporate' ? 'till.registration.successCompany' : 'till.registration.successCustomer',
+      {
+        name,
+      },
+    ),
+    translate('till.registration.successId', { id: shownValue(answer, 'id') }),
   ];
-  if (pairedUid !== null) lines.push(`Eşleşen Kart: ${pairedUid}`);
+  if (pairedUid !== null) lines.push(translate('till.registration.successCard', { uid: pairedUid }));
   return lines;
 }
 
 export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreenProps) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const toast = useToast();
   const mounted = useMounted();
@@ -75,6 +84,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
   const cardRead = useNfcCardRead(mounted);
 
   const corporate = customerType === 'corporate';
+  const nameLabel = t(corporate ? 'till.registration.companyName' : 'till.registration.fullName');
   const set = (key: keyof typeof fields) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: e.target.value }));
 
@@ -82,10 +92,10 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
     const available = await cardRead.available();
     if (!mounted()) return;
     if (!available) {
-      toast('Cihazınız NFC desteklemiyor veya kapalı!', 'error', { duration: 4000 });
+      toast(t('till.registration.nfcUnavailable'), 'error', { duration: 4000 });
       return;
     }
-    const cardFailed = () => toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
+    const cardFailed = () => toast(t('till.cardUnreadable'), 'removal', { duration: 4000 });
     await cardRead.read((tag) => {
       const uid = _getNfcUid(tag.id);
       if (uid === UNKNOWN_UID) cardFailed();
@@ -129,11 +139,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
     if (!mounted()) return;
     setSaving(false);
     if (!answer) {
-      toast(
-        'Müşteri eklenirken hata oluştu! Lütfen web admin paneline bir kez giriş yapıp veritabanını güncelleyin.',
-        'error',
-        { duration: 4000 },
-      );
+      toast(t('till.registration.failed'), 'error', { duration: 4000 });
       return;
     }
     setCreated(answer);
@@ -144,79 +150,83 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Geri" onClick={() => close()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={t('common.back')} onClick={() => close()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} flipRtl />
             </IonButton>
           </IonButtons>
-          <IonTitle>Gelişmiş Müşteri Kaydı</IonTitle>
+          <IonTitle>{t('till.registration.title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <form className="registration" onSubmit={(e) => void _saveCustomer(e)} noValidate>
           <section className="till-card">
             <h3>
-              <IonIcon aria-hidden="true" icon={personOutline} /> Temel Bilgiler
+              <IonIcon aria-hidden="true" icon={personOutline} /> {t('till.registration.basics')}
             </h3>
             <label className="till-field">
-              <span>Müşteri Tipi</span>
+              <span>{t('till.registration.type')}</span>
               <select
                 value={customerType}
                 onChange={(e) => setCustomerType(e.target.value as CustomerType)}
-                aria-label="Müşteri Tipi"
+                aria-label={t('till.registration.type')}
               >
-                <option value="individual">Bireysel (Normal)</option>
-                <option value="corporate">Kurumsal (Şirket)</option>
+                <option value="individual">{t('till.registration.individual')}</option>
+                <option value="corporate">{t('till.registration.corporate')}</option>
               </select>
             </label>
             <label className={`till-field${nameError ? ' has-error' : ''}`}>
-              <span>{corporate ? 'Şirket Unvanı' : 'Ad Soyad'}</span>
+              <span>{nameLabel}</span>
               <input
                 value={fields.fullname}
                 onChange={set('fullname')}
-                aria-label={corporate ? 'Şirket Unvanı' : 'Ad Soyad'}
+                aria-label={nameLabel}
                 aria-invalid={nameError}
               />
-              {nameError && <span className="till-field-error">Bu alan zorunludur</span>}
+              {nameError && <span className="till-field-error">{t('till.registration.required')}</span>}
             </label>
             <div className="till-field-row">
               <label className="till-field">
                 <span>
-                  <IonIcon aria-hidden="true" icon={callOutline} /> Telefon Numarası
+                  <IonIcon aria-hidden="true" icon={callOutline} /> {t('till.registration.phone')}
                 </span>
                 <input
                   type="tel"
                   inputMode="tel"
                   value={fields.phone}
                   onChange={set('phone')}
-                  aria-label="Telefon Numarası"
+                  aria-label={t('till.registration.phone')}
                 />
               </label>
               <label className="till-field">
                 <span>
-                  <IonIcon aria-hidden="true" icon={mailOutline} /> E-posta Adresi
+                  <IonIcon aria-hidden="true" icon={mailOutline} /> {t('till.registration.email')}
                 </span>
                 <input
                   type="email"
                   inputMode="email"
                   value={fields.email}
                   onChange={set('email')}
-                  aria-label="E-posta Adresi"
+                  aria-label={t('till.registration.email')}
                 />
               </label>
             </div>
             {corporate && (
               <div className="till-field-row">
                 <label className="till-field">
-                  <span>Vergi Dairesi</span>
-                  <input value={fields.taxOffice} onChange={set('taxOffice')} aria-label="Vergi Dairesi" />
+                  <span>{t('till.registration.taxOffice')}</span>
+                  <input
+                    value={fields.taxOffice}
+                    onChange={set('taxOffice')}
+                    aria-label={t('till.registration.taxOffice')}
+                  />
                 </label>
                 <label className="till-field">
-                  <span>Vergi No / TC Kimlik No</span>
+                  <span>{t('till.registration.taxNumber')}</span>
                   <input
                     inputMode="numeric"
                     value={fields.taxNumber}
                     onChange={set('taxNumber')}
-                    aria-label="Vergi No / TC Kimlik No"
+                    aria-label={t('till.registration.taxNumber')}
                   />
                 </label>
               </div>
@@ -225,27 +235,25 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
 
           <section className="till-card">
             <h3>
-              <IonIcon aria-hidden="true" icon={radioOutline} /> NFC Kart Eşleştirme
+              <IonIcon aria-hidden="true" icon={radioOutline} /> {t('till.registration.nfcPairing')}
             </h3>
             {pairedUid === null ? (
               <>
-                <p className="till-muted">
-                  Fiziksel bir sadakat veya ödeme kartını müşteriye bağlamak için NFC ile okutun.
-                </p>
+                <p className="till-muted">{t('till.registration.nfcHint')}</p>
                 <IonButton expand="block" fill="outline" onClick={() => void _readNfc()}>
                   <IonIcon aria-hidden="true" slot="start" icon={radioOutline} />
-                  NFC Kart Oku / Eşleştir
+                  {t('till.registration.readNfc')}
                 </IonButton>
               </>
             ) : (
               <div className="paired-card" data-testid="paired-card">
                 <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-                <span>{`Eşleştirilmiş Kart UID: ${pairedUid}`}</span>
+                <span>{t('till.registration.pairedCard', { uid: pairedUid })}</span>
                 <button
                   type="button"
                   className="paired-remove"
-                  title="Kartı Kaldır"
-                  aria-label="Kartı Kaldır"
+                  title={t('till.registration.removeCard')}
+                  aria-label={t('till.registration.removeCard')}
                   onClick={() => setPairedUid(null)}
                 >
                   <IonIcon aria-hidden="true" icon={trashOutline} />
@@ -255,18 +263,26 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
           </section>
 
           <IonButton type="submit" expand="block" disabled={saving} className="registration-save">
-            {saving ? <IonSpinner name="crescent" aria-label="Kaydediliyor" /> : 'Müşteriyi Kaydet'}
+            {saving ? (
+              <IonSpinner name="crescent" aria-label={t('till.registration.saving')} />
+            ) : (
+              t('till.registration.save')
+            )}
           </IonButton>
         </form>
       </IonContent>
 
-      <NfcWaitingDialog isOpen={cardRead.waiting} title="Lütfen kartı okutun..." onCancel={cardRead.cancel} />
+      <NfcWaitingDialog
+        isOpen={cardRead.waiting}
+        title={t('till.registration.holdCard')}
+        onCancel={cardRead.cancel}
+      />
 
       <IonModal isOpen={created !== null} backdropDismiss={false} className="till-dialog">
         {created !== null && (
-          <div className="till-dialog-body" role="dialog" aria-label="Kayıt Başarılı">
+          <div className="till-dialog-body" role="dialog" aria-label={t('till.registration.successTitle')}>
             <h2 className="till-dialog-title success">
-              <IonIcon aria-hidden="true" icon={checkmarkCircle} /> Kayıt Başarılı
+              <IonIcon aria-hidden="true" icon={checkmarkCircle} /> {t('till.registration.successTitle')}
             </h2>
             <p className="success-text" data-testid="registration-success">
               {successLines(customerType, created, pairedUid).join('\n')}
@@ -280,7 +296,7 @@ export function CustomerRegistrationScreen({ close }: CustomerRegistrationScreen
                   close(answer);
                 }}
               >
-                Tamam
+                {t('common.ok')}
               </IonButton>
             </div>
           </div>

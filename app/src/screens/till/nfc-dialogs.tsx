@@ -1,5 +1,6 @@
 // NFC dialogs: the waiting dialog shown while polling (not closed by a tap outside), and the card
 // simulator offered on devices without NFC.
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { cardOutline, radioOutline } from 'ionicons/icons';
 import type { CustomerMap } from '../../services/api-service';
@@ -15,6 +16,7 @@ export interface NfcWaitingDialogProps {
 }
 
 export function NfcWaitingDialog({ isOpen, title, subtitle, onCancel }: NfcWaitingDialogProps) {
+  const { t } = useTranslation();
   return (
     <IonModal isOpen={isOpen} backdropDismiss={false} className="till-dialog">
       {isOpen && (
@@ -23,7 +25,7 @@ export function NfcWaitingDialog({ isOpen, title, subtitle, onCancel }: NfcWaiti
           <strong>{title}</strong>
           {subtitle && <span className="till-muted small">{subtitle}</span>}
           <IonButton fill="clear" onClick={onCancel}>
-            İptal
+            {t('common.cancel')}
           </IonButton>
         </div>
       )}
@@ -39,15 +41,16 @@ export interface NfcSimulatorDialogProps {
 }
 
 export function NfcSimulatorDialog({ customers, onSelect, onDismiss }: NfcSimulatorDialogProps) {
+  const { t } = useTranslation();
   return (
     <IonModal isOpen={customers !== null} onDidDismiss={onDismiss} className="till-dialog">
       {customers !== null && (
-        <div className="till-dialog-body" role="dialog" aria-label="NFC Kart Okuma Simülatörü">
+        <div className="till-dialog-body" role="dialog" aria-label={t('till.simulatorTitle')}>
           <h2 className="till-dialog-title">
-            <IonIcon aria-hidden="true" icon={radioOutline} /> NFC Kart Okuma Simülatörü
+            <IonIcon aria-hidden="true" icon={radioOutline} /> {t('till.simulatorTitle')}
           </h2>
-          <p>Cihazınız NFC desteklemiyor veya NFC kapalı. Okutmak istediğiniz mock müşteri kartını seçin:</p>
-          <ul className="customer-list till-dialog-list" aria-label="Kartlar">
+          <p>{t('till.simulatorText')}</p>
+          <ul className="customer-list till-dialog-list" aria-label={t('till.cards')}>
             {customers.map((c, i) => (
               <li key={i}>
                 <button type="button" className="customer-entry" onClick={() => onSelect(c)}>
@@ -55,7 +58,10 @@ export function NfcSimulatorDialog({ customers, onSelect, onDismiss }: NfcSimula
                   <span className="customer-lines">
                     <span className="customer-name">{customerName(c)}</span>
                     <span className="customer-sub">
-                      {`Kart ID: ${shownValue(c, 'nfc_uid')} • Bakiye: ${shownValue(c, 'balance')}₺`}
+                      {t('till.cardLine', {
+                        uid: shownValue(c, 'nfc_uid'),
+                        balance: shownValue(c, 'balance'),
+                      })}
                     </span>
                   </span>
                 </button>
@@ -64,7 +70,7 @@ export function NfcSimulatorDialog({ customers, onSelect, onDismiss }: NfcSimula
           </ul>
           <div className="till-dialog-actions">
             <IonButton fill="clear" onClick={onDismiss}>
-              Kapat
+              {t('common.close')}
             </IonButton>
           </div>
         </div>

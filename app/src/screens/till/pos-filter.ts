@@ -1,61 +1,11 @@
-// Pure logic of the till: catalogue filtering, category chips, code lookups, stock badges,
-// customer search and tier marks. No React here, so it runs in unit tests and the benchmark.
+// Pure logic of the till: code lookups, stock badges, customer search and tier marks (the catalogue
+// search is in catalogue-index.ts). No React here, so it runs in unit tests.
 import { textAt, type JsonMap } from '../../models/json';
 import type { Product } from '../../models/product';
 import type { SaleItem } from '../../models/sale';
+import { t } from '../../platform/i18n';
 import { searchFold } from '../../ui/text-case';
-
-export const ALL_CATEGORIES = 'Hepsi';
-
-/** What the filters read of a product. */
-export interface CatalogueItem {
-  id: string;
-  name: string;
-  barcode: string;
-  category: string;
-}
-
-/** "Hepsi" first, then every category in catalogue order, each distinct text once. */
-export function buildCategories(products: readonly CatalogueItem[]): string[] {
-  const seen = new Set<string>();
-  const out = [ALL_CATEGORIES];
-  for (const p of products) {
-    if (seen.has(p.category)) continue;
-    seen.add(p.category);
-    out.push(p.category);
-  }
-  return out;
-}
-
-/**
- * The catalogue with its folded names computed once, so that a keystroke costs one pass of
- * substring tests over 20,000 products and nothing more.
- */
-export class CatalogueIndex<T extends CatalogueItem> {
-  private readonly lowerNames: string[];
-
-  constructor(readonly products: readonly T[]) {
-    this.lowerNames = products.map((p) => searchFold(p.name));
-  }
-
-  /**
-   * Products of the category ("Hepsi": all) whose folded name (see searchFold) contains the folded search
-   * text, or whose barcode contains the search text as typed. Catalogue order is kept.
-   */
-  filter(category: string, search: string): T[] {
-    const all = category === ALL_CATEGORIES;
-    if (all && search === '') return this.products.slice();
-    const needle = searchFold(search);
-    const out: T[] = [];
-    const { products, lowerNames } = this;
-    for (let i = 0; i < products.length; i++) {
-      const p = products[i];
-      if (!all && p.category !== category) continue;
-      if (search === '' || lowerNames[i].includes(needle) || p.barcode.includes(search)) out.push(p);
-    }
-    return out;
-  }
-}
+import type { CatalogueItem } from './catalogue-index';
 
 /** The catalogue with each sold line's quantity taken off its product's stock. */
 export function takeSoldStock(products: readonly Product[], lines: readonly SaleItem[]): Product[] {
@@ -76,13 +26,15 @@ export type StockTone = 'out' | 'critical' | 'sufficient';
 
 /** Badge of a tile: below 1 out of stock, 1 to 10 critical, above 10 sufficient. */
 export function stockBadge(stock: number): { text: string; tone: StockTone } {
-  if (stock < 1) return { text: 'Tükendi', tone: 'out' };
-  if (stock <= 10) return { text: `Kritik: ${stock}`, tone: 'critical' };
-  return { text: `Stok: ${stock}`, tone: 'sufficient' };
+  if (stock < 1) return { text: t('till.stockOut'), tone: 'out' };
+  if (stock <= 10) return { text: t('till.stockCritical', { stock }), tone: 'critical' };
+  return { text: t('till.stockSufficient', { stock }), tone: 'sufficient' };
 }
 
 export type CategoryIcon = 'biscuit' | 'drop' | 'drink' | 'coffee' | 'soap' | 'box';
 
+// Category names as shops write them, matched to pick an icon; never shown.
+/* eslint-disable no-restricted-syntax */
 const ICONS_BY_NAME: Record<string, CategoryIcon> = {
   atıştırmalık: 'biscuit',
   'süt ürünleri': 'drop',
@@ -90,6 +42,7 @@ const ICONS_BY_NAME: Record<string, CategoryIcon> = {
   'çay & kahve': 'coffee',
   'kişisel bakım': 'soap',
 };
+/* eslint-enable no-restricted-syntax */
 const CATEGORY_ICONS = new Map(Object.entries(ICONS_BY_NAME).map(([name, icon]) => [searchFold(name), icon]));
 
 /** Compared folded, so that "İçecek", "ATIŞTIRMALIK" and "KISISEL BAKIM" get their icons too. */
@@ -143,7 +96,7 @@ export function filterCustomers<T extends JsonMap>(customers: readonly T[], sear
 /** The letter of a customer's avatar: the first character of the name, "M" when there is none. */
 export function avatarLetter(customer: JsonMap): string {
   const name = searchValue(customer, 'fullname');
-  return name.length > 0 ? [...name][0] : 'M';
+  return name.length > 0 ? [...name][0] : t('till.avatarFallback');
 }
 
 /** The first customer whose text-form value under `key` equals `value` exactly. */

@@ -1,18 +1,9 @@
 // The till: product grid with search and category chips, tap or scan to add, the customer bar with
 // its dialog (search, card barcode, NFC card, new customer) and the checkout bar.
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type Ref } from 'react';
+import { useTranslation } from 'react-i18next';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  cartOutline,
-  closeCircle,
-  closeOutline,
-  cubeOutline,
-  person,
-  personOutline,
-  add,
-  scanOutline,
-  searchOutline,
-} from 'ionicons/icons';
+import { cartOutline, closeOutline, person, personOutline, add } from 'ionicons/icons';
 import { Product } from '../../models/product';
 import { useCart, useSettings } from '../../providers/holders';
 import { errorText, type CustomerMap } from '../../services/api-service';
@@ -23,9 +14,6 @@ import { useMounted } from '../../ui/use-mounted';
 import { nfcUidText, UNKNOWN_UID } from '../../platform/nfc';
 import { log } from '../../log';
 import {
-  ALL_CATEGORIES,
-  buildCategories,
-  CatalogueIndex,
   customerName,
   findByBarcode,
   findCustomerBy,
@@ -33,7 +21,8 @@ import {
   takeSoldStock,
   tierMark,
 } from './pos-filter';
-import { ProductGrid } from './product-grid';
+import { ALL_CATEGORIES, buildCategories, CatalogueIndex } from './catalogue-index';
+import { PosCatalogue } from './pos-catalogue';
 import { CustomerSelectDialog } from './customer-select-dialog';
 import { NfcSimulatorDialog, NfcWaitingDialog } from './nfc-dialogs';
 import { useNfcCardRead } from './nfc-read';
@@ -57,6 +46,7 @@ export type CheckoutSheet = ComponentType<{ ref: Ref<{ open(): void }>; docked?:
 const DOCKED_WIDTH = 900;
 
 export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
+  const { t } = useTranslation();
   const settings = useSettings();
   const cart = useCart();
   const toast = useToast();
@@ -67,15 +57,11 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
 
   const [index, setIndex] = useState(() => new CatalogueIndex<Product>([]));
   const [categories, setCategories] = useState<string[]>([ALL_CATEGORIES]);
-  const [category, setCategory] = useState(ALL_CATEGORIES);
-  const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
 
   const customerDialog = useDialogSlot<CustomerMap[]>();
   const simulator = useDialogSlot<CustomerMap[]>();
   const checkout = useRef<{ open(): void }>(null);
-
-  const shown = useMemo(() => index.filter(category, search), [index, category, search]);
 
   // Later loads (the tab shown again, a change on another till, the minute's poll) are quiet: the
   // grid stays while they run, and a failed one keeps what is shown.
@@ -93,7 +79,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       if (!mounted()) return;
       setLoading(false);
       if (quiet) log('Catalogue refresh failed:', e);
-      else toast(`Ürünler yüklenemedi: ${errorText(e)}`, 'error');
+      else toast(t('till.loadFailed', { error: errorText(e) }), 'error');
     } finally {
       refreshing.current = false;
     }
@@ -116,46 +102,52 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
   const addProduct = useCallback(
     (product: Product, added: () => void) => {
       cart.addToCart(product);
-      if (product.stock <= 0) toast(`Stokta yok: ${product.name}`, 'warning', { floating: true });
+      if (product.stock <= 0)
+        toast(t('till.outOfStock', { name: product.name }), 'warning', { floating: true });
       else added();
     },
-    [cart, toast],
+    [cart, toast, t],
   );
 
   const onTap = useCallback(
     (product: Product) =>
       addProduct(product, () =>
-        toast(`${product.name} eklendi.`, 'primary', { duration: 600, floating: true }),
+        toast(t('till.added', { name: product.name }), 'primary', { duration: 600, floating: true }),
       ),
-    [addProduct, toast],
+    [addProduct, toast, t],
   );
 
-  const addScanned = (code: string) => {
-    const product = findByBarcode(index.products, code) ?? Product.empty();
-    if (product.id !== '') {
-      addProduct(product, () =>
-        toast(`${product.name} sepete eklendi.`, 'success', { duration: 1000, floating: true }),
-      );
-    } else {
-      toast(`Ürün bulunamadı: Barkod ${code}`, 'error', { floating: true });
-    }
-  };
+  const addScanned = useCallback(
+    (code: string) => {
+      const product = findByBarcode(index.products, code) ?? Product.empty();
+      if (product.id !== '') {
+        addProduct(product, () =>
+          toast(t('till.addedToCart', { name: product.name }), 'success', { duration: 1000, floating: true }),
+        );
+      } else {
+        toast(t('till.productNotFound', { code }), 'error', { floating: true });
+      }
+    },
+    [index, addProduct, toast, t],
+  );
 
-  const scanProduct = async () => {
+  const scanProduct = useCallback(async () => {
     const code = await openQrScanner();
     if (code === undefined || !mounted()) return;
     addScanned(code);
-  };
+  }, [addScanned, mounted]);
+  const onScan = useCallback(() => void scanProduct(), [scanProduct]);
 
   // A barcode gun reads as the camera does, wherever the focus is, while the till is in front.
   useKeyboardScanner(tabShown && !loading, addScanned);
 
   const selectCustomer = (customer: CustomerMap) => {
     cart.selectCustomer(customer);
-    toast(`Müşteri Seçildi: ${customerName(customer)}`, 'success');
+    toast(t('till.customerSelected', { name: customerName(customer) }), 'success');
   };
 
-  const openCustomerDialog = async () => {
+  const openDialog = customerDialog.open;
+  const openCustomerDialog = useCallback(async () => {
     let list: CustomerMap[] = [];
     try {
       list = await settings.apiService.getCustomers();
@@ -163,8 +155,47 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       log('Customer list could not be loaded:', e);
     }
     if (!mounted()) return;
-    customerDialog.open(list);
-  };
+    openDialog(list);
+  }, [settings, mounted, openDialog]);
+
+  const customer = cart.selectedCustomer;
+  // Made again only when the customer changes, so that a sale's cart does not render the catalogue.
+  const customerBar = useMemo(
+    () => (
+      <div className="customer-bar" data-testid="customer-bar">
+        {customer ? (
+          <>
+            <IonIcon icon={person} className="customer-bar-icon selected" aria-hidden="true" />
+            <span className="customer-bar-text">
+              {t('till.customerBar', {
+                name: customerName(customer),
+                tier: tierMark(customer.loyalty_tier),
+                balance: shownValue(customer, 'balance'),
+              })}
+            </span>
+            <button
+              type="button"
+              className="customer-bar-clear"
+              aria-label={t('till.removeCustomer')}
+              onClick={() => cart.selectCustomer(undefined)}
+            >
+              <IonIcon aria-hidden="true" icon={closeOutline} />
+            </button>
+          </>
+        ) : (
+          <>
+            <IonIcon icon={personOutline} className="customer-bar-icon" aria-hidden="true" />
+            <span className="customer-bar-text muted">{t('till.noCustomer')}</span>
+            <IonButton size="small" fill="clear" onClick={() => void openCustomerDialog()}>
+              <IonIcon aria-hidden="true" slot="start" icon={add} />
+              {t('till.selectCustomer')}
+            </IonButton>
+          </>
+        )}
+      </div>
+    ),
+    [customer, cart, openCustomerDialog, t],
+  );
 
   const scanCustomerCard = async (customers: CustomerMap[]) => {
     customerDialog.closeKey(customerDialog.key);
@@ -172,7 +203,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
     if (code === undefined || !mounted()) return;
     const match = findCustomerBy(customers, 'barcode', code);
     if (match) selectCustomer(match);
-    else toast(`Müşteri bulunamadı! Barkod: ${code}`, 'error');
+    else toast(t('till.customerNotFound', { code }), 'error');
   };
 
   const registerCustomer = async () => {
@@ -192,13 +223,13 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       simulator.open(customers);
       return;
     }
-    const cardFailed = () => toast('Kart okunamadı veya desteklenmiyor.', 'removal', { duration: 4000 });
+    const cardFailed = () => toast(t('till.cardUnreadable'), 'removal', { duration: 4000 });
     await cardRead.read((tag) => {
       const uid = nfcUidText(tag.id);
       const match = uid === UNKNOWN_UID ? undefined : findCustomerBy(customers, 'nfc_uid', uid);
       if (match) {
         cart.selectCustomer(match);
-        toast(`NFC Kart Okundu! Müşteri: ${customerName(match)}`, 'teal');
+        toast(t('till.nfcCardRead', { name: customerName(match) }), 'teal');
       } else {
         cardFailed();
       }
@@ -208,18 +239,16 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
   const pickSimulated = (customer: CustomerMap) => {
     simulator.closeKey(simulator.key);
     cart.selectCustomer(customer);
-    toast(`NFC Kart Okundu! Müşteri: ${customerName(customer)}`, 'teal');
+    toast(t('till.nfcCardRead', { name: customerName(customer) }), 'teal');
   };
 
   if (loading) {
     return (
       <div className="pos-screen pos-loading" ref={measure}>
-        <IonSpinner name="circular" aria-label="Yükleniyor" />
+        <IonSpinner name="circular" aria-label={t('common.loading')} />
       </div>
     );
   }
-
-  const customer = cart.selectedCustomer;
 
   return (
     <div
@@ -228,83 +257,13 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       ref={measure}
     >
       <div className="pos-main">
-        <div className="pos-search-row">
-          <label className="pos-search">
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input
-              type="text"
-              placeholder="Ürün adı veya barkod..."
-              aria-label="Ürün adı veya barkod..."
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-            />
-            {search !== '' && (
-              <button type="button" className="pos-clear" aria-label="Temizle" onClick={() => setSearch('')}>
-                <IonIcon aria-hidden="true" icon={closeCircle} />
-              </button>
-            )}
-          </label>
-          <button
-            type="button"
-            className="pos-scan"
-            aria-label="Barkod Tara"
-            onClick={() => void scanProduct()}
-          >
-            <IonIcon aria-hidden="true" icon={scanOutline} />
-          </button>
-        </div>
-
-        <div className="customer-bar" data-testid="customer-bar">
-          {customer ? (
-            <>
-              <IonIcon icon={person} className="customer-bar-icon selected" aria-hidden="true" />
-              <span className="customer-bar-text">
-                {`Müşteri: ${customerName(customer)} ${tierMark(customer.loyalty_tier)} (Bakiye: ${shownValue(customer, 'balance')}₺)`}
-              </span>
-              <button
-                type="button"
-                className="customer-bar-clear"
-                aria-label="Müşteriyi kaldır"
-                onClick={() => cart.selectCustomer(undefined)}
-              >
-                <IonIcon aria-hidden="true" icon={closeOutline} />
-              </button>
-            </>
-          ) : (
-            <>
-              <IonIcon icon={personOutline} className="customer-bar-icon" aria-hidden="true" />
-              <span className="customer-bar-text muted">Müşteri seçilmedi</span>
-              <IonButton size="small" fill="clear" onClick={() => void openCustomerDialog()}>
-                <IonIcon aria-hidden="true" slot="start" icon={add} />
-                Seç
-              </IonButton>
-            </>
-          )}
-        </div>
-
-        <div className="category-chips" role="listbox" aria-label="Kategoriler">
-          {categories.map((c) => (
-            <button
-              key={c}
-              type="button"
-              role="option"
-              aria-selected={c === category}
-              className={`category-chip${c === category ? ' selected' : ''}`}
-              onClick={() => setCategory(c)}
-            >
-              {c}
-            </button>
-          ))}
-        </div>
-
-        {shown.length === 0 ? (
-          <div className="pos-empty">
-            <IonIcon icon={cubeOutline} aria-hidden="true" />
-            <p>Arama kriterine uygun ürün bulunamadı.</p>
-          </div>
-        ) : (
-          <ProductGrid products={shown} onTap={onTap} filterKey={`${category}\u0000${search}`} />
-        )}
+        <PosCatalogue
+          index={index}
+          categories={categories}
+          onTap={onTap}
+          onScan={onScan}
+          customerBar={customerBar}
+        />
 
         {!docked && cart.items.length > 0 && (
           <button type="button" className="checkout-bar" onClick={() => checkout.current?.open()}>
@@ -312,7 +271,7 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
             <span className="checkout-badge" data-testid="checkout-quantity">
               {cart.totalQuantity}
             </span>
-            <span className="checkout-label">Sepeti İncele</span>
+            <span className="checkout-label">{t('till.reviewCart')}</span>
             <span className="checkout-total" data-testid="checkout-total">
               {formatMoney(cart.total)}
             </span>
@@ -336,8 +295,8 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
       />
       <NfcWaitingDialog
         isOpen={cardRead.waiting}
-        title="NFC Kartı Cihazın Arkasına Yaklaştırın..."
-        subtitle="Okuma işlemi bekleniyor..."
+        title={t('till.nfcHoldCard')}
+        subtitle={t('till.nfcWaiting')}
         onCancel={cardRead.cancel}
       />
       <NfcSimulatorDialog

@@ -1,9 +1,8 @@
 // The till's product grid: tiles of about 175 px (width to height 0.82), at least two per row and as
-// many more as the width holds, virtualized so that only the rows in view exist in the page; a
-// keystroke over 20,000 products repaints a handful of tiles.
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { IonIcon } from '@ionic/react';
+// many more as the width holds, virtualized so that only the rows in view exist in the page. Rows are
+// kept in a pool: scrolling or a new filter refills the same elements, so a keystroke over 20,000
+// products rewrites the texts of a dozen tiles and creates nothing.
+import { memo, useImperativeHandle, type CSSProperties, type Ref } from 'react';
 import {
   cafeOutline,
   cubeOutline,
@@ -14,10 +13,24 @@ import {
 } from 'ionicons/icons';
 import type { Product } from '../../models/product';
 import { formatMoney } from '../../ui/format';
+import { useVirtualRows } from '../../ui/use-virtual-rows';
 import { useWidth } from '../../ui/use-width';
 import { categoryIcon, stockBadge, type CategoryIcon } from './pos-filter';
 import './till.css';
 
+/**
+ * An ionicons outline icon as a CSS mask: a plain element painted in the text colour instead of an
+ * <ion-icon> per tile. Outside <ion-icon> its strokes lose their stylesheet, so they are set inline.
+ */
+function maskOf(icon: string): string {
+  const svg = icon.replace(
+    /class='ionicon-fill-none ionicon-stroke-width'/g,
+    "fill='none' stroke='black' stroke-width='32'",
+  );
+  return `url("${svg}")`;
+}
+
+const ICON_KINDS: CategoryIcon[] = ['biscuit', 'drop', 'drink', 'coffee', 'soap', 'box'];
 const ICONS: Record<CategoryIcon, string> = {
   biscuit: fastFoodOutline,
   drop: waterOutline,
@@ -26,6 +39,10 @@ const ICONS: Record<CategoryIcon, string> = {
   soap: sparklesOutline,
   box: cubeOutline,
 };
+// Set once on the grid; each tile's icon class picks its variable.
+const ICON_VARIABLES = Object.fromEntries(
+  ICON_KINDS.map((kind) => [`--tile-icon-${kind}`, maskOf(ICONS[kind])]),
+) as CSSProperties;
 
 const PADDING = 12;
 const GAP = 12;
@@ -37,69 +54,54 @@ export function gridColumns(width: number): number {
   return Math.max(2, Math.round((width - PADDING * 2 + GAP) / (TILE + GAP)));
 }
 
+export interface ProductGridHandle {
+  /** Shows the first row; called with a new filter, before the new products are rendered. */
+  scrollToTop(): void;
+}
+
 export interface ProductGridProps {
   products: readonly Product[];
   onTap(product: Product): void;
-  /** Changes of this value scroll the grid back to the top (a new filter). */
-  filterKey: string;
+  ref?: Ref<ProductGridHandle>;
 }
 
-export function ProductGrid({ products, onTap, filterKey }: ProductGridProps) {
-  const scrollRef = useRef<HTMLDivElement | null>(null);
+export function ProductGrid({ products, onTap, ref }: ProductGridProps) {
   const [measure, width] = useWidth<HTMLDivElement>(typeof window === 'undefined' ? 360 : window.innerWidth);
-  const setScroll = useCallback(
-    (el: HTMLDivElement | null) => {
-      scrollRef.current = el;
-      measure(el);
-    },
-    [measure],
-  );
-
   const columns = gridColumns(width);
   const tileWidth = Math.max(80, (width - PADDING * 2 - GAP * (columns - 1)) / columns);
   const rowHeight = Math.round(tileWidth / ASPECT) + GAP;
-  const rows = Math.ceil(products.length / columns);
 
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
+  const grid = useVirtualRows({
+    count: Math.ceil(products.length / columns),
+    rowHeight,
     overscan: 2,
     paddingStart: PADDING,
     // The last row can scroll clear of the price-lookup button that rises above the tab bar.
     paddingEnd: PADDING + 36,
-    initialRect: { width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+    initialHeight: typeof window === 'undefined' ? 800 : window.innerHeight,
   });
+  useImperativeHandle(ref, () => ({ scrollToTop: grid.scrollToTop }), [grid.scrollToTop]);
 
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [rowHeight, virtualizer]);
-
-  useLayoutEffect(() => {
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [filterKey]);
+  const setElement = (el: HTMLDivElement | null) => {
+    measure(el);
+    grid.ref(el);
+  };
+  const rowStyle = { height: rowHeight - GAP, gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)` };
 
   return (
-    <div ref={setScroll} className="product-grid" data-testid="product-grid">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const tiles = products.slice(row.index * columns, (row.index + 1) * columns);
-          return (
-            <div
-              key={row.key}
-              className="product-row"
-              style={{
-                transform: `translateY(${row.start}px)`,
-                height: rowHeight - GAP,
-                gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`,
-              }}
-            >
-              {tiles.map((p) => (
-                <ProductTile key={p.id} product={p} onTap={onTap} />
-              ))}
-            </div>
-          );
-        })}
+    <div ref={setElement} className="product-grid" data-testid="product-grid" style={ICON_VARIABLES}>
+      <div style={{ height: grid.totalSize, position: 'relative', width: '100%' }}>
+        {grid.rows.map((row) => (
+          <div
+            key={row.slot}
+            className="product-row"
+            style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
+          >
+            {products.slice(row.index * columns, (row.index + 1) * columns).map((p, column) => (
+              <ProductTile key={column} product={p} onTap={onTap} />
+            ))}
+          </div>
+        ))}
       </div>
     </div>
   );
@@ -121,7 +123,7 @@ const ProductTile = memo(function ProductTile({
       onClick={() => onTap(product)}
       data-testid="product-tile"
     >
-      <IonIcon icon={ICONS[categoryIcon(product.category)]} className="tile-icon" aria-hidden="true" />
+      <span className={`tile-icon icon-${categoryIcon(product.category)}`} aria-hidden="true" />
       <span className="tile-name">{product.name}</span>
       <span className="tile-category">{product.category}</span>
       <span className="tile-price">{formatMoney(product.salePrice)}</span>
