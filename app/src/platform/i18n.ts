@@ -7,7 +7,6 @@
 // chosen. The chosen language is stored under "locale"; Arabic turns the document right to left.
 import i18next, { type i18n as I18n, type TOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { preferences } from './preferences';
 import { log } from '../log';
 
 export const SUPPORTED_LOCALES = ['tr', 'en', 'ar'] as const;
@@ -16,6 +15,10 @@ export const FALLBACK_LOCALE: Locale = 'tr';
 export const LOCALE_KEY = 'locale';
 
 type Texts = Record<string, unknown>;
+
+// The preferences port is reached only when the language is read or stored: loading the texts
+// alone (as every unit test does) must not start a platform, whose choice is made once.
+const preferenceStore = async () => (await import('./preferences')).preferences.get();
 
 // The first screens' Turkish texts are bundled with this module; those of the areas behind the
 // sign-in travel with the shell (../shell-texts.ts) and are added when it loads.
@@ -114,7 +117,7 @@ async function ensureLoaded(code: Locale): Promise<void> {
 export async function initI18n(): Promise<I18n> {
   let stored: string | undefined;
   try {
-    stored = await preferences.get().getString(LOCALE_KEY);
+    stored = await (await preferenceStore()).getString(LOCALE_KEY);
   } catch (e) {
     log('Could not read the stored language:', e);
   }
@@ -136,5 +139,5 @@ export async function setLocale(code: string): Promise<void> {
   if (!isSupportedLocale(code)) return;
   await ensureLoaded(code);
   await i18n.changeLanguage(code);
-  await preferences.get().setString(LOCALE_KEY, code);
+  await (await preferenceStore()).setString(LOCALE_KEY, code);
 }
