@@ -33,10 +33,10 @@ function iconsPerModule(): Plugin {
         (whole, names: string) => {
           const imports = names
             .split(',')
-            .map((spec) => spec.trim())
+            .map((specifier) => specifier.trim())
             .filter(Boolean)
-            .map((spec) => {
-              const [name, local = name] = spec.split(/\s+as\s+/);
+            .map((specifier) => {
+              const [name, local = name] = specifier.split(/\s+as\s+/);
               return `import ${local} from '${PREFIX}${name}';`;
             });
           // Same number of lines, so that positions in the file stay where they were.
