@@ -6,6 +6,7 @@ import pg from 'pg';
 import { BACKSTOP_PAGES, startCheckpointer } from './checkpointer.js';
 import {
   Kysely,
+  markAsAbortedTransactionErrorOrThrow,
   PostgresDialect,
   SqliteDialect,
   type Compilable,
@@ -347,9 +348,103 @@ function compiledOnce<R>(
   return c;
 }
 
+// The SQLite connection behind each query layer, by the layer's adapter (which its transactions share).
+const sqliteConnections = new WeakMap<object, SQLite.Database>();
+
+/**
+ * Runs a compiled statement. On SQLite it runs straight on the connection when that cannot land in
+ * another's transaction: inside the caller's own transaction, or while none is open (better-sqlite3
+ * answers at once, so nothing runs in between). Going through the query layer's promises costs
+ * about as much as one of the small statements itself.
+ */
 async function runCompiled<R>(db: Kysely<Database>, c: Compiled<R>, values: unknown[]): Promise<R[]> {
   const parameters = c.slots.map((slot, i) => (slot < 0 ? c.query.parameters[i] : values[slot]));
+  const sqlite = sqliteConnections.get(db.getExecutor().adapter);
+  if (sqlite && (db.isTransaction || !sqlite.inTransaction))
+    return runOnSqlite<R>(sqlite, c.query.sql, parameters);
   return (await db.executeQuery<R>({ ...c.query, parameters })).rows;
+}
+
+// As the query layer's own SQLite driver runs a statement.
+function runOnSqlite<R>(sqlite: SQLite.Database, text: string, parameters: readonly unknown[]): R[] {
+  const statement = sqlite.prepare(text);
+  const inTransaction = sqlite.inTransaction;
+  try {
+    if (statement.reader) return statement.all(parameters) as R[];
+    statement.run(parameters);
+    return [];
+  } catch (err) {
+    // The database ended the transaction itself: the query layer must not roll it back again.
+    if (inTransaction && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
+    throw err;
+  }
+}
+
+// SQLite writes one transaction at a time, and a commit costs more than the statements of a sale:
+// works that arrive together share one transaction, each in a savepoint of its own.
+const GROUP_MAX = 50;
+
+interface Queued {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  settle: (ok: boolean, outcome: unknown) => void;
+}
+const groups = new WeakMap<Kysely<Database>, Queued[]>();
+
+/**
+ * Runs `work` in a transaction. On SQLite the works queued in the same turn of the event loop share
+ * one transaction and one commit; a work that fails is undone alone (its savepoint) and the others
+ * are kept. Each settles only after the commit, so nothing is answered as stored before it is.
+ */
+export function transactInGroup<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const sqlite = sqliteConnections.get(db.getExecutor().adapter);
+  if (!sqlite || db.isTransaction) return transact(db, work);
+  return new Promise<T>((resolve, reject) => {
+    let queue = groups.get(db);
+    if (!queue) {
+      groups.set(db, (queue = []));
+      setImmediate(() => void commitGroup(db, sqlite));
+    }
+    queue.push({ work, settle: (ok, outcome) => (ok ? resolve(outcome as T) : reject(outcome)) });
+  });
+}
+
+/** Takes the next group from the queue; what is left over waits for a group of its own. */
+function takeGroup(db: Kysely<Database>, sqlite: SQLite.Database): Queued[] {
+  const queue = groups.get(db) ?? [];
+  const group = queue.splice(0, GROUP_MAX);
+  if (queue.length === 0) groups.delete(db);
+  else setImmediate(() => void commitGroup(db, sqlite));
+  return group;
+}
+
+async function commitGroup(db: Kysely<Database>, sqlite: SQLite.Database): Promise<void> {
+  let group: Queued[] = [];
+  const outcomes: [boolean, unknown][] = [];
+  try {
+    await db.transaction().execute(async (trx) => {
+      // Taken once the connection is ours: works that came while it was busy join this group.
+      group = takeGroup(db, sqlite);
+      for (const { work } of group) {
+        runOnSqlite(sqlite, 'SAVEPOINT grouped_work', []);
+        try {
+          outcomes.push([true, await work(trx)]);
+        } catch (err) {
+          // Throws in turn, failing the group, when the database has ended the transaction.
+          runOnSqlite(sqlite, 'ROLLBACK TO grouped_work', []);
+          outcomes.push([false, err]);
+        }
+        runOnSqlite(sqlite, 'RELEASE grouped_work', []);
+      }
+    });
+  } catch (err) {
+    // Nothing of the group was stored: the transaction did not start or did not commit.
+    for (const { settle } of group.length > 0 ? group : takeGroup(db, sqlite)) settle(false, err);
+    return;
+  }
+  group.forEach(({ settle }, i) => settle(...outcomes[i]));
 }
 
 /**
@@ -467,7 +562,9 @@ export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     keepPrepared(sqlite);
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    sqliteConnections.set(db.getExecutor().adapter, sqlite);
+    return db;
   };
   const db = connect();
   // In WAL mode a reader neither waits for the writer nor holds it up.

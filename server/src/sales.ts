@@ -14,7 +14,7 @@ import {
 } from './context.js';
 import { customerKey } from './customers.js';
 import { addToDailyTotals } from './daily-totals.js';
-import { reusable, reusableRows, transact, type Database, type Dialect } from './db.js';
+import { reusable, reusableRows, transact, transactInGroup, type Database, type Dialect } from './db.js';
 import { NO_KURUS, sumKurus, timesKurus, toKurus, type Kurus } from './money.js';
 import { productKey } from './catalog.js';
 import { insertLedger, ledgerOfSales } from './ledger.js';
@@ -467,7 +467,7 @@ export async function recordOnlineSale(ctx: Ctx, body: unknown, user: UserRow): 
   }
   const fault = arithmeticFault(sale);
   if (fault) return { success: false, message: `Satış tutarları tutmuyor: ${fault}` };
-  return transact(ctx.db, async (trx) => {
+  return transactInGroup(ctx.db, async (trx) => {
     if (sale.customerId !== null) {
       const customer = await trx
         .selectFrom('customers')
