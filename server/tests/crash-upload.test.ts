@@ -1,6 +1,7 @@
 // A server process killed outright (kill -9) while a till uploads a large offline queue: after a
 // restart on the same SQLite file the till's synchroniser sends what is left, and every sale is
 // stored once, with stock and day totals that follow the stored sales and a sound database file.
+// Killed amid online sales from many tills, it has kept every sale it answered as stored.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { HttpApiService } from '../../app/src/services/http-api-service';
 import { LocalDbService } from '../../app/src/services/local-db-service';
 import { SyncService, UPLOAD_CHUNK } from '../../app/src/services/sync-service';
 import { nodeSqliteEngine } from '../../app/tests/support/node-sqlite';
+import { loadConfig } from '../src/config';
 import { freePort } from './support/ports';
 import { startServerProcess, type ServerProcess } from './support/server-process';
 
@@ -25,28 +27,36 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+async function startServer(port: number, dbFile: string): Promise<ServerProcess> {
+  const server = await startServerProcess(
+    {
+      PORT: String(port),
+      ZELVO_HTTPS_PORT: 'off',
+      ZELVO_DB_FILE: dbFile,
+      ZELVO_DATA_DIR: dir,
+      ZELVO_APP_DIST: join(dir, 'no-app'),
+      DATABASE_URL: '',
+    },
+    `http://localhost:${port}`,
+    { compiled: false },
+  );
+  servers.push(server);
+  return server;
+}
+
+/** The administrator's sign-in that a first start prints. */
+async function printedSignIn(server: ServerProcess): Promise<[string, string]> {
+  await vi.waitFor(() => expect(server.output()).toMatch(/administrator\s+\S+\s+\S+/));
+  const [, email, password] = /administrator\s+(\S+)\s+(\S+)/.exec(server.output())!;
+  return [email, password];
+}
+
 it('stores every sale of a queue once when the server is killed mid-upload and restarted', async () => {
   const port = await freePort();
   const dbFile = join(dir, 'zelvo.db');
-  const start = async () => {
-    const server = await startServerProcess(
-      {
-        PORT: String(port),
-        ZELVO_HTTPS_PORT: 'off',
-        ZELVO_DB_FILE: dbFile,
-        ZELVO_DATA_DIR: dir,
-        ZELVO_APP_DIST: join(dir, 'no-app'),
-        DATABASE_URL: '',
-      },
-      `http://localhost:${port}`,
-      { compiled: false },
-    );
-    servers.push(server);
-    return server;
-  };
+  const start = () => startServer(port, dbFile);
   const first = await start();
-  await vi.waitFor(() => expect(first.output()).toMatch(/administrator\s+\S+\s+\S+/));
-  const [, email, password] = /administrator\s+(\S+)\s+(\S+)/.exec(first.output())!;
+  const [email, password] = await printedSignIn(first);
   const url = `http://127.0.0.1:${port}`;
   const signedIn = await new HttpApiService({ baseUrl: url }).login(email, password);
   const token = String(signedIn.access_token);
@@ -174,3 +184,75 @@ it('stores every sale of a queue once when the server is killed mid-upload and r
     db.close();
   }
 }, 240_000);
+
+it('keeps every online sale it answered as stored when killed amid sales from ten tills', async () => {
+  const port = await freePort();
+  const dbFile = join(dir, 'online.db');
+  const server = await startServer(port, dbFile);
+  const url = `http://127.0.0.1:${port}`;
+  const token = String(
+    (await new HttpApiService({ baseUrl: url }).login(...(await printedSignIn(server)))).access_token,
+  );
+  const products = (await new HttpApiService({ baseUrl: url, token }).getProducts()).slice(0, 3);
+  const stockBefore = new Map(products.map((p) => [Number(p.id), p.stock]));
+  const config = loadConfig({}, dir);
+  const headers = {
+    'Content-Type': 'application/json; charset=UTF-8',
+    'X-Client-Id': config.clientId,
+    'X-Api-Key': config.apiKey,
+    Authorization: `Bearer ${token}`,
+  };
+  const answered: string[] = [];
+  let next = 0;
+  const till = async () => {
+    for (;;) {
+      const id = `SALE_ONLINE_${next++}`;
+      const p = products[next % 3];
+      const lines = [
+        { product_id: p.id, name: p.name, quantity: 1, unit_price: p.salePrice, total: p.salePrice },
+      ];
+      const body = { id, items: lines, payment_method: 'cash', subtotal: p.salePrice, total: p.salePrice };
+      const answer = await fetch(`${url}/api/v1/sales.php`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      })
+        .then((r) => r.json() as Promise<{ success?: boolean }>)
+        .catch(() => undefined);
+      // The server is gone: this till stops.
+      if (!answer) return;
+      expect(answer.success).toBe(true);
+      answered.push(id);
+    }
+  };
+  const tills = Array.from({ length: 10 }, till);
+  await vi.waitFor(() => expect(answered.length).toBeGreaterThan(300), { timeout: 60_000 });
+  await server.kill();
+  await Promise.all(tills);
+
+  const db = new SQLite(dbFile);
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const stored = new Set(
+      (
+        db.prepare("select sale_id from sales where sale_id like 'SALE_ONLINE_%'").all() as {
+          sale_id: string;
+        }[]
+      ).map((r) => r.sale_id),
+    );
+    expect(answered.filter((id) => !stored.has(id))).toEqual([]);
+    // Each stored sale took its stock, no more and no less.
+    const sold = db
+      .prepare(
+        'select cast(product_id as integer) as id, sum(quantity) as qty from sale_items group by product_id',
+      )
+      .all() as { id: number; qty: number }[];
+    const stock = db.prepare('select id, stock from products').all() as { id: number; stock: number }[];
+    for (const s of sold)
+      expect(stockBefore.get(s.id)! - stock.find((p) => p.id === s.id)!.stock, `stock of ${s.id}`).toBe(
+        s.qty,
+      );
+  } finally {
+    db.close();
+  }
+}, 120_000);

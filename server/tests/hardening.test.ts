@@ -1,7 +1,10 @@
 // The server under concurrent tills and hostile input: lock conflicts, absurd figures, oversized
 // uploads, control characters, encoded paths, balance credits, sale arithmetic and sessions.
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { expect, it, vi } from 'vitest';
 import { transact } from '../src/db';
+import { recordOnlineSale } from '../src/sales';
 import { writeStatus } from '../src/status';
 import { createUser } from '../src/users';
 import { client } from './support/client';
@@ -140,6 +143,102 @@ describeBackends('concurrent tills', backends, (shop, backend) => {
     // 200 sales wait on each other's row locks: on a machine shared with other suites this takes
     // longer than the default limit, which is only a guard here.
   }, 120_000);
+
+  it.runIf(backend === 'sqlite')(
+    'commits online sales that arrive together once, undoing one that fails alone and answering after the commit',
+    async () => {
+      const { handle, ctx, config } = shop();
+      const [p0, p1] = (await shelf(shop())).slice(8, 10);
+      const before = await Promise.all([p0, p1].map((p) => stockOf(shop(), p.id)));
+      const user = await handle.db
+        .selectFrom('users')
+        .selectAll()
+        .where('email', '=', shop().seed.cashier.email)
+        .executeTakeFirstOrThrow();
+      const daySales = () =>
+        handle.db
+          .selectFrom('daily_totals')
+          .select((eb) => eb.fn.sum<number>('sales_count').as('n'))
+          .execute();
+      const [{ n: countBefore }] = await daySales();
+      // A line that the database refuses once the sale and its lines are written.
+      await sql`CREATE TRIGGER refuse_marked BEFORE INSERT ON stock_movements WHEN NEW.product_name = 'BOZUK'
+        BEGIN SELECT RAISE(ABORT, 'bozuk satır'); END`.execute(handle.db);
+      const other = new SQLite(config.dbFile, { readonly: true });
+      const visibleElsewhere = (id: string) =>
+        other.prepare('select count(*) as n from sales where sale_id = ?').get(id) as { n: number };
+      try {
+        const sales = [
+          onlineSale('SALE_GROUP_A', [line(p0, 2)]),
+          onlineSale('SALE_GROUP_B', [{ ...line(p1, 3), name: 'BOZUK' }]),
+          onlineSale('SALE_GROUP_C', [line(p1)], { customer_id: 999_999 }),
+          onlineSale('SALE_GROUP_A', [line(p0, 2)]),
+          onlineSale('SALE_GROUP_E', [line(p1)]),
+        ];
+        // Queued in one turn of the event loop: one group.
+        const answers = await Promise.allSettled(
+          sales.map((body) =>
+            recordOnlineSale(ctx, body, user).then((answer) => ({
+              answer,
+              visible: visibleElsewhere(body.id).n,
+            })),
+          ),
+        );
+        expect(answers).toEqual([
+          {
+            status: 'fulfilled',
+            value: {
+              answer: expect.objectContaining({ success: true, message: 'Satış kaydedildi.' }),
+              visible: 1,
+            },
+          },
+          { status: 'rejected', reason: expect.objectContaining({ message: 'bozuk satır' }) },
+          {
+            status: 'fulfilled',
+            value: { answer: { success: false, message: 'Müşteri bulunamadı.' }, visible: 0 },
+          },
+          {
+            status: 'fulfilled',
+            value: {
+              answer: expect.objectContaining({
+                success: true,
+                data: { sale_id: 'SALE_GROUP_A', duplicate: true },
+              }),
+              visible: 1,
+            },
+          },
+          {
+            status: 'fulfilled',
+            value: {
+              answer: expect.objectContaining({ success: true, message: 'Satış kaydedildi.' }),
+              visible: 1,
+            },
+          },
+        ]);
+      } finally {
+        other.close();
+        await sql`DROP TRIGGER refuse_marked`.execute(handle.db);
+      }
+      // The refused sale left no row, line or stock change behind; the others kept all of theirs.
+      const items = await handle.db
+        .selectFrom('sale_items')
+        .innerJoin('sales', 'sales.id', 'sale_items.sale_pk')
+        .select(['sales.sale_id', 'sale_items.quantity'])
+        .where('sales.sale_id', 'like', 'SALE_GROUP_%')
+        .orderBy('sales.sale_id')
+        .execute();
+      expect(items).toEqual([
+        { sale_id: 'SALE_GROUP_A', quantity: 2 },
+        { sale_id: 'SALE_GROUP_E', quantity: 1 },
+      ]);
+      expect(await Promise.all([p0, p1].map((p) => stockOf(shop(), p.id)))).toEqual([
+        before[0] - 2,
+        before[1] - 1,
+      ]);
+      const [{ n: countAfter }] = await daySales();
+      expect(Number(countAfter) - Number(countBefore)).toBe(2);
+    },
+  );
 
   it('takes the same 300-sale upload from 20 tills in different orders, storing each sale once', async () => {
     const token = await tokenOf(shop(), 'cashier');
