@@ -13,10 +13,10 @@ import { toJsonText } from './json.js';
 import { createMailer, type Mailer } from './mail.js';
 import { loggerOptions, type LogSetting } from './request-log.js';
 import { routeModules } from './routes/index.js';
-import { sameSecret } from './security.js';
+import { secretCheck } from './security.js';
 import { registerServing } from './serving.js';
 import { serveApp } from './static-app.js';
-import { readStatus, statusSummary } from './status.js';
+import { readStatus, statusSummary, type SystemStatus } from './status.js';
 import { AWAITING_APPROVAL, authenticate, hasPermission, hasShopAccess } from './users.js';
 
 export interface ServerOptions {
@@ -141,8 +141,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Every answer of the interface carries the lock state, so a lock reaches running apps at once.
   // Routes are told by the route matched, which is the decoded and normalised path: the raw URL may
   // spell the same route differently (/%61pi/v1/...).
+  // Requests that arrive in the same turn of the event loop share one read of it.
+  let statusOfThisTurn: Promise<SystemStatus> | undefined;
   app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.url?.startsWith(`${API}/`)) req.zelvoStatus = await readStatus(handle.reads);
+    if (!req.routeOptions.url?.startsWith(`${API}/`)) return;
+    if (!statusOfThisTurn) {
+      statusOfThisTurn = readStatus(handle.reads);
+      setImmediate(() => (statusOfThisTurn = undefined));
+    }
+    req.zelvoStatus = await statusOfThisTurn;
   });
   app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
     if (req.zelvoStatus && isObject(payload) && req.routeOptions.url !== `${API}/system_status.php`) {
@@ -156,12 +163,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const unapprovedWrites = windowCounter(config.loginRateLimit, 60_000);
 
   // Checked before the body is read, so an unknown caller cannot make the server parse a large upload.
+  const clientIdOk = secretCheck(config.clientId);
+  const apiKeyOk = secretCheck(config.apiKey);
   app.addHook('onRequest', async (req, reply) => {
     const guard = req.routeOptions.config.guard;
     if (!guard) return;
     if (guard.client) {
-      const idOk = sameSecret(req.headers['x-client-id'] as string | undefined, config.clientId);
-      const keyOk = sameSecret(req.headers['x-api-key'] as string | undefined, config.apiKey);
+      const idOk = clientIdOk(req.headers['x-client-id'] as string | undefined);
+      const keyOk = apiKeyOk(req.headers['x-api-key'] as string | undefined);
       if (!idOk || !keyOk) throw new ApiError(403, 'Geçersiz istemci kimliği.');
     }
     if (req.zelvoStatus?.api_locked && !guard.admin) {

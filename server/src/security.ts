@@ -42,12 +42,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Constant-time comparison of two header values. */
-export function sameSecret(given: string | undefined, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+/** A constant-time check of header values against `expected` (hashed once, here). */
+export function secretCheck(expected: string): (given: string | undefined) => boolean {
+  const want = createHash('sha256').update(expected).digest();
+  return (given) =>
+    typeof given === 'string' && timingSafeEqual(createHash('sha256').update(given).digest(), want);
 }
 
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
