@@ -391,9 +391,9 @@ interface Queued {
 const groups = new WeakMap<Kysely<Database>, Queued[]>();
 
 /**
- * Runs `work` in a transaction. On SQLite the works queued in the same turn of the event loop share
- * one transaction and one commit; a work that fails is undone alone (its savepoint) and the others
- * are kept. Each settles only after the commit, so nothing is answered as stored before it is.
+ * Runs `work` in a transaction. On SQLite the works queued within the same two turns of the event
+ * loop share one transaction and one commit; a work that fails is undone alone (its savepoint) and
+ * the others are kept. Each settles only after the commit, so nothing is answered as stored before it is.
  */
 export function transactInGroup<T>(
   db: Kysely<Database>,
@@ -405,7 +405,8 @@ export function transactInGroup<T>(
     let queue = groups.get(db);
     if (!queue) {
       groups.set(db, (queue = []));
-      setImmediate(() => void commitGroup(db, sqlite));
+      // Two turns of the event loop: requests whose bytes have come meanwhile join the group.
+      setImmediate(() => setImmediate(() => void commitGroup(db, sqlite)));
     }
     queue.push({ work, settle: (ok, outcome) => (ok ? resolve(outcome as T) : reject(outcome)) });
   });
