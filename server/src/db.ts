@@ -527,19 +527,30 @@ function keepPrepared(sqlite: SQLite.Database): void {
 // later runs send only its values. Statement texts are few (each with its placeholders), but lists of
 // ids make a text per length, so only the first PREPARED_MAX texts get a name.
 const DML = /^\s*(select|insert|update|delete|with)\b/i;
+// A prepared statement must keep its columns, which "*" does not once a newer server process adds
+// some to the table: such texts are planned on each run.
+const ALL_COLUMNS = /(?:\bselect|\breturning|,|\.)\s*\*/i;
+const CHANGED_COLUMNS = 'cached plan must not change result type';
 const statementNames = new Map<string, string>();
+let namesGiven = 0;
 function keepPreparedPg(pool: pg.Pool): void {
   pool.on('connect', (client) => {
-    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
     client.query = ((text: unknown, values: unknown, ...rest: unknown[]) => {
       if (typeof text !== 'string' || !Array.isArray(values) || rest.length > 0 || !DML.test(text))
         return query(text, values, ...rest);
       let name = statementNames.get(text);
-      if (name === undefined && statementNames.size < PREPARED_MAX) {
-        name = `zelvo_${statementNames.size}`;
+      if (name === undefined && namesGiven < PREPARED_MAX && !ALL_COLUMNS.test(text)) {
+        name = `zelvo_${namesGiven++}`;
         statementNames.set(text, name);
       }
-      return query(name === undefined ? { text, values } : { name, text, values });
+      if (name === undefined) return query({ text, values });
+      return query({ name, text, values }).catch((err: Error) => {
+        // A column's type changed under the statement: it is prepared anew, under a new name.
+        if (err.message.includes(CHANGED_COLUMNS) && statementNames.get(text) === name)
+          statementNames.delete(text);
+        throw err;
+      });
     }) as typeof client.query;
   });
 }

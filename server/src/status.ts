@@ -20,8 +20,8 @@ export const DEFAULT_STATUS: SystemStatus = {
   deprecated_versions: {},
 };
 
-// Read on every request of the interface.
-const settingRows = reusable((db) => db.selectFrom('system_settings').selectAll());
+// Read on every request of the interface; its columns named, so that the statement outlives new ones.
+const settingRows = reusable((db) => db.selectFrom('system_settings').select(['key', 'value']));
 
 export async function readStatus(db: Kysely<Database>): Promise<SystemStatus> {
   const rows = await settingRows(db);

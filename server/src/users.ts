@@ -132,7 +132,21 @@ const sessionUser = reusable((db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    // Named rather than "users.*", so that the prepared statement outlives columns added later.
+    .select([
+      'users.id',
+      'users.email',
+      'users.username',
+      'users.fullname',
+      'users.password_hash',
+      'users.role',
+      'users.permissions',
+      'users.birthday',
+      'users.google_id',
+      'users.active',
+      'users.created_at',
+      'users.last_login_at',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .where('users.active', '=', 1),

@@ -1,6 +1,7 @@
 // Statements compiled or prepared once and run many times answer what a fresh statement answers.
 import { statSync } from 'node:fs';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { expect, it } from 'vitest';
 import { reusable } from '../src/db';
 import { describeBackends, useBackends } from './support/harness';
@@ -56,6 +57,30 @@ describeBackends('reused statements', backends, (shop, backend) => {
       });
     expect(prepared.rows[0].n).toBe(1);
   });
+
+  it.runIf(backend === 'postgres')(
+    'keeps answering after another server process changes the columns of the tables it reads',
+    async () => {
+      const token = await shop().tokenFor(shop().seed.admin.email, shop().seed.admin.password);
+      // The session, the lock state and the whole catalogue: statements prepared on the connections.
+      const products = () => shop().request('GET', '/api/v1/products.php', { token });
+      expect((await products()).json.success).toBe(true);
+      const other = new pg.Client({ connectionString: shop().env.DATABASE_URL });
+      await other.connect();
+      try {
+        await other.query(`ALTER TABLE users ADD COLUMN nickname text;
+          ALTER TABLE system_settings ADD COLUMN note text;
+          ALTER TABLE products ADD COLUMN shelf text`);
+        expect(await products()).toMatchObject({ status: 200, json: { success: true } });
+        // A column whose type changes fails the statements prepared over it once at most.
+        await other.query('ALTER TABLE users ALTER COLUMN fullname TYPE varchar(300)');
+        await products();
+        expect(await products()).toMatchObject({ status: 200, json: { success: true } });
+      } finally {
+        await other.end();
+      }
+    },
+  );
 
   it.runIf(backend === 'sqlite')('copies the commits into the database file beside the writer', async () => {
     const { handle, config } = shop();
