@@ -384,68 +384,81 @@ function runOnSqlite<R>(sqlite: SQLite.Database, text: string, parameters: reado
 // works that arrive together share one transaction, each in a savepoint of its own.
 const GROUP_MAX = 50;
 
-interface Queued {
-  work: (trx: Transaction<Database>) => Promise<unknown>;
+type Work<T> = (trx: Transaction<Database>) => Promise<T>;
+interface Queued<T> {
+  work: Work<T>;
   settle: (ok: boolean, outcome: unknown) => void;
 }
-const groups = new WeakMap<Kysely<Database>, Queued[]>();
 
 /**
- * Runs `work` in a transaction. On SQLite the works queued within the same two turns of the event
- * loop share one transaction and one commit; a work that fails is undone alone (its savepoint) and
- * the others are kept. Each settles only after the commit, so nothing is answered as stored before it is.
+ * Transactions that run `work`s and then `finish` with what the works answered. On SQLite the works
+ * queued within the same two turns of the event loop share one transaction and one commit (and one
+ * `finish` over all of them); a work that fails is undone alone (its savepoint) and the others are
+ * kept. Each settles only after the commit, so nothing is answered as stored before it is.
  */
-export function transactInGroup<T>(
-  db: Kysely<Database>,
-  work: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T> {
-  const sqlite = sqliteConnections.get(db.getExecutor().adapter);
-  if (!sqlite || db.isTransaction) return transact(db, work);
-  return new Promise<T>((resolve, reject) => {
-    let queue = groups.get(db);
-    if (!queue) {
-      groups.set(db, (queue = []));
-      // Two turns of the event loop: requests whose bytes have come meanwhile join the group.
-      setImmediate(() => setImmediate(() => void commitGroup(db, sqlite)));
-    }
-    queue.push({ work, settle: (ok, outcome) => (ok ? resolve(outcome as T) : reject(outcome)) });
-  });
-}
+export function groupedTransactions<T>(
+  finish: (trx: Transaction<Database>, done: T[]) => Promise<void>,
+): (db: Kysely<Database>, work: Work<T>) => Promise<T> {
+  const groups = new WeakMap<Kysely<Database>, Queued<T>[]>();
 
-/** Takes the next group from the queue; what is left over waits for a group of its own. */
-function takeGroup(db: Kysely<Database>, sqlite: SQLite.Database): Queued[] {
-  const queue = groups.get(db) ?? [];
-  const group = queue.splice(0, GROUP_MAX);
-  if (queue.length === 0) groups.delete(db);
-  else setImmediate(() => void commitGroup(db, sqlite));
-  return group;
-}
+  /** Takes the next group from the queue; what is left over waits for a group of its own. */
+  const takeGroup = (db: Kysely<Database>, sqlite: SQLite.Database) => {
+    const queue = groups.get(db) ?? [];
+    const group = queue.splice(0, GROUP_MAX);
+    if (queue.length === 0) groups.delete(db);
+    else setImmediate(() => void commitGroup(db, sqlite));
+    return group;
+  };
 
-async function commitGroup(db: Kysely<Database>, sqlite: SQLite.Database): Promise<void> {
-  let group: Queued[] = [];
-  const outcomes: [boolean, unknown][] = [];
-  try {
-    await db.transaction().execute(async (trx) => {
-      // Taken once the connection is ours: works that came while it was busy join this group.
-      group = takeGroup(db, sqlite);
-      for (const { work } of group) {
-        runOnSqlite(sqlite, 'SAVEPOINT grouped_work', []);
-        try {
-          outcomes.push([true, await work(trx)]);
-        } catch (err) {
-          // Throws in turn, failing the group, when the database has ended the transaction.
-          runOnSqlite(sqlite, 'ROLLBACK TO grouped_work', []);
-          outcomes.push([false, err]);
+  async function commitGroup(db: Kysely<Database>, sqlite: SQLite.Database): Promise<void> {
+    let group: Queued<T>[] = [];
+    const outcomes: [boolean, unknown][] = [];
+    try {
+      await db.transaction().execute(async (trx) => {
+        // Taken once the connection is ours: works that came while it was busy join this group.
+        group = takeGroup(db, sqlite);
+        const done: T[] = [];
+        for (const { work } of group) {
+          runOnSqlite(sqlite, 'SAVEPOINT grouped_work', []);
+          try {
+            const answer = await work(trx);
+            done.push(answer);
+            outcomes.push([true, answer]);
+          } catch (err) {
+            // Throws in turn, failing the group, when the database has ended the transaction.
+            runOnSqlite(sqlite, 'ROLLBACK TO grouped_work', []);
+            outcomes.push([false, err]);
+          }
+          runOnSqlite(sqlite, 'RELEASE grouped_work', []);
         }
-        runOnSqlite(sqlite, 'RELEASE grouped_work', []);
-      }
-    });
-  } catch (err) {
-    // Nothing of the group was stored: the transaction did not start or did not commit.
-    for (const { settle } of group.length > 0 ? group : takeGroup(db, sqlite)) settle(false, err);
-    return;
+        await finish(trx, done);
+      });
+    } catch (err) {
+      // Nothing of the group was stored: the transaction did not start or did not commit.
+      for (const { settle } of group.length > 0 ? group : takeGroup(db, sqlite)) settle(false, err);
+      return;
+    }
+    group.forEach(({ settle }, i) => settle(...outcomes[i]));
   }
-  group.forEach(({ settle }, i) => settle(...outcomes[i]));
+
+  return (db, work) => {
+    const sqlite = sqliteConnections.get(db.getExecutor().adapter);
+    if (!sqlite)
+      return transact(db, async (trx) => {
+        const answer = await work(trx);
+        await finish(trx, [answer]);
+        return answer;
+      });
+    return new Promise<T>((resolve, reject) => {
+      let queue = groups.get(db);
+      if (!queue) {
+        groups.set(db, (queue = []));
+        // Two turns of the event loop: requests whose bytes have come meanwhile join the group.
+        setImmediate(() => setImmediate(() => void commitGroup(db, sqlite)));
+      }
+      queue.push({ work, settle: (ok, outcome) => (ok ? resolve(outcome as T) : reject(outcome)) });
+    });
+  };
 }
 
 /**

@@ -13,8 +13,8 @@ import {
   type JsonObject,
 } from './context.js';
 import { customerKey } from './customers.js';
-import { addToDailyTotals } from './daily-totals.js';
-import { reusable, reusableRows, transact, transactInGroup, type Database, type Dialect } from './db.js';
+import { addToDailyTotals, type DayChange } from './daily-totals.js';
+import { groupedTransactions, reusable, reusableRows, transact, type Database, type Dialect } from './db.js';
 import { NO_KURUS, sumKurus, timesKurus, toKurus, type Kurus } from './money.js';
 import { productKey } from './catalog.js';
 import { insertLedger, ledgerOfSales } from './ledger.js';
@@ -226,6 +226,8 @@ export interface StoreOptions {
   loyaltyRate: number;
   now: Date;
   dialect: Dialect;
+  /** Takes the day sums of the stored sales for the caller to add later; without it they are added here. */
+  dayChanges?: DayChange[];
 }
 
 // better-sqlite3 answers at once, so a long run of statements would keep the event loop from other
@@ -399,19 +401,6 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     await insertMovements(trx, part);
     await breathe();
   }
-  await addToDailyTotals(
-    trx,
-    stored.map(({ sale }) => ({
-      soldAt: sale.soldAt,
-      paymentMethod: sale.paymentMethod,
-      cashierName: sale.cashierName,
-      count: 1,
-      total: toKurus(sale.total),
-      cost: costOf(sale),
-      lines: sale.lines.map((l) => ({ category: l.category, total: toKurus(l.total) })),
-    })),
-  );
-
   const effects = new Map<number, { debt: number; points: number }>();
   for (const { sale } of stored) {
     if (sale.customerId === null) continue;
@@ -443,6 +432,18 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
       createdAt,
     ),
   );
+  // The day rows last, after the products and customers, in every transaction that stores sales.
+  const dayChanges = stored.map(({ sale }) => ({
+    soldAt: sale.soldAt,
+    paymentMethod: sale.paymentMethod,
+    cashierName: sale.cashierName,
+    count: 1,
+    total: toKurus(sale.total),
+    cost: costOf(sale),
+    lines: sale.lines.map((l) => ({ category: l.category, total: toKurus(l.total) })),
+  }));
+  if (opts.dayChanges) opts.dayChanges.push(...dayChanges);
+  else await addToDailyTotals(trx, dayChanges);
   return sales.map((_, i) => pk[i] !== undefined);
 }
 
@@ -452,6 +453,14 @@ const storeOptions = (ctx: Ctx, user: UserRow, now: Date): StoreOptions => ({
   now,
   dialect: ctx.dialect,
 });
+
+// Online sales that arrive together add to their days once, after the last of them.
+const storeOnline = groupedTransactions<{ answer: JsonObject; dayChanges: DayChange[] }>((trx, done) =>
+  addToDailyTotals(
+    trx,
+    done.flatMap((d) => d.dayChanges),
+  ),
+);
 
 export async function recordOnlineSale(ctx: Ctx, body: unknown, user: UserRow): Promise<JsonObject> {
   const now = ctx.now();
@@ -467,22 +476,28 @@ export async function recordOnlineSale(ctx: Ctx, body: unknown, user: UserRow): 
   }
   const fault = arithmeticFault(sale);
   if (fault) return { success: false, message: `Satış tutarları tutmuyor: ${fault}` };
-  return transactInGroup(ctx.db, async (trx) => {
+  const { answer } = await storeOnline(ctx.db, async (trx) => {
+    // Made anew on each attempt: a transaction run again must not add its days twice.
+    const dayChanges: DayChange[] = [];
     if (sale.customerId !== null) {
       const customer = await trx
         .selectFrom('customers')
         .select('id')
         .where('id', '=', sale.customerId)
         .executeTakeFirst();
-      if (!customer) return { success: false, message: 'Müşteri bulunamadı.' };
+      if (!customer) return { answer: { success: false, message: 'Müşteri bulunamadı.' }, dayChanges };
     }
-    const [stored] = await storeSales(trx, [sale], storeOptions(ctx, user, now));
+    const [stored] = await storeSales(trx, [sale], { ...storeOptions(ctx, user, now), dayChanges });
     return {
-      success: true,
-      message: stored ? 'Satış kaydedildi.' : 'Satış zaten kayıtlı.',
-      data: { sale_id: sale.saleId, duplicate: !stored },
+      answer: {
+        success: true,
+        message: stored ? 'Satış kaydedildi.' : 'Satış zaten kayıtlı.',
+        data: { sale_id: sale.saleId, duplicate: !stored },
+      },
+      dayChanges,
     };
   });
+  return answer;
 }
 
 export async function recordBulkSales(
