@@ -2,6 +2,11 @@ import { defineConfig } from '@playwright/test';
 import { cpus } from 'node:os';
 import { findChromium } from './e2e/support/chromium';
 
+// The tests work dates out in their own processes ("a birthday today"): in the browser's zone, or
+// they disagree with the page between midnight there and midnight in the machine's zone.
+const ZONE = 'Europe/Istanbul';
+process.env.TZ = ZONE;
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.test.ts',
@@ -18,7 +23,7 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 412, height: 892 },
     locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
+    timezoneId: ZONE,
     launchOptions: {
       executablePath: findChromium(),
       args: [
