@@ -115,6 +115,13 @@ describe('serving the app and the interface', () => {
     expect(res.header('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
+  it('hands the gzip copy asked for by name over as it is, for the service worker to store', async () => {
+    const res = await raw(shop, `/${COPIED_JS}.gz`, { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(res.status).toBe(200);
+    expect(res.header('content-encoding')).toBeUndefined();
+    expect(res.body.equals(readFileSync(join(dist, `${COPIED_JS}.gz`)))).toBe(true);
+  });
+
   it.each([
     [`/${HASHED_JS}`, 'public, max-age=31536000, immutable'],
     [`/${COPIED_JS}.gz`, 'public, max-age=31536000, immutable'],
