@@ -19,6 +19,7 @@ import type { OfflineDbHandle } from '../src/e2e/offline-db';
 import { distDir } from './support/shop';
 import { complete, openCheckout, openShopTill, receipt, tapTile } from './support/checkout';
 import { expect, test, type Page } from './support/fixtures';
+import { defaultServerUser, signInToServer } from './support/session';
 import { syncIdle } from './support/sync';
 import { toastWith } from './support/till';
 
@@ -32,6 +33,17 @@ function queued(page: Page) {
 async function installed(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/**
+ * Leaves the page only what the worker keeps: the browser's own cache goes, and so do the files kept
+ * on first load unless `keepOnDemand`.
+ */
+async function onlyTheWorkersCaches(page: Page, keepOnDemand: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  if (!keepOnDemand) await page.evaluate(() => caches.delete('zelvo-on-demand'));
 }
 
 /** A copy of the built app that a test can redeploy, served on 127.0.0.1. */
@@ -130,6 +142,8 @@ test.describe('offline app', () => {
     );
     expect(kept).toEqual([[`${shop.url}/api/v1/products.php`, []]]);
 
+    // A fresh install: the till runs from what the install stored alone.
+    await onlyTheWorkersCaches(page, false);
     await context.setOffline(true);
     await page.reload();
     // The app opens from the cache and the till shows the last product list.
@@ -181,6 +195,43 @@ test.describe('offline app', () => {
     expect(await stored()).toBe(true);
     await context.setOffline(true);
     expect(await size()).toBe(online);
+  });
+
+  test('the texts of another language, loaded before the worker took over, open with no network', async ({
+    page,
+    context,
+    shop,
+  }) => {
+    await signInToServer(
+      page,
+      shop,
+      { user: { ...defaultServerUser(), role: 'cashier' } },
+      { prefs: { locale: 'en' } },
+    );
+    const tabs = page.getByRole('navigation', { name: 'Navigation' }).getByRole('tab');
+    await expect(tabs).toHaveText(['Summary', 'Sales (POS)', 'Products', 'Settings']);
+    await installed(page);
+    // The English texts are not part of the install; the page loaded them before it was controlled.
+    const english = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((url) => /\/assets\/shell-[\w-]{8}\.js$/.test(url)),
+    );
+    expect(english.length).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (urls) => Promise.all(urls.map(async (u) => (await caches.match(u)) !== undefined)),
+          english,
+        ),
+      )
+      .not.toContain(false);
+
+    await onlyTheWorkersCaches(page, true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(tabs).toHaveText(['Summary', 'Sales (POS)', 'Products', 'Settings'], { timeout: 20_000 });
   });
 
   test('a new version waits while the app runs and takes over at the next start', async ({ context }) => {
