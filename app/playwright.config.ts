@@ -2,6 +2,11 @@ import { defineConfig } from '@playwright/test';
 import { cpus } from 'node:os';
 import { findChromium } from './e2e/support/chromium';
 
+// The tests work out dates (a birthday "today") on this side: in the browser's zone, so that they agree
+// with the app also in the hours when the two zones' dates differ.
+const TIMEZONE = 'Europe/Istanbul';
+process.env.TZ = TIMEZONE;
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.test.ts',
@@ -18,7 +23,7 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 412, height: 892 },
     locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
+    timezoneId: TIMEZONE,
     launchOptions: {
       executablePath: findChromium(),
       args: [
