@@ -21,7 +21,7 @@ import { complete, openCheckout, openShopTill, receipt, tapTile } from './suppor
 import { expect, test, type Page } from './support/fixtures';
 import { defaultServerUser, signInToServer } from './support/session';
 import { syncIdle } from './support/sync';
-import { toastWith } from './support/till';
+import { tab, toastWith } from './support/till';
 
 const BULK = '/api/v1/bulk_sales.php';
 
@@ -195,6 +195,40 @@ test.describe('offline app', () => {
     expect(await stored()).toBe(true);
     await context.setOffline(true);
     expect(await size()).toBe(online);
+  });
+
+  test('a page left out of the install opens with no network once it was opened online', async ({
+    page,
+    context,
+    shop,
+  }) => {
+    await openShopTill(page, shop);
+    await installed(page);
+    const stockCount = async () => {
+      await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 20_000 });
+      await page.getByRole('tab', { name: 'Ayarlar' }).click();
+      await tab(page, 'Ayarlar').getByRole('button', { name: 'Envanter Sayımı (Barkod)' }).click();
+    };
+    const title = page.locator('ion-title', { hasText: 'Envanter Sayımı' });
+
+    // Never opened: with no network the till says the server cannot be reached.
+    await onlyTheWorkersCaches(page, false);
+    await context.setOffline(true);
+    await page.reload();
+    await stockCount();
+    await expect(toastWith(page, 'Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.')).toBeVisible();
+    await expect(title).toHaveCount(0);
+
+    // Opened once online, it opens again offline.
+    await context.setOffline(false);
+    await page.reload();
+    await stockCount();
+    await expect(title).toBeVisible();
+    await onlyTheWorkersCaches(page, true);
+    await context.setOffline(true);
+    await page.reload();
+    await stockCount();
+    await expect(title).toBeVisible();
   });
 
   test('Arabic texts and font, loaded before the worker took over, open with no network', async ({
