@@ -58,8 +58,9 @@ registerRoute(
   ({ url, request }) => request.method === 'GET' && getCacheKeyForURL(gzipCopy(url)) !== undefined,
   async ({ url, request }) => {
     const stored = await matchPrecache(gzipCopy(url));
-    // Storage the browser cleared under pressure: the network still has the file.
-    if (!stored?.body) return fetch(request);
+    // Storage the browser cleared under pressure, or a browser that cannot decode the copy: the
+    // network still has the file.
+    if (!stored?.body || typeof DecompressionStream === 'undefined') return fetch(request);
     const type = TYPES[url.pathname.slice(url.pathname.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
     return new Response(stored.body.pipeThrough(new DecompressionStream('gzip')), {
       headers: { 'Content-Type': type },
