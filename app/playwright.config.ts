@@ -2,10 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { cpus } from 'node:os';
 import { findChromium } from './e2e/support/chromium';
 
-// The tests work out dates (a birthday "today") on this side: in the browser's zone, so that they agree
-// with the app also in the hours when the two zones' dates differ.
-const TIMEZONE = 'Europe/Istanbul';
-process.env.TZ = TIMEZONE;
+// The browser runs in the shop's time zone; the tests' own clock (today's date for a birthday, a
+// day's range) reads the same one, or from 21:00 UTC on the two would be a day apart.
+const TIME_ZONE = 'Europe/Istanbul';
+process.env.TZ = TIME_ZONE;
 
 export default defineConfig({
   testDir: './e2e',
@@ -23,7 +23,7 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 412, height: 892 },
     locale: 'tr-TR',
-    timezoneId: TIMEZONE,
+    timezoneId: TIME_ZONE,
     launchOptions: {
       executablePath: findChromium(),
       args: [

@@ -86,13 +86,19 @@ function serviceWorkerRegistration(): Plugin {
 // small: the PDF and spreadsheet libraries (and the PDF font, and the zip code they share), the code
 // reader and its wasm (only browsers without a native BarcodeDetector fetch them), the analytics
 // charts, the Google sign-in (it needs the network anyway), the Arabic font and the texts of the
-// languages other than Turkish (both fetched once the language is chosen). A built file holding one
-// of these and nothing else the till runs is one of them. The worker keeps each the first time it is
-// loaded (see sw.ts), so a feature used once online works offline afterwards.
+// languages other than Turkish (both fetched once the language is chosen), and the pages that work
+// only with the server reached (sales history, customer accounts, the shift, the stock count, the
+// report files; main-shell.tsx loads them when first opened). A built file holding one of these and
+// nothing else the till runs is one of them. The worker keeps each the first time it is loaded (see
+// sw.ts), so a feature used once online works offline afterwards.
 const ON_DEMAND_PACKAGES =
   /[\\/]node_modules[\\/](jspdf|html2canvas|canvg|dompurify|read-excel-file|write-excel-file|fflate|dejavu-fonts-ttf|zxing-wasm|barcode-detector|chart\.js|@kurkle[\\/]color|@capgo[\\/]capacitor-social-login|@fontsource[\\/]noto-sans-arabic)[\\/]/;
 const APP_SOURCES = /[\\/]app[\\/]src[\\/]/;
 const OTHER_LANGUAGES = /[\\/]app[\\/]src[\\/]locales[\\/](?!tr[\\/])/;
+const SERVER_PAGES =
+  /[\\/]app[\\/]src[\\/]screens[\\/](history[\\/]|customers[\\/]|shift[\\/]|inventory[\\/]inventory-sync-screen\.tsx|files[\\/]report-exports-screen\.tsx)/;
+const leftOut = (id: string) =>
+  ON_DEMAND_PACKAGES.test(id) || OTHER_LANGUAGES.test(id) || SERVER_PAGES.test(id);
 const onDemandFiles = new Set<string>();
 let outDir = '';
 
@@ -107,10 +113,7 @@ function findOnDemandFiles(): Plugin {
       const files = Object.values(bundle);
       for (const file of files) {
         const sources = file.type === 'chunk' ? file.moduleIds : file.originalFileNames;
-        if (
-          sources.some((id) => ON_DEMAND_PACKAGES.test(id) || OTHER_LANGUAGES.test(id)) &&
-          !sources.some((id) => APP_SOURCES.test(id) && !OTHER_LANGUAGES.test(id))
-        ) {
+        if (sources.some(leftOut) && !sources.some((id) => APP_SOURCES.test(id) && !leftOut(id))) {
           onDemandFiles.add(file.fileName);
         }
       }

@@ -21,7 +21,7 @@ import { complete, openCheckout, openShopTill, receipt, tapTile } from './suppor
 import { expect, test, type Page } from './support/fixtures';
 import { defaultServerUser, signInToServer } from './support/session';
 import { syncIdle } from './support/sync';
-import { toastWith } from './support/till';
+import { tab, toastWith } from './support/till';
 
 const BULK = '/api/v1/bulk_sales.php';
 
@@ -197,7 +197,41 @@ test.describe('offline app', () => {
     expect(await size()).toBe(online);
   });
 
-  test('the texts of another language, loaded before the worker took over, open with no network', async ({
+  test('a page left out of the install opens with no network once it was opened online', async ({
+    page,
+    context,
+    shop,
+  }) => {
+    await openShopTill(page, shop);
+    await installed(page);
+    const stockCount = async () => {
+      await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 20_000 });
+      await page.getByRole('tab', { name: 'Ayarlar' }).click();
+      await tab(page, 'Ayarlar').getByRole('button', { name: 'Envanter Sayımı (Barkod)' }).click();
+    };
+    const title = page.locator('ion-title', { hasText: 'Envanter Sayımı' });
+
+    // Never opened: with no network the till says the server cannot be reached.
+    await onlyTheWorkersCaches(page, false);
+    await context.setOffline(true);
+    await page.reload();
+    await stockCount();
+    await expect(toastWith(page, 'Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.')).toBeVisible();
+    await expect(title).toHaveCount(0);
+
+    // Opened once online, it opens again offline.
+    await context.setOffline(false);
+    await page.reload();
+    await stockCount();
+    await expect(title).toBeVisible();
+    await onlyTheWorkersCaches(page, true);
+    await context.setOffline(true);
+    await page.reload();
+    await stockCount();
+    await expect(title).toBeVisible();
+  });
+
+  test('Arabic texts and font, loaded before the worker took over, open with no network', async ({
     page,
     context,
     shop,
@@ -206,24 +240,34 @@ test.describe('offline app', () => {
       page,
       shop,
       { user: { ...defaultServerUser(), role: 'cashier' } },
-      { prefs: { locale: 'en' } },
+      { prefs: { locale: 'ar' } },
     );
-    const tabs = page.getByRole('navigation', { name: 'Navigation' }).getByRole('tab');
-    await expect(tabs).toHaveText(['Summary', 'Sales (POS)', 'Products', 'Settings']);
+    const tabs = page.getByRole('navigation', { name: 'التنقل' }).getByRole('tab');
+    const arabicTabs = ['الملخص', 'البيع (POS)', 'المنتجات', 'الإعدادات'];
+    await expect(tabs).toHaveText(arabicTabs);
+    const arabicFont = () =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some(
+          (f) => f.family.replace(/"/g, '') === 'Noto Sans Arabic' && f.status === 'loaded',
+        );
+      });
+    await expect.poll(arabicFont).toBe(true);
     await installed(page);
-    // The English texts are not part of the install; the page loaded them before it was controlled.
-    const english = await page.evaluate(() =>
+    // Neither is part of the install; the page loaded both before the worker controlled it.
+    const loaded = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .map((e) => e.name)
-        .filter((url) => /\/assets\/shell-[\w-]{8}\.js$/.test(url)),
+        .filter((url) => /\/assets\/(shell-[\w-]{8}\.js|noto-sans-arabic-.*\.woff2)$/.test(url)),
     );
-    expect(english.length).toBeGreaterThan(0);
+    expect(loaded.filter((url) => url.endsWith('.js'))).not.toEqual([]);
+    expect(loaded.filter((url) => url.endsWith('.woff2'))).not.toEqual([]);
     await expect
       .poll(() =>
         page.evaluate(
           (urls) => Promise.all(urls.map(async (u) => (await caches.match(u)) !== undefined)),
-          english,
+          loaded,
         ),
       )
       .not.toContain(false);
@@ -231,7 +275,8 @@ test.describe('offline app', () => {
     await onlyTheWorkersCaches(page, true);
     await context.setOffline(true);
     await page.reload();
-    await expect(tabs).toHaveText(['Summary', 'Sales (POS)', 'Products', 'Settings'], { timeout: 20_000 });
+    await expect(tabs).toHaveText(arabicTabs, { timeout: 20_000 });
+    await expect.poll(arabicFont).toBe(true);
   });
 
   test('a new version waits while the app runs and takes over at the next start', async ({ context }) => {

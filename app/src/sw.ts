@@ -2,8 +2,8 @@
 // later, the SQLite wasm, fonts, icons, the Turkish texts) in its cache, so that the app opens, sells
 // into the offline queue and prints with no network at all; the built files that have a gzip copy
 // are stored as that copy and decoded when served. The rest (PDF and spreadsheet files, the code
-// reader, the analytics charts, the Google sign-in, the other languages' texts and the Arabic font)
-// is kept the first time it is loaded. Of the server's answers only the product list is kept (the
+// reader, the analytics charts, the Google sign-in, the other languages' texts and the Arabic font,
+// the pages that work only with the server reached) is kept the first time it is loaded. Of the server's answers only the product list is kept (the
 // till needs it to sell offline); every other call goes to the network as it is, and a sale that
 // cannot reach the server lands in the offline queue.
 // It also shows push notifications (sw-notifications.ts).
@@ -58,8 +58,9 @@ registerRoute(
   ({ url, request }) => request.method === 'GET' && getCacheKeyForURL(gzipCopy(url)) !== undefined,
   async ({ url, request }) => {
     const stored = await matchPrecache(gzipCopy(url));
-    // Storage the browser cleared under pressure: the network still has the file.
-    if (!stored?.body) return fetch(request);
+    // Storage the browser cleared under pressure, or a browser that cannot decode the copy: the
+    // network still has the file.
+    if (!stored?.body || typeof DecompressionStream === 'undefined') return fetch(request);
     const type = TYPES[url.pathname.slice(url.pathname.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
     return new Response(stored.body.pipeThrough(new DecompressionStream('gzip')), {
       headers: { 'Content-Type': type },

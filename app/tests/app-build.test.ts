@@ -135,6 +135,7 @@ describe('the service worker', () => {
       /\.woff$/m,
       /noto-sans-arabic/,
       /assets\/chart\.js/,
+      /(sales-history|customers|shift|inventory-sync|report-exports)-screen\.js/,
     ])
       expect(all).not.toMatch(left);
     // No text of another language travels with the install.
