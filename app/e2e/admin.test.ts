@@ -141,8 +141,11 @@ test('registering in the app signs a new address in to await approval; a taken o
   );
 
   const taken = await register(server.credentials().admin.email);
-  await expect(taken.page.locator('ion-toast.toast-error')).toContainText('Kayıt isteğiniz alındı.');
-  await expect(taken.form.getByRole('heading', { name: 'Sisteme Kayıt Ol' })).toBeVisible();
+  // Received, as for a new address, and not signed in: a notice, and back to the sign-in.
+  await expect(taken.page.locator('ion-toast.toast-info')).toContainText('Kayıt isteğiniz alındı.');
+  await expect(taken.page.locator('ion-toast.toast-error')).toHaveCount(0);
+  await expect(taken.form).toHaveCount(0);
+  await waitForScreen(taken.page, 'login');
 });
 
 test('locking the system shows the lock screen on another signed-in till at its next status check', async ({

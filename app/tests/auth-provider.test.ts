@@ -167,9 +167,9 @@ describe('registration and password reset', () => {
     expect(again.auth.errorMessage).toBe('Bağlantı hatası: Sunucu hatası');
   });
 
-  it('signs in with the password when the registration answer carries no session, else shows its message', async () => {
+  it('signs in with the password when the registration answer carries no session, else gives its message as a notice', async () => {
     const received = 'Kayıt isteğiniz alındı.';
-    for (const [login, signedIn, message] of [
+    for (const [login, signedIn, notice] of [
       [{ success: true, access_token: 'tok-new', user: USER }, true, undefined],
       [{ success: false, message: 'E-posta veya şifre hatalı.' }, false, received],
     ] as const) {
@@ -187,7 +187,11 @@ describe('registration and password reset', () => {
         ['register', 'e@x.tr', 'gizli123'],
         ['login', 'e@x.tr', 'gizli123'],
       ]);
-      expect([auth.isAuthenticated, auth.errorMessage]).toEqual([signedIn, message]);
+      expect([auth.isAuthenticated, auth.errorMessage, auth.registrationNotice]).toEqual([
+        signedIn,
+        undefined,
+        notice,
+      ]);
     }
   });
 

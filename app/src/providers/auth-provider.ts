@@ -43,6 +43,7 @@ export class AuthProvider extends ChangeNotifier {
   private _user: UserMap | undefined;
   private _token: string | undefined;
   private _errorMessage: string | undefined;
+  private _registrationNotice: string | undefined;
   /** The Google sign-in waiting for its registration, whose ID token the completion must carry. */
   private _googleHandOff: { email: string; idToken: string } | undefined;
   private readonly options: AuthProviderOptions;
@@ -63,6 +64,11 @@ export class AuthProvider extends ChangeNotifier {
   }
   get errorMessage() {
     return this._errorMessage;
+  }
+
+  /** The server's word that a registration was received when no sign-in followed it (not a failure). */
+  get registrationNotice() {
+    return this._registrationNotice;
   }
   get isAuthenticated(): boolean {
     return this._token !== undefined;
@@ -86,6 +92,7 @@ export class AuthProvider extends ChangeNotifier {
   private startRequest(): void {
     this._isLoading = true;
     this._errorMessage = undefined;
+    this._registrationNotice = undefined;
     this.notifyListeners();
   }
 
@@ -152,9 +159,11 @@ export class AuthProvider extends ChangeNotifier {
         if (idToken) this._googleHandOff = undefined;
         if (password && isAbsent(answer.access_token) && isAbsent(answer.token)) {
           // The server answers a registration alike whether or not the address had an account, so
-          // the new account is signed in with its password; if that fails, its message is shown.
+          // the new account is signed in with its password; if that fails (an address that already
+          // had an account), the answer's message is shown as a notice, not as the sign-in's error.
           if (await this.login(email, password, settings)) return true;
-          this._errorMessage = messageOr(answer, t('providers.registrationReceived'));
+          this._errorMessage = undefined;
+          this._registrationNotice = messageOr(answer, t('providers.registrationReceived'));
           this.notifyListeners();
           return false;
         }

@@ -71,6 +71,12 @@ export function RegisterScreen({ onClose }: { onClose: () => void }) {
     // Closing twice is harmless: the gateway may have closed this page already.
     if (ok) return onClose();
     if (!mounted()) return;
+    const notice = auth.registrationNotice;
+    if (notice) {
+      // Received, but not signed in: back to the sign-in, where the owner of the address signs in.
+      toast(notice, 'info');
+      return onClose();
+    }
     toast(auth.errorMessage ?? t('start.login.registrationFailed'), 'error');
   };
 
