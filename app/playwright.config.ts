@@ -2,10 +2,6 @@ import { defineConfig } from '@playwright/test';
 import { cpus } from 'node:os';
 import { findChromium } from './e2e/support/chromium';
 
-// The tests work out "today" (a birthday, a day's sales) in the browser's time zone, set below; in
-// another zone the two disagree for hours each night.
-process.env.TZ = 'Europe/Istanbul';
-
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.test.ts',
