@@ -2,6 +2,11 @@ import { defineConfig } from '@playwright/test';
 import { cpus } from 'node:os';
 import { findChromium } from './e2e/support/chromium';
 
+// The browser runs in the shop's time zone; the tests' own clock (today's date for a birthday, a
+// day's range) reads the same one, or from 21:00 UTC on the two would be a day apart.
+const TIME_ZONE = 'Europe/Istanbul';
+process.env.TZ = TIME_ZONE;
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.test.ts',
@@ -18,7 +23,7 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 412, height: 892 },
     locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
+    timezoneId: TIME_ZONE,
     launchOptions: {
       executablePath: findChromium(),
       args: [

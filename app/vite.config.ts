@@ -2,7 +2,11 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { visualizer } from 'rollup-plugin-visualizer';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip as gzipCompress } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -79,29 +83,83 @@ function serviceWorkerRegistration(): Plugin {
 }
 
 // What the offline till does without, left out of the precache so that installing the app stays
-// small: the PDF and spreadsheet libraries (and the PDF font), and the code reader's wasm, which only
-// browsers without a native BarcodeDetector fetch. A built file holding one of these packages and
-// none of the app's own modules is one of them. The worker keeps each the first time it is loaded
-// (see sw.ts), so a feature used once online works offline afterwards.
+// small: the PDF and spreadsheet libraries (and the PDF font, and the zip code they share), the code
+// reader and its wasm (only browsers without a native BarcodeDetector fetch them), the analytics
+// charts, the Google sign-in (it needs the network anyway), the Arabic font and the texts of the
+// languages other than Turkish (both fetched once the language is chosen), and the pages that work
+// only with the server reached (sales history, customer accounts, the shift, the stock count, the
+// report files; main-shell.tsx loads them when first opened). A built file holding one of these and
+// nothing else the till runs is one of them. The worker keeps each the first time it is loaded (see
+// sw.ts), so a feature used once online works offline afterwards.
 const ON_DEMAND_PACKAGES =
-  /[\\/]node_modules[\\/](jspdf|html2canvas|canvg|dompurify|read-excel-file|write-excel-file|dejavu-fonts-ttf|zxing-wasm)[\\/]/;
+  /[\\/]node_modules[\\/](jspdf|html2canvas|canvg|dompurify|read-excel-file|write-excel-file|fflate|dejavu-fonts-ttf|zxing-wasm|barcode-detector|chart\.js|@kurkle[\\/]color|@capgo[\\/]capacitor-social-login|@fontsource[\\/]noto-sans-arabic)[\\/]/;
 const APP_SOURCES = /[\\/]app[\\/]src[\\/]/;
+const OTHER_LANGUAGES = /[\\/]app[\\/]src[\\/]locales[\\/](?!tr[\\/])/;
+const SERVER_PAGES =
+  /[\\/]app[\\/]src[\\/]screens[\\/](history[\\/]|customers[\\/]|shift[\\/]|inventory[\\/]inventory-sync-screen\.tsx|files[\\/]report-exports-screen\.tsx)/;
+const leftOut = (id: string) =>
+  ON_DEMAND_PACKAGES.test(id) || OTHER_LANGUAGES.test(id) || SERVER_PAGES.test(id);
 const onDemandFiles = new Set<string>();
+let outDir = '';
 
 function findOnDemandFiles(): Plugin {
   return {
     name: 'zelvo-on-demand-files',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     generateBundle(_, bundle) {
-      for (const file of Object.values(bundle)) {
+      const files = Object.values(bundle);
+      for (const file of files) {
         const sources = file.type === 'chunk' ? file.moduleIds : file.originalFileNames;
-        if (
-          sources.some((id) => ON_DEMAND_PACKAGES.test(id)) &&
-          !sources.some((id) => APP_SOURCES.test(id))
-        ) {
+        if (sources.some(leftOut) && !sources.some((id) => APP_SOURCES.test(id) && !leftOut(id))) {
           onDemandFiles.add(file.fileName);
         }
       }
+      // A file that a kept file imports statically loads with it, so it is kept too.
+      let changed = true;
+      while (changed) {
+        changed = false;
+        for (const file of files) {
+          if (file.type !== 'chunk' || onDemandFiles.has(file.fileName)) continue;
+          for (const name of file.imports) changed = onDemandFiles.delete(name) || changed;
+        }
+      }
+    },
+  };
+}
+
+// Each built file under assets/ that compresses well gets a brotli (-11) and a gzip (-9) copy beside
+// it: the server sends the copy the browser accepts, and the service worker stores the gzip copy.
+const COMPRESSIBLE = /^assets\/.+\.(js|css|wasm|json|svg)$/;
+
+function compressedCopies(): Plugin {
+  return {
+    name: 'zelvo-compressed-copies',
+    apply: 'build',
+    async writeBundle({ dir }, bundle) {
+      const brotli = promisify(brotliCompress);
+      const gzip = promisify(gzipCompress);
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((name) => COMPRESSIBLE.test(name))
+          .map(async (name) => {
+            const path = join(dir!, name);
+            const body = await readFile(path);
+            const [br, gz] = await Promise.all([
+              brotli(body, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+              gzip(body, { level: 9 }),
+            ]);
+            if (gz.length >= body.length) return;
+            await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
+          }),
+      );
     },
   };
 }
@@ -110,6 +168,7 @@ function pwa(): Plugin[] {
   return [
     serviceWorkerRegistration(),
     findOnDemandFiles(),
+    compressedCopies(),
     ...VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -140,12 +199,19 @@ function pwa(): Plugin[] {
       },
       injectManifest: {
         // Everything the app may load (lazily loaded screens, the SQLite wasm, fonts, icons,
-        // translations) but the files above that load on demand. Old .woff fonts are only a fallback
-        // for browsers that lack woff2.
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,ttf,png,svg,json,webmanifest}'],
+        // translations) but the files above that load on demand; the web app manifest the plugin
+        // adds itself. Old .woff fonts are only a fallback for browsers that lack woff2.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,ttf,png,svg,json}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // A file with a gzip copy is stored as that copy (a third of the space on the phone) and
+        // served decoded by the worker.
         manifestTransforms: [
-          (entries) => ({ manifest: entries.filter((e) => !onDemandFiles.has(e.url)), warnings: [] }),
+          (entries) => ({
+            manifest: entries
+              .filter((e) => !onDemandFiles.has(e.url))
+              .map((e) => (existsSync(join(outDir, `${e.url}.gz`)) ? { ...e, url: `${e.url}.gz` } : e)),
+            warnings: [],
+          }),
         ],
       },
       devOptions: { enabled: false },
@@ -184,6 +250,8 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     chunkSizeWarningLimit: 2048,
     rolldownOptions: {
+      // Writing the brotli -11 copies takes seconds by design; the bundler would warn of it on every build.
+      checks: { bundlerTimings: false },
       // @ionic/core declares no sideEffects, so every component module would stay in the bundle;
       // its components register themselves when used, so unused ones can go.
       treeshake: {

@@ -161,12 +161,14 @@ async function main() {
     );
     const wasm = firstScreen.filter((f) => f.path.endsWith('.wasm'));
     console.log(`  wasm fetched before it: ${wasm.length ? wasm.map((f) => f.path).join(', ') : 'none'}`);
+    // Built files are stored as their gzip copies, which are also what the install downloads.
     const stored = precached();
     const cache = sizesOf(stored);
+    const decodedBytes = sizesOf(stored.map((path) => path.replace(/\.gz$/, ''))).raw;
+    const mib = (n) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
     console.log(
-      `Service-worker precache: ${stored.length} files, ${(cache.raw / 1024 / 1024).toFixed(2)} MiB stored, ` +
-        `${(cache.brotli / 1024 / 1024).toFixed(2)} MiB to download (brotli); goal <= 2 MB: ` +
-        `${cache.raw <= 2_000_000 ? 'met' : cache.brotli <= 2_000_000 ? 'met as downloaded, not as stored' : 'NOT met'}`,
+      `Service-worker precache: ${stored.length} files, ${mib(cache.raw)} stored and downloaded ` +
+        `(${mib(decodedBytes)} decoded); goal <= 2 MB stored: ${cache.raw <= 2_000_000 ? 'met' : 'NOT met'}`,
     );
     console.log('');
     console.log(`Cold start to an interactive sign-in screen (median of ${RUNS}, fresh context each):`);

@@ -28,7 +28,7 @@ test.describe('system gate', () => {
     await expect(page.getByText('Sistem bakımdadır.')).toBeVisible();
   });
 
-  test('the locked start keeps the session unrestored; a check on return without lock shows sign-in', async ({
+  test('a lock at start covers the restored session; a check on return without lock shows its screen', async ({
     page,
     shop,
   }) => {
@@ -41,7 +41,7 @@ test.describe('system gate', () => {
     locked = false;
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');
-    await waitForScreen(page, 'login');
+    await waitForScreen(page, 'main');
     expect(shop.requestsTo('/api/v1/system_status.php')).toHaveLength(2);
   });
 

@@ -19,8 +19,9 @@ import type { OfflineDbHandle } from '../src/e2e/offline-db';
 import { distDir } from './support/shop';
 import { complete, openCheckout, openShopTill, receipt, tapTile } from './support/checkout';
 import { expect, test, type Page } from './support/fixtures';
+import { defaultServerUser, signInToServer } from './support/session';
 import { syncIdle } from './support/sync';
-import { toastWith } from './support/till';
+import { tab, toastWith } from './support/till';
 
 const BULK = '/api/v1/bulk_sales.php';
 
@@ -32,6 +33,17 @@ function queued(page: Page) {
 async function installed(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/**
+ * Leaves the page only what the worker keeps: the browser's own cache goes, and so do the files kept
+ * on first load unless `keepOnDemand`.
+ */
+async function onlyTheWorkersCaches(page: Page, keepOnDemand: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  if (!keepOnDemand) await page.evaluate(() => caches.delete('zelvo-on-demand'));
 }
 
 /** A copy of the built app that a test can redeploy, served on 127.0.0.1. */
@@ -130,6 +142,8 @@ test.describe('offline app', () => {
     );
     expect(kept).toEqual([[`${shop.url}/api/v1/products.php`, []]]);
 
+    // A fresh install: the till runs from what the install stored alone.
+    await onlyTheWorkersCaches(page, false);
     await context.setOffline(true);
     await page.reload();
     // The app opens from the cache and the till shows the last product list.
@@ -181,6 +195,88 @@ test.describe('offline app', () => {
     expect(await stored()).toBe(true);
     await context.setOffline(true);
     expect(await size()).toBe(online);
+  });
+
+  test('a page left out of the install opens with no network once it was opened online', async ({
+    page,
+    context,
+    shop,
+  }) => {
+    await openShopTill(page, shop);
+    await installed(page);
+    const stockCount = async () => {
+      await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 20_000 });
+      await page.getByRole('tab', { name: 'Ayarlar' }).click();
+      await tab(page, 'Ayarlar').getByRole('button', { name: 'Envanter Sayımı (Barkod)' }).click();
+    };
+    const title = page.locator('ion-title', { hasText: 'Envanter Sayımı' });
+
+    // Never opened: with no network the till says the server cannot be reached.
+    await onlyTheWorkersCaches(page, false);
+    await context.setOffline(true);
+    await page.reload();
+    await stockCount();
+    await expect(toastWith(page, 'Sunucuya ulaşılamadı. Bağlantınızı kontrol edin.')).toBeVisible();
+    await expect(title).toHaveCount(0);
+
+    // Opened once online, it opens again offline.
+    await context.setOffline(false);
+    await page.reload();
+    await stockCount();
+    await expect(title).toBeVisible();
+    await onlyTheWorkersCaches(page, true);
+    await context.setOffline(true);
+    await page.reload();
+    await stockCount();
+    await expect(title).toBeVisible();
+  });
+
+  test('Arabic texts and font, loaded before the worker took over, open with no network', async ({
+    page,
+    context,
+    shop,
+  }) => {
+    await signInToServer(
+      page,
+      shop,
+      { user: { ...defaultServerUser(), role: 'cashier' } },
+      { prefs: { locale: 'ar' } },
+    );
+    const tabs = page.getByRole('navigation', { name: 'التنقل' }).getByRole('tab');
+    const arabicTabs = ['الملخص', 'البيع (POS)', 'المنتجات', 'الإعدادات'];
+    await expect(tabs).toHaveText(arabicTabs);
+    const arabicFont = () =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some(
+          (f) => f.family.replace(/"/g, '') === 'Noto Sans Arabic' && f.status === 'loaded',
+        );
+      });
+    await expect.poll(arabicFont).toBe(true);
+    await installed(page);
+    // Neither is part of the install; the page loaded both before the worker controlled it.
+    const loaded = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((url) => /\/assets\/(shell-[\w-]{8}\.js|noto-sans-arabic-.*\.woff2)$/.test(url)),
+    );
+    expect(loaded.filter((url) => url.endsWith('.js'))).not.toEqual([]);
+    expect(loaded.filter((url) => url.endsWith('.woff2'))).not.toEqual([]);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (urls) => Promise.all(urls.map(async (u) => (await caches.match(u)) !== undefined)),
+          loaded,
+        ),
+      )
+      .not.toContain(false);
+
+    await onlyTheWorkersCaches(page, true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(tabs).toHaveText(arabicTabs, { timeout: 20_000 });
+    await expect.poll(arabicFont).toBe(true);
   });
 
   test('a new version waits while the app runs and takes over at the next start', async ({ context }) => {

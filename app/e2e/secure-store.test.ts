@@ -1,4 +1,5 @@
-import { test, expect, type Page } from './support/fixtures';
+import { test, expect, seedPreferences, type Page } from './support/fixtures';
+import { waitForScreen } from './support/session';
 import { seedSecureStore } from './support/secure-seed';
 
 interface SecureHandle {
@@ -84,6 +85,22 @@ test.describe('encrypted store', () => {
       return [...read, await store.read('app_pin')];
     });
     expect(after).toEqual([TOKEN, PIN, undefined]);
+  });
+
+  test('reading what was never stored makes no key; the first writes, side by side, make one', async ({
+    page,
+    shop,
+  }) => {
+    await seedPreferences(page, { has_seen_onboarding: 'true' });
+    await page.goto(shop.url);
+    // The start has read the token and the PIN by then.
+    await waitForScreen(page, 'login');
+    expect((await dumpStorage(page)).keys).toEqual([]);
+    await page.evaluate(async (token) => {
+      const store = window.__zelvoFakes!.secureStore as SecureHandle;
+      await Promise.all([store.write('auth_token', token), store.write('app_pin', '1234')]);
+    }, TOKEN);
+    expect((await dumpStorage(page)).keys).toEqual([{ extractable: false }]);
   });
 
   test('seeded values are stored encrypted before the app reads them', async ({ page, shop }) => {

@@ -27,17 +27,40 @@ test.describe('start', () => {
     expect(Math.abs(y - viewport.height / 2)).toBeLessThan(4);
   });
 
-  test('shows the splash page while the server status is checked', async ({ page, shop }) => {
+  test('the splash gives way without waiting for the server status; a lock it reports later takes over', async ({
+    page,
+    shop,
+  }) => {
+    // The splash is up only while the stored settings are read: record what it showed when it appeared.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __splash?: { title: string; subtitle: string; spinner: boolean } };
+      new MutationObserver((_, observer) => {
+        const title = document.querySelector('.zelvo-splash-title');
+        if (!title) return;
+        observer.disconnect();
+        w.__splash = {
+          title: title.textContent ?? '',
+          subtitle: document.querySelector('.zelvo-splash-subtitle')?.textContent ?? '',
+          spinner: document.querySelector('[aria-label="Başlatılıyor"]') !== null,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
     const status = gate();
-    shop.route('GET', '/api/v1/system_status.php', { until: status.held, body: { success: true } });
+    shop.route('GET', '/api/v1/system_status.php', {
+      until: status.held,
+      body: { success: true, system_locked: true, lock_message: 'Gece bakımı' },
+    });
     await page.goto(shop.url);
-    await expect(page.getByRole('heading', { name: 'ZELVO' })).toBeVisible();
-    await expect(page.getByText('Gelişmiş Akıllı Market Sistemi')).toBeVisible();
-    await expect(page.getByLabel('Başlatılıyor')).toBeVisible();
-    await expect(page.locator('html')).toHaveAttribute('data-zelvo-screen', 'splash');
-    status.open();
     await waitForScreen(page, 'onboarding');
-    expect(shop.requestsTo('/api/v1/system_status.php')[0].method).toBe('GET');
+    expect(await page.evaluate(() => (window as unknown as { __splash?: unknown }).__splash)).toEqual({
+      title: 'ZELVO',
+      subtitle: 'Gelişmiş Akıllı Market Sistemi',
+      spinner: true,
+    });
+    expect(shop.requestsTo('/api/v1/system_status.php').map((r) => r.method)).toEqual(['GET']);
+    status.open();
+    await waitForScreen(page, 'systemLock');
+    await expect(page.getByText('Gece bakımı')).toBeVisible();
   });
 
   test('on the birthday of the stored user the splash greets with the cake before the main screen', async ({

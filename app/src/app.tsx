@@ -2,9 +2,10 @@
 // top-level screen is shown.
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonApp, IonContent, IonIcon, IonPage, IonSpinner } from './ui/ion-elements';
+import { IonApp, IonContent, IonPage, IonSpinner } from './ui/ion-elements';
+import { Icon } from './ui/icon';
 import { scanOutline } from 'ionicons/icons';
-import { chooseScreen, fetchSystemStatus, type GatewayScreen } from './app-startup';
+import { chooseScreen, fetchSystemStatus, type GatewayScreen, type StatusVerdict } from './app-startup';
 import { log } from './log';
 import { appLifecycle } from './platform/app-lifecycle';
 import { deviceInfo } from './platform/device-info';
@@ -65,7 +66,7 @@ export function SplashPage({ birthday }: { birthday: boolean }) {
           {birthday ? (
             <img src="assets/logo/birthday-cake.png" width={80} height={80} alt={t('start.birthdayCake')} />
           ) : (
-            <IonIcon icon={scanOutline} style={{ fontSize: 80, color: '#FFFFFF' }} aria-hidden="true" />
+            <Icon icon={scanOutline} style={{ fontSize: 80, color: '#FFFFFF' }} aria-hidden="true" />
           )}
         </div>
         <h1 className="zelvo-splash-title">{birthday ? t('start.birthdayTitle') : t('start.brand')}</h1>
@@ -74,6 +75,16 @@ export function SplashPage({ birthday }: { birthday: boolean }) {
       </div>
     </IonPage>
   );
+}
+
+const askSystemStatus = () => fetchSystemStatus({ version: () => deviceInfo.get().getVersionName() });
+
+let firstCheck: Promise<StatusVerdict | undefined> | undefined;
+
+/** The start's status check: asked once, as early as the start allows, and read by the gateway. */
+export function firstStatusCheck(): Promise<StatusVerdict | undefined> {
+  firstCheck ??= askSystemStatus();
+  return firstCheck;
 }
 
 let notificationsStarted = false;
@@ -112,31 +123,35 @@ export function AppStartupGateway() {
   const [hasSeenOnboarding, setHasSeenOnboarding] = useState(false);
   const [httpsUrl, setHttpsUrl] = useState<string>();
 
-  const _checkSystemStatus = useCallback(async () => {
-    const verdict = await fetchSystemStatus({ version: () => deviceInfo.get().getVersionName() });
-    if (!verdict || !mounted()) return;
-    settings.setSystemLocked(verdict.locked, verdict.message);
-    setHttpsUrl(verdict.httpsUrl);
-  }, [settings, mounted]);
+  const _checkSystemStatus = useCallback(
+    async (asked: Promise<StatusVerdict | undefined> = askSystemStatus()) => {
+      const verdict = await asked;
+      if (!verdict || !mounted()) return;
+      settings.setSystemLocked(verdict.locked, verdict.message);
+      setHttpsUrl(verdict.httpsUrl);
+    },
+    [settings, mounted],
+  );
 
+  // The first screen is chosen from what is stored on this device: the status check (asked before
+  // the page was drawn) goes on meanwhile, and a lock it reports takes over whichever screen is up.
   const _loadSession = useCallback(async () => {
-    await _checkSystemStatus();
-    let seen = false;
-    try {
-      seen = (await preferences.get().getBool('has_seen_onboarding')) ?? false;
-    } catch (e) {
-      log('Could not read has_seen_onboarding: ', e);
-    }
+    void _checkSystemStatus(firstStatusCheck());
+    const readSeen = async () => {
+      try {
+        return (await preferences.get().getBool('has_seen_onboarding')) ?? false;
+      } catch (e) {
+        log('Could not read has_seen_onboarding: ', e);
+        return false;
+      }
+    };
+    const [seen] = await Promise.all([readSeen(), auth.initializeSession()]);
     if (!mounted()) return;
     setHasSeenOnboarding(seen);
-    if (!settings.isSystemLocked) {
-      await auth.initializeSession();
+    if (auth.token && auth.user) {
+      const birthday = auth.user.birthday;
+      await settings.checkAndSetBirthdayStatus(typeof birthday === 'string' ? birthday : undefined);
       if (!mounted()) return;
-      if (auth.token && auth.user) {
-        const birthday = auth.user.birthday;
-        await settings.checkAndSetBirthdayStatus(typeof birthday === 'string' ? birthday : undefined);
-        if (!mounted()) return;
-      }
     }
     setIsReady(true);
   }, [_checkSystemStatus, auth, settings, mounted]);

@@ -1,4 +1,5 @@
-// Start sequence: toolkit, localisation, push platform, the three state holders, then the root.
+// Start sequence: the server's status asked, toolkit, localisation and push platform together, the
+// three state holders, then the root.
 import { createRoot } from 'react-dom/client';
 import { initialize as initializeIonic } from '@ionic/core/components';
 import { I18nextProvider } from 'react-i18next';
@@ -29,21 +30,24 @@ import { AuthProvider } from './providers/auth-provider';
 import { CartProvider } from './providers/cart-provider';
 import { initI18n } from './platform/i18n';
 import { registerArabicFont } from './ui/arabic-font';
-import { MyApp } from './app';
+import { firstStatusCheck, MyApp } from './app';
 
 export async function main(): Promise<void> {
   if (__E2E__) await import('./e2e/fakes');
+  // The server is asked first, so that its answer travels while the page starts.
+  void firstStatusCheck();
   // What setupIonicReact does, without loading @ionic/react: the custom-element build of the
   // toolkit hides nothing until hydrated only with this class.
   document.documentElement.classList.add('ion-ce');
   initializeIonic({ mode: 'md' });
   registerArabicFont();
-  const i18n = await initI18n();
-  try {
-    await pushPort.get().initialize();
-  } catch (e) {
-    log('Push messaging initialisation failed: ', e);
-  }
+  const [i18n] = await Promise.all([
+    initI18n(),
+    pushPort
+      .get()
+      .initialize()
+      .catch((e: unknown) => log('Push messaging initialisation failed: ', e)),
+  ]);
   // The three holders live until the application ends.
   // The synchroniser loads after the first screen (see app.tsx); a sale is stored only after that.
   const settings = new SettingsProvider({

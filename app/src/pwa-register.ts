@@ -15,6 +15,13 @@ export async function registerServiceWorker(): Promise<void> {
     scope: new URL('./', document.baseURI).pathname,
   });
   wb.addEventListener('waiting', () => log('A new version is ready; it runs from the next start'));
+  // The first version takes over this page once installed: it keeps what the page loaded before.
+  wb.addEventListener('controlling', () =>
+    navigator.serviceWorker.controller?.postMessage({
+      type: 'KEEP_LOADED',
+      urls: performance.getEntriesByType('resource').map((entry) => entry.name),
+    }),
+  );
   wb.register().catch((e: unknown) => log('Service worker registration failed: ', e));
 }
 

@@ -1,7 +1,8 @@
 // The shipped build: what the first screen loads and what the service worker stores.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../e2e/support/build';
 
@@ -16,6 +17,11 @@ beforeAll(() => {
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 const read = (path: string) => readFileSync(join(dist, path), 'utf8');
+/** A built file as the app runs it: a stored gzip copy decoded. */
+const decoded = (path: string) => {
+  const body = readFileSync(join(dist, path));
+  return path.endsWith('.gz') ? gunzipSync(body) : body;
+};
 
 /** The JS files the page runs before anything it loads on demand: the entry and what it imports. */
 function firstFiles(): string[] {
@@ -99,25 +105,77 @@ describe('the first screen', () => {
 });
 
 describe('the service worker', () => {
+  /** The precache list: each file as stored, and its name without the hash or the gzip ending. */
   const precached = () =>
-    new Set(
-      [...read('sw.js').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1].replace(/-[\w-]{8}(\.\w+)$/, '$1')),
-    );
+    [...read('sw.js').matchAll(/"url":"([^"]+)"/g)].map((m) => ({
+      stored: m[1],
+      name: m[1].replace(/\.gz$/, '').replace(/-[\w-]{8}(\.\w+)$/, '$1'),
+    }));
 
-  it('stores what the offline till needs and leaves out what loads on demand', () => {
-    const files = precached();
+  it('stores what the offline till needs, once each, and leaves out what loads on demand', () => {
+    const list = precached();
+    const names = list.map((f) => f.name);
+    expect(new Set(list.map((f) => f.stored)).size).toBe(list.length);
     for (const kept of [
       'index.html',
+      'manifest.webmanifest',
       'assets/sqlite3.wasm',
       'assets/sqlite-worker.js',
       'assets/main-shell.js',
       'assets/main-shell.css',
     ])
-      expect(files, kept).toContain(kept);
-    const names = [...files].join('\n');
-    for (const left of [/jspdf/, /html2canvas/, /zxing_reader\.wasm/, /DejaVuSans/, /\.woff$/m])
-      expect(names).not.toMatch(left);
+      expect(names, kept).toContain(kept);
+    const all = names.join('\n');
+    for (const left of [
+      /jspdf/,
+      /html2canvas/,
+      /zxing_reader\.wasm/,
+      /ponyfill/,
+      /DejaVuSans/,
+      /\.woff$/m,
+      /noto-sans-arabic/,
+      /assets\/chart\.js/,
+      /(sales-history|customers|shift|inventory-sync|report-exports)-screen\.js/,
+    ])
+      expect(all).not.toMatch(left);
+    // No text of another language travels with the install.
+    const code = list
+      .filter((f) => f.name.endsWith('.js'))
+      .map((f) => decoded(f.stored).toString('utf8'))
+      .join('\n');
+    for (const text of ['Sales (POS)', 'السلة']) expect(code.includes(text), text).toBe(false);
     // Each left-out file still ships, to load on demand.
     expect(readdirSync(join(dist, 'assets')).some((f) => /^zxing_reader-.*\.wasm$/.test(f))).toBe(true);
+  });
+
+  it('stores the built files as their gzip copies, in all under 2 MB', () => {
+    const list = precached();
+    const stored = list.filter((f) => f.stored.endsWith('.gz'));
+    expect(stored.map((f) => f.name)).toEqual(
+      expect.arrayContaining(['assets/sqlite3.wasm', 'assets/main-shell.js', 'assets/main-shell.css']),
+    );
+    for (const f of stored)
+      expect(decoded(f.stored).equals(readFileSync(join(dist, f.stored.slice(0, -3))))).toBe(true);
+    const bytes = list.reduce((n, f) => n + statSync(join(dist, f.stored)).size, 0);
+    expect(bytes).toBeLessThanOrEqual(2_000_000);
+  });
+});
+
+describe('the compressed copies', () => {
+  it('sit beside every built script, style sheet and wasm that compresses, brotli smaller than gzip', () => {
+    const built = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css|wasm)$/.test(f));
+    expect(built).toContain(firstFiles()[0].slice('assets/'.length));
+    for (const file of built) {
+      const body = readFileSync(join(dist, 'assets', file));
+      if (!existsSync(join(dist, 'assets', `${file}.gz`))) {
+        expect(gzipSync(body, { level: 9 }).length, file).toBeGreaterThanOrEqual(body.length);
+        continue;
+      }
+      const br = readFileSync(join(dist, 'assets', `${file}.br`));
+      const gz = readFileSync(join(dist, 'assets', `${file}.gz`));
+      expect(brotliDecompressSync(br).equals(body), file).toBe(true);
+      expect(gunzipSync(gz).equals(body), file).toBe(true);
+      expect(br.length, file).toBeLessThanOrEqual(gz.length);
+    }
   });
 });

@@ -105,6 +105,32 @@ describe('loading the stored settings', () => {
     expect(settings.apiService).toBeInstanceOf(HttpApiService);
   });
 
+  it('keeps the default of each value that cannot be read and loads the others', async () => {
+    class FailingSecure extends MemorySecureStore {
+      override async read(key: string) {
+        if (key === 'auth_token') throw new Error('storage gone');
+        return super.read(key);
+      }
+    }
+    const secureStore = new FailingSecure();
+    secureStore.values.set('app_pin', '482915');
+    const prefs = new MemoryPreferenceStore();
+    prefs.values.set('app_theme', 'white');
+    prefs.values.set('is_pin_enabled', 'true');
+    const settings = new SettingsProvider({
+      preferences: prefs,
+      secureStore,
+      createDemoBackEnd: () => new MockApiService({ sleep: async () => {} }),
+    });
+    await settings.loaded;
+    expect([settings.authToken, settings.appTheme, settings.isPinEnabled, settings.appPin]).toEqual([
+      undefined,
+      'white',
+      true,
+      '482915',
+    ]);
+  });
+
   it('has a demo back end and isLoaded false before the read ends, then notifies once loaded', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -1,13 +1,15 @@
 // Serves the built app: hashed build files are cached for good, everything else is revalidated, so
-// that a new build reaches the tills on their next start while the bulk stays in their caches.
+// that a new build reaches the tills on their next start while the bulk stays in their caches. The
+// build writes brotli and gzip copies beside its files; a browser that accepts one gets it as it is
+// (the rest is compressed as it is sent).
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-// Vite names its outputs "name-XXXXXXXX.ext" directly under assets/; the copied public files live in
-// subfolders of assets/ under their own names.
-const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+// Vite names its outputs "name-XXXXXXXX.ext" directly under assets/ (the compressed copies add
+// ".br" or ".gz"); the copied public files live in subfolders of assets/ under their own names.
+const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
 
 export function cacheControlFor(relativePath: string): string {
   return HASHED.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -27,6 +29,7 @@ export async function serveApp(
     await app.register(fastifyStatic, {
       root: appDist,
       wildcard: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', cacheControlFor(relative(appDist, path).split(sep).join('/')));

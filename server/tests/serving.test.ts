@@ -1,12 +1,12 @@
 // How the server serves: compression, cache rules of the built app, security headers, the health
 // check, one log line per request, and HTTPS beside HTTP with the shop's own certificate.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpsListener } from '../src/https';
 import { ensureShopCertificate, type TlsMaterial } from '../src/tls';
@@ -16,17 +16,23 @@ const backends = useBackends();
 const fixtures = mkdtempSync(join(tmpdir(), 'zelvo-serving-'));
 afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
 
-// A built app as Vite lays it out: hashed files directly under assets/, public files in subfolders.
+// A built app as Vite lays it out: hashed files directly under assets/, public files in subfolders;
+// the build's brotli and gzip copies beside one of them.
 const HASHED_JS = 'assets/index-Ab1_-xYz.js';
+const COPIED_JS = 'assets/main-shell-Cd2_-xYz.js';
 const dist = join(fixtures, 'dist');
 const script = `console.log(${JSON.stringify('ZELVO '.repeat(800))});`;
+const shell = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};`;
 for (const [path, body] of [
   ['index.html', `<!doctype html><title>ZELVO Mobile</title><script src="/${HASHED_JS}"></script>`],
   ['sw.js', script],
   [HASHED_JS, script],
+  [COPIED_JS, shell],
+  [`${COPIED_JS}.br`, brotliCompressSync(shell, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })],
+  [`${COPIED_JS}.gz`, gzipSync(shell, { level: 9 })],
   ['assets/icons/icon-192.png', 'png'],
   ['assets/translations/tr.json', '{}'],
-]) {
+] as const) {
   mkdirSync(join(dist, path, '..'), { recursive: true });
   writeFileSync(join(dist, path), body);
 }
@@ -94,7 +100,31 @@ describe('serving the app and the interface', () => {
   });
 
   it.each([
+    ['br', '.br'],
+    ['gzip', '.gz'],
+    ['gzip;q=1, br;q=0', '.gz'],
+    ['identity', ''],
+    [undefined, ''],
+  ])('sends the copy the build wrote to a browser accepting %s', async (accepts, copy) => {
+    const res = await raw(shop, `/${COPIED_JS}`, accepts === undefined ? {} : { 'Accept-Encoding': accepts });
+    expect(res.status).toBe(200);
+    expect(res.body.equals(readFileSync(join(dist, COPIED_JS + copy)))).toBe(true);
+    expect(res.header('content-encoding')).toBe(copy === '' ? undefined : accepts?.split(/[;,]/)[0]);
+    expect(res.header('content-type')).toMatch(/^(text|application)\/javascript/);
+    expect(res.header('vary')).toMatch(/accept-encoding/i);
+    expect(res.header('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('hands the gzip copy asked for by name over as it is, for the service worker to store', async () => {
+    const res = await raw(shop, `/${COPIED_JS}.gz`, { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(res.status).toBe(200);
+    expect(res.header('content-encoding')).toBeUndefined();
+    expect(res.body.equals(readFileSync(join(dist, `${COPIED_JS}.gz`)))).toBe(true);
+  });
+
+  it.each([
     [`/${HASHED_JS}`, 'public, max-age=31536000, immutable'],
+    [`/${COPIED_JS}.gz`, 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/pos', 'no-cache'],

@@ -52,31 +52,41 @@ function openDb(): Promise<IDBDatabase> {
 }
 
 export class WebCryptoSecureStore implements SecureStore {
-  private ready?: Promise<{ db: IDBDatabase; key: CryptoKey }>;
+  private db?: Promise<IDBDatabase>;
+  private key?: Promise<CryptoKey>;
 
-  private open() {
+  private database() {
+    this.db ??= openDb();
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+
+  // Asked for only when a value is sealed or opened: reading what was never stored (every read of a
+  // first start) makes no key, which would cost a key generation and a write before the first screen.
+  private cryptoKey() {
     // One shared promise, so that two first calls do not both create a key.
-    this.ready ??= (async () => {
-      const db = await openDb();
+    this.key ??= (async () => {
+      const db = await this.database();
       const found = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY));
-      if (found instanceof CryptoKey) return { db, key: found };
+      if (found instanceof CryptoKey) return found;
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
       // CryptoKey objects are structured-cloneable: IndexedDB keeps the key without exposing its bytes.
       await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, MASTER_KEY));
-      return { db, key };
+      return key;
     })();
-    this.ready.catch(() => (this.ready = undefined));
-    return this.ready;
+    this.key.catch(() => (this.key = undefined));
+    return this.key;
   }
 
   async read(key: string): Promise<string | undefined> {
-    const { db, key: cryptoKey } = await this.open();
+    const db = await this.database();
     const sealed = (await request(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key))) as
       SealedValue | undefined;
     if (!sealed) return undefined;
+    const cryptoKey = await this.cryptoKey();
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
       return new TextDecoder().decode(plain);
@@ -88,7 +98,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const { db, key: cryptoKey } = await this.open();
+    const [db, cryptoKey] = await Promise.all([this.database(), this.cryptoKey()]);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -100,7 +110,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async remove(key: string): Promise<void> {
-    const { db } = await this.open();
+    const db = await this.database();
     await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).delete(key));
   }
 }

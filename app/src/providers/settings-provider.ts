@@ -183,17 +183,36 @@ export class SettingsProvider extends ChangeNotifier {
     try {
       const prefs = this.openPrefs();
       this._prefs = prefs;
-      this._isDemoMode = (await prefs.getBool('is_demo_mode')) ?? false;
+      // Read side by side (the secure ones wait on storage); what cannot be read keeps its default.
+      const read = <T>(value: Promise<T>) =>
+        value.catch((e: unknown) => {
+          log('Reading a stored setting failed:', e);
+          return undefined;
+        });
+      const [demo, apiUrl, theme, dark, token, notes, pinOn, pin, biometric, installationId] =
+        await Promise.all([
+          read(prefs.getBool('is_demo_mode')),
+          read(prefs.getString('api_url')),
+          read(prefs.getString('app_theme')),
+          read(prefs.getBool('is_dark_mode')),
+          read(this.secure.read('auth_token')),
+          read(prefs.getStringList('daily_notes')),
+          read(prefs.getBool('is_pin_enabled')),
+          read(this.secure.read('app_pin')),
+          read(prefs.getBool('is_biometric_enabled')),
+          read(prefs.getString('installation_id')),
+        ]);
+      this._isDemoMode = demo ?? false;
       // Used as stored: a trailing "/" is only trimmed when the address is set.
-      this._apiUrl = (await prefs.getString('api_url')) ?? config.defaultServerUrl;
-      this._appTheme = (await prefs.getString('app_theme')) ?? 'blue';
-      this._isDarkMode = (await prefs.getBool('is_dark_mode')) ?? isDarkTheme(this._appTheme);
-      this._authToken = await this.secure.read('auth_token');
-      this._dailyNotes = [...((await prefs.getStringList('daily_notes')) ?? [])];
-      this._isPinEnabled = (await prefs.getBool('is_pin_enabled')) ?? false;
-      this._appPin = (await this.secure.read('app_pin')) ?? '';
-      this._isBiometricEnabled = (await prefs.getBool('is_biometric_enabled')) ?? false;
-      this._installationId = (await prefs.getString('installation_id')) ?? '';
+      this._apiUrl = apiUrl ?? config.defaultServerUrl;
+      this._appTheme = theme ?? 'blue';
+      this._isDarkMode = dark ?? isDarkTheme(this._appTheme);
+      this._authToken = token;
+      this._dailyNotes = [...(notes ?? [])];
+      this._isPinEnabled = pinOn ?? false;
+      this._appPin = pin ?? '';
+      this._isBiometricEnabled = biometric ?? false;
+      this._installationId = installationId ?? '';
       if (this._installationId === '') {
         this._installationId = newInstallationId();
         // Not waited for: a lost write only means a new id at the next start, which is as unique.

@@ -7,7 +7,6 @@ import React from 'react';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import type { InputChangeEventDetail, InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
-import type { Components as IconComponents } from 'ionicons';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import {
   IonButton as IonButtonElement,
@@ -25,10 +24,6 @@ import {
   IonSpinner as IonSpinnerElement,
   defineCustomElement as defineSpinner,
 } from '@ionic/core/components/ion-spinner.js';
-import {
-  IonIcon as IonIconElement,
-  defineCustomElement as defineIcon,
-} from 'ionicons/components/ion-icon.js';
 
 type NoEvents = NonNullable<unknown>;
 
@@ -54,14 +49,6 @@ export const IonContent = createComponent<IonContentElement, NoEvents, Component
   react: React,
   events: {},
   defineCustomElement: defineContent,
-});
-
-export const IonIcon = createComponent<IonIconElement, NoEvents, IconComponents.IonIcon>({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
 });
 
 type InputEvents = {

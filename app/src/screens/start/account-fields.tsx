@@ -3,7 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import type { SettingsProvider } from '../../providers/settings-provider';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '../../ui/ion-elements';
+import { IonButton, IonInput, IonSpinner } from '../../ui/ion-elements';
+import { Icon } from '../../ui/icon';
 
 /**
  * Runs a sign-in or registration request. The gateway swaps the sign-in screens out as soon as the
@@ -75,7 +76,7 @@ export function AccountField(props: FieldProps) {
         }
       }}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" className="zelvo-field-icon" />
+      <Icon slot="start" icon={icon} aria-hidden="true" className="zelvo-field-icon" />
       {props.end}
     </IonInput>
   );
@@ -119,7 +120,7 @@ export function PasswordField(
           aria-label={hidden ? t('start.fields.showPassword') : t('start.fields.hidePassword')}
           onClick={() => setHidden((h) => !h)}
         >
-          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
         </IonButton>
       }
     />

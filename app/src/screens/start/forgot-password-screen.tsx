@@ -1,7 +1,7 @@
 // Asks the server to send a password reset link to an e-mail address.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonIcon } from '../../ui/ion-elements';
+import { Icon } from '../../ui/icon';
 import { keyOutline } from 'ionicons/icons';
 import { isSuccess, messageOf } from '../../services/api-service';
 import { useAuth, useSettings } from '../../providers/holders';
@@ -39,7 +39,7 @@ export function ForgotPasswordScreen({ onClose }: { onClose: () => void }) {
 
   return (
     <AccountSubPage dark={settings.isDarkMode} onClose={onClose}>
-      <IonIcon icon={keyOutline} color="primary" className="zelvo-reset-icon" aria-hidden="true" />
+      <Icon icon={keyOutline} color="primary" className="zelvo-reset-icon" aria-hidden="true" />
       <h1 className="zelvo-account-title">{t('start.forgot.title')}</h1>
       <p className="zelvo-account-subtitle zelvo-reset-text">{t('start.forgot.text')}</p>
       <EmailField

@@ -1,7 +1,7 @@
 // One notice on the sign-in screen when the page is not a secure context, so that the camera,
 // offline start and printer do not each fail on their own without saying why.
 import { useTranslation } from 'react-i18next';
-import { IonIcon } from '../../ui/ion-elements';
+import { Icon } from '../../ui/icon';
 import { warningOutline } from 'ionicons/icons';
 import { isSecureContext } from '../../platform/secure-context';
 
@@ -10,7 +10,7 @@ export function InsecureConnectionBanner({ httpsUrl }: { httpsUrl?: string }) {
   if (isSecureContext()) return null;
   return (
     <div className="zelvo-insecure-banner" role="alert">
-      <IonIcon icon={warningOutline} aria-hidden="true" />
+      <Icon icon={warningOutline} aria-hidden="true" />
       <p>
         {t('start.insecure')}
         {httpsUrl && (

@@ -2,7 +2,8 @@
 // or a biometric check when allowed. Unlocking only tells the settings store; the gateway moves on.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonButton, IonIcon, IonPage } from '../../ui/ion-elements';
+import { IonButton, IonPage } from '../../ui/ion-elements';
+import { Icon } from '../../ui/icon';
 import { backspaceOutline, fingerPrint, lockClosed, lockOpen, logOutOutline } from 'ionicons/icons';
 import { log } from '../../log';
 import { biometrics } from '../../platform/biometrics';
@@ -178,7 +179,7 @@ export function LockScreen() {
           {birthday && !error ? (
             <img src="assets/logo/birthday-cake.png" width={56} height={56} alt={t('start.birthdayCake')} />
           ) : (
-            <IonIcon icon={error ? lockOpen : lockClosed} aria-hidden="true" />
+            <Icon icon={error ? lockOpen : lockClosed} aria-hidden="true" />
           )}
         </div>
         <h1 className="zelvo-lock-title">{title}</h1>
@@ -211,7 +212,7 @@ export function LockScreen() {
               if (settings.isBiometricEnabled) void _authenticateWithBiometrics();
             }}
           >
-            <IonIcon icon={settings.isBiometricEnabled ? fingerPrint : lockOpen} aria-hidden="true" />
+            <Icon icon={settings.isBiometricEnabled ? fingerPrint : lockOpen} aria-hidden="true" />
           </button>
           <button type="button" className="zelvo-key" onClick={() => _handleKeyPress('0')}>
             0
@@ -222,11 +223,11 @@ export function LockScreen() {
             aria-label={t('common.delete')}
             onClick={_handleBackspace}
           >
-            <IonIcon icon={backspaceOutline} aria-hidden="true" />
+            <Icon icon={backspaceOutline} aria-hidden="true" />
           </button>
         </div>
         <IonButton fill="clear" color="danger" className="zelvo-lock-logout" onClick={_handleLogout}>
-          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          <Icon slot="start" icon={logOutOutline} aria-hidden="true" />
           {t('start.lock.logout')}
         </IonButton>
       </div>

@@ -9,7 +9,8 @@ import { t as translate } from '../../platform/i18n';
 import { isSuccess } from '../../services/api-service';
 import type { AuthProvider } from '../../providers/auth-provider';
 import { useAuth, useSettings } from '../../providers/holders';
-import { IonButton, IonContent, IonIcon, IonPage } from '../../ui/ion-elements';
+import { IonButton, IonContent, IonPage } from '../../ui/ion-elements';
+import { Icon } from '../../ui/icon';
 import { push } from '../../ui/navigation';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
@@ -46,7 +47,7 @@ function birthdayOf(user: Record<string, unknown> | undefined): string | undefin
 function GoogleLogo() {
   const [failed, setFailed] = useState(false);
   if (failed)
-    return <IonIcon aria-hidden="true" icon={personCircle} color="danger" className="zelvo-google-logo" />;
+    return <Icon aria-hidden="true" icon={personCircle} color="danger" className="zelvo-google-logo" />;
   return (
     <img
       src="assets/logo/google.svg"
@@ -136,12 +137,12 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
                 setConnectionOpen(true);
               }}
             >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={settingsSharp} color="primary" />
+              <Icon aria-hidden="true" slot="icon-only" icon={settingsSharp} color="primary" />
             </IonButton>
           </div>
           <div className="zelvo-flex" />
           <div className="zelvo-login-logo">
-            <IonIcon icon={storefront} aria-hidden="true" />
+            <Icon icon={storefront} aria-hidden="true" />
           </div>
           <h1 className="zelvo-login-title">{t('start.brand')}</h1>
           <p className="zelvo-account-subtitle">{t('start.login.subtitle')}</p>

@@ -1,7 +1,8 @@
 // First-use introduction: four pages, swiped or stepped through; "Başla" remembers that it was seen.
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonButton, IonIcon, IonPage } from '../../ui/ion-elements';
+import { IonButton, IonPage } from '../../ui/ion-elements';
+import { Icon } from '../../ui/icon';
 import { print, qrCodeOutline, radioOutline, star, statsChart } from 'ionicons/icons';
 import { preferences } from '../../platform/preferences';
 import { useMounted } from '../../ui/use-mounted';
@@ -113,7 +114,7 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
               aria-label={t('start.onboarding.pageOf', { page: i + 1, total: ONBOARDING_PAGES.length })}
             >
               <div className="zelvo-onboarding-icon">
-                <IonIcon icon={iconFor(p.icon)} aria-hidden="true" />
+                <Icon icon={iconFor(p.icon)} aria-hidden="true" />
               </div>
               <h1>{t(`start.onboarding.${p.key}Title`)}</h1>
               <p>{t(`start.onboarding.${p.key}Text`)}</p>

@@ -2,7 +2,8 @@
 // An administrator still signed in may lift a system or API lock from here: otherwise locking from
 // the app would lock its own administrator out until someone reaches the server's command line.
 import { useTranslation } from 'react-i18next';
-import { IonButton, IonIcon, IonPage } from '../../ui/ion-elements';
+import { IonButton, IonPage } from '../../ui/ion-elements';
+import { Icon } from '../../ui/icon';
 import { cloudDownloadOutline, lockClosed, lockOpenOutline } from 'ionicons/icons';
 import { config } from '../../config';
 import { urlLauncher } from '../../platform/url-launcher';
@@ -24,12 +25,12 @@ export function SystemLockScreen({ message, onUnlock }: { message: string; onUnl
     <IonPage className="zelvo-system-lock">
       <div className="zelvo-system-lock-body">
         <div className="zelvo-system-lock-badge">
-          <IonIcon icon={lockClosed} aria-hidden="true" />
+          <Icon icon={lockClosed} aria-hidden="true" />
         </div>
         <h1>{t('start.systemLock.title')}</h1>
         <p className="zelvo-system-lock-message">{message}</p>
         <IonButton expand="block" className="zelvo-system-lock-button" onClick={() => void _launchStore()}>
-          <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
+          <Icon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
           {t('start.systemLock.update')}
         </IonButton>
         {onUnlock && (
@@ -43,7 +44,7 @@ export function SystemLockScreen({ message, onUnlock }: { message: string; onUnl
               )
             }
           >
-            <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
+            <Icon slot="start" icon={lockOpenOutline} aria-hidden="true" />
             {t('start.systemLock.unlock')}
           </IonButton>
         )}
