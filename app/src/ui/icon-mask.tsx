@@ -1,6 +1,8 @@
 // Icons for elements repeated down a long list: an ionicons outline image used as a CSS mask on a
 // plain element, painted in the text colour. An <ion-icon> has a shadow tree of its own, and each time
-// a virtual list moves its row in the page it is set up again, which costs frames while scrolling.
+// a virtual list moves its row in the page it is set up again, which costs frames while scrolling; the
+// inline pictures of ./icon.tsx (the start screens') are several elements each, to restyle and lay out
+// again on every move, where a mask is one.
 import './icon-mask.css';
 
 const masks = new Map<string, string>();
