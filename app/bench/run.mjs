@@ -489,12 +489,15 @@ async function memory(browser, origin) {
     const pos = page.locator('section.shell-tab[aria-label="Satış (POS)"]');
     await pos.getByTestId('product-tile').first().waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('DOM.enable');
     const figures = async () => {
       for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+      // DevTools keeps every node it has reported alive until its DOM domain is turned off again, so
+      // left on it would keep the detached nodes of one reading alive into the next.
+      await cdp.send('DOM.enable');
       const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
+      await cdp.send('DOM.disable');
       const detached = detachedNodes.reduce((n, d) => n + 1 + (d.retainedNodeIds?.length ?? 0), 0);
       return { heap: usedSize, nodes, listeners: jsEventListeners, detached };
     };
@@ -532,7 +535,8 @@ async function memory(browser, origin) {
     const [, hundred, last] = rows;
     console.log(
       `  per sale from 100 to 500: ${((last.heap - hundred.heap) / 400 / 1024).toFixed(2)} KB heap, ` +
-        `${((last.nodes - hundred.nodes) / 400).toFixed(2)} nodes, ${((last.detached - hundred.detached) / 400).toFixed(2)} detached`,
+        `${((last.nodes - hundred.nodes) / 400).toFixed(2)} nodes, ${((last.detached - hundred.detached) / 400).toFixed(2)} detached, ` +
+        `${((last.listeners - hundred.listeners) / 400).toFixed(2)} listeners`,
     );
   } finally {
     await context.close();

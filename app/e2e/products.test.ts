@@ -377,4 +377,13 @@ test('20,000 products: only the visible cards are drawn, search and scrolling st
   await page.getByTestId('product-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(names(page).filter({ hasText: 'Ürün 20000' })).toBeVisible();
   expect(await page.locator('.product-card').count()).toBeLessThan(40);
+
+  // Rows scrolled into view show their own products, one after the other, in the page's order too.
+  await page.getByTestId('product-list').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  await expect
+    .poll(async () => {
+      const shown = (await names(page).allTextContents()).map((n) => Number(n.replace('Ürün ', '')));
+      return shown[0] > 9000 && shown.every((n, i) => n === shown[0] + i);
+    })
+    .toBe(true);
 });

@@ -12,10 +12,10 @@ export const CATALOGUE_POLL_MS = 60_000;
 /** Calls `refresh` on each occasion; the screen's first load stays its own. */
 export function useCatalogueRefresh(refresh: () => void): void {
   const settings = useSettings();
+  // Kept current as the screen renders: the timer and the change stream live on, and a closure over
+  // `refresh` would keep the render it came from (the screen's state then, an earlier catalogue).
   const latest = useRef(refresh);
-  useEffect(() => {
-    latest.current = refresh;
-  });
+  latest.current = refresh;
   const shown = useShownAgain(() => latest.current());
 
   const api = settings.apiService;

@@ -3,7 +3,8 @@
 // The dialog presents itself when mounted; the owner unmounts it from `onDismissed`, which runs
 // after every way of closing (button, tap outside, back).
 import { useImperativeHandle, useRef, type MouseEvent, type ReactNode, type Ref } from 'react';
-import { IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonInput, IonModal } from '@ionic/react';
+import { MaskIcon } from '../../ui/icon-mask';
 import './inventory.css';
 
 export interface DialogHandle {
@@ -79,7 +80,7 @@ export function IconButton(props: { label: string; icon: string; onClick: (e: Mo
       aria-label={props.label}
       onClick={props.onClick}
     >
-      <IonIcon aria-hidden="true" icon={props.icon} />
+      <MaskIcon icon={props.icon} />
     </button>
   );
 }

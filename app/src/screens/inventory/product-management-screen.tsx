@@ -27,6 +27,7 @@ import type { Product } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
 import { errorText } from '../../services/api-service';
 import { formatMoney } from '../../ui/format';
+import { MaskIcon } from '../../ui/icon-mask';
 import { useToast } from '../../ui/toast';
 import { searchFold } from '../../ui/text-case';
 import { useMounted } from '../../ui/use-mounted';
@@ -207,6 +208,8 @@ export function ProductManagementScreen({
     [printShelfLabel, toast, mounted],
   );
 
+  const onPrint = useCallback((p: Product) => void printLabel(p), [printLabel]);
+
   const _exportInventoryReport = () => setReport(buildInventoryReport(allProducts, new Date()));
 
   const _scanToFilter = async () => {
@@ -310,7 +313,7 @@ export function ProductManagementScreen({
             onOpen={_showProductDetailsBottomSheet}
             onStock={canEdit ? _showStockInflowDialog : undefined}
             onQr={_showQrCode}
-            onPrint={(p) => void printLabel(p)}
+            onPrint={onPrint}
           />
         </>
       )}
@@ -368,16 +371,7 @@ interface ProductListProps {
   onPrint: (p: Product) => void;
 }
 
-function ProductList({ products, showCost, onRefresh, ...actions }: ProductListProps) {
-  const { t } = useTranslation();
-  // Rows are refilled in place as they scroll in and out, so their cards and icons are made once.
-  const list = useVirtualRows({
-    count: products.length,
-    rowHeight: ROW_HEIGHT,
-    overscan: 6,
-    paddingEnd: 88,
-    initialHeight: typeof window === 'undefined' ? 800 : window.innerHeight,
-  });
+function ProductList({ onRefresh, ...rows }: ProductListProps) {
   return (
     <div className="inv-list-area">
       <IonContent scrollY={false}>
@@ -391,31 +385,54 @@ function ProductList({ products, showCost, onRefresh, ...actions }: ProductListP
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div ref={list.ref} className="inv-scroll ion-content-scroll-host" data-testid="product-list">
-          {products.length === 0 ? (
-            <div className="inv-empty">
-              <IonIcon icon={cubeOutline} aria-hidden="true" />
-              <span>{t('inventory.noProducts')}</span>
-            </div>
-          ) : (
-            <div role="list" style={{ height: list.totalSize, position: 'relative' }}>
-              {list.rows.map((row) => (
-                <div
-                  key={row.slot}
-                  role="listitem"
-                  className="inv-row"
-                  style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
-                >
-                  <ProductCard product={products[row.index]} showCost={showCost} {...actions} />
-                </div>
-              ))}
-            </div>
-          )}
-        </div>
+        <ProductRows {...rows} />
       </IonContent>
     </div>
   );
 }
+
+/**
+ * The scrolling rows, apart from the toolkit's content and refresher around them, so that a row
+ * scrolling in renders only the rows. They are refilled in place as they scroll in and out, so their
+ * cards and icons are made once.
+ */
+const ProductRows = memo(function ProductRows({
+  products,
+  showCost,
+  ...actions
+}: Omit<ProductListProps, 'onRefresh'>) {
+  const { t } = useTranslation();
+  const list = useVirtualRows({
+    count: products.length,
+    rowHeight: ROW_HEIGHT,
+    overscan: 6,
+    paddingEnd: 88,
+    initialHeight: typeof window === 'undefined' ? 800 : window.innerHeight,
+  });
+  return (
+    <div ref={list.ref} className="inv-scroll ion-content-scroll-host" data-testid="product-list">
+      {products.length === 0 ? (
+        <div className="inv-empty">
+          <IonIcon icon={cubeOutline} aria-hidden="true" />
+          <span>{t('inventory.noProducts')}</span>
+        </div>
+      ) : (
+        <div role="list" style={{ height: list.totalSize, position: 'relative' }}>
+          {list.rows.map((row) => (
+            <div
+              key={row.slot}
+              role="listitem"
+              className="inv-row"
+              style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
+            >
+              <ProductCard product={products[row.index]} showCost={showCost} {...actions} />
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});
 
 export function ProductThumb({ url }: { url?: string }) {
   const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
@@ -435,7 +452,7 @@ export function ProductThumb({ url }: { url?: string }) {
           {state === 'loading' && <IonSpinner name="circular" />}
         </>
       ) : (
-        <IonIcon icon={bagHandleOutline} aria-hidden="true" />
+        <MaskIcon icon={bagHandleOutline} />
       )}
     </div>
   );

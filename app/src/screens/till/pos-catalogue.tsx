@@ -27,7 +27,7 @@ export const PosCatalogue = memo(function PosCatalogue({
   const { t } = useTranslation();
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState(ALL_CATEGORIES);
-  const shown = useMemo(() => index.filter(category, search), [index, category, search]);
+  const shown = useFiltered(index, category, search);
   const grid = useRef<ProductGridHandle>(null);
 
   // A new filter starts at the first row.
@@ -83,6 +83,15 @@ export const PosCatalogue = memo(function PosCatalogue({
     </>
   );
 });
+
+/**
+ * The products a filter shows. Apart from the screen's render on purpose: a closure made there keeps
+ * every variable of that render that any of its closures uses, so the filter's closure would let the
+ * stable chip handler, made in the first render, keep the first catalogue alive for the session.
+ */
+function useFiltered(index: CatalogueIndex<Product>, category: string, search: string): Product[] {
+  return useMemo(() => index.filter(category, search), [index, category, search]);
+}
 
 /** The category filter; a keystroke in the search leaves it alone. */
 const CategoryChips = memo(function CategoryChips({

@@ -13,22 +13,11 @@ import {
 } from 'ionicons/icons';
 import type { Product } from '../../models/product';
 import { formatMoney } from '../../ui/format';
+import { iconMask } from '../../ui/icon-mask';
 import { useVirtualRows } from '../../ui/use-virtual-rows';
 import { useWidth } from '../../ui/use-width';
 import { categoryIcon, stockBadge, type CategoryIcon } from './pos-filter';
 import './till.css';
-
-/**
- * An ionicons outline icon as a CSS mask: a plain element painted in the text colour instead of an
- * <ion-icon> per tile. Outside <ion-icon> its strokes lose their stylesheet, so they are set inline.
- */
-function maskOf(icon: string): string {
-  const svg = icon.replace(
-    /class='ionicon-fill-none ionicon-stroke-width'/g,
-    "fill='none' stroke='black' stroke-width='32'",
-  );
-  return `url("${svg}")`;
-}
 
 const ICON_KINDS: CategoryIcon[] = ['biscuit', 'drop', 'drink', 'coffee', 'soap', 'box'];
 const ICONS: Record<CategoryIcon, string> = {
@@ -39,9 +28,9 @@ const ICONS: Record<CategoryIcon, string> = {
   soap: sparklesOutline,
   box: cubeOutline,
 };
-// Set once on the grid; each tile's icon class picks its variable.
+// Set once on the grid as masks (see ui/icon-mask.tsx); each tile's icon class picks its variable.
 const ICON_VARIABLES = Object.fromEntries(
-  ICON_KINDS.map((kind) => [`--tile-icon-${kind}`, maskOf(ICONS[kind])]),
+  ICON_KINDS.map((kind) => [`--tile-icon-${kind}`, iconMask(ICONS[kind])]),
 ) as CSSProperties;
 
 const PADDING = 12;
