@@ -324,6 +324,8 @@ interface Compiled<R> {
   query: CompiledQuery<R>;
   /** Per parameter of the query, the index of the value that goes there, or -1 for a fixed value. */
   slots: number[];
+  /** Whether each parameter is the value of its own index (the rule for lists of rows). */
+  inOrder: boolean;
 }
 
 function compiledOnce<R>(
@@ -342,7 +344,7 @@ function compiledOnce<R>(
     const slots = query.parameters.map((p) =>
       typeof p === 'string' && p.startsWith(SLOT) ? Number(p.slice(SLOT.length)) : -1,
     );
-    c = { query, slots };
+    c = { query, slots, inOrder: slots.every((slot, i) => slot === i) };
     shapes.set(shape, c);
   }
   return c;
@@ -358,7 +360,10 @@ const sqliteConnections = new WeakMap<object, SQLite.Database>();
  * about as much as one of the small statements itself.
  */
 async function runCompiled<R>(db: Kysely<Database>, c: Compiled<R>, values: unknown[]): Promise<R[]> {
-  const parameters = c.slots.map((slot, i) => (slot < 0 ? c.query.parameters[i] : values[slot]));
+  const parameters =
+    c.inOrder && values.length === c.slots.length
+      ? values
+      : c.slots.map((slot, i) => (slot < 0 ? c.query.parameters[i] : values[slot]));
   const sqlite = sqliteConnections.get(db.getExecutor().adapter);
   if (sqlite && (db.isTransaction || !sqlite.inTransaction))
     return runOnSqlite<R>(sqlite, c.query.sql, parameters);
@@ -496,11 +501,12 @@ export function reusableRows<R, T extends object>(
         rows.map((_, r) => Object.fromEntries(keys.map((k, j) => [k, slot(r * keys.length + j)])) as T),
       ).compile(),
     );
-    return runCompiled(
-      db,
-      c,
-      rows.flatMap((row) => keys.map((k) => row[k])),
-    );
+    // Filled in place and bound as it is (see inOrder): an array per row and a second pass to place
+    // the values cost about a sixth of a bulk upload.
+    const values: unknown[] = new Array(rows.length * keys.length);
+    let v = 0;
+    for (const row of rows) for (const k of keys) values[v++] = row[k];
+    return runCompiled(db, c, values);
   };
 }
 

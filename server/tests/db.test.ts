@@ -46,6 +46,18 @@ describeBackends('reused statements', backends, (shop, backend) => {
     expect(await scarceIn(db, categories[0], 0)).toEqual([]);
   });
 
+  it('binds values taken in order, and leaves out a value the statement does not use', async () => {
+    const { db } = shop().handle;
+    const named = reusable((db, name: string, _unused: number) =>
+      db.selectFrom('products').select('name').where('name', '=', name),
+    );
+    const [first] = await db.selectFrom('products').select('name').limit(1).execute();
+    expect(await named(db, first.name, 7)).toEqual([{ name: first.name }]);
+    expect(await db.transaction().execute((trx) => named(trx, first.name, 7))).toEqual([
+      { name: first.name },
+    ]);
+  });
+
   it.runIf(backend === 'postgres')('prepares a statement once per connection', async () => {
     const prepared = await shop()
       .handle.db.transaction()
