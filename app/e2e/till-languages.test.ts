@@ -40,7 +40,7 @@ for (const l of languages) {
     const search = pos.getByPlaceholder(l.placeholder);
     await expect(search).toBeVisible();
     await expect(pos.getByRole('option').first()).toHaveText(l.all);
-    await expect(pos.locator('.stock-badge')).toHaveText(l.badges);
+    await expect(pos.getByTestId('product-tile').locator('.stock-badge')).toHaveText(l.badges);
     await expect(pos.getByTestId('customer-bar')).toContainText(l.noCustomer);
 
     // Apart from the shop's product and category names, nothing on the till is Turkish.

@@ -8,6 +8,12 @@ import type { Product } from '../../models/product';
 import { ALL_CATEGORIES, type CatalogueIndex } from './catalogue-index';
 import { ProductGrid, type ProductGridHandle } from './product-grid';
 
+// The same elements on every render, so that a keystroke leaves the icons' components alone.
+const SEARCH_ICON = <IonIcon icon={searchOutline} aria-hidden="true" />;
+const CLEAR_ICON = <IonIcon icon={closeCircle} aria-hidden="true" />;
+const SCAN_ICON = <IonIcon icon={scanOutline} aria-hidden="true" />;
+const EMPTY_ICON = <IonIcon icon={cubeOutline} aria-hidden="true" />;
+
 export interface PosCatalogueProps {
   index: CatalogueIndex<Product>;
   categories: readonly string[];
@@ -31,56 +37,83 @@ export const PosCatalogue = memo(function PosCatalogue({
   const grid = useRef<ProductGridHandle>(null);
 
   // A new filter starts at the first row.
-  const changeSearch = (text: string) => {
+  const changeSearch = useCallback((text: string) => {
     grid.current?.scrollToTop();
     setSearch(text);
-  };
+  }, []);
   const changeCategory = useCallback((c: string) => {
     grid.current?.scrollToTop();
     setCategory(c);
   }, []);
 
+  const empty = shown.length === 0;
   return (
     <>
-      <div className="pos-search-row">
-        <label className="pos-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
-          <input
-            type="text"
-            placeholder={t('till.searchPlaceholder')}
-            aria-label={t('till.searchPlaceholder')}
-            value={search}
-            onChange={(e) => changeSearch(e.target.value)}
-          />
-          {search !== '' && (
-            <button
-              type="button"
-              className="pos-clear"
-              aria-label={t('till.clearSearch')}
-              onClick={() => changeSearch('')}
-            >
-              <IonIcon aria-hidden="true" icon={closeCircle} />
-            </button>
-          )}
-        </label>
-        <button type="button" className="pos-scan" aria-label={t('till.scanBarcode')} onClick={onScan}>
-          <IonIcon aria-hidden="true" icon={scanOutline} />
-        </button>
-      </div>
+      <SearchRow onChange={changeSearch} onScan={onScan} />
 
       {customerBar}
 
       <CategoryChips categories={categories} category={category} onChange={changeCategory} />
 
-      {shown.length === 0 ? (
-        <div className="pos-empty">
-          <IonIcon icon={cubeOutline} aria-hidden="true" />
-          <p>{t('till.noProducts')}</p>
-        </div>
-      ) : (
-        <ProductGrid ref={grid} products={shown} onTap={onTap} />
-      )}
+      {/* Both stay in the page and are hidden in turn: a filter that finds nothing and the next
+          that finds something again would otherwise build the grid or the notice anew. */}
+      <div className="pos-empty" hidden={!empty}>
+        {EMPTY_ICON}
+        <p>{t('till.noProducts')}</p>
+      </div>
+      <ProductGrid ref={grid} products={shown} onTap={onTap} hidden={empty} />
     </>
+  );
+});
+
+/**
+ * The search field, the clear and the scan buttons. The field keeps its own text (the catalogue
+ * hears of each change), so that a keystroke renders none of this row again: a controlled input
+ * would be updated by React twice per key, its name and type attributes rewritten each time.
+ */
+const SearchRow = memo(function SearchRow({
+  onChange,
+  onScan,
+}: {
+  onChange(text: string): void;
+  onScan(): void;
+}) {
+  const { t } = useTranslation();
+  const field = useRef<HTMLInputElement>(null);
+  const [filled, setFilled] = useState(false);
+  const change = (text: string) => {
+    setFilled(text !== '');
+    onChange(text);
+  };
+  const clear = () => {
+    if (field.current) field.current.value = '';
+    change('');
+  };
+  return (
+    <div className="pos-search-row">
+      <label className="pos-search">
+        {SEARCH_ICON}
+        <input
+          ref={field}
+          type="text"
+          placeholder={t('till.searchPlaceholder')}
+          aria-label={t('till.searchPlaceholder')}
+          onChange={(e) => change(e.target.value)}
+        />
+        <button
+          type="button"
+          className="pos-clear"
+          aria-label={t('till.clearSearch')}
+          hidden={!filled}
+          onClick={clear}
+        >
+          {CLEAR_ICON}
+        </button>
+      </label>
+      <button type="button" className="pos-scan" aria-label={t('till.scanBarcode')} onClick={onScan}>
+        {SCAN_ICON}
+      </button>
+    </div>
   );
 });
 

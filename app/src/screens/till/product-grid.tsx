@@ -1,8 +1,17 @@
 // The till's product grid: tiles of about 175 px (width to height 0.82), at least two per row and as
-// many more as the width holds, virtualized so that only the rows in view exist in the page. Rows are
-// kept in a pool: scrolling or a new filter refills the same elements, so a keystroke over 20,000
-// products rewrites the texts of a dozen tiles and creates nothing.
-import { memo, useImperativeHandle, type CSSProperties, type Ref } from 'react';
+// many more as the width holds, virtualized so that only the rows in view exist in the page. The rows
+// are a pool of elements that the grid fills itself, outside React: scrolling or a new filter rewrites
+// the texts of the dozen tiles in view (and only those that show another product) and creates
+// nothing, where rendering them through React cost several times that on every keystroke.
+import {
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type Ref,
+} from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   cafeOutline,
   cubeOutline,
@@ -14,9 +23,7 @@ import {
 import type { Product } from '../../models/product';
 import { formatMoney } from '../../ui/format';
 import { iconMask } from '../../ui/icon-mask';
-import { useVirtualRows } from '../../ui/use-virtual-rows';
-import { useWidth } from '../../ui/use-width';
-import { categoryIcon, stockBadge, type CategoryIcon } from './pos-filter';
+import { categoryIcon, stockBadge, type CategoryIcon, type StockTone } from './pos-filter';
 import './till.css';
 
 const ICON_KINDS: CategoryIcon[] = ['biscuit', 'drop', 'drink', 'coffee', 'soap', 'box'];
@@ -37,6 +44,9 @@ const PADDING = 12;
 const GAP = 12;
 const ASPECT = 0.82;
 const TILE = 175;
+const OVERSCAN = 2;
+// The last row can scroll clear of the price-lookup button that rises above the tab bar.
+const PADDING_END = PADDING + 36;
 
 /** Columns for a grid this wide: tiles near TILE wide, never fewer than two. */
 export function gridColumns(width: number): number {
@@ -51,72 +61,230 @@ export interface ProductGridHandle {
 export interface ProductGridProps {
   products: readonly Product[];
   onTap(product: Product): void;
+  hidden?: boolean;
   ref?: Ref<ProductGridHandle>;
 }
 
-export function ProductGrid({ products, onTap, ref }: ProductGridProps) {
-  const [measure, width] = useWidth<HTMLDivElement>(typeof window === 'undefined' ? 360 : window.innerWidth);
-  const columns = gridColumns(width);
-  const tileWidth = Math.max(80, (width - PADDING * 2 - GAP * (columns - 1)) / columns);
-  const rowHeight = Math.round(tileWidth / ASPECT) + GAP;
-
-  const grid = useVirtualRows({
-    count: Math.ceil(products.length / columns),
-    rowHeight,
-    overscan: 2,
-    paddingStart: PADDING,
-    // The last row can scroll clear of the price-lookup button that rises above the tab bar.
-    paddingEnd: PADDING + 36,
-    initialHeight: typeof window === 'undefined' ? 800 : window.innerHeight,
-  });
-  useImperativeHandle(ref, () => ({ scrollToTop: grid.scrollToTop }), [grid.scrollToTop]);
-
-  const setElement = (el: HTMLDivElement | null) => {
-    measure(el);
-    grid.ref(el);
-  };
-  const rowStyle = { height: rowHeight - GAP, gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)` };
-
+export function ProductGrid({ products, onTap, hidden, ref }: ProductGridProps) {
+  const { i18n } = useTranslation();
+  const pool = useRef<TilePool | null>(null);
+  // The pool's tap handler lives as long as the grid; it calls the handler of the latest render.
+  const tap = useRef(onTap);
+  tap.current = onTap;
+  const setContent = useCallback((el: HTMLDivElement | null) => {
+    pool.current?.dispose();
+    pool.current = el?.parentElement ? new TilePool(el.parentElement, el, (p) => tap.current(p)) : null;
+  }, []);
+  useLayoutEffect(() => pool.current?.show(products, i18n.language), [products, i18n.language]);
+  useImperativeHandle(ref, () => ({ scrollToTop: () => pool.current?.scrollToTop() }), []);
   return (
-    <div ref={setElement} className="product-grid" data-testid="product-grid" style={ICON_VARIABLES}>
-      <div style={{ height: grid.totalSize, position: 'relative', width: '100%' }}>
-        {grid.rows.map((row) => (
-          <div
-            key={row.slot}
-            className="product-row"
-            style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
-          >
-            {products.slice(row.index * columns, (row.index + 1) * columns).map((p, column) => (
-              <ProductTile key={column} product={p} onTap={onTap} />
-            ))}
-          </div>
-        ))}
-      </div>
+    <div className="product-grid" data-testid="product-grid" style={ICON_VARIABLES} hidden={hidden}>
+      <div ref={setContent} className="product-grid-content" />
     </div>
   );
 }
 
-const ProductTile = memo(function ProductTile({
-  product,
-  onTap,
-}: {
-  product: Product;
-  onTap(product: Product): void;
-}) {
-  const badge = stockBadge(product.stock);
-  const out = badge.tone === 'out';
-  return (
-    <button
-      type="button"
-      className={`product-tile${out ? ' is-out' : ''}`}
-      onClick={() => onTap(product)}
-      data-testid="product-tile"
-    >
-      <span className={`tile-icon icon-${categoryIcon(product.category)}`} aria-hidden="true" />
-      <span className="tile-name">{product.name}</span>
-      <span className="tile-category">{product.category}</span>
-      <span className="tile-price">{formatMoney(product.salePrice)}</span>
-      <span className={`stock-badge stock-${badge.tone}`}>{badge.text}</span>
-    </button>
-  );
-});
+interface Tile {
+  button: HTMLButtonElement;
+  icon: HTMLElement;
+  name: HTMLElement;
+  category: HTMLElement;
+  price: HTMLElement;
+  badge: HTMLElement;
+  /** What it shows; none past the end of the last row, where it is hidden. */
+  product: Product | undefined;
+}
+
+interface Row {
+  element: HTMLDivElement;
+  tiles: Tile[];
+  /** The row of the grid it shows, -1 while out of the range and hidden. */
+  index: number;
+}
+
+// Writes only what differs: an unchanged class or text costs the page no style or layout work.
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+function setClass(el: HTMLElement, name: string): void {
+  if (el.className !== name) el.className = name;
+}
+
+/** The grid's rows in view, kept as elements and refilled (see the top of the file). */
+class TilePool {
+  private products: readonly Product[] = [];
+  private language = '';
+  /** Stock badges by stock, for the language shown: texts through i18next cost more than the rest of a tile. */
+  private badges = new Map<number, { text: string; tone: StockTone }>();
+  private rows: Row[] = [];
+  private columns = 0;
+  private tileWidth = 0;
+  private rowHeight = 0;
+  private view = { top: 0, height: 0 };
+  private readonly resize: ResizeObserver;
+
+  constructor(
+    private readonly grid: HTMLElement,
+    private readonly content: HTMLElement,
+    private readonly onTap: (product: Product) => void,
+  ) {
+    grid.addEventListener('scroll', this.onScroll, { passive: true });
+    // A hidden grid (a tab in the background, a search that found nothing) measures 0; its last
+    // real size is kept.
+    this.resize = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      if (width > 0 && height > 0) this.measure(width, height);
+    });
+    this.resize.observe(grid);
+  }
+
+  dispose(): void {
+    this.grid.removeEventListener('scroll', this.onScroll);
+    this.resize.disconnect();
+    this.content.replaceChildren();
+  }
+
+  show(products: readonly Product[], language: string): void {
+    this.products = products;
+    // Another language changes the badges' and prices' texts of the products already shown.
+    if (language !== this.language) {
+      for (const row of this.rows) for (const tile of row.tiles) tile.product = undefined;
+      this.badges.clear();
+      this.language = language;
+    }
+    this.fill();
+  }
+
+  /** Judged by the last scroll event: reading scrollTop in a key event would lay the page out early. */
+  scrollToTop(): void {
+    if (this.view.top === 0) return;
+    this.grid.scrollTop = 0;
+    this.view.top = 0;
+  }
+
+  private readonly onScroll = () => {
+    this.view.top = this.grid.scrollTop;
+    this.fill();
+  };
+
+  private measure(width: number, height: number): void {
+    const columns = gridColumns(width);
+    const tileWidth = Math.max(80, (width - PADDING * 2 - GAP * (columns - 1)) / columns);
+    const rowHeight = Math.round(tileWidth / ASPECT) + GAP;
+    if (columns !== this.columns || tileWidth !== this.tileWidth || rowHeight !== this.rowHeight) {
+      this.columns = columns;
+      this.tileWidth = tileWidth;
+      this.rowHeight = rowHeight;
+      this.rows = [];
+      this.content.replaceChildren();
+    }
+    this.view.height = height;
+    // As many rows as the view can show at once; a larger view adds rows, a smaller one leaves the
+    // extra ones hidden.
+    const needed = Math.ceil(height / rowHeight) + 1 + 2 * OVERSCAN;
+    while (this.rows.length < needed) this.rows.push(this.makeRow());
+    for (const row of this.rows) this.hideRow(row);
+    this.fill();
+  }
+
+  private makeRow(): Row {
+    const element = document.createElement('div');
+    element.className = 'product-row';
+    element.hidden = true;
+    element.style.height = `${this.rowHeight - GAP}px`;
+    element.style.gridTemplateColumns = `repeat(${this.columns}, ${this.tileWidth}px)`;
+    const tiles: Tile[] = [];
+    for (let c = 0; c < this.columns; c++) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'product-tile';
+      button.hidden = true;
+      const part = (name: string) => {
+        const span = document.createElement('span');
+        span.className = name;
+        button.append(span);
+        return span;
+      };
+      const icon = part('tile-icon');
+      icon.setAttribute('aria-hidden', 'true');
+      const tile: Tile = {
+        button,
+        icon,
+        name: part('tile-name'),
+        category: part('tile-category'),
+        price: part('tile-price'),
+        badge: part('stock-badge'),
+        product: undefined,
+      };
+      button.addEventListener('click', () => {
+        if (tile.product) this.onTap(tile.product);
+      });
+      tiles.push(tile);
+      element.append(button);
+    }
+    this.content.append(element);
+    return { element, tiles, index: -1 };
+  }
+
+  private fill(): void {
+    if (this.rows.length === 0) return; // not measured yet
+    const count = Math.ceil(this.products.length / this.columns);
+    const height = `${PADDING + count * this.rowHeight + PADDING_END}px`;
+    if (this.content.style.height !== height) this.content.style.height = height;
+    // The rows in view and OVERSCAN more either side; slots taken modulo the pool stay distinct.
+    const { top, height: viewHeight } = this.view;
+    const first = Math.max(0, Math.floor((top - PADDING) / this.rowHeight) - OVERSCAN);
+    const last = Math.min(count - 1, Math.floor((top + viewHeight - PADDING) / this.rowHeight) + OVERSCAN);
+    for (const row of this.rows)
+      if (row.index !== -1 && (row.index < first || row.index > last)) this.hideRow(row);
+    // Rows stay in the page in the order they are shown, for the tab order and screen readers: a
+    // row that moved from one end of the range to the other moves in the page too.
+    let previous: Element | null = null;
+    for (let i = first; i <= last; i++) {
+      const row = this.rows[i % this.rows.length];
+      if (row.index !== i) {
+        row.index = i;
+        row.element.style.transform = `translateY(${PADDING + i * this.rowHeight}px)`;
+        row.element.hidden = false;
+      }
+      const place: Element | null = previous ? previous.nextElementSibling : this.content.firstElementChild;
+      if (place !== row.element) this.content.insertBefore(row.element, place);
+      previous = row.element;
+      for (let c = 0; c < this.columns; c++) this.setTile(row.tiles[c], this.products[i * this.columns + c]);
+    }
+  }
+
+  private hideRow(row: Row): void {
+    row.index = -1;
+    row.element.hidden = true;
+    for (const tile of row.tiles) this.setTile(tile, undefined);
+  }
+
+  private setTile(tile: Tile, product: Product | undefined): void {
+    if (tile.product === product) return;
+    tile.product = product;
+    const { button } = tile;
+    if (!product) {
+      // Hidden with the texts it had, to be refilled when the list grows again.
+      button.hidden = true;
+      button.removeAttribute('data-testid');
+      return;
+    }
+    let badge = this.badges.get(product.stock);
+    if (!badge) {
+      badge = stockBadge(product.stock);
+      this.badges.set(product.stock, badge);
+    }
+    setClass(button, badge.tone === 'out' ? 'product-tile is-out' : 'product-tile');
+    setClass(tile.icon, `tile-icon icon-${categoryIcon(product.category)}`);
+    setText(tile.name, product.name);
+    setText(tile.category, product.category);
+    setText(tile.price, formatMoney(product.salePrice));
+    setClass(tile.badge, `stock-badge stock-${badge.tone}`);
+    setText(tile.badge, badge.text);
+    if (button.hidden) {
+      button.dataset.testid = 'product-tile';
+      button.hidden = false;
+    }
+  }
+}
