@@ -1,6 +1,6 @@
 // The till's catalogue: search field, category chips and the product grid. The search text and the
 // chosen category are state here, not in the till screen, so a keystroke renders this part alone.
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonIcon } from '@ionic/react';
 import { closeCircle, cubeOutline, scanOutline, searchOutline } from 'ionicons/icons';
@@ -31,22 +31,45 @@ export const PosCatalogue = memo(function PosCatalogue({
   customerBar,
 }: PosCatalogueProps) {
   const { t } = useTranslation();
-  const [search, setSearch] = useState('');
   const [category, setCategory] = useState(ALL_CATEGORIES);
-  const shown = useFiltered(index, category, search);
+  const filter = useRef({ category: ALL_CATEGORIES, search: '' });
+  const [empty, setEmpty] = useState(false);
+  const shownEmpty = useRef(false);
   const grid = useRef<ProductGridHandle>(null);
 
-  // A new filter starts at the first row.
-  const changeSearch = useCallback((text: string) => {
-    grid.current?.scrollToTop();
-    setSearch(text);
-  }, []);
-  const changeCategory = useCallback((c: string) => {
-    grid.current?.scrollToTop();
-    setCategory(c);
-  }, []);
+  // The grid is handed the filtered products rather than rendered with them: a keystroke then costs
+  // the filter and the tiles that change, and this part renders only when the empty notice comes
+  // or goes.
+  const show = useCallback(
+    (fromTop: boolean) => {
+      const shown = index.filter(filter.current.category, filter.current.search);
+      grid.current?.show(shown, fromTop);
+      if (shownEmpty.current !== (shown.length === 0)) {
+        shownEmpty.current = shown.length === 0;
+        setEmpty(shownEmpty.current);
+      }
+    },
+    [index],
+  );
+  // A new catalogue (the minute's reload, a sale's stock) keeps the place in the grid; a new filter
+  // starts at the first row.
+  useLayoutEffect(() => show(false), [show]);
+  const changeSearch = useCallback(
+    (text: string) => {
+      filter.current.search = text;
+      show(true);
+    },
+    [show],
+  );
+  const changeCategory = useCallback(
+    (c: string) => {
+      filter.current.category = c;
+      setCategory(c);
+      show(true);
+    },
+    [show],
+  );
 
-  const empty = shown.length === 0;
   return (
     <>
       <SearchRow onChange={changeSearch} onScan={onScan} />
@@ -61,7 +84,7 @@ export const PosCatalogue = memo(function PosCatalogue({
         {EMPTY_ICON}
         <p>{t('till.noProducts')}</p>
       </div>
-      <ProductGrid ref={grid} products={shown} onTap={onTap} hidden={empty} />
+      <ProductGrid ref={grid} onTap={onTap} hidden={empty} />
     </>
   );
 });
@@ -116,15 +139,6 @@ const SearchRow = memo(function SearchRow({
     </div>
   );
 });
-
-/**
- * The products a filter shows. Apart from the screen's render on purpose: a closure made there keeps
- * every variable of that render that any of its closures uses, so the filter's closure would let the
- * stable chip handler, made in the first render, keep the first catalogue alive for the session.
- */
-function useFiltered(index: CatalogueIndex<Product>, category: string, search: string): Product[] {
-  return useMemo(() => index.filter(category, search), [index, category, search]);
-}
 
 /** The category filter; a keystroke in the search leaves it alone. */
 const CategoryChips = memo(function CategoryChips({

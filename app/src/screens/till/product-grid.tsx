@@ -54,18 +54,17 @@ export function gridColumns(width: number): number {
 }
 
 export interface ProductGridHandle {
-  /** Shows the first row; called with a new filter, before the new products are rendered. */
-  scrollToTop(): void;
+  /** Shows these products, from the first row or where the grid is; it is filled this way rather than rendered. */
+  show(products: readonly Product[], fromTop: boolean): void;
 }
 
 export interface ProductGridProps {
-  products: readonly Product[];
   onTap(product: Product): void;
   hidden?: boolean;
   ref?: Ref<ProductGridHandle>;
 }
 
-export function ProductGrid({ products, onTap, hidden, ref }: ProductGridProps) {
+export function ProductGrid({ onTap, hidden, ref }: ProductGridProps) {
   const { i18n } = useTranslation();
   const pool = useRef<TilePool | null>(null);
   // The pool's tap handler lives as long as the grid; it calls the handler of the latest render.
@@ -75,8 +74,12 @@ export function ProductGrid({ products, onTap, hidden, ref }: ProductGridProps) 
     pool.current?.dispose();
     pool.current = el?.parentElement ? new TilePool(el.parentElement, el, (p) => tap.current(p)) : null;
   }, []);
-  useLayoutEffect(() => pool.current?.show(products, i18n.language), [products, i18n.language]);
-  useImperativeHandle(ref, () => ({ scrollToTop: () => pool.current?.scrollToTop() }), []);
+  useLayoutEffect(() => pool.current?.relabel(i18n.language), [i18n.language]);
+  useImperativeHandle(
+    ref,
+    () => ({ show: (products, fromTop) => pool.current?.show(products, fromTop) }),
+    [],
+  );
   return (
     <div className="product-grid" data-testid="product-grid" style={ICON_VARIABLES} hidden={hidden}>
       <div ref={setContent} className="product-grid-content" />
@@ -144,22 +147,24 @@ class TilePool {
     this.content.replaceChildren();
   }
 
-  show(products: readonly Product[], language: string): void {
+  // Whether the grid is at the top is judged by the last scroll event: reading scrollTop in a key
+  // event would lay the page out before the new tiles are even filled in.
+  show(products: readonly Product[], fromTop: boolean): void {
     this.products = products;
-    // Another language changes the badges' and prices' texts of the products already shown.
-    if (language !== this.language) {
-      for (const row of this.rows) for (const tile of row.tiles) tile.product = undefined;
-      this.badges.clear();
-      this.language = language;
+    if (fromTop && this.view.top !== 0) {
+      this.grid.scrollTop = 0;
+      this.view.top = 0;
     }
     this.fill();
   }
 
-  /** Judged by the last scroll event: reading scrollTop in a key event would lay the page out early. */
-  scrollToTop(): void {
-    if (this.view.top === 0) return;
-    this.grid.scrollTop = 0;
-    this.view.top = 0;
+  /** Another language changes the badges' and prices' texts of the products already shown. */
+  relabel(language: string): void {
+    if (language === this.language) return;
+    for (const row of this.rows) for (const tile of row.tiles) tile.product = undefined;
+    this.badges.clear();
+    this.language = language;
+    this.fill();
   }
 
   private readonly onScroll = () => {
@@ -232,7 +237,13 @@ class TilePool {
     const height = `${PADDING + count * this.rowHeight + PADDING_END}px`;
     if (this.content.style.height !== height) this.content.style.height = height;
     // The rows in view and OVERSCAN more either side; slots taken modulo the pool stay distinct.
-    const { top, height: viewHeight } = this.view;
+    // A shorter list than the place scrolled to is shown from its end (the page clamps the offset
+    // too, but its scroll event comes a frame later).
+    const { height: viewHeight } = this.view;
+    const top = Math.max(
+      0,
+      Math.min(this.view.top, PADDING + count * this.rowHeight + PADDING_END - viewHeight),
+    );
     const first = Math.max(0, Math.floor((top - PADDING) / this.rowHeight) - OVERSCAN);
     const last = Math.min(count - 1, Math.floor((top + viewHeight - PADDING) / this.rowHeight) + OVERSCAN);
     for (const row of this.rows)
