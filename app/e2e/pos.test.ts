@@ -156,4 +156,25 @@ test.describe('sales screen', () => {
     await expect(pos.getByTestId('product-tile').locator('.tile-name').first()).toHaveText('Ürün 1999');
     expect(await grid.evaluate((el) => el.scrollTop)).toBe(0);
   });
+  test('the minute reload keeps the grid where it was and shows the new stock', async ({ page, shop }) => {
+    const shelf = (stock: number) =>
+      Array.from({ length: 300 }, (_, i) =>
+        product(String(i + 1), `Ürün ${i + 1}`, String(8690000000000 + i), 'Genel', 10, stock),
+      );
+    await page.clock.install();
+    await openTill(page, shop, { products: shelf(20) });
+    const pos = tab(page, 'Satış (POS)');
+    const names = pos.getByTestId('product-tile').locator('.tile-name');
+    await expect(names.first()).toHaveText('Ürün 1');
+    const grid = pos.getByTestId('product-grid');
+    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await expect(names.first()).not.toHaveText('Ürün 1');
+    const first = await names.first().textContent();
+
+    shop.route('GET', '/api/v1/products.php', { body: { success: true, data: shelf(7) } });
+    await page.clock.fastForward(60_000);
+    await expect(pos.getByTestId('product-tile').first().locator('.stock-badge')).toHaveText('Kritik: 7');
+    await expect(names.first()).toHaveText(first!);
+    expect(await grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  });
 });
