@@ -34,6 +34,31 @@ for (const [width, height, columns] of [
   });
 }
 
+test('a window that grows shows more columns and rows, each product once and in order', async ({
+  page,
+  shop,
+}) => {
+  await page.setViewportSize({ width: 412, height: 600 });
+  await openTill(page, shop, { products: products.slice(0, 18) });
+  const names = tab(page, 'Satış (POS)').getByTestId('product-tile').locator('.tile-name');
+  await expect(names.first()).toHaveText('Ürün 1');
+  // How many tiles follow the first one shown in catalogue order, or -1 when one is out of place.
+  const inOrder = async () => {
+    const shown = (await names.allTextContents()).map((name) => Number(name.replace('Ürün ', '')));
+    return shown.every((n, i) => n === shown[0] + i) ? shown.length : -1;
+  };
+  await page.getByTestId('product-grid').evaluate((el) => (el.scrollTop = 1000));
+  await expect(names.first()).not.toHaveText('Ürün 1');
+  const before = await inOrder();
+  // Taller: the same columns, more rows.
+  await page.setViewportSize({ width: 412, height: 1100 });
+  await expect.poll(inOrder).toBeGreaterThan(before);
+  // Wider: more columns.
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await expect.poll(async () => (await tileLayout(page)).columns).toBe(4);
+  expect(await inOrder()).toBeGreaterThan(8);
+});
+
 test('on a wide screen the cart sits beside the grid and sells from there', async ({ page, shop }) => {
   shop.route('POST', '/api/v1/sales.php', {
     status: 201,

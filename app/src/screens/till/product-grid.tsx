@@ -185,10 +185,12 @@ class TilePool {
     }
     this.view.height = height;
     // As many rows as the view can show at once; a larger view adds rows, a smaller one leaves the
-    // extra ones hidden.
+    // extra ones hidden. More rows give every row another slot, so all are placed again.
     const needed = Math.ceil(height / rowHeight) + 1 + 2 * OVERSCAN;
-    while (this.rows.length < needed) this.rows.push(this.makeRow());
-    for (const row of this.rows) this.hideRow(row);
+    if (this.rows.length < needed) {
+      while (this.rows.length < needed) this.rows.push(this.makeRow());
+      for (const row of this.rows) this.hideRow(row);
+    }
     this.fill();
   }
 
