@@ -57,3 +57,14 @@ for (const l of languages) {
     await expect(pos.getByText(l.empty)).toBeVisible();
   });
 }
+
+test('a language chosen in the settings relabels the tiles already shown', async ({ page, shop }) => {
+  await openTill(page, shop, { products: catalogue });
+  const badges = page.getByTestId('pos-screen').getByTestId('product-tile').locator('.stock-badge');
+  await expect(badges).toHaveText(['Stok: 11', 'Kritik: 3', 'Tükendi']);
+  const tabs = page.getByRole('navigation').getByRole('tab');
+  await tabs.nth(3).click();
+  await page.getByLabel('Uygulama Dili').selectOption({ label: 'English' });
+  await tabs.nth(1).click();
+  await expect(badges).toHaveText(languages[0].badges);
+});
