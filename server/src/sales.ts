@@ -538,7 +538,11 @@ async function recordOnlinePostgres(ctx: Ctx, sale: NewSale, user: UserRow, now:
   const { debt, points } =
     sale.customerId === null ? { debt: 0, points: 0 } : onAccount(sale, ctx.config.loyaltyRate);
   const lines = sale.lines.map((l) => ({ ...lineRow(l), product: productKey(l.productId) ?? null }));
-  const { categories } = dayRows([
+  // The day's cost is the statement's to add: it reads the purchase prices.
+  const {
+    days: [{ day }],
+    categories,
+  } = dayRows([
     {
       soldAt: sale.soldAt,
       paymentMethod: sale.paymentMethod,
@@ -555,7 +559,7 @@ async function recordOnlinePostgres(ctx: Ctx, sale: NewSale, user: UserRow, now:
       lines,
       debt: toKurus(debt),
       points: toKurus(points),
-      day: sale.soldAt.slice(0, 10),
+      day,
       categories,
     }),
   );

@@ -38,7 +38,11 @@ const line = (
   total: Math.round(unit_price * quantity * (100 - discount_percentage)) / 100,
 });
 
-function sale(id: string | null, lines: Line[], extra: { discount?: number; points?: number } & object = {}) {
+function sale(
+  id: string | null,
+  lines: Line[],
+  extra: { discount?: number; points?: number } & Record<string, unknown> = {},
+) {
   const { discount = 0, points = 0, ...rest } = extra;
   const subtotal = Math.round(lines.reduce((s, l) => s + l.total * 100, 0)) / 100;
   const discountAmount = Math.round(subtotal * discount) / 100;
