@@ -393,7 +393,7 @@ const leanerSaleIndexes: Migration = {
       .ifNotExists()
       .on('sales')
       .column('id')
-      .where(sql`flag <> ''`)
+      .where(sql<boolean>`flag <> ''`)
       .execute();
   },
 };
