@@ -22,13 +22,10 @@ test.describe('themes', () => {
       await waitForScreen(page, 'login');
       const painted = () =>
         page.evaluate(() => {
-          const content = document.querySelector('ion-content')!;
-          const bg = content.shadowRoot!.querySelector('#background-content')!;
-          const button = document
-            .querySelector('.zelvo-primary-button')!
-            .shadowRoot!.querySelector('.button-native')!;
+          const content = document.querySelector('.zelvo-login .zelvo-content')!;
+          const button = document.querySelector('.zelvo-primary-button')!;
           return {
-            background: getComputedStyle(bg).backgroundColor,
+            background: getComputedStyle(content).backgroundColor,
             primary: getComputedStyle(button).backgroundColor,
             dark: document.documentElement.classList.contains('ion-palette-dark'),
           };
