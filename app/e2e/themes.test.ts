@@ -34,6 +34,27 @@ test.describe('themes', () => {
     });
   }
 
+  test('the stored theme is there from the first frame of the sign-in, not faded in from another', async ({
+    page,
+    shop,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstBackground?: string };
+      new MutationObserver((_, observer) => {
+        const content = document.querySelector('.zelvo-login .zelvo-content');
+        if (!content) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (w.__firstBackground = getComputedStyle(content).backgroundColor));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await seedPreferences(page, { has_seen_onboarding: 'true', app_theme: 'white' });
+    await page.goto(shop.url);
+    const first = await page.waitForFunction(
+      () => (window as unknown as { __firstBackground?: string }).__firstBackground,
+    );
+    expect(await first.jsonValue()).toBe(rgb('#F8FAFC'));
+  });
+
   test('colour changes are animated over 200 ms in the Outfit font', async ({ page, shop }) => {
     await seedPreferences(page, { has_seen_onboarding: 'true' });
     await page.goto(shop.url);

@@ -234,9 +234,12 @@ export function MyApp() {
   const { t } = useTranslation();
   const settings = useSettings();
   const depth = usePageDepth();
+  // The theme of the start (the default, then the stored one) is there at once; one picked later fades.
+  const themeShown = useRef(false);
   useEffect(() => {
-    applyTheme(settings.appTheme);
-  }, [settings.appTheme]);
+    applyTheme(settings.appTheme, themeShown.current);
+    if (settings.isLoaded) themeShown.current = true;
+  }, [settings.appTheme, settings.isLoaded]);
   // The toolkit's root element, drawn before the toolkit is loaded: it takes over the element in
   // place when it loads (see ui/toolkit.ts), so nothing on screen moves.
   return createElement(
