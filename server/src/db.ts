@@ -300,13 +300,18 @@ const RETRIED = new Set(['40P01', '40001']);
 const ATTEMPTS = 5;
 
 /** Runs `work` in one transaction, again when the database ended it for a lock conflict. */
-export async function transact<T>(
+export function transact<T>(
   db: Kysely<Database>,
   work: (trx: Transaction<Database>) => Promise<T>,
 ): Promise<T> {
+  return retried(() => db.transaction().execute(work));
+}
+
+/** Runs `run` (a transaction, or one statement), again when the database ended it for a lock conflict. */
+export async function retried<T>(run: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await run();
     } catch (err) {
       const code = (err as { code?: unknown }).code;
       if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw err;
