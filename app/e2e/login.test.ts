@@ -30,6 +30,26 @@ test.describe('sign-in', () => {
     expect(shop.requestsTo('/api/v1/auth.php')).toHaveLength(0);
   });
 
+  test('the eye button shows and hides the password; a field in error is marked for screen readers', async ({
+    page,
+    shop,
+  }) => {
+    await openSignIn(page, shop.url, false);
+    const email = page.getByLabel('E-posta Adresi');
+    const password = page.getByLabel('Şifre', { exact: true });
+    await password.fill('gizli');
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Şifreyi göster' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toHaveValue('gizli');
+    await page.getByRole('button', { name: 'Şifreyi gizle' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+    await signInButton(page).click();
+    await expect(email).toHaveAttribute('aria-invalid', 'true');
+    await expect(email).toHaveAccessibleDescription('E-posta adresinizi girin');
+    await expect(password).not.toHaveAttribute('aria-invalid', 'true');
+  });
+
   test('sends the trimmed e-mail and the password as typed; a failure shows the server message', async ({
     page,
     shop,
