@@ -59,7 +59,7 @@ export function AccountField(props: FieldProps) {
   const [focused, setFocused] = useState(false);
   const classes = [
     'zelvo-field',
-    error ? 'ion-invalid ion-touched' : 'ion-valid',
+    error && 'ion-invalid ion-touched',
     focused && 'has-focus',
     value !== '' && 'has-value',
     (focused || value !== '') && 'label-floating',
