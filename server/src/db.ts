@@ -596,6 +596,8 @@ export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    // Each grouped sale runs in a savepoint, whose undo pages beyond 64 KiB otherwise go to a file.
+    sqlite.pragma('temp_store = MEMORY');
     sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
     keepPrepared(sqlite);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
