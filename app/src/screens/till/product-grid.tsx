@@ -248,8 +248,6 @@ class TilePool {
     );
     const first = Math.max(0, Math.floor((top - PADDING) / this.rowHeight) - OVERSCAN);
     const last = Math.min(count - 1, Math.floor((top + viewHeight - PADDING) / this.rowHeight) + OVERSCAN);
-    for (const row of this.rows)
-      if (row.index !== -1 && (row.index < first || row.index > last)) this.hideRow(row);
     // Rows stay in the page in the order they are shown, for the tab order and screen readers: a
     // row that moved from one end of the range to the other moves in the page too.
     let previous: Element | null = null;
@@ -265,6 +263,10 @@ class TilePool {
       previous = row.element;
       for (let c = 0; c < this.columns; c++) this.setTile(row.tiles[c], this.products[i * this.columns + c]);
     }
+    // Hidden after the others are placed: a row scrolled out that took the place of one scrolling
+    // in is refilled without being hidden and shown again, which would restyle all its tiles.
+    for (const row of this.rows)
+      if (row.index !== -1 && (row.index < first || row.index > last)) this.hideRow(row);
   }
 
   private hideRow(row: Row): void {
