@@ -3,7 +3,7 @@
 // is one module that defines every component it wraps, so importing it anywhere on the way to the
 // first screen would load the whole toolkit before the sign-in form; the screens behind the sign-in
 // use it as usual. Same element names and props, so both render the same DOM.
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import type { InputChangeEventDetail, InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
@@ -27,13 +27,34 @@ import {
 
 type NoEvents = NonNullable<unknown>;
 
-export const IonApp = createComponent<IonAppElement, NoEvents, Components.IonApp>({
+const IonAppRoot = createComponent<IonAppElement, NoEvents, Components.IonApp>({
   tagName: 'ion-app',
   elementClass: IonAppElement,
   react: React,
   events: {},
   defineCustomElement: defineApp,
 });
+
+/** The app's root element, whose list of child renders is emptied as each overlay closes. */
+export function IonApp({ children }: { children?: React.ReactNode }) {
+  const root = useRef<HTMLIonAppElement>(null);
+  useEffect(() => {
+    const app = root.current;
+    if (!app) return;
+    // Every overlay renders as a child of the root, and the toolkit lists each child render on the
+    // root ("s-p") until the root renders again. The root has no properties, so it never does, and
+    // the list keeps a settled promise whenever two overlays render at once (a message fading while
+    // the sheet opens) — for as long as the page lives. Emptying it is what the root's own render
+    // would do; only that render reads it.
+    const forget = () => {
+      const pending = (app as unknown as { 's-p'?: unknown[] })['s-p'];
+      if (pending) pending.length = 0;
+    };
+    app.addEventListener('didDismiss', forget);
+    return () => app.removeEventListener('didDismiss', forget);
+  }, []);
+  return React.createElement(IonAppRoot, { ref: root }, children);
+}
 
 export const IonButton = createComponent<IonButtonElement, NoEvents, Components.IonButton>({
   tagName: 'ion-button',
