@@ -5,6 +5,7 @@ import { visualizer } from 'rollup-plugin-visualizer';
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip as gzipCompress } from 'node:zlib';
 
@@ -55,7 +56,8 @@ function iconsPerModule(): Plugin {
     async load(id) {
       if (!id.startsWith(`\0${PREFIX}`)) return;
       const name = id.slice(PREFIX.length + 1);
-      icons ??= this.resolve('ionicons/icons').then((found) => readIcons(found!.id));
+      // The package's own file: in development Vite's resolver would give its pre-bundled copy.
+      icons ??= readIcons(fileURLToPath(import.meta.resolve('ionicons/icons')));
       const icon = (await icons).get(name);
       if (icon === undefined) this.error(`ionicons has no icon "${name}"`);
       return `export default ${icon};`;

@@ -4,8 +4,9 @@
 // serves both with the shop's real server (compression on, as in a shop). Then, in fresh Chromium
 // contexts (no cache, no service worker), on CPU×1 and CPU×4, it times from the navigation to the
 // first frame in which the sign-in form is usable, and the same for the empty page, 5 runs each
-// (alternating, so that a busy moment hits both). It also prints the JS fetched before that frame:
-// raw, gzip and brotli sizes of the files and what the server actually sent.
+// (alternating, so that a busy moment hits both). Beside them, as a floor, React alone drawing a form
+// of two fields and a button (bench/floor/), built the same way. It also prints the JS fetched
+// before that frame: raw, gzip and brotli sizes of the files and what the server actually sent.
 //
 //   npm run bench -w app      (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_START_DIST=<dir>)
 /* global performance, requestAnimationFrame, setTimeout, localStorage, URL */
@@ -19,6 +20,7 @@ import { tsImport } from 'tsx/esm/api';
 const RUNS = 5;
 const CPU_RATES = [1, 4];
 const BLANK = 'bench-blank.html';
+const FLOOR = 'bench-floor';
 const dist = resolve(process.env.BENCH_START_DIST ?? join(tmpdir(), 'zelvo-bench-start-dist'));
 
 const median = (xs) => {
@@ -123,6 +125,16 @@ async function main() {
     const { buildApp } = await tsImport('../e2e/support/build.ts', import.meta.url);
     buildApp(dist, 'production');
   }
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, 'floor'),
+    base: `/${FLOOR}/`,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { target: 'es2022', outDir: join(dist, FLOOR), emptyOutDir: true },
+  });
   writeFileSync(
     join(dist, BLANK),
     '<!doctype html><html lang="tr"><head><meta charset="utf-8"><title>ZELVO</title></head>' +
@@ -139,13 +151,15 @@ async function main() {
     for (const rate of CPU_RATES) {
       const app = [];
       const blank = [];
+      const floor = [];
       for (let i = 0; i < RUNS; i++) {
         blank.push((await coldStart(browser, `${server.url}/${BLANK}`, rate, server.url)).ms);
+        floor.push((await coldStart(browser, `${server.url}/${FLOOR}/`, rate, server.url)).ms);
         const run = await coldStart(browser, `${server.url}/`, rate, server.url);
         app.push(run.ms);
         firstScreen ??= run.before;
       }
-      rows.push({ rate, app: median(app), blank: median(blank) });
+      rows.push({ rate, app: median(app), blank: median(blank), floor: median(floor) });
     }
 
     const js = firstScreen.filter((f) => f.path.endsWith('.js'));
@@ -172,11 +186,12 @@ async function main() {
     );
     console.log('');
     console.log(`Cold start to an interactive sign-in screen (median of ${RUNS}, fresh context each):`);
-    for (const { rate, app, blank } of rows) {
+    for (const { rate, app, blank, floor } of rows) {
       const ratio = app / blank;
       console.log(
         `  CPU×${rate}: app ${app.toFixed(0)} ms, empty page ${blank.toFixed(0)} ms, ` +
-          `${ratio.toFixed(2)}× (goal <= 3×: ${ratio <= 3 ? 'met' : 'NOT met'})`,
+          `${ratio.toFixed(2)}× (goal <= 3×: ${ratio <= 3 ? 'met' : 'NOT met'}); ` +
+          `React alone with the form ${floor.toFixed(0)} ms, ${(floor / blank).toFixed(2)}×`,
       );
     }
   } finally {

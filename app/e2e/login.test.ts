@@ -30,6 +30,58 @@ test.describe('sign-in', () => {
     expect(shop.requestsTo('/api/v1/auth.php')).toHaveLength(0);
   });
 
+  test('the eye button shows and hides the password; a field in error is marked for screen readers', async ({
+    page,
+    shop,
+  }) => {
+    await openSignIn(page, shop.url, false);
+    const email = page.getByLabel('E-posta Adresi');
+    const password = page.getByLabel('Şifre', { exact: true });
+    await password.fill('gizli');
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Şifreyi göster' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toHaveValue('gizli');
+    await page.getByRole('button', { name: 'Şifreyi gizle' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+    await signInButton(page).click();
+    await expect(email).toHaveAttribute('aria-invalid', 'true');
+    await expect(email).toHaveAccessibleDescription('E-posta adresinizi girin');
+    await expect(password).not.toHaveAttribute('aria-invalid', 'true');
+  });
+
+  test('the fields are outlined with corners of 16 and, focused, in the primary colour at width 2', async ({
+    page,
+    shop,
+  }) => {
+    await openSignIn(page, shop.url, false);
+    const outline = (label: string) =>
+      page
+        .locator('.zelvo-field', { has: page.getByLabel(label, { exact: true }) })
+        .locator('.zelvo-field-outline-start');
+    const look = (label: string) =>
+      outline(label).evaluate((el) => {
+        const style = getComputedStyle(el);
+        const primary = getComputedStyle(document.documentElement).getPropertyValue(
+          '--ion-color-primary-rgb',
+        );
+        return {
+          radius: style.borderTopLeftRadius,
+          width: style.borderTopWidth,
+          primary:
+            style.borderTopColor ===
+            `rgb(${primary
+              .trim()
+              .split(/\s*,\s*/)
+              .join(', ')})`,
+        };
+      });
+    expect(await look('Şifre')).toEqual({ radius: '16px', width: '1px', primary: false });
+    // A well-formed address keeps the primary colour while the field has focus.
+    await page.getByLabel('E-posta Adresi').fill('kasiyer@market.com');
+    await expect.poll(() => look('E-posta Adresi')).toEqual({ radius: '16px', width: '2px', primary: true });
+  });
+
   test('sends the trimmed e-mail and the password as typed; a failure shows the server message', async ({
     page,
     shop,

@@ -1,4 +1,4 @@
-import { test, expect } from './support/fixtures';
+import { test, expect, seedPreferences } from './support/fixtures';
 import { gate } from './support/shop';
 import { defaultServerUser, signInToServer, waitForScreen } from './support/session';
 
@@ -97,5 +97,34 @@ test.describe('start', () => {
     });
     const cake = await page.request.get(seen[0].picture);
     expect(cake.headers()['content-type']).toContain('image/png');
+  });
+
+  test('the sign-in takes input and validates before the toolkit has loaded; its first message waits for it', async ({
+    page,
+    shop,
+  }) => {
+    const toolkit = gate();
+    await page.route(/\/assets\/toolkit-[^/]*\.js$/, async (route) => {
+      await toolkit.held;
+      await route.continue();
+    });
+    shop.route('POST', '/api/v1/auth.php', {
+      status: 200,
+      body: { success: false, message: 'Kullanıcı bulunamadı' },
+    });
+    await seedPreferences(page, { has_seen_onboarding: 'true', is_demo_mode: 'false' });
+    await page.goto(shop.url);
+    await waitForScreen(page, 'login');
+    const signIn = page.getByRole('button', { name: 'Giriş Yap', exact: true });
+    await signIn.click();
+    await expect(page.getByText('E-posta adresinizi girin')).toBeVisible();
+    await page.getByLabel('E-posta Adresi').fill('kasiyer@market.com');
+    await page.getByLabel('Şifre', { exact: true }).fill('gizli');
+    await signIn.click();
+    await expect.poll(() => shop.requestsTo('/api/v1/auth.php').length).toBe(1);
+    expect(await page.evaluate(() => customElements.get('ion-app') === undefined)).toBe(true);
+    toolkit.open();
+    await expect(page.locator('ion-toast.toast-error')).toContainText('Kullanıcı bulunamadı');
+    expect(await page.evaluate(() => customElements.get('ion-app') !== undefined)).toBe(true);
   });
 });

@@ -22,13 +22,10 @@ test.describe('themes', () => {
       await waitForScreen(page, 'login');
       const painted = () =>
         page.evaluate(() => {
-          const content = document.querySelector('ion-content')!;
-          const bg = content.shadowRoot!.querySelector('#background-content')!;
-          const button = document
-            .querySelector('.zelvo-primary-button')!
-            .shadowRoot!.querySelector('.button-native')!;
+          const content = document.querySelector('.zelvo-login .zelvo-content')!;
+          const button = document.querySelector('.zelvo-primary-button')!;
           return {
-            background: getComputedStyle(bg).backgroundColor,
+            background: getComputedStyle(content).backgroundColor,
             primary: getComputedStyle(button).backgroundColor,
             dark: document.documentElement.classList.contains('ion-palette-dark'),
           };
@@ -36,6 +33,27 @@ test.describe('themes', () => {
       await expect.poll(painted).toEqual({ background: rgb(background), primary: rgb(primary), dark });
     });
   }
+
+  test('the stored theme is there from the first frame of the sign-in, not faded in from another', async ({
+    page,
+    shop,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstBackground?: string };
+      new MutationObserver((_, observer) => {
+        const content = document.querySelector('.zelvo-login .zelvo-content');
+        if (!content) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (w.__firstBackground = getComputedStyle(content).backgroundColor));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await seedPreferences(page, { has_seen_onboarding: 'true', app_theme: 'white' });
+    await page.goto(shop.url);
+    const first = await page.waitForFunction(
+      () => (window as unknown as { __firstBackground?: string }).__firstBackground,
+    );
+    expect(await first.jsonValue()).toBe(rgb('#F8FAFC'));
+  });
 
   test('colour changes are animated over 200 ms in the Outfit font', async ({ page, shop }) => {
     await seedPreferences(page, { has_seen_onboarding: 'true' });

@@ -1,8 +1,8 @@
 // The root (`MyApp`) and the start gateway (`AppStartupGateway`), which alone decides which
 // top-level screen is shown.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonApp, IonContent, IonPage, IonSpinner } from './ui/ion-elements';
+import { Content, Page, Spinner } from './ui/plain-elements';
 import { Icon } from './ui/icon';
 import { scanOutline } from 'ionicons/icons';
 import { chooseScreen, fetchSystemStatus, type GatewayScreen, type StatusVerdict } from './app-startup';
@@ -20,7 +20,7 @@ import { LoginScreen } from './screens/start/login-screen';
 import { HttpApiService } from './services/http-api-service';
 
 // The shell pulls in every tab and the whole toolkit; loading it lazily keeps the sign-in screen
-// quick to appear. It is fetched once the first screen after the splash is up and the page is idle,
+// quick to appear (the start screens are drawn without the toolkit). It is fetched once the first screen after the splash is up and the page is idle,
 // so that it is there when the sign-in succeeds (and while the server that serves it is reachable).
 const loadShell = () => import('./main-shell');
 const MainNavigationScreen = lazy(async () => ({ default: (await loadShell()).MainShell }));
@@ -44,23 +44,23 @@ const SystemLockScreen = lazy(async () => ({
 export function ProgressPage() {
   const { t } = useTranslation();
   return (
-    <IonPage>
-      <IonContent>
+    <Page>
+      <Content>
         <div
           className="ion-justify-content-center ion-align-items-center"
           style={{ display: 'flex', height: '100%' }}
         >
-          <IonSpinner name="circular" aria-label={t('common.loading')} style={{ color: '#0EA5E9' }} />
+          <Spinner aria-label={t('common.loading')} style={{ color: '#0EA5E9' }} />
         </div>
-      </IonContent>
-    </IonPage>
+      </Content>
+    </Page>
   );
 }
 
 export function SplashPage({ birthday }: { birthday: boolean }) {
   const { t } = useTranslation();
   return (
-    <IonPage className="zelvo-splash">
+    <Page className="zelvo-splash">
       <div className="zelvo-splash-body">
         <div className="zelvo-splash-logo">
           {birthday ? (
@@ -71,9 +71,9 @@ export function SplashPage({ birthday }: { birthday: boolean }) {
         </div>
         <h1 className="zelvo-splash-title">{birthday ? t('start.birthdayTitle') : t('start.brand')}</h1>
         <p className="zelvo-splash-subtitle">{birthday ? t('start.birthdaySubtitle') : t('start.tagline')}</p>
-        <IonSpinner name="circular" aria-label={t('start.starting')} className="zelvo-splash-spinner" />
+        <Spinner aria-label={t('start.starting')} className="zelvo-splash-spinner" />
       </div>
-    </IonPage>
+    </Page>
   );
 }
 
@@ -234,11 +234,18 @@ export function MyApp() {
   const { t } = useTranslation();
   const settings = useSettings();
   const depth = usePageDepth();
+  // The theme of the start (the default, then the stored one) is there at once; one picked later fades.
+  const themeShown = useRef(false);
   useEffect(() => {
-    applyTheme(settings.appTheme);
-  }, [settings.appTheme]);
-  return (
-    <IonApp>
+    applyTheme(settings.appTheme, themeShown.current);
+    if (settings.isLoaded) themeShown.current = true;
+  }, [settings.appTheme, settings.isLoaded]);
+  // The toolkit's root element, drawn before the toolkit is loaded: it takes over the element in
+  // place when it loads (see ui/toolkit.ts), so nothing on screen moves.
+  return createElement(
+    'ion-app',
+    { class: 'ion-page' },
+    <>
       {/* Covered screens take no input while a page is open on top. */}
       <div
         className={`ion-page zelvo-base ${depth > 0 ? 'zelvo-covered' : ''}`}
@@ -254,6 +261,6 @@ export function MyApp() {
           {t('start.demoBanner')}
         </div>
       )}
-    </IonApp>
+    </>,
   );
 }

@@ -3,6 +3,7 @@
 // products tab the file menu and label printing, settings the stock count page and the
 // administrators' section, so that no area imports another. Loaded lazily by app.tsx, as one
 // chunk with everything it reaches but the pages that work only with the server reached.
+import './ui/toolkit';
 import './shell-texts';
 import { useEffect, type ReactNode } from 'react';
 import { MainNavigationScreen } from './screens/shell/main-navigation-screen';

@@ -1,7 +1,6 @@
-// Start sequence: the server's status asked, toolkit, localisation and push platform together, the
-// three state holders, then the root.
+// Start sequence: the server's status asked, localisation and push platform together, the three
+// state holders, then the root. The toolkit loads after the first screen (ui/load-toolkit.ts).
 import { createRoot } from 'react-dom/client';
-import { initialize as initializeIonic } from '@ionic/core/components';
 import { I18nextProvider } from 'react-i18next';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -36,10 +35,6 @@ export async function main(): Promise<void> {
   if (__E2E__) await import('./e2e/fakes');
   // The server is asked first, so that its answer travels while the page starts.
   void firstStatusCheck();
-  // What setupIonicReact does, without loading @ionic/react: the custom-element build of the
-  // toolkit hides nothing until hydrated only with this class.
-  document.documentElement.classList.add('ion-ce');
-  initializeIonic({ mode: 'md' });
   registerArabicFont();
   const [i18n] = await Promise.all([
     initI18n(),

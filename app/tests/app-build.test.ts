@@ -65,18 +65,27 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe('the first screen', () => {
-  it('loads the sign-in components on their own, without the rest of the toolkit', () => {
+  it('holds none of the toolkit: the start screens are drawn without it', () => {
     const code = firstFiles()
       .map((f) => read(f))
       .join('\n');
     // A component's definition: its flags, its tag and its properties.
-    const defined = (tag: string) => new RegExp(`\\[\\d+,["'\`]${tag}["'\`],\\{`).exec(code)?.[0] ?? null;
-    // Its own: the sign-in form's field and button.
-    expect(defined('ion-input')).not.toBeNull();
-    expect(defined('ion-button')).not.toBeNull();
-    // Only behind the sign-in: sheets, date picker, tabs, selects, alerts, toasts.
-    for (const tag of ['ion-modal', 'ion-datetime', 'ion-tab-bar', 'ion-select', 'ion-alert', 'ion-toast'])
+    const definition = (tag: string) => new RegExp(`\\[\\d+,["'\`]${tag}["'\`],\\{`);
+    const defined = (tag: string) => definition(tag).exec(code)?.[0] ?? null;
+    for (const tag of [
+      'ion-app',
+      'ion-input',
+      'ion-button',
+      'ion-content',
+      'ion-spinner',
+      'ion-toast',
+      'ion-alert',
+    ])
       expect(defined(tag), tag).toBeNull();
+    // The toolkit's own file, loaded after the first screen, does define its root.
+    const toolkit = readdirSync(join(dist, 'assets')).filter((f) => /^toolkit-[\w-]+\.js$/.test(f));
+    expect(toolkit).toHaveLength(1);
+    expect(definition('ion-app').test(read(`assets/${toolkit[0]}`))).toBe(true);
     expect(/sqlite3InitModule|Chart\.register/.test(code)).toBe(false);
   });
 

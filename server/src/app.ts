@@ -141,15 +141,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Every answer of the interface carries the lock state, so a lock reaches running apps at once.
   // Routes are told by the route matched, which is the decoded and normalised path: the raw URL may
   // spell the same route differently (/%61pi/v1/...).
-  // Requests that arrive in the same turn of the event loop share one read of it.
-  let statusOfThisTurn: Promise<SystemStatus> | undefined;
+  // Requests that arrive while a read of it is on its way, or in the turn of the event loop it is
+  // answered in, share that read: on PostgreSQL each read is a round trip.
+  let statusRead: Promise<SystemStatus> | undefined;
   app.addHook('onRequest', async (req) => {
     if (!req.routeOptions.url?.startsWith(`${API}/`)) return;
-    if (!statusOfThisTurn) {
-      statusOfThisTurn = readStatus(handle.reads);
-      setImmediate(() => (statusOfThisTurn = undefined));
+    if (!statusRead) {
+      const read = readStatus(handle.reads);
+      const forget = () => setImmediate(() => statusRead === read && (statusRead = undefined));
+      read.then(forget, forget);
+      statusRead = read;
     }
-    req.zelvoStatus = await statusOfThisTurn;
+    req.zelvoStatus = await statusRead;
   });
   app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
     if (req.zelvoStatus && isObject(payload) && req.routeOptions.url !== `${API}/system_status.php`) {

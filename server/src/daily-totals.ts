@@ -26,8 +26,8 @@ export interface DayChange {
 
 const byKey = <T>(rows: Map<string, T>) => [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
-/** Adds the changes to their days, locking the day rows in one fixed order. */
-export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<void> {
+/** The day rows the changes add to, each list in key order: the order every writer locks them in. */
+export function dayRows(changes: DayChange[]) {
   const days = new Map<string, { count: number; totals: Kurus[]; costs: Kurus[] }>();
   const categories = new Map<string, { day: string; category: string; amounts: Kurus[] }>();
   const groups = new Map<
@@ -59,25 +59,30 @@ export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<
     g.totals.push(c.total);
     groups.set(key, g);
   }
-  // One statement per table, its rows in key order, so that every transaction locks them alike.
-  if (days.size === 0) return;
-  await addDays(
-    trx,
-    byKey(days).map(([day, d]) => ({
+  return {
+    days: byKey(days).map(([day, d]) => ({
       day,
       sales_count: d.count,
       total: sumKurus(d.totals),
       cost: sumKurus(d.costs),
     })),
-  );
-  await addCategories(
-    trx,
-    byKey(categories).map(([, e]) => ({ day: e.day, category: e.category, amount: sumKurus(e.amounts) })),
-  );
-  await addSalesGroups(
-    trx,
-    byKey(groups).map(([, { totals, ...g }]) => ({ ...g, total: sumKurus(totals) })),
-  );
+    categories: byKey(categories).map(([, e]) => ({
+      day: e.day,
+      category: e.category,
+      amount: sumKurus(e.amounts),
+    })),
+    groups: byKey(groups).map(([, { totals, ...g }]) => ({ ...g, total: sumKurus(totals) })),
+  };
+}
+
+/** Adds the changes to their days, locking the day rows in one fixed order. */
+export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<void> {
+  // One statement per table, its rows in key order, so that every transaction locks them alike.
+  if (changes.length === 0) return;
+  const { days, categories, groups } = dayRows(changes);
+  await addDays(trx, days);
+  await addCategories(trx, categories);
+  await addSalesGroups(trx, groups);
 }
 
 const addDays = reusableRows((db, rows: DailyTotalsTable[]) =>

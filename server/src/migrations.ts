@@ -367,6 +367,37 @@ const dailySalesTotals: Migration = {
   },
 };
 
+// Every stored sale writes each index of its tables, so each index must earn its keep. The history
+// and the reports read sales by time in (time, id) order and sum their totals: one index serves
+// both, where two did. Most sales have no customer and no flag, and the accounts and the flagged
+// list read only those that do. The category figures read the per-day sums, not the lines.
+// SQLite runs a migration outside a transaction: each step may find itself done already.
+const leanerSaleIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('sales_time')
+      .ifNotExists()
+      .on('sales')
+      .columns(['sold_at', 'id', 'total'])
+      .execute();
+    for (const name of ['sales_sold_at', 'sales_period', 'sales_customer', 'sales_flag', 'sale_items_period'])
+      await db.schema.dropIndex(name).ifExists().execute();
+    await db.schema
+      .createIndex('sales_customer')
+      .on('sales')
+      .columns(['customer_id', 'sold_at'])
+      .where(sql.ref('customer_id'), 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('sales_flagged')
+      .ifNotExists()
+      .on('sales')
+      .column('id')
+      .where(sql<boolean>`flag <> ''`)
+      .execute();
+  },
+};
+
 /** Takes the database to the latest step, or up to and including step `until`. */
 export async function migrate(handle: Db, until?: string): Promise<void> {
   const provider: MigrationProvider = {
@@ -378,6 +409,7 @@ export async function migrate(handle: Db, until?: string): Promise<void> {
       '0007_balance_changes_flags_daily_totals': balanceChangesFlagsDailyTotals(handle.dialect),
       '0010_money_in_kurus': moneyInKurus(handle.dialect),
       '0011_daily_sales_totals': dailySalesTotals,
+      '0012_leaner_sale_indexes': leanerSaleIndexes,
     }),
   };
   const migrator = new Migrator({ db: handle.db, provider });

@@ -13,8 +13,17 @@ import {
   type JsonObject,
 } from './context.js';
 import { customerKey } from './customers.js';
-import { addToDailyTotals, type DayChange } from './daily-totals.js';
-import { groupedTransactions, reusable, reusableRows, transact, type Database, type Dialect } from './db.js';
+import { addToDailyTotals, dayRows, type DayChange } from './daily-totals.js';
+import {
+  groupedTransactions,
+  retried,
+  reusable,
+  reusableRows,
+  transact,
+  type Database,
+  type Dialect,
+} from './db.js';
+import { storeOnlineSalePostgres, type OnlineSaleLine } from './sales-postgres.js';
 import { NO_KURUS, sumKurus, timesKurus, toKurus, type Kurus } from './money.js';
 import { productKey } from './catalog.js';
 import { insertLedger, ledgerOfSales } from './ledger.js';
@@ -217,6 +226,53 @@ export function readUploadRow(row: unknown, now: Date): NewSale | undefined {
 }
 
 type Trx = Kysely<Database> | Transaction<Database>;
+type SaleInsert = Insertable<Database['sales']>;
+
+/** A sale's row as stored, but for its cost, which needs its products' purchase prices. */
+function saleRow(sale: NewSale, userId: number, createdAt: string): Omit<SaleInsert, 'cost_total'> {
+  return {
+    sale_id: sale.saleId,
+    user_id: userId,
+    cashier_id: sale.cashierId,
+    cashier_name: sale.cashierName,
+    customer_id: sale.customerId,
+    payment_method: sale.paymentMethod,
+    // Stored in whole kuruş; the figures were checked as the till sent them.
+    subtotal: toKurus(sale.subtotal),
+    discount_amount: toKurus(sale.discountAmount),
+    global_discount_percentage: round2(sale.globalDiscountPercentage),
+    used_points: toKurus(sale.usedPoints),
+    total: toKurus(sale.total),
+    items_count: sale.lines.reduce((s, l) => s + l.quantity, 0),
+    sold_at: sale.soldAt,
+    created_at: createdAt,
+    source: sale.source,
+    flag: sale.flag,
+  };
+}
+
+/** A line's row as stored, but for its sale and its product's purchase price. */
+function lineRow(l: SaleLine): OnlineSaleLine {
+  return {
+    product_id: l.productId,
+    barcode: l.barcode,
+    name: l.name,
+    category: l.category,
+    quantity: l.quantity,
+    unit_price: toKurus(l.unitPrice),
+    discount_percentage: round2(l.discountPercentage),
+    total: toKurus(l.total),
+  };
+}
+
+/** What a sale adds to its customer's debt and points, in lira. */
+function onAccount(sale: NewSale, loyaltyRate: number): { debt: number; points: number } {
+  return {
+    // "customer_card" is settled by the balance change the till sends before the sale.
+    debt: sale.paymentMethod === 'veresiye' ? sale.total : 0,
+    points: (sale.total > 0 ? round2(sale.total * loyaltyRate) : 0) - sale.usedPoints,
+  };
+}
 
 // Rows per multi-row insert; keeps every statement far below SQLite's parameter limit.
 const CHUNK = 200;
@@ -252,7 +308,6 @@ const productsById = reusableRows((db, ids: { id: number }[]) =>
       ids.map((r) => r.id),
     ),
 );
-type SaleInsert = Insertable<Database['sales']>;
 const insertNewSales = reusableRows((db, rows: SaleInsert[]) =>
   db
     .insertInto('sales')
@@ -306,26 +361,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
 
   const costOf = (sale: NewSale) =>
     sumKurus(sale.lines.map((l) => timesKurus(found(l)?.purchase_price ?? NO_KURUS, l.quantity)));
-  const row = (sale: NewSale) => ({
-    sale_id: sale.saleId,
-    user_id: userId,
-    cashier_id: sale.cashierId,
-    cashier_name: sale.cashierName,
-    customer_id: sale.customerId,
-    payment_method: sale.paymentMethod,
-    // Stored in whole kuruş; the figures were checked as the till sent them.
-    subtotal: toKurus(sale.subtotal),
-    discount_amount: toKurus(sale.discountAmount),
-    global_discount_percentage: round2(sale.globalDiscountPercentage),
-    used_points: toKurus(sale.usedPoints),
-    total: toKurus(sale.total),
-    cost_total: costOf(sale),
-    items_count: sale.lines.reduce((s, l) => s + l.quantity, 0),
-    sold_at: sale.soldAt,
-    created_at: createdAt,
-    source: sale.source,
-    flag: sale.flag,
-  });
+  const row = (sale: NewSale) => ({ ...saleRow(sale, userId, createdAt), cost_total: costOf(sale) });
 
   // Sales with an id: one multi-row insert that skips ids already stored; the answer names the new ones.
   // Inserted in id order, so two uploads of the same sales in different orders wait for each other
@@ -357,14 +393,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
   const items = stored.flatMap(({ sale, pk: salePk }) =>
     sale.lines.map((l) => ({
       sale_pk: salePk,
-      product_id: l.productId,
-      barcode: l.barcode,
-      name: l.name,
-      category: l.category,
-      quantity: l.quantity,
-      unit_price: toKurus(l.unitPrice),
-      discount_percentage: round2(l.discountPercentage),
-      total: toKurus(l.total),
+      ...lineRow(l),
       purchase_price: found(l)?.purchase_price ?? NO_KURUS,
       sold_at: sale.soldAt,
     })),
@@ -405,9 +434,9 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
   for (const { sale } of stored) {
     if (sale.customerId === null) continue;
     const e = effects.get(sale.customerId) ?? { debt: 0, points: 0 };
-    // "customer_card" is settled by the balance change the till sends before the sale.
-    if (sale.paymentMethod === 'veresiye') e.debt += sale.total;
-    e.points += (sale.total > 0 ? round2(sale.total * loyaltyRate) : 0) - sale.usedPoints;
+    const { debt, points } = onAccount(sale, loyaltyRate);
+    e.debt += debt;
+    e.points += points;
     effects.set(sale.customerId, e);
   }
   for (const [customerId, { debt, points }] of [...effects].sort(([a], [b]) => a - b)) {
@@ -476,6 +505,7 @@ export async function recordOnlineSale(ctx: Ctx, body: unknown, user: UserRow): 
   }
   const fault = arithmeticFault(sale);
   if (fault) return { success: false, message: `Satış tutarları tutmuyor: ${fault}` };
+  if (ctx.dialect === 'postgres') return recordOnlinePostgres(ctx, sale, user, now);
   const { answer } = await storeOnline(ctx.db, async (trx) => {
     // Made anew on each attempt: a transaction run again must not add its days twice.
     const dayChanges: DayChange[] = [];
@@ -485,19 +515,55 @@ export async function recordOnlineSale(ctx: Ctx, body: unknown, user: UserRow): 
         .select('id')
         .where('id', '=', sale.customerId)
         .executeTakeFirst();
-      if (!customer) return { answer: { success: false, message: 'Müşteri bulunamadı.' }, dayChanges };
+      if (!customer) return { answer: CUSTOMER_NOT_FOUND, dayChanges };
     }
     const [stored] = await storeSales(trx, [sale], { ...storeOptions(ctx, user, now), dayChanges });
-    return {
-      answer: {
-        success: true,
-        message: stored ? 'Satış kaydedildi.' : 'Satış zaten kayıtlı.',
-        data: { sale_id: sale.saleId, duplicate: !stored },
-      },
-      dayChanges,
-    };
+    return { answer: storedAnswer(sale, stored), dayChanges };
   });
   return answer;
+}
+
+const CUSTOMER_NOT_FOUND = { success: false, message: 'Müşteri bulunamadı.' };
+
+function storedAnswer(sale: NewSale, stored: boolean): JsonObject {
+  return {
+    success: true,
+    message: stored ? 'Satış kaydedildi.' : 'Satış zaten kayıtlı.',
+    data: { sale_id: sale.saleId, duplicate: !stored },
+  };
+}
+
+/** The same sale and effects as storeSales gives, in one statement (see sales-postgres). */
+async function recordOnlinePostgres(ctx: Ctx, sale: NewSale, user: UserRow, now: Date): Promise<JsonObject> {
+  const { debt, points } =
+    sale.customerId === null ? { debt: 0, points: 0 } : onAccount(sale, ctx.config.loyaltyRate);
+  const lines = sale.lines.map((l) => ({ ...lineRow(l), product: productKey(l.productId) ?? null }));
+  // The day's cost is the statement's to add: it reads the purchase prices.
+  const {
+    days: [{ day }],
+    categories,
+  } = dayRows([
+    {
+      soldAt: sale.soldAt,
+      paymentMethod: sale.paymentMethod,
+      cashierName: sale.cashierName,
+      count: 1,
+      total: toKurus(sale.total),
+      cost: NO_KURUS,
+      lines: lines.map((l) => ({ category: l.category, total: l.total })),
+    },
+  ]);
+  const { id, knownCustomer } = await retried(() =>
+    storeOnlineSalePostgres(ctx.db, {
+      sale: saleRow(sale, Number(user.id), localIso(now)),
+      lines,
+      debt: toKurus(debt),
+      points: toKurus(points),
+      day,
+      categories,
+    }),
+  );
+  return knownCustomer ? storedAnswer(sale, id !== null) : CUSTOMER_NOT_FOUND;
 }
 
 export async function recordBulkSales(

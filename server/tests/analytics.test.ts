@@ -161,7 +161,7 @@ describeBackends('analytics of a fixed fixture', backends, (shop) => {
     // A database from before the per-day sums gets them from its stored sales.
     const { db } = shop().handle;
     await db.schema.dropTable('daily_sales_totals').execute();
-    await sql`delete from kysely_migration where name = '0011_daily_sales_totals'`.execute(db);
+    await sql`delete from kysely_migration where name >= '0011_daily_sales_totals'`.execute(db);
     await migrate(shop().handle);
     expect(await endOfDay()).toEqual(figures);
   });

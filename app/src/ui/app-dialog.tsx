@@ -1,5 +1,6 @@
 // The centred form dialog (`AppDialog`) and the date picker that `pickDate` opens.
 import { useEffect, useState, type ReactNode } from 'react';
+import './toolkit';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { calendarOf, finishDatePick, useDatePickRequest, type PickRequest } from './dialog';

@@ -1,15 +1,20 @@
 // Questions (`showAlert`) and the date picker's requests (`pickDate`). Light enough for the start
-// screens: the alert component loads with the first question, the picker (app-dialog.tsx) with the
-// first date asked for.
+// screens: the toolkit and its alert component load with the first question, the picker
+// (app-dialog.tsx) with the first date asked for.
 import { useSyncExternalStore } from 'react';
-import { alertController, type AlertOptions } from '@ionic/core/components';
+import type { AlertOptions } from '@ionic/core/components';
+import { loadToolkit } from './load-toolkit';
 
 /**
  * Shows an Ionic alert and resolves with the role of the button that closed it ("backdrop" for a
  * tap beside it). Unlike `useIonAlert`, a second alert opens even while the first is still fading.
  */
 export async function showAlert(options: AlertOptions): Promise<string | undefined> {
-  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+  const [{ alertController }, alertElement] = await Promise.all([
+    loadToolkit(),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+  alertElement.defineCustomElement();
   const alert = await alertController.create(options);
   await alert.present();
   return (await alert.onDidDismiss()).role;

@@ -183,14 +183,26 @@ export function themeVariables(t: AppTheme): Record<string, string> {
   };
 }
 
-/** Applies the theme for `appTheme` to the document; dark themes also get Ionic's dark palette. */
+/**
+ * Applies the theme for `appTheme` to the document; dark themes also get Ionic's dark palette.
+ * `fade`: the colours change over the theme's 200 ms (a theme the user picks); otherwise at once,
+ * so that the start's own theme does not fade in from the toolkit's colours (and no frame of the
+ * first screen spends its time recalculating a fading page).
+ */
 export function applyTheme(
   appTheme: string | undefined | null,
+  fade: boolean,
   root: HTMLElement = document.documentElement,
 ): AppTheme {
   const t = resolveTheme(appTheme);
+  if (!fade) root.style.setProperty('--zelvo-theme-duration', '0s');
   for (const [k, v] of Object.entries(themeVariables(t))) root.style.setProperty(k, v);
   root.classList.toggle('ion-palette-dark', t.dark);
   root.dataset.theme = t.name;
+  if (!fade) {
+    // The new colours are taken (without a transition) before the duration comes back.
+    getComputedStyle(root).getPropertyValue('--ion-color-primary');
+    root.style.removeProperty('--zelvo-theme-duration');
+  }
   return t;
 }

@@ -1,7 +1,7 @@
 // Transient messages at the bottom of the screen, coloured by their meaning. A new message replaces
 // the one that is showing. Toasts live outside any screen, so a message shown just before a page
 // closes stays on screen.
-import { toastController } from '@ionic/core/components';
+import { loadToolkit } from './load-toolkit';
 
 /** 'primary': on the theme's primary colour (neutral announcements such as a saved connection). */
 /** 'teal': a card that was read (NFC). */
@@ -26,8 +26,12 @@ export const showToast: ShowToast = (message, kind, opts) => {
   // One after the other, so a quick second message cleanly replaces the first.
   queue = queue.then(async () => {
     try {
-      // The component loads with the first message, not with the first screen.
-      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+      // The toolkit and the component load with the first message, not with the first screen.
+      const [{ toastController }, toastElement] = await Promise.all([
+        loadToolkit(),
+        import('@ionic/core/components/ion-toast.js'),
+      ]);
+      toastElement.defineCustomElement();
       const previous = current;
       const toast = await toastController.create({
         message,

@@ -1,5 +1,6 @@
 // The sales stored with figures that do not add up (uploads from a till), for the administrator.
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { ADMIN, apiRoute, type RouteDeps } from '../http.js';
 import { toLira } from '../money.js';
 
@@ -20,7 +21,8 @@ export const flaggedSaleRoutes: FastifyPluginAsync<RouteDeps> = async (app, { ct
         'source',
         'flag as reason',
       ])
-      .where('flag', '<>', '')
+      // Written out, so that both databases read it from the index of flagged sales.
+      .where(sql<boolean>`flag <> ''`)
       .orderBy('id', 'desc')
       .limit(LIMIT)
       .execute();

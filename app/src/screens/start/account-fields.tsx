@@ -1,9 +1,9 @@
 // Form pieces shared by the sign-in, registration and password reset screens.
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import type { SettingsProvider } from '../../providers/settings-provider';
-import { IonButton, IonInput, IonSpinner } from '../../ui/ion-elements';
+import { Button, Spinner } from '../../ui/plain-elements';
 import { Icon } from '../../ui/icon';
 
 /**
@@ -48,37 +48,77 @@ export interface FieldProps {
   autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
 }
 
+/**
+ * An outlined field with a floating label, drawn as the toolkit's md input (fill "outline", label
+ * "floating"): the label rests in the field and moves into a gap of the outline when the field has
+ * focus or a value; an error turns outline and label red and shows under the field.
+ */
 export function AccountField(props: FieldProps) {
   const { label, value, onChange, icon, error, type = 'text', inputMode, placeholder, readonly } = props;
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const classes = [
+    'zelvo-field',
+    error && 'ion-invalid ion-touched',
+    focused && 'has-focus',
+    value !== '' && 'has-value',
+    (focused || value !== '') && 'label-floating',
+  ];
   return (
-    <IonInput
-      className={`zelvo-field ${error ? 'ion-invalid ion-touched' : 'ion-valid'}`}
-      fill="outline"
-      mode="md"
-      label={label}
-      labelPlacement="floating"
-      type={type}
-      inputmode={inputMode}
-      placeholder={placeholder}
-      value={value}
-      readonly={readonly}
-      name={props.name}
-      autocomplete={props.autocomplete}
-      errorText={error}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      onClick={readonly ? props.onActivate : undefined}
-      onKeyDown={(e) => {
-        if (readonly) {
-          if (e.key === 'Enter' || e.key === ' ') props.onActivate?.();
-        } else if (e.key === 'Enter' && props.onEnter) {
-          e.preventDefault();
-          props.onEnter();
-        }
-      }}
-    >
-      <Icon slot="start" icon={icon} aria-hidden="true" className="zelvo-field-icon" />
-      {props.end}
-    </IonInput>
+    <div className={classes.filter(Boolean).join(' ')} onClick={readonly ? props.onActivate : undefined}>
+      <label className="zelvo-field-wrapper">
+        <span className="zelvo-field-outline" aria-hidden="true">
+          <span className="zelvo-field-outline-start" />
+          <span className="zelvo-field-outline-notch">
+            <span className="zelvo-field-notch-spacer">{label}</span>
+          </span>
+          <span className="zelvo-field-outline-end" />
+        </span>
+        <span className="zelvo-field-start">
+          <Icon icon={icon} aria-hidden="true" className="zelvo-field-icon" />
+        </span>
+        <span className="zelvo-field-control">
+          <span className="zelvo-field-label" id={`${id}-label`}>
+            {label}
+          </span>
+          <input
+            className="zelvo-field-input"
+            type={type}
+            inputMode={inputMode}
+            placeholder={placeholder}
+            value={value}
+            readOnly={readonly}
+            name={props.name}
+            autoComplete={props.autocomplete ?? 'off'}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            aria-labelledby={`${id}-label`}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? `${id}-error` : undefined}
+            onChange={(e) => onChange(e.target.value)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onKeyDown={(e) => {
+              if (readonly) {
+                if (e.key === 'Enter' || e.key === ' ') props.onActivate?.();
+              } else if (e.key === 'Enter' && props.onEnter) {
+                e.preventDefault();
+                props.onEnter();
+              }
+            }}
+          />
+        </span>
+        {props.end && <span className="zelvo-field-end">{props.end}</span>}
+      </label>
+      {error && (
+        <div className="zelvo-field-bottom">
+          <div className="zelvo-field-error" id={`${id}-error`}>
+            {error}
+          </div>
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -114,14 +154,13 @@ export function PasswordField(
       icon={lockClosedOutline}
       type={hidden ? 'password' : 'text'}
       end={
-        <IonButton
-          slot="end"
+        <Button
           fill="clear"
           aria-label={hidden ? t('start.fields.showPassword') : t('start.fields.hidePassword')}
           onClick={() => setHidden((h) => !h)}
         >
           <Icon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-        </IonButton>
+        </Button>
       }
     />
   );
@@ -130,14 +169,14 @@ export function PasswordField(
 /** Full-width primary button of height 56 that shows a white spinner instead of its label while busy. */
 export function PrimaryButton(props: { label: string; busy: boolean; onClick: () => void }) {
   return (
-    <IonButton
+    <Button
       expand="block"
       className="zelvo-primary-button"
       disabled={props.busy}
       onClick={props.onClick}
       aria-label={props.label}
     >
-      {props.busy ? <IonSpinner name="circular" className="zelvo-white-spinner" /> : props.label}
-    </IonButton>
+      {props.busy ? <Spinner className="zelvo-white-spinner" /> : props.label}
+    </Button>
   );
 }

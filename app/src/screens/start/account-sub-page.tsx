@@ -2,6 +2,7 @@
 // on demand, so they use the whole toolkit.
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import '../../ui/toolkit';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 

@@ -2,7 +2,7 @@
 // or a biometric check when allowed. Unlocking only tells the settings store; the gateway moves on.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonButton, IonPage } from '../../ui/ion-elements';
+import { Button, Page } from '../../ui/plain-elements';
 import { Icon } from '../../ui/icon';
 import { backspaceOutline, fingerPrint, lockClosed, lockOpen, logOutOutline } from 'ionicons/icons';
 import { log } from '../../log';
@@ -153,7 +153,7 @@ export function LockScreen() {
   const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
   return (
-    <IonPage className={`zelvo-lock ${settings.isDarkMode ? 'dark' : 'light'}`}>
+    <Page className={`zelvo-lock ${settings.isDarkMode ? 'dark' : 'light'}`}>
       <div
         ref={keyFocus}
         tabIndex={-1}
@@ -226,11 +226,11 @@ export function LockScreen() {
             <Icon icon={backspaceOutline} aria-hidden="true" />
           </button>
         </div>
-        <IonButton fill="clear" color="danger" className="zelvo-lock-logout" onClick={_handleLogout}>
+        <Button fill="clear" color="danger" className="zelvo-lock-logout" onClick={_handleLogout}>
           <Icon slot="start" icon={logOutOutline} aria-hidden="true" />
           {t('start.lock.logout')}
-        </IonButton>
+        </Button>
       </div>
-    </IonPage>
+    </Page>
   );
 }

@@ -2,6 +2,7 @@
 // birthday that completes the new account. Loaded when first opened.
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import '../../ui/toolkit';
 import { IonButton, IonInput, IonToggle } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import type { SettingsProvider } from '../../providers/settings-provider';

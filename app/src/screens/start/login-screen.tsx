@@ -9,7 +9,7 @@ import { t as translate } from '../../platform/i18n';
 import { isSuccess } from '../../services/api-service';
 import type { AuthProvider } from '../../providers/auth-provider';
 import { useAuth, useSettings } from '../../providers/holders';
-import { IonButton, IonContent, IonPage } from '../../ui/ion-elements';
+import { Button, Content, Page } from '../../ui/plain-elements';
 import { Icon } from '../../ui/icon';
 import { push } from '../../ui/navigation';
 import { useToast } from '../../ui/toast';
@@ -123,12 +123,12 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
 
   const busy = auth.isLoading;
   return (
-    <IonPage className={`zelvo-account zelvo-login ${settings.isDarkMode ? 'dark' : 'light'}`}>
-      <IonContent>
+    <Page className={`zelvo-account zelvo-login ${settings.isDarkMode ? 'dark' : 'light'}`}>
+      <Content>
         <div className="zelvo-login-column">
           <InsecureConnectionBanner httpsUrl={httpsUrl} />
           <div className="zelvo-login-top">
-            <IonButton
+            <Button
               fill="clear"
               aria-label={t('start.connection.title')}
               className="zelvo-gear"
@@ -138,7 +138,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
               }}
             >
               <Icon aria-hidden="true" slot="icon-only" icon={settingsSharp} color="primary" />
-            </IonButton>
+            </Button>
           </div>
           <div className="zelvo-flex" />
           <div className="zelvo-login-logo">
@@ -169,9 +169,9 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
               onEnter={() => void _handleLogin()}
             />
             <div className="zelvo-forgot-row">
-              <IonButton fill="clear" className="zelvo-forgot" onClick={() => void openForgotPassword()}>
+              <Button fill="clear" className="zelvo-forgot" onClick={() => void openForgotPassword()}>
                 {t('start.login.forgot')}
-              </IonButton>
+              </Button>
             </div>
             <PrimaryButton label={t('start.login.submit')} busy={busy} onClick={() => void _handleLogin()} />
           </form>
@@ -182,7 +182,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
                 <small>{t('start.login.or')}</small>
                 <span />
               </div>
-              <IonButton
+              <Button
                 expand="block"
                 fill="outline"
                 className="zelvo-google-button"
@@ -191,7 +191,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
               >
                 <GoogleLogo />
                 {t('start.login.google')}
-              </IonButton>
+              </Button>
             </>
           )}
           <p className="zelvo-register-line">
@@ -203,7 +203,7 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
           <div className="zelvo-flex" />
           <p className="zelvo-footer">{t('start.login.version', { version: config.appVersion })}</p>
         </div>
-      </IonContent>
+      </Content>
       <Suspense fallback={null}>
         {connectionUsed && (
           <ConnectionDialog
@@ -225,6 +225,6 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
           />
         )}
       </Suspense>
-    </IonPage>
+    </Page>
   );
 }

@@ -1,7 +1,7 @@
 // First-use introduction: four pages, swiped or stepped through; "Başla" remembers that it was seen.
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonButton, IonPage } from '../../ui/ion-elements';
+import { Button, Page } from '../../ui/plain-elements';
 import { Icon } from '../../ui/icon';
 import { print, qrCodeOutline, radioOutline, star, statsChart } from 'ionicons/icons';
 import { preferences } from '../../platform/preferences';
@@ -92,7 +92,7 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
   };
 
   return (
-    <IonPage className="zelvo-onboarding">
+    <Page className="zelvo-onboarding">
       <div
         ref={viewport}
         className="zelvo-onboarding-pages"
@@ -128,10 +128,10 @@ export function OnboardingScreen({ onFinished }: { onFinished: () => void }) {
             <span key={p.key} className={i === index ? 'active' : ''} />
           ))}
         </div>
-        <IonButton className="zelvo-onboarding-button" onClick={onButton}>
+        <Button className="zelvo-onboarding-button" onClick={onButton}>
           {index === last ? t('start.onboarding.begin') : t('start.onboarding.next')}
-        </IonButton>
+        </Button>
       </div>
-    </IonPage>
+    </Page>
   );
 }

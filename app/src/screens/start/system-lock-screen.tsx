@@ -2,7 +2,7 @@
 // An administrator still signed in may lift a system or API lock from here: otherwise locking from
 // the app would lock its own administrator out until someone reaches the server's command line.
 import { useTranslation } from 'react-i18next';
-import { IonButton, IonPage } from '../../ui/ion-elements';
+import { Button, Page } from '../../ui/plain-elements';
 import { Icon } from '../../ui/icon';
 import { cloudDownloadOutline, lockClosed, lockOpenOutline } from 'ionicons/icons';
 import { config } from '../../config';
@@ -22,19 +22,19 @@ async function _launchStore(): Promise<void> {
 export function SystemLockScreen({ message, onUnlock }: { message: string; onUnlock?: () => Promise<void> }) {
   const { t } = useTranslation();
   return (
-    <IonPage className="zelvo-system-lock">
+    <Page className="zelvo-system-lock">
       <div className="zelvo-system-lock-body">
         <div className="zelvo-system-lock-badge">
           <Icon icon={lockClosed} aria-hidden="true" />
         </div>
         <h1>{t('start.systemLock.title')}</h1>
         <p className="zelvo-system-lock-message">{message}</p>
-        <IonButton expand="block" className="zelvo-system-lock-button" onClick={() => void _launchStore()}>
+        <Button expand="block" className="zelvo-system-lock-button" onClick={() => void _launchStore()}>
           <Icon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
           {t('start.systemLock.update')}
-        </IonButton>
+        </Button>
         {onUnlock && (
-          <IonButton
+          <Button
             expand="block"
             fill="outline"
             className="zelvo-system-lock-button"
@@ -46,9 +46,9 @@ export function SystemLockScreen({ message, onUnlock }: { message: string; onUnl
           >
             <Icon slot="start" icon={lockOpenOutline} aria-hidden="true" />
             {t('start.systemLock.unlock')}
-          </IonButton>
+          </Button>
         )}
       </div>
-    </IonPage>
+    </Page>
   );
 }
