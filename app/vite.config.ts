@@ -159,7 +159,10 @@ function compressedCopies(): Plugin {
               gzip(body, { level: 9 }),
             ]);
             if (gz.length >= body.length) return;
-            await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
+            // On the tiniest files brotli can come out larger than gzip; those keep the gzip copy only.
+            const copies = [writeFile(`${path}.gz`, gz)];
+            if (br.length <= gz.length) copies.push(writeFile(`${path}.br`, br));
+            await Promise.all(copies);
           }),
       );
     },

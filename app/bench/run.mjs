@@ -9,8 +9,9 @@
 //   queue    an installed app (persistent context, so OPFS is on disk): ms to queue one sale, reading
 //            10,000 queued rows back, uploading them to the project's server in chunks of 500;
 //            reference: an empty round trip to a worker.
-//   memory   JS heap after GC, DOM nodes and detached DOM nodes after 0, 100 and 500 sales made
-//            through the till in one session.
+//   memory   JS heap after GC, DOM nodes, detached DOM nodes and listeners after 0, 100, 500 and 1,000
+//            sales made through the till in one session; the growth per sale from 100 to 500 and from
+//            500 to 1,000 (a buffer that has filled shows as growth only in the first).
 //
 //   npm run bench -w app   (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DIST=<dir>;
 //                           BENCH_ONLY=search,scroll,queue,memory runs a part)
@@ -514,7 +515,7 @@ async function memory(browser, origin) {
     await sellOne();
     const rows = [];
     let sold = 0;
-    for (const at of [0, 100, 500]) {
+    for (const at of [0, 100, 500, 1000]) {
       while (sold < at) {
         await sellOne();
         sold++;
@@ -529,15 +530,19 @@ async function memory(browser, origin) {
     console.log('\nMemory: one session, 20,000 products, sales through the till (after GC)');
     for (const r of rows)
       console.log(
-        `  after ${String(r.at).padStart(3)} sales: heap ${(r.heap / 1048576).toFixed(2)} MB, ` +
+        `  after ${String(r.at).padStart(4)} sales: heap ${(r.heap / 1048576).toFixed(2)} MB, ` +
           `${r.nodes} DOM nodes, ${r.detached} detached, ${r.listeners} listeners`,
       );
-    const [, hundred, last] = rows;
-    console.log(
-      `  per sale from 100 to 500: ${((last.heap - hundred.heap) / 400 / 1024).toFixed(2)} KB heap, ` +
-        `${((last.nodes - hundred.nodes) / 400).toFixed(2)} nodes, ${((last.detached - hundred.detached) / 400).toFixed(2)} detached, ` +
-        `${((last.listeners - hundred.listeners) / 400).toFixed(2)} listeners`,
-    );
+    for (const [from, to] of [
+      [rows[1], rows[2]],
+      [rows[2], rows[3]],
+    ]) {
+      const per = (key, unit = 1) => ((to[key] - from[key]) / (to.at - from.at) / unit).toFixed(2);
+      console.log(
+        `  per sale from ${from.at} to ${to.at}: ${per('heap', 1024)} KB heap, ` +
+          `${per('nodes')} nodes, ${per('detached')} detached, ${per('listeners')} listeners`,
+      );
+    }
   } finally {
     await context.close();
   }

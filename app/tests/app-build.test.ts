@@ -2,7 +2,13 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants as zlibConstants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../e2e/support/build';
 
@@ -180,10 +186,21 @@ describe('the compressed copies', () => {
         expect(gzipSync(body, { level: 9 }).length, file).toBeGreaterThanOrEqual(body.length);
         continue;
       }
-      const br = readFileSync(join(dist, 'assets', `${file}.br`));
       const gz = readFileSync(join(dist, 'assets', `${file}.gz`));
-      expect(brotliDecompressSync(br).equals(body), file).toBe(true);
       expect(gunzipSync(gz).equals(body), file).toBe(true);
+      if (!existsSync(join(dist, 'assets', `${file}.br`))) {
+        // Only where brotli would have been the larger copy.
+        const br = brotliCompressSync(body, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        });
+        expect(br.length, file).toBeGreaterThan(gz.length);
+        continue;
+      }
+      const br = readFileSync(join(dist, 'assets', `${file}.br`));
+      expect(brotliDecompressSync(br).equals(body), file).toBe(true);
       expect(br.length, file).toBeLessThanOrEqual(gz.length);
     }
   });

@@ -12,3 +12,13 @@ initialize({ mode: 'md' });
 defineApp();
 
 export { alertController, toastController } from '@ionic/core/components';
+
+// Every overlay renders as a child of the app root, and the toolkit lists each child render on the
+// root ("s-p") until the root renders again. The root has no properties, so it never does, and the
+// list keeps a settled promise whenever two overlays render at once (a message fading while the
+// sheet opens), for as long as the page lives. Emptying it as an overlay closes is what the root's
+// own render would do; only that render reads it.
+document.addEventListener('didDismiss', () => {
+  const pending = (document.querySelector('ion-app') as { 's-p'?: unknown[] } | null)?.['s-p'];
+  if (pending) pending.length = 0;
+});

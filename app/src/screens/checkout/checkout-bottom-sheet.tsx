@@ -67,6 +67,10 @@ function customerPoints(customer: CustomerMap | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+// One array for every render: a new one is a changed property to the toolkit, which would render the
+// closed sheet again on every tap that changes the cart.
+const SHEET_BREAKPOINTS = [0, 0.92];
+
 export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProps) {
   const { t } = useTranslation();
   const modal = useRef<HTMLIonModalElement>(null);
@@ -75,7 +79,7 @@ export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProp
       ref={modal}
       isOpen={isOpen}
       onDidDismiss={onClose}
-      breakpoints={[0, 0.92]}
+      breakpoints={SHEET_BREAKPOINTS}
       initialBreakpoint={0.92}
       handle
       className="zelvo-checkout-sheet"
