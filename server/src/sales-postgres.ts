@@ -2,22 +2,16 @@
 // the round trips, not the work, set the pace of a till's sale there; storing a sale the usual way
 // (a transaction of a dozen statements) spent most of its time waiting on them.
 import { CompiledQuery, type Insertable, type Kysely } from 'kysely';
-import type { Database } from './db.js';
+import type { Database, SaleItemsTable } from './db.js';
 import type { Kurus } from './money.js';
 
 type SaleInsert = Insertable<Database['sales']>;
 
 /** A line of the sale as stored, but for its sale and its product's purchase price. */
-export interface OnlineSaleLine {
-  product_id: string;
-  barcode: string;
-  name: string;
-  category: string;
-  quantity: number;
-  unit_price: Kurus;
-  discount_percentage: number;
-  total: Kurus;
-}
+export type OnlineSaleLine = Pick<
+  SaleItemsTable,
+  'product_id' | 'barcode' | 'name' | 'category' | 'quantity' | 'unit_price' | 'discount_percentage' | 'total'
+>;
 
 export interface OnlineSale {
   /** The sale's row, but for its cost: the statement reads the products' purchase prices. */
