@@ -401,7 +401,7 @@ interface Queued<T> {
 }
 
 /**
- * Transactions that run `work`s and then `finish` with what the works answered. On SQLite the works
+ * Transactions on SQLite that run `work`s and then `finish` with what the works answered. The works
  * queued within the same two turns of the event loop share one transaction and one commit (and one
  * `finish` over all of them); a work that fails is undone alone (its savepoint) and the others are
  * kept. Each settles only after the commit, so nothing is answered as stored before it is.
@@ -453,12 +453,7 @@ export function groupedTransactions<T>(
 
   return (db, work) => {
     const sqlite = sqliteConnections.get(db.getExecutor().adapter);
-    if (!sqlite)
-      return transact(db, async (trx) => {
-        const answer = await work(trx);
-        await finish(trx, [answer]);
-        return answer;
-      });
+    if (!sqlite) throw new Error('Grouped transactions run on SQLite only.');
     return new Promise<T>((resolve, reject) => {
       let queue = groups.get(db);
       if (!queue) {
