@@ -20,8 +20,9 @@ import { LoginScreen } from './screens/start/login-screen';
 import { HttpApiService } from './services/http-api-service';
 
 // The shell pulls in every tab and the whole toolkit; loading it lazily keeps the sign-in screen
-// quick to appear (the start screens are drawn without the toolkit). It is fetched once the first screen after the splash is up and the page is idle,
-// so that it is there when the sign-in succeeds (and while the server that serves it is reachable).
+// quick to appear (the start screens are drawn without the toolkit). It is fetched once the first
+// screen after the splash is up and the page is idle, so that it is there when the sign-in succeeds
+// (and while the server that serves it is reachable).
 const loadShell = () => import('./main-shell');
 const MainNavigationScreen = lazy(async () => ({ default: (await loadShell()).MainShell }));
 
