@@ -9,9 +9,12 @@
 //   queue    an installed app (persistent context, so OPFS is on disk): ms to queue one sale, reading
 //            10,000 queued rows back, uploading them to the project's server in chunks of 500;
 //            reference: an empty round trip to a worker.
-//   memory   JS heap after GC, DOM nodes, detached DOM nodes and listeners after 0, 100, 500 and 1,000
-//            sales made through the till in one session; the growth per sale from 100 to 500 and from
-//            500 to 1,000 (a buffer that has filled shows as growth only in the first).
+//   memory   JS heap after GC, DOM nodes, detached DOM nodes and listeners after 0, 100, 500, 1,000 and
+//            2,000 sales made through the till in one session (BENCH_MEMORY_SALES=3000 adds a reading
+//            after 3,000), with each heap snapshot split as DevTools' Statistics view splits it (code,
+//            strings, JS arrays, typed arrays, system objects, other JS, other non-JS: see
+//            heap-statistics.ts); the growth per sale between readings from 100 on (a buffer that has
+//            filled shows as growth only in the first). BENCH_MEMORY_SNAPSHOTS=<dir> keeps the snapshots.
 //
 //   npm run bench -w app   (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DIST=<dir>;
 //                           BENCH_ONLY=search,scroll,queue,memory runs a part)
@@ -483,13 +486,35 @@ async function serverAlone(server, item) {
 
 // --- memory -----------------------------------------------------------------------------------------
 
+/** The readings of the memory part: after these numbers of sales, up to BENCH_MEMORY_SALES. */
+function memoryReadings() {
+  const last = Number(process.env.BENCH_MEMORY_SALES ?? 2000);
+  if (!Number.isInteger(last) || last < 1) throw new Error('BENCH_MEMORY_SALES: a whole number of sales');
+  return [...new Set([0, ...[100, 500, 1000, 2000, 3000].filter((at) => at < last), last])];
+}
+
+const MEMORY_PARTS = [
+  ['code', 'code'],
+  ['strings', 'strings'],
+  ['jsArrays', 'JS arrays'],
+  ['typedArrays', 'typed arrays'],
+  ['system', 'system'],
+  ['otherJs', 'other JS'],
+  ['otherNative', 'other non-JS'],
+];
+
 async function memory(browser, origin) {
+  const { snapshotStatistics } = await tsImport('./heap-statistics.ts', import.meta.url);
+  const readings = memoryReadings();
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'tr-TR' });
   try {
     const page = await openTill(context, origin, cashier);
     const pos = page.locator('section.shell-tab[aria-label="Satış (POS)"]');
     await pos.getByTestId('product-tile').first().waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
+    // The page's animations (sheet, receipt, progress) run ten times faster: each still runs and
+    // finishes through the same code, and a sale takes a quarter of the time.
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
     const figures = async () => {
       for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -500,7 +525,9 @@ async function memory(browser, origin) {
       const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
       await cdp.send('DOM.disable');
       const detached = detachedNodes.reduce((n, d) => n + 1 + (d.retainedNodeIds?.length ?? 0), 0);
-      return { heap: usedSize, nodes, listeners: jsEventListeners, detached };
+      const keep = process.env.BENCH_MEMORY_SNAPSHOTS;
+      const split = await snapshotStatistics(cdp, keep && join(keep, `after-${sold}-sales.heapsnapshot`));
+      return { heap: usedSize, nodes, listeners: jsEventListeners, detached, split };
     };
     const sellOne = async () => {
       await pos.getByTestId('product-tile').first().click();
@@ -515,10 +542,14 @@ async function memory(browser, origin) {
     await sellOne();
     const rows = [];
     let sold = 0;
-    for (const at of [0, 100, 500, 1000]) {
+    let selling = 0; // ms spent in the sales themselves, without the readings
+    for (const at of readings) {
       while (sold < at) {
+        const t0 = performance.now();
         await sellOne();
+        selling += performance.now() - t0;
         sold++;
+        if (sold % 250 === 0) step(`memory: ${sold} sales, ${ms(selling / sold, 0)} per sale`);
       }
       // Let the last toast and sheet animations finish before looking.
       await page
@@ -527,21 +558,28 @@ async function memory(browser, origin) {
         .catch(() => undefined);
       rows.push({ at, ...(await figures()) });
     }
-    console.log('\nMemory: one session, 20,000 products, sales through the till (after GC)');
-    for (const r of rows)
+    const mb = (bytes) => (bytes / 1048576).toFixed(2);
+    console.log(
+      `\nMemory: one session, 20,000 products, sales through the till (after GC), ` +
+        `${ms(selling / sold, 0)} per sale`,
+    );
+    for (const r of rows) {
       console.log(
-        `  after ${String(r.at).padStart(4)} sales: heap ${(r.heap / 1048576).toFixed(2)} MB, ` +
+        `  after ${String(r.at).padStart(4)} sales: heap ${mb(r.heap)} MB, ` +
           `${r.nodes} DOM nodes, ${r.detached} detached, ${r.listeners} listeners`,
       );
-    for (const [from, to] of [
-      [rows[1], rows[2]],
-      [rows[2], rows[3]],
-    ]) {
-      const per = (key, unit = 1) => ((to[key] - from[key]) / (to.at - from.at) / unit).toFixed(2);
+      const parts = MEMORY_PARTS.map(([key, name]) => `${name} ${mb(r.split[key])}`).join(', ');
+      console.log(`    snapshot ${mb(r.split.total)} MB: ${parts}`);
+    }
+    for (let i = 2; i < rows.length; i++) {
+      const [from, to] = [rows[i - 1], rows[i]];
+      const per = (value, unit = 1) => ((value(to) - value(from)) / (to.at - from.at) / unit).toFixed(2);
       console.log(
-        `  per sale from ${from.at} to ${to.at}: ${per('heap', 1024)} KB heap, ` +
-          `${per('nodes')} nodes, ${per('detached')} detached, ${per('listeners')} listeners`,
+        `  per sale from ${from.at} to ${to.at}: ${per((r) => r.heap, 1024)} KB heap, ` +
+          `${per((r) => r.nodes)} nodes, ${per((r) => r.detached)} detached, ${per((r) => r.listeners)} listeners`,
       );
+      const parts = MEMORY_PARTS.map(([key, name]) => `${name} ${per((r) => r.split[key], 1024)}`);
+      console.log(`    snapshot ${per((r) => r.split.total, 1024)} KB: ${parts.join(', ')}`);
     }
   } finally {
     await context.close();
