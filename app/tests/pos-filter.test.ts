@@ -10,8 +10,10 @@ import {
   findCustomerBy,
   shownValue,
   stockBadge,
+  takeSoldStock,
   tierMark,
 } from '../src/screens/till/pos-filter';
+import { SaleItem } from '../src/models/sale';
 import { buildCategories, CatalogueIndex } from '../src/screens/till/catalogue-index';
 import { greetingName } from '../src/screens/shell/pages';
 
@@ -43,6 +45,26 @@ describe('categories', () => {
     ['Genel', 'box'],
   ])('icon of %s is %s', (category, icon) => {
     expect(categoryIcon(category)).toBe(icon);
+  });
+});
+
+describe('sold stock', () => {
+  it('takes each sold quantity off its product and leaves the rest as they were', () => {
+    const lines = [
+      new SaleItem({ product: catalogue[2], quantity: 3 }),
+      new SaleItem({ product: catalogue[0], quantity: 1 }),
+      new SaleItem({ product: catalogue[2], quantity: 2 }),
+    ];
+    const after = takeSoldStock(catalogue, lines);
+    expect(after.map((x) => [x.id, x.stock])).toEqual([
+      ['1', 19],
+      ['2', 20],
+      ['3', 15],
+      ['4', 20],
+      ['5', 20],
+    ]);
+    expect(after[1]).toBe(catalogue[1]);
+    expect(catalogue[2].stock).toBe(20);
   });
 });
 
@@ -91,6 +113,21 @@ describe('catalogue filter', () => {
       const fresh = new CatalogueIndex(catalogue).filter(category, search);
       expect(ids(typed.filter(category, search)), `${category} / ${search}`).toEqual(ids(fresh));
     }
+  });
+
+  it('takes over only the folded names that still belong to their product', () => {
+    // The catalogue after a change: a product renamed in place, one gone, one added at the end.
+    const changed = [
+      catalogue[0],
+      p('2', 'Simit', '8690002000028', 'Genel'),
+      ...catalogue.slice(2, 4),
+      p('6', 'Yoğurt', '6', 'Süt Ürünleri'),
+      p('7', 'Ekmek Arası', '7', 'Genel'),
+    ];
+    const after = new CatalogueIndex(changed, index);
+    const fresh = new CatalogueIndex(changed);
+    for (const search of ['ekmek', 'simit', 'yoğ', 'çikolata', 'süt', ''])
+      expect(ids(after.filter('Hepsi', search)), search).toEqual(ids(fresh.filter('Hepsi', search)));
   });
 
   it('answers a new list, never the catalogue itself', () => {

@@ -209,86 +209,113 @@ const stringToken = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*
 
 /** Strict JSON (as JSON.parse) that remembers which numbers were written as doubles. */
 export function parseJson(text: string): unknown {
-  let pos = 0;
+  const reader = new JsonReader(text);
+  const [value] = reader.readValue();
+  reader.skipSpace();
+  if (reader.pos < text.length) reader.fail();
+  return value;
+}
 
-  const fail = (what?: string): never => {
+/**
+ * The reader's state and steps. Methods rather than closures made per parse: V8 would compile and
+ * optimise a new set of closures for every large answer (the catalogue), and throw the code away
+ * with them.
+ */
+class JsonReader {
+  pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  fail(what?: string): never {
+    const { text, pos } = this;
     if (pos >= text.length) throw new SyntaxError('Unexpected end of JSON input');
     throw new SyntaxError(`${what ?? `Unexpected character '${text[pos]}'`} at position ${pos}`);
-  };
-  const skipSpace = () => {
+  }
+
+  skipSpace(): void {
+    const { text } = this;
+    let { pos } = this;
     while (pos < text.length) {
       const c = text.charCodeAt(pos);
       if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
       pos++;
     }
-  };
-  const literal = (word: string, result: unknown) => {
-    if (!text.startsWith(word, pos)) fail();
-    pos += word.length;
+    this.pos = pos;
+  }
+
+  private literal(word: string, result: unknown): unknown {
+    if (!this.text.startsWith(word, this.pos)) this.fail();
+    this.pos += word.length;
     return result;
-  };
-  const readString = (): string => {
-    stringToken.lastIndex = pos;
-    const m = stringToken.exec(text);
-    if (!m) fail('Invalid string');
+  }
+
+  private readString(): string {
+    stringToken.lastIndex = this.pos;
+    const m = stringToken.exec(this.text);
+    if (!m) this.fail('Invalid string');
     const token = (m as RegExpExecArray)[0];
-    pos += token.length;
+    this.pos += token.length;
     return token.includes('\\') ? (JSON.parse(token) as string) : token.slice(1, -1);
-  };
-  // Answers the value and whether it was a number written as a double.
-  const readValue = (): [unknown, boolean] => {
-    skipSpace();
-    const c = text[pos];
-    if (c === '{') return [readObject(), false];
-    if (c === '[') return [readArray(), false];
-    if (c === '"') return [readString(), false];
-    if (c === 't') return [literal('true', true), false];
-    if (c === 'f') return [literal('false', false), false];
-    if (c === 'n') return [literal('null', null), false];
-    numberToken.lastIndex = pos;
-    const m = numberToken.exec(text);
-    if (!m) return fail();
+  }
+
+  /** Answers the value and whether it was a number written as a double. */
+  readValue(): [unknown, boolean] {
+    this.skipSpace();
+    const c = this.text[this.pos];
+    if (c === '{') return [this.readObject(), false];
+    if (c === '[') return [this.readArray(), false];
+    if (c === '"') return [this.readString(), false];
+    if (c === 't') return [this.literal('true', true), false];
+    if (c === 'f') return [this.literal('false', false), false];
+    if (c === 'n') return [this.literal('null', null), false];
+    numberToken.lastIndex = this.pos;
+    const m = numberToken.exec(this.text);
+    if (!m) return this.fail();
     const match = m as RegExpExecArray;
-    pos += match[0].length;
+    this.pos += match[0].length;
     const n = Number(match[0]);
     return [Object.is(n, -0) && !match[1] && !match[2] ? 0 : n, Boolean(match[1] || match[2])];
-  };
-  const readArray = (): unknown[] => {
-    pos++;
+  }
+
+  private readArray(): unknown[] {
+    const { text } = this;
+    this.pos++;
     const list: unknown[] = [];
-    skipSpace();
-    if (text[pos] === ']') {
-      pos++;
+    this.skipSpace();
+    if (text[this.pos] === ']') {
+      this.pos++;
       return list;
     }
     for (;;) {
-      const [item, isDouble] = readValue();
+      const [item, isDouble] = this.readValue();
       if (isDouble) markDoubles(list, list.length);
       list.push(item);
-      skipSpace();
-      if (text[pos] === ',') pos++;
-      else if (text[pos] === ']') {
-        pos++;
+      this.skipSpace();
+      if (text[this.pos] === ',') this.pos++;
+      else if (text[this.pos] === ']') {
+        this.pos++;
         return list;
-      } else fail();
+      } else this.fail();
     }
-  };
-  const readObject = (): JsonMap => {
-    pos++;
+  }
+
+  private readObject(): JsonMap {
+    const { text } = this;
+    this.pos++;
     const map: JsonMap = {};
-    skipSpace();
-    if (text[pos] === '}') {
-      pos++;
+    this.skipSpace();
+    if (text[this.pos] === '}') {
+      this.pos++;
       return map;
     }
     for (;;) {
-      skipSpace();
-      if (text[pos] !== '"') fail();
-      const key = readString();
-      skipSpace();
-      if (text[pos] !== ':') fail();
-      pos++;
-      const [item, isDouble] = readValue();
+      this.skipSpace();
+      if (text[this.pos] !== '"') this.fail();
+      const key = this.readString();
+      this.skipSpace();
+      if (text[this.pos] !== ':') this.fail();
+      this.pos++;
+      const [item, isDouble] = this.readValue();
       // "__proto__" must become an ordinary key, as with JSON.parse.
       if (key === '__proto__') {
         Object.defineProperty(map, key, {
@@ -300,19 +327,14 @@ export function parseJson(text: string): unknown {
       } else map[key] = item;
       if (isDouble) markDoubles(map, key);
       else doubleKeys.get(map)?.delete(key);
-      skipSpace();
-      if (text[pos] === ',') pos++;
-      else if (text[pos] === '}') {
-        pos++;
+      this.skipSpace();
+      if (text[this.pos] === ',') this.pos++;
+      else if (text[this.pos] === '}') {
+        this.pos++;
         return map;
-      } else fail();
+      } else this.fail();
     }
-  };
-
-  const [value] = readValue();
-  skipSpace();
-  if (pos < text.length) fail();
-  return value;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

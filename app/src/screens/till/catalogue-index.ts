@@ -43,8 +43,20 @@ export class CatalogueIndex<T extends CatalogueItem> {
   /** Answers of one category, each text a prefix of the next. */
   private answers: Answer[] = [];
 
-  constructor(readonly products: readonly T[]) {
-    this.lowerNames = products.map((p) => searchFold(p.name));
+  /**
+   * `previous`: the index of the catalogue before a change that kept its order (a sale's stock), whose
+   * folded names are taken over where a product's name is unchanged.
+   */
+  constructor(
+    readonly products: readonly T[],
+    previous?: CatalogueIndex<T>,
+  ) {
+    const names = new Array<string>(products.length);
+    for (let i = 0; i < products.length; i++) {
+      const name = products[i].name;
+      names[i] = previous?.products[i]?.name === name ? previous.lowerNames[i] : searchFold(name);
+    }
+    this.lowerNames = names;
   }
 
   /**

@@ -11,10 +11,13 @@ import type { CatalogueItem } from './catalogue-index';
 export function takeSoldStock(products: readonly Product[], lines: readonly SaleItem[]): Product[] {
   const sold = new Map<string, number>();
   for (const line of lines) sold.set(line.product.id, (sold.get(line.product.id) ?? 0) + line.quantity);
-  return products.map((p) => {
-    const quantity = sold.get(p.id);
-    return quantity === undefined ? p : p.copyWith({ stock: p.stock - quantity });
-  });
+  // A plain loop: a callback made for each sale would have V8 compile this pass again for each one.
+  const out = products.slice();
+  for (let i = 0; i < out.length; i++) {
+    const quantity = sold.get(out[i].id);
+    if (quantity !== undefined) out[i] = out[i].copyWith({ stock: out[i].stock - quantity });
+  }
+  return out;
 }
 
 /** The first product whose barcode equals the code exactly (no trimming, case kept). */

@@ -94,7 +94,8 @@ export function PosScreen({ CheckoutSheet }: { CheckoutSheet: CheckoutSheet }) {
 
   // A completed sale takes its quantities off the shown stock at once, before any new load.
   useEffect(
-    () => cart.onSold((lines) => setIndex((now) => new CatalogueIndex(takeSoldStock(now.products, lines)))),
+    () =>
+      cart.onSold((lines) => setIndex((now) => new CatalogueIndex(takeSoldStock(now.products, lines), now))),
     [cart],
   );
 
