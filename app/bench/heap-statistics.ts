@@ -5,6 +5,9 @@
 // rest are the browser's own objects (the DOM and its kind), of which array buffers' backing stores
 // are "typed arrays". The parts add up to the snapshot's total.
 //
+// Beside the parts: DevTools' own record of each request the page made (its network domain, which
+// Playwright keeps on), a share of "other non-JS" that a till without DevTools attached never holds.
+//
 // This Chromium's snapshots have no page roots beside the GC roots, for which DevTools leaves the
 // objects' sizes as the engine reports them; so does this split.
 
@@ -32,7 +35,9 @@ export interface HeapParts {
 }
 
 /** The parts of a snapshot (the parsed JSON of `HeapProfiler.takeHeapSnapshot`), in bytes. */
-export function heapStatistics(snapshot: HeapSnapshot): HeapParts & { total: number } {
+export function heapStatistics(
+  snapshot: HeapSnapshot,
+): HeapParts & { total: number; devtoolsRequests: number } {
   const { meta } = snapshot.snapshot;
   const { nodes, edges, strings } = snapshot;
   const nodeFields = meta.node_fields.length;
@@ -70,6 +75,7 @@ export function heapStatistics(snapshot: HeapSnapshot): HeapParts & { total: num
     otherNative: 0,
   };
   let total = 0;
+  let devtoolsRequests = 0;
   for (let n = 0, edge = 0; n < count; n++) {
     const at = n * nodeFields;
     const size = nodes[at + sizeAt];
@@ -77,10 +83,11 @@ export function heapStatistics(snapshot: HeapSnapshot): HeapParts & { total: num
     const edgesEnd = edge + nodes[at + edgeCountAt] * edgeFields;
     total += size;
     if (type === HIDDEN || type === SHAPE) parts.system += size;
-    else if (type === NATIVE)
-      parts[strings[nodes[at + nameAt]] === 'system / JSArrayBufferData' ? 'typedArrays' : 'otherNative'] +=
-        size;
-    else if (type === CODE) parts.code += size;
+    else if (type === NATIVE) {
+      const name = strings[nodes[at + nameAt]];
+      parts[name === 'system / JSArrayBufferData' ? 'typedArrays' : 'otherNative'] += size;
+      if (name === 'blink::NetworkResourcesData::ResourceData') devtoolsRequests += size;
+    } else if (type === CODE) parts.code += size;
     else if (type === STRING || type === CONS || type === SLICED) parts.strings += size;
     else if (strings[nodes[at + nameAt]] === 'Array') {
       parts.jsArrays += size;
@@ -98,7 +105,7 @@ export function heapStatistics(snapshot: HeapSnapshot): HeapParts & { total: num
     } else parts.otherJs += size;
     edge = edgesEnd;
   }
-  return { total, ...parts };
+  return { total, ...parts, devtoolsRequests };
 }
 
 /**

@@ -14,7 +14,9 @@
 //            after 3,000), with each heap snapshot split as DevTools' Statistics view splits it (code,
 //            strings, JS arrays, typed arrays, system objects, other JS, other non-JS: see
 //            heap-statistics.ts); the growth per sale between readings from 100 on (a buffer that has
-//            filled shows as growth only in the first). BENCH_MEMORY_SNAPSHOTS=<dir> keeps the snapshots.
+//            filled shows as growth only in the first), and from 1,000 (the engine's code has levelled)
+//            to the last reading. The page's animations run ten times faster, so that a sale takes
+//            ~0.55 s instead of ~2 s. BENCH_MEMORY_SNAPSHOTS=<dir> keeps the snapshots.
 //
 //   npm run bench -w app   (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DIST=<dir>;
 //                           BENCH_ONLY=search,scroll,queue,memory runs a part)
@@ -493,6 +495,9 @@ function memoryReadings() {
   return [...new Set([0, ...[100, 500, 1000, 2000, 3000].filter((at) => at < last), last])];
 }
 
+/** Sales after which the engine's compiled code has levelled (see the warm-up line below). */
+const WARMED_UP = 1000;
+
 const MEMORY_PARTS = [
   ['code', 'code'],
   ['strings', 'strings'],
@@ -569,18 +574,29 @@ async function memory(browser, origin) {
           `${r.nodes} DOM nodes, ${r.detached} detached, ${r.listeners} listeners`,
       );
       const parts = MEMORY_PARTS.map(([key, name]) => `${name} ${mb(r.split[key])}`).join(', ');
-      console.log(`    snapshot ${mb(r.split.total)} MB: ${parts}`);
+      console.log(
+        `    snapshot ${mb(r.split.total)} MB: ${parts} (of which DevTools' request records ${mb(r.split.devtoolsRequests)})`,
+      );
     }
-    for (let i = 2; i < rows.length; i++) {
-      const [from, to] = [rows[i - 1], rows[i]];
+    const growth = (from, to, title) => {
       const per = (value, unit = 1) => ((value(to) - value(from)) / (to.at - from.at) / unit).toFixed(2);
       console.log(
-        `  per sale from ${from.at} to ${to.at}: ${per((r) => r.heap, 1024)} KB heap, ` +
+        `  ${title}: ${per((r) => r.heap, 1024)} KB heap, ` +
           `${per((r) => r.nodes)} nodes, ${per((r) => r.detached)} detached, ${per((r) => r.listeners)} listeners`,
       );
       const parts = MEMORY_PARTS.map(([key, name]) => `${name} ${per((r) => r.split[key], 1024)}`);
-      console.log(`    snapshot ${per((r) => r.split.total, 1024)} KB: ${parts.join(', ')}`);
-    }
+      console.log(
+        `    snapshot ${per((r) => r.split.total, 1024)} KB: ${parts.join(', ')} ` +
+          `(of which DevTools' request records ${per((r) => r.split.devtoolsRequests, 1024)})`,
+      );
+    };
+    for (let i = 2; i < rows.length; i++)
+      growth(rows[i - 1], rows[i], `per sale from ${rows[i - 1].at} to ${rows[i].at}`);
+    // The engine compiles and optimises the functions a sale runs over the first ~1,000 sales; what
+    // grows after that is what a day of sales keeps.
+    const settled = rows.find((r) => r.at === WARMED_UP);
+    if (settled && rows.at(-1).at > WARMED_UP + 1000)
+      growth(settled, rows.at(-1), `per sale after the warm-up (${WARMED_UP} to ${rows.at(-1).at})`);
   } finally {
     await context.close();
   }

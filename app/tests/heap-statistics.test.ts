@@ -1,5 +1,6 @@
 // The memory bench's split of a heap snapshot: each object lands in one part, an array's own elements
-// store counts with the array, and the parts add up to the total.
+// store counts with the array, and the parts add up to the total; DevTools' records of requests are
+// told apart inside the browser's own objects.
 import { describe, expect, it } from 'vitest';
 import { heapStatistics, type HeapSnapshot } from '../bench/heap-statistics';
 
@@ -64,6 +65,7 @@ describe('heapStatistics', () => {
         { type: 'sliced string', name: 'ab', size: 32 },
         { type: 'native', name: 'system / JSArrayBufferData', size: 64 },
         { type: 'native', name: 'HTMLDivElement', size: 128 },
+        { type: 'native', name: 'blink::NetworkResourcesData::ResourceData', size: 32768 },
         { type: 'object', name: 'Array', size: 256, edges: [elements('own store')] },
         { type: 'array', name: 'own store', size: 512 },
         { type: 'object', name: 'Array', size: 1024, edges: [elements('shared store')] },
@@ -74,12 +76,13 @@ describe('heapStatistics', () => {
       ]),
     );
     expect(parts).toEqual({
-      total: 32767,
+      total: 65535,
       system: 1 + 2,
       code: 4,
       strings: 8 + 16 + 32,
       typedArrays: 64,
-      otherNative: 128,
+      otherNative: 128 + 32768,
+      devtoolsRequests: 32768,
       jsArrays: 256 + 512 + 1024 + 2048,
       otherJs: 4096 + 8192 + 16384,
     });
