@@ -119,6 +119,20 @@ describe('JSON writer and reader', () => {
     expect(writeJson(parseJson(text))).toBe('{"a":[1,20.0,-0.325],"b":"x"}');
   });
 
+  it.each([
+    ['', 'Unexpected end of JSON input'],
+    ['{"a":', 'Unexpected end of JSON input'],
+    ['[1,]', "Unexpected character ']' at position 3"],
+    ['{"a":1,}', "Unexpected character '}' at position 7"],
+    ['tru', "Unexpected character 't' at position 0"],
+    ['01', "Unexpected character '1' at position 1"],
+    ['"a\\x"', 'Invalid string at position 0'],
+    ['{"a":1} x', "Unexpected character 'x' at position 8"],
+  ])('refuses %j where JSON.parse does: %s', (text, message) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(new SyntaxError(message));
+  });
+
   it('forgets a double mark when a duplicate key brings an integer', () => {
     const map = parseJson('{"a": 1.0, "a": 2}') as JsonMap;
     expect(isDoubleAt(map, 'a')).toBe(false);
