@@ -68,8 +68,9 @@ function iconsPerModule(): Plugin {
 // ---- The sign-in form in the page itself ---------------------------------------------------------
 
 // The built page carries the sign-in screen, drawn by the app's own components, and the inline script
-// that shows it before the app has loaded (src/screens/start/document-sign-in.ts). The shop's server
-// allows that script by its hash, which it takes from the page it serves.
+// that shows it before the app has loaded and then starts the app (src/screens/start/
+// document-sign-in.ts). The shop's server allows that script by its hash, which it takes from the
+// page it serves.
 function signInInPage(mode: string): Plugin {
   let root = '';
   let google = false;
@@ -83,7 +84,12 @@ function signInInPage(mode: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(built) {
+        // The page's script starts the app: the entry is only preloaded by the head.
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(built);
+        if (!tag) throw new Error('index.html has no entry script');
+        const entry = tag[1];
+        const html = built.replace(tag[0], `<link rel="modulepreload" crossorigin href="${entry}">`);
         // A server of its own to run the module in Node: its texts load as the app loads them.
         const server = await createServer({
           configFile: false,
@@ -109,7 +115,7 @@ function signInInPage(mode: string): Plugin {
           const markup = (await server.ssrLoadModule(
             join(root, 'src/screens/start/document-sign-in-markup.tsx'),
           )) as typeof import('./src/screens/start/document-sign-in-markup');
-          parts = await markup.documentSignIn(google);
+          parts = await markup.documentSignIn(google, entry);
         } finally {
           await server.close();
         }

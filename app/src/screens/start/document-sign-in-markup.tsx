@@ -7,7 +7,7 @@ import { i18n, loadTexts, SUPPORTED_LOCALES, FALLBACK_LOCALE } from '../../platf
 import { resolveTheme, THEME_NAMES, themeVariables } from '../../ui/theme';
 import { PrimaryButton } from './account-fields';
 import { DOCUMENT_SIGN_IN_BUSY, DOCUMENT_SIGN_IN_ID, DOCUMENT_SIGN_IN_TEMPLATE } from './document-sign-in';
-import { showDocumentSignIn, type DocumentSignInData } from './document-sign-in-script';
+import { startPage, type DocumentSignInData } from './document-sign-in-script';
 import { LoginForm } from './login-form';
 
 const nothing = () => undefined;
@@ -47,9 +47,13 @@ async function formIn(language: string, google: boolean): Promise<string> {
   return html.slice(html.indexOf(`<div id="${DOCUMENT_SIGN_IN_ID}"`));
 }
 
-/** What the build adds to the page: a style for its head, and templates and a script for its body. */
+/**
+ * What the build adds to the page: a style for its head, and templates and the script that starts the
+ * app (`entry`) for its body.
+ */
 export async function documentSignIn(
   google: boolean,
+  entry: string,
 ): Promise<{ style: string; body: string; script: string }> {
   const templates: string[] = [];
   for (const language of SUPPORTED_LOCALES) {
@@ -68,6 +72,7 @@ export async function documentSignIn(
     return `html:root[data-theme="${name}"]{${variables.map(([k, v]) => `${k}:${v}`).join(';')}}`;
   }).join('');
   const data: DocumentSignInData = {
+    entry,
     template: DOCUMENT_SIGN_IN_TEMPLATE,
     busy: DOCUMENT_SIGN_IN_BUSY,
     languages: SUPPORTED_LOCALES,
@@ -76,6 +81,6 @@ export async function documentSignIn(
   return {
     style,
     body: templates.join(''),
-    script: `(${showDocumentSignIn.toString()})(${JSON.stringify(data)})`,
+    script: `(${startPage.toString()})(${JSON.stringify(data)})`,
   };
 }
