@@ -45,7 +45,7 @@ export function startPage(data: DocumentSignInData): void {
     const language = stored('locale') ?? data.languages[0];
     const theme = stored('app_theme') ?? 'blue';
     const darkMode = stored('is_dark_mode');
-    if (!data.languages.includes(language) || !(theme in data.themes)) return false;
+    if (!data.languages.includes(language) || !Object.hasOwn(data.themes, theme)) return false;
     if (darkMode !== null && darkMode !== 'true' && darkMode !== 'false') return false;
     const template = document.getElementById(data.template + language) as HTMLTemplateElement | null;
     const busy = document.getElementById(data.busy) as HTMLTemplateElement | null;
