@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { TestInfo } from '@playwright/test';
 import { resolveTheme } from '../src/ui/theme';
 import { expect, seedPreferences, test, type Page } from './support/fixtures';
+import { runAsAndroid } from './support/android';
 import { seedSecureStore } from './support/secure-seed';
 import { gate } from './support/shop';
 import { defaultServerUser, waitForScreen } from './support/session';
@@ -145,7 +146,10 @@ test.describe('the sign-in form in the page', () => {
     screen: string;
     prefs: Record<string, string>;
     secure?: Record<string, string>;
+    android?: boolean;
   }[] = [
+    // Its preferences are the native side's: the page cannot read them before the app.
+    { name: 'the Android app', screen: 'login', prefs: SIGN_IN_PREFS, android: true },
     { name: 'the introduction', screen: 'onboarding', prefs: { is_demo_mode: 'false' } },
     { name: 'demo mode', screen: 'login', prefs: { has_seen_onboarding: 'true', is_demo_mode: 'true' } },
     {
@@ -165,6 +169,7 @@ test.describe('the sign-in form in the page', () => {
     test(`${start.name} never shows the page's form`, async ({ page, shop }) => {
       await seedPreferences(page, start.prefs);
       if (start.secure) await seedSecureStore(page, start.secure);
+      if (start.android) await runAsAndroid(page);
       const release = await holdApp(page);
       await page.goto(shop.url, { waitUntil: 'commit' });
       await parsed(page);
@@ -174,6 +179,21 @@ test.describe('the sign-in form in the page', () => {
       await expect(page.locator(PAGE_FORM)).toHaveCount(0);
     });
   }
+
+  test('a storage that refuses the page shows no form, and the app still starts', async ({ page, shop }) => {
+    await seedPreferences(page, SIGN_IN_PREFS);
+    // The first read, the page's own, is refused.
+    await page.addInitScript(() => {
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        Storage.prototype.getItem = getItem;
+        throw new DOMException(`${key}: the storage is off`, 'SecurityError');
+      };
+    });
+    await page.goto(shop.url);
+    await waitForScreen(page, 'login');
+    await expect(page.locator(PAGE_FORM)).toHaveCount(0);
+  });
 
   // What the page cannot know before the app: a lock the server reports, a session kept only in
   // the encrypted store. The form goes before the other screen is drawn.
