@@ -2,7 +2,7 @@
 // no sniffing, no referrer (reset links carry a token in the address), and interface answers that
 // no cache keeps.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -69,23 +69,37 @@ function helmetHeaders(options: HelmetOptions): [string, string][] {
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  // Made once: helmet would parse its options again on every request.
-  const headers = helmetHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      // No upgrade-insecure-requests: the HTTP port keeps serving the interface to old installations.
-      directives: contentSecurityPolicy(config),
-    },
-    // The shop's certificate is its own; a strict-transport rule for its names would lock phones
-    // out of the plain setup page, and a public proxy in front sets its own.
-    strictTransportSecurity: false,
-    // Google's sign-in window talks back to the page that opened it.
-    crossOriginOpenerPolicy: { policy: config.googleClientId ? 'same-origin-allow-popups' : 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-  });
+  // Made once, and again when the served page changes (its inline script's hash with it, so that an
+  // app built while the server runs still starts): helmet would parse its options on every request.
+  const make = () =>
+    helmetHeaders({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        // No upgrade-insecure-requests: the HTTP port keeps serving the interface to old installations.
+        directives: contentSecurityPolicy(config),
+      },
+      // The shop's certificate is its own; a strict-transport rule for its names would lock phones
+      // out of the plain setup page, and a public proxy in front sets its own.
+      strictTransportSecurity: false,
+      // Google's sign-in window talks back to the page that opened it.
+      crossOriginOpenerPolicy: { policy: config.googleClientId ? 'same-origin-allow-popups' : 'same-origin' },
+      referrerPolicy: { policy: 'no-referrer' },
+      frameguard: { action: 'deny' },
+    });
+  const page = join(config.appDist, 'index.html');
+  const builtAt = () => statSync(page, { throwIfNoEntry: false })?.mtimeMs;
+  let stamp = builtAt();
+  let headers = make();
   // On the raw answer, so that streamed answers (the change stream) carry them too.
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    // Interface answers run no scripts: they skip the look at the page.
+    if (!req.url.startsWith('/api/')) {
+      const now = builtAt();
+      if (now !== stamp) {
+        stamp = now;
+        headers = make();
+      }
+    }
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });

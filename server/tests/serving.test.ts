@@ -1,7 +1,7 @@
 // How the server serves: compression, cache rules of the built app, security headers, the health
 // check, one log line per request, and HTTPS beside HTTP with the shop's own certificate.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -160,6 +160,22 @@ describe('serving the app and the interface', () => {
       expect(header('x-content-type-options')).toBe('nosniff');
       expect(header('referrer-policy')).toBe('no-referrer');
       expect(header('x-frame-options')).toBe('DENY');
+    }
+  });
+
+  it("follows the page's inline script when the app is built again while the server runs", async () => {
+    const page = join(dist, 'index.html');
+    const before = readFileSync(page, 'utf8');
+    const rebuilt = "document.documentElement.dataset.started = 'again';";
+    try {
+      writeFileSync(page, before.replace(INLINE, rebuilt));
+      utimesSync(page, new Date(), new Date(Date.now() + 60_000));
+      const csp = (await raw(shop, '/')).header('content-security-policy') ?? '';
+      expect(csp).toContain(`'sha256-${createHash('sha256').update(rebuilt).digest('base64')}'`);
+      expect(csp).not.toContain(`'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`);
+    } finally {
+      writeFileSync(page, before);
+      utimesSync(page, new Date(), new Date(Date.now() + 120_000));
     }
   });
 
