@@ -2,11 +2,12 @@
 // token, the active account signed in with it. Requests that arrive in the same turn of the event
 // loop share one statement for all their tokens and the lock state: on PostgreSQL each statement is
 // a round trip, and the round trips, more than the work, cost the server's time there. Nothing is
-// kept beyond one read, so a revoked token or a new lock counts for every request that comes after.
+// kept beyond one read: a session is read after its request has come, so a revoked token stops
+// working at once, and a new lock reaches every answer within one round trip.
 import { CompiledQuery, type Kysely } from 'kysely';
 import { reusable, type Database, type Dialect } from './db.js';
 import { hashToken } from './security.js';
-import { statusFromSettings, type SystemStatus } from './status.js';
+import { readStatus, statusFromSettings, type SystemStatus } from './status.js';
 import { bearer, type UserRow } from './users.js';
 
 export type AuthFailure = 'missing' | 'invalid';
@@ -69,6 +70,7 @@ export function requestReads(db: Kysely<Database>, dialect: Dialect, now: () => 
     const hashes = new Set<string>();
     const run = async () => {
       if (pending?.hashes === hashes) pending = undefined;
+      if (hashes.size === 0) return { status: await readStatus(db), users: new Map<string, UserRow>() };
       const rows = await readBoth[dialect](db, JSON.stringify([...hashes]), now().getTime());
       const settings: { key: string; value: string }[] = [];
       const users = new Map<string, UserRow>();
