@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, minify, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { visualizer } from 'rollup-plugin-visualizer';
@@ -61,6 +61,74 @@ function iconsPerModule(): Plugin {
       const icon = (await icons).get(name);
       if (icon === undefined) this.error(`ionicons has no icon "${name}"`);
       return `export default ${icon};`;
+    },
+  };
+}
+
+// ---- The sign-in form in the page itself ---------------------------------------------------------
+
+// The built page carries the sign-in screen, drawn by the app's own components, and the inline script
+// that shows it before the app has loaded and then starts the app (src/screens/start/
+// document-sign-in.ts). The shop's server allows that script by its hash, which it takes from the
+// page it serves.
+function signInInPage(mode: string): Plugin {
+  let root = '';
+  let google = false;
+  return {
+    name: 'zelvo-sign-in-in-page',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      // As the sign-in screen decides it (platform/google-sign-in.ts); the e2e build's fake offers it.
+      google = mode === 'e2e' || Boolean(config.env.VITE_GOOGLE_CLIENT_ID);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(built) {
+        // The page's script starts the app: the entry is only preloaded by the head.
+        const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(built);
+        if (!tag) throw new Error('index.html has no entry script');
+        const entry = tag[1];
+        const html = built.replace(tag[0], `<link rel="modulepreload" crossorigin href="${entry}">`);
+        // A server of its own to run the module in Node: its texts load as the app loads them.
+        const server = await createServer({
+          configFile: false,
+          root,
+          mode,
+          logLevel: 'warn',
+          define: appDefines(mode),
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+          // The page links the app's stylesheet itself; the components' CSS imports mean nothing here.
+          plugins: [
+            {
+              name: 'zelvo-no-css',
+              enforce: 'pre',
+              resolveId: (id) => (id.endsWith('.css') ? '\0zelvo-no-css' : undefined),
+              load: (id) => (id === '\0zelvo-no-css' ? '' : undefined),
+            },
+          ],
+        });
+        let parts: { style: string; body: string; script: string };
+        try {
+          const markup = (await server.ssrLoadModule(
+            join(root, 'src/screens/start/document-sign-in-markup.tsx'),
+          )) as typeof import('./src/screens/start/document-sign-in-markup');
+          parts = await markup.documentSignIn(google, entry);
+        } finally {
+          await server.close();
+        }
+        const { style, body, script } = parts;
+        const { code } = await minify('document-sign-in.js', script, { compress: true, mangle: true });
+        const [before, after] = html.split('<div id="root"></div>');
+        if (after === undefined) throw new Error('index.html has no <div id="root"></div>');
+        return (
+          before.replace('</head>', `<style>${style}</style></head>`) +
+          `<div id="root"></div>${body}<script>${code.trim()}</script>` +
+          after
+        );
+      },
     },
   };
 }
@@ -226,6 +294,14 @@ function pwa(): Plugin[] {
 
 // ---------------------------------------------------------------------------------------------------
 
+function appDefines(mode: string): Record<string, string> {
+  return {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // A literal, so that production builds drop the e2e fakes entirely.
+    __E2E__: JSON.stringify(mode === 'e2e'),
+  };
+}
+
 // ZELVO_BUNDLE_REPORT=1 writes a map of what each chunk holds to app/bundle-report.html (kept out of
 // git), with the gzip and brotli sizes.
 const bundleReport = process.env.ZELVO_BUNDLE_REPORT === '1';
@@ -234,6 +310,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     iconsPerModule(),
     react(),
+    signInInPage(mode),
     ...pwa(),
     ...(bundleReport
       ? [
@@ -246,11 +323,7 @@ export default defineConfig(({ mode }) => ({
         ]
       : []),
   ],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    // A literal, so that production builds drop the e2e fakes entirely.
-    __E2E__: JSON.stringify(mode === 'e2e'),
-  },
+  define: appDefines(mode),
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2048,

@@ -32,25 +32,32 @@ const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
 // Runs in the page from its first script on: at each frame, checks whether the page is ready and
 // records the wall-clock time of the first frame in which it is (a task after the frame, so the frame
-// has been drawn). The app is ready when its sign-in form's fields and button are there, defined and
-// drawn by their components; the empty page when its one paragraph is.
+// has been drawn). The app is ready when a sign-in form's fields and button are there, defined and
+// drawn: the form the page itself carries counts, because it takes typing at once and keeps a press
+// for the app, which carries it out. Beside it, the first frame in which the app's own sign-in
+// screen has taken over (the page's form gone, the app's form drawn). The empty page is ready when
+// its one paragraph is there, and has nothing to take over.
 function probe() {
   const drawn = (el) =>
     el !== null &&
     el.matches(':defined') &&
     (!el.tagName.includes('-') || el.classList.contains('hydrated')) &&
     el.getBoundingClientRect().height > 0;
-  const ready = () => {
-    if (document.getElementById('bench-ready')) return true;
-    const form = document.querySelector('.zelvo-login form');
-    if (!form) return false;
-    const email = form.querySelector('input[type="email"]');
-    const password = form.querySelector('input[type="password"]');
-    const button = form.querySelector('.zelvo-primary-button');
-    return drawn(email) && drawn(password) && drawn(button);
-  };
+  const usable = (form) =>
+    form !== null &&
+    drawn(form.querySelector('input[type="email"]')) &&
+    drawn(form.querySelector('input[type="password"]')) &&
+    drawn(form.querySelector('.zelvo-primary-button'));
+  const blank = () => document.getElementById('bench-ready') !== null;
+  const ready = () => blank() || usable(document.querySelector('.zelvo-login form'));
+  const takenOver = () =>
+    blank() ||
+    (document.getElementById('zelvo-start-sign-in') === null &&
+      usable(document.querySelector('#root .zelvo-login form')));
+  const stamp = (key) => setTimeout(() => (window[key] ??= performance.timeOrigin + performance.now()), 0);
   const frame = () => {
-    if (ready()) setTimeout(() => (window.__benchReady = performance.timeOrigin + performance.now()), 0);
+    if (window.__benchReady === undefined && ready()) stamp('__benchReady');
+    if (takenOver()) stamp('__benchTakenOver');
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -80,8 +87,8 @@ async function coldStart(browser, url, rate, origin) {
     });
     const t0 = Date.now();
     await page.goto(url);
-    await page.waitForFunction(() => window.__benchReady !== undefined, undefined, { timeout: 120_000 });
-    const readyAt = await page.evaluate(() => window.__benchReady);
+    await page.waitForFunction(() => window.__benchTakenOver !== undefined, undefined, { timeout: 120_000 });
+    const [readyAt, takenOverAt] = await page.evaluate(() => [window.__benchReady, window.__benchTakenOver]);
     const before = [];
     for (const request of scripts) {
       const timing = request.timing();
@@ -94,7 +101,7 @@ async function coldStart(browser, url, rate, origin) {
         encoding: (await response?.headerValue('content-encoding')) ?? 'none',
       });
     }
-    return { ms: readyAt - t0, before };
+    return { ms: readyAt - t0, takeover: takenOverAt - t0, before };
   } finally {
     await context.close();
   }
@@ -150,6 +157,7 @@ async function main() {
     let firstScreen;
     for (const rate of CPU_RATES) {
       const app = [];
+      const takeover = [];
       const blank = [];
       const floor = [];
       for (let i = 0; i < RUNS; i++) {
@@ -157,9 +165,16 @@ async function main() {
         floor.push((await coldStart(browser, `${server.url}/${FLOOR}/`, rate, server.url)).ms);
         const run = await coldStart(browser, `${server.url}/`, rate, server.url);
         app.push(run.ms);
+        takeover.push(run.takeover);
         firstScreen ??= run.before;
       }
-      rows.push({ rate, app: median(app), blank: median(blank), floor: median(floor) });
+      rows.push({
+        rate,
+        app: median(app),
+        takeover: median(takeover),
+        blank: median(blank),
+        floor: median(floor),
+      });
     }
 
     const js = firstScreen.filter((f) => f.path.endsWith('.js'));
@@ -186,11 +201,12 @@ async function main() {
     );
     console.log('');
     console.log(`Cold start to an interactive sign-in screen (median of ${RUNS}, fresh context each):`);
-    for (const { rate, app, blank, floor } of rows) {
+    for (const { rate, app, takeover, blank, floor } of rows) {
       const ratio = app / blank;
       console.log(
         `  CPU×${rate}: app ${app.toFixed(0)} ms, empty page ${blank.toFixed(0)} ms, ` +
           `${ratio.toFixed(2)}× (goal <= 3×: ${ratio <= 3 ? 'met' : 'NOT met'}); ` +
+          `the app's own sign-in screen ${takeover.toFixed(0)} ms, ${(takeover / blank).toFixed(2)}×; ` +
           `React alone with the form ${floor.toFixed(0)} ms, ${(floor / blank).toFixed(2)}×`,
       );
     }

@@ -1,6 +1,15 @@
 // The root (`MyApp`) and the start gateway (`AppStartupGateway`), which alone decides which
 // top-level screen is shown.
-import { createElement, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  createElement,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { Content, Page, Spinner } from './ui/plain-elements';
 import { Icon } from './ui/icon';
@@ -15,6 +24,7 @@ import type { SettingsProvider } from './providers/settings-provider';
 import { closeAllPages, NavigationHost, usePageDepth } from './ui/navigation';
 import { applyTheme } from './ui/theme';
 import { useMounted } from './ui/use-mounted';
+import { removeDocumentSignIn } from './screens/start/document-sign-in';
 import { LockScreen } from './screens/start/lock-screen';
 import { LoginScreen } from './screens/start/login-screen';
 import { HttpApiService } from './services/http-api-service';
@@ -180,6 +190,12 @@ export function AppStartupGateway() {
         isAppUnlocked: settings.isAppUnlocked,
       })
     : undefined;
+
+  // The page's own sign-in form is for the sign-in screen, which takes it over; any other screen
+  // removes it before it is drawn.
+  useLayoutEffect(() => {
+    if (screen !== undefined && screen !== 'login') removeDocumentSignIn();
+  }, [screen]);
 
   // Pages opened on top belong to the screen that opened them; a new top-level screen closes them.
   const previous = useRef(screen);

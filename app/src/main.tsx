@@ -19,6 +19,7 @@ import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-ext-400.css';
 import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-ext-700.css';
+import './ui/arabic-font.css';
 import './ui/theme.css';
 import './screens/start/start.css';
 import { log } from './log';
@@ -28,14 +29,12 @@ import { SettingsProvider } from './providers/settings-provider';
 import { AuthProvider } from './providers/auth-provider';
 import { CartProvider } from './providers/cart-provider';
 import { initI18n } from './platform/i18n';
-import { registerArabicFont } from './ui/arabic-font';
 import { firstStatusCheck, MyApp } from './app';
 
 export async function main(): Promise<void> {
   if (__E2E__) await import('./e2e/fakes');
   // The server is asked first, so that its answer travels while the page starts.
   void firstStatusCheck();
-  registerArabicFont();
   const [i18n] = await Promise.all([
     initI18n(),
     pushPort

@@ -32,7 +32,8 @@ const decoded = (path: string) => {
 /** The JS files the page runs before anything it loads on demand: the entry and what it imports. */
 function firstFiles(): string[] {
   const html = read('index.html');
-  const todo = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
+  // The page's own script starts the entry it preloads.
+  const todo = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
   const seen = new Set<string>();
   while (todo.length > 0) {
     const file = todo.pop()!;

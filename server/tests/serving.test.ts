@@ -1,6 +1,7 @@
 // How the server serves: compression, cache rules of the built app, security headers, the health
 // check, one log line per request, and HTTPS beside HTTP with the shop's own certificate.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -22,9 +23,14 @@ const HASHED_JS = 'assets/index-Ab1_-xYz.js';
 const COPIED_JS = 'assets/main-shell-Cd2_-xYz.js';
 const dist = join(fixtures, 'dist');
 const script = `console.log(${JSON.stringify('ZELVO '.repeat(800))});`;
+// The page's own inline script: the policy lets this one run, by its hash, and no other.
+const INLINE = "document.documentElement.dataset.started = 'yes';";
 const shell = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};`;
 for (const [path, body] of [
-  ['index.html', `<!doctype html><title>ZELVO Mobile</title><script src="/${HASHED_JS}"></script>`],
+  [
+    'index.html',
+    `<!doctype html><title>ZELVO Mobile</title><script>${INLINE}</script><script src="/${HASHED_JS}"></script>`,
+  ],
   ['sw.js', script],
   [HASHED_JS, script],
   [COPIED_JS, shell],
@@ -143,7 +149,10 @@ describe('serving the app and the interface', () => {
     for (const path of ['/', '/api/v1/system_status.php', '/reset-password?token=x']) {
       const { header } = await raw(shop, path);
       const csp = header('content-security-policy') ?? '';
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      const scripts = /script-src ([^;]*)/.exec(csp)![1].split(' ');
+      const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+      expect(scripts.slice(0, 3)).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
+      expect(scripts).not.toContain("'unsafe-inline'");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("object-src 'none'");
       // The plain HTTP port stays usable by old installations.
@@ -151,6 +160,22 @@ describe('serving the app and the interface', () => {
       expect(header('x-content-type-options')).toBe('nosniff');
       expect(header('referrer-policy')).toBe('no-referrer');
       expect(header('x-frame-options')).toBe('DENY');
+    }
+  });
+
+  it("follows the page's inline script when the app is built again while the server runs", async () => {
+    const page = join(dist, 'index.html');
+    const before = readFileSync(page, 'utf8');
+    const rebuilt = "document.documentElement.dataset.started = 'again';";
+    try {
+      writeFileSync(page, before.replace(INLINE, rebuilt));
+      utimesSync(page, new Date(), new Date(Date.now() + 60_000));
+      const csp = (await raw(shop, '/')).header('content-security-policy') ?? '';
+      expect(csp).toContain(`'sha256-${createHash('sha256').update(rebuilt).digest('base64')}'`);
+      expect(csp).not.toContain(`'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`);
+    } finally {
+      writeFileSync(page, before);
+      utimesSync(page, new Date(), new Date(Date.now() + 120_000));
     }
   });
 

@@ -44,6 +44,8 @@ export interface FieldProps {
   /** Enter in the field: the form's own action (sign in, register, send). */
   onEnter?: () => void;
   end?: ReactNode;
+  /** Drawn with the focus from its first frame: it takes over a focus the page's own form had. */
+  startFocused?: boolean;
   name?: string;
   autocomplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'off';
 }
@@ -56,7 +58,7 @@ export interface FieldProps {
 export function AccountField(props: FieldProps) {
   const { label, value, onChange, icon, error, type = 'text', inputMode, placeholder, readonly } = props;
   const id = useId();
-  const [focused, setFocused] = useState(false);
+  const [focused, setFocused] = useState(props.startFocused ?? false);
   const classes = [
     'zelvo-field',
     error && 'ion-invalid ion-touched',
@@ -124,7 +126,7 @@ export function AccountField(props: FieldProps) {
 
 /** The e-mail address field. */
 export function EmailField(
-  props: Pick<FieldProps, 'value' | 'onChange' | 'error' | 'placeholder' | 'onEnter'>,
+  props: Pick<FieldProps, 'value' | 'onChange' | 'error' | 'placeholder' | 'onEnter' | 'startFocused'>,
 ) {
   const { t } = useTranslation();
   return (
@@ -141,7 +143,7 @@ export function EmailField(
 
 /** The password field, with the eye button that shows or hides the characters. */
 export function PasswordField(
-  props: Pick<FieldProps, 'value' | 'onChange' | 'error' | 'onEnter'> & {
+  props: Pick<FieldProps, 'value' | 'onChange' | 'error' | 'onEnter' | 'startFocused'> & {
     autocomplete: 'current-password' | 'new-password';
   },
 ) {

@@ -1,21 +1,19 @@
 // Sign-in by e-mail and password or Google account, the way to registration and password reset,
 // and the server connection dialog. Success only changes the session; the gateway moves on.
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { personCircle, settingsSharp, storefront } from 'ionicons/icons';
-import { config } from '../../config';
 import { googleSignIn } from '../../platform/google-sign-in';
 import { t as translate } from '../../platform/i18n';
 import { isSuccess } from '../../services/api-service';
 import type { AuthProvider } from '../../providers/auth-provider';
 import { useAuth, useSettings } from '../../providers/holders';
-import { Button, Content, Page } from '../../ui/plain-elements';
-import { Icon } from '../../ui/icon';
 import { push } from '../../ui/navigation';
 import { useToast } from '../../ui/toast';
 import { useMounted } from '../../ui/use-mounted';
-import { EmailField, PasswordField, PrimaryButton, signInRequest } from './account-fields';
+import { signInRequest } from './account-fields';
+import { finishDocumentSignIn, readDocumentSignIn } from './document-sign-in';
 import { InsecureConnectionBanner } from './insecure-banner';
+import { LoginForm } from './login-form';
 
 // What the sign-in screen opens on request loads then, so the form itself comes up first.
 const ConnectionDialog = lazy(async () => ({ default: (await import('./login-dialogs')).ConnectionDialog }));
@@ -44,30 +42,17 @@ function birthdayOf(user: Record<string, unknown> | undefined): string | undefin
   return typeof b === 'string' ? b : undefined;
 }
 
-function GoogleLogo() {
-  const [failed, setFailed] = useState(false);
-  if (failed)
-    return <Icon aria-hidden="true" icon={personCircle} color="danger" className="zelvo-google-logo" />;
-  return (
-    <img
-      src="assets/logo/google.svg"
-      width={24}
-      height={24}
-      alt=""
-      className="zelvo-google-logo"
-      onError={() => setFailed(true)}
-    />
-  );
-}
-
 export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
   const { t } = useTranslation();
   const settings = useSettings();
   const auth: AuthProvider = useAuth();
   const mounted = useMounted();
   const toast = useToast();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // What was typed into the page's own form before the app was there (see document-sign-in.ts).
+  const [taken] = useState(readDocumentSignIn);
+  const [email, setEmail] = useState(taken?.email ?? '');
+  const [password, setPassword] = useState(taken?.password ?? '');
+  const form = useRef<HTMLFormElement>(null);
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
   const [connectionOpen, setConnectionOpen] = useState(false);
   // Once opened, a dialog stays mounted (see login-dialogs.tsx).
@@ -121,89 +106,36 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
     toast(auth.errorMessage ?? t('start.login.registrationFailed'), 'error');
   };
 
-  const busy = auth.isLoading;
+  // Before the first frame: the focus and caret come over, and a press made meanwhile is carried out.
+  const takeOver = useRef(() => {
+    if (!taken) return;
+    finishDocumentSignIn(form.current, taken);
+    if (taken.pending) void _handleLogin();
+  });
+  useLayoutEffect(() => takeOver.current(), []);
+
   return (
-    <Page className={`zelvo-account zelvo-login ${settings.isDarkMode ? 'dark' : 'light'}`}>
-      <Content>
-        <div className="zelvo-login-column">
-          <InsecureConnectionBanner httpsUrl={httpsUrl} />
-          <div className="zelvo-login-top">
-            <Button
-              fill="clear"
-              aria-label={t('start.connection.title')}
-              className="zelvo-gear"
-              onClick={() => {
-                setConnectionUsed(true);
-                setConnectionOpen(true);
-              }}
-            >
-              <Icon aria-hidden="true" slot="icon-only" icon={settingsSharp} color="primary" />
-            </Button>
-          </div>
-          <div className="zelvo-flex" />
-          <div className="zelvo-login-logo">
-            <Icon icon={storefront} aria-hidden="true" />
-          </div>
-          <h1 className="zelvo-login-title">{t('start.brand')}</h1>
-          <p className="zelvo-account-subtitle">{t('start.login.subtitle')}</p>
-          <form
-            className="zelvo-login-form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void _handleLogin();
-            }}
-          >
-            <EmailField
-              placeholder={t('start.login.emailPlaceholder')}
-              value={email}
-              onChange={setEmail}
-              error={errors.email}
-              onEnter={() => void _handleLogin()}
-            />
-            <PasswordField
-              value={password}
-              onChange={setPassword}
-              error={errors.password}
-              autocomplete="current-password"
-              onEnter={() => void _handleLogin()}
-            />
-            <div className="zelvo-forgot-row">
-              <Button fill="clear" className="zelvo-forgot" onClick={() => void openForgotPassword()}>
-                {t('start.login.forgot')}
-              </Button>
-            </div>
-            <PrimaryButton label={t('start.login.submit')} busy={busy} onClick={() => void _handleLogin()} />
-          </form>
-          {googleSignIn.get().available && (
-            <>
-              <div className="zelvo-or-row">
-                <span />
-                <small>{t('start.login.or')}</small>
-                <span />
-              </div>
-              <Button
-                expand="block"
-                fill="outline"
-                className="zelvo-google-button"
-                disabled={busy}
-                onClick={() => void _handleGoogleLogin()}
-              >
-                <GoogleLogo />
-                {t('start.login.google')}
-              </Button>
-            </>
-          )}
-          <p className="zelvo-register-line">
-            {t('start.login.noAccount')}{' '}
-            <button type="button" className="zelvo-link" onClick={() => void openRegistration()}>
-              {t('start.login.register')}
-            </button>
-          </p>
-          <div className="zelvo-flex" />
-          <p className="zelvo-footer">{t('start.login.version', { version: config.appVersion })}</p>
-        </div>
-      </Content>
+    <LoginForm
+      dark={settings.isDarkMode}
+      email={email}
+      password={password}
+      errors={errors}
+      busy={auth.isLoading}
+      google={googleSignIn.get().available}
+      banner={<InsecureConnectionBanner httpsUrl={httpsUrl} />}
+      formRef={form}
+      focused={taken?.focus?.index}
+      onEmail={setEmail}
+      onPassword={setPassword}
+      onSignIn={() => void _handleLogin()}
+      onConnection={() => {
+        setConnectionUsed(true);
+        setConnectionOpen(true);
+      }}
+      onForgot={() => void openForgotPassword()}
+      onRegister={() => void openRegistration()}
+      onGoogle={() => void _handleGoogleLogin()}
+    >
       <Suspense fallback={null}>
         {connectionUsed && (
           <ConnectionDialog
@@ -225,6 +157,6 @@ export function LoginScreen({ httpsUrl }: { httpsUrl?: string }) {
           />
         )}
       </Suspense>
-    </Page>
+    </LoginForm>
   );
 }
