@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
+import pino from 'pino';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, transact, type Db } from '../src/db.js';
@@ -257,7 +258,9 @@ async function run(
     dir,
   );
   const refHandle = openDatabase(refConfig);
-  const app = await buildServer({ config, handle });
+  // With the request log a shop's server writes, through the same writer as to its standard output.
+  const logger = { stream: pino.destination({ dest: join(dir, 'server.log'), sync: false }) };
+  const app = await buildServer({ config, handle, logger });
   try {
     await migrate(handle);
     await migrate(refHandle);
@@ -456,6 +459,7 @@ async function run(
     await bare.close();
   } finally {
     await app.close();
+    logger.stream.end();
     await handle.close();
     rmSync(dir, { recursive: true, force: true });
   }

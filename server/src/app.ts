@@ -16,8 +16,9 @@ import { routeModules } from './routes/index.js';
 import { secretCheck } from './security.js';
 import { registerServing } from './serving.js';
 import { serveApp } from './static-app.js';
-import { readStatus, statusSummary, type SystemStatus } from './status.js';
-import { AWAITING_APPROVAL, authenticate, hasPermission, hasShopAccess } from './users.js';
+import { requestReads } from './request-reads.js';
+import { statusSummary } from './status.js';
+import { AWAITING_APPROVAL, hasPermission, hasShopAccess } from './users.js';
 
 export interface ServerOptions {
   config: Config;
@@ -138,29 +139,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.status(500).send(refusal('Sunucu hatası. Lütfen daha sonra tekrar deneyin.'));
   });
 
-  // Every answer of the interface carries the lock state, so a lock reaches running apps at once.
-  // Routes are told by the route matched, which is the decoded and normalised path: the raw URL may
-  // spell the same route differently (/%61pi/v1/...).
-  // Requests that arrive while a read of it is on its way, or in the turn of the event loop it is
-  // answered in, share that read: on PostgreSQL each read is a round trip.
-  let statusRead: Promise<SystemStatus> | undefined;
-  app.addHook('onRequest', async (req) => {
-    if (!req.routeOptions.url?.startsWith(`${API}/`)) return;
-    if (!statusRead) {
-      const read = readStatus(handle.reads);
-      const forget = () => setImmediate(() => statusRead === read && (statusRead = undefined));
-      read.then(forget, forget);
-      statusRead = read;
-    }
-    req.zelvoStatus = await statusRead;
-  });
-  app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
-    if (req.zelvoStatus && isObject(payload) && req.routeOptions.url !== `${API}/system_status.php`) {
-      return { ...payload, _system_status: statusSummary(req.zelvoStatus) };
-    }
-    return payload;
-  });
-
   // Anyone may register an account: until an operator approves it, its writes are held to the
   // sign-in rate.
   const unapprovedWrites = windowCounter(config.loginRateLimit, 60_000);
@@ -168,19 +146,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Checked before the body is read, so an unknown caller cannot make the server parse a large upload.
   const clientIdOk = secretCheck(config.clientId);
   const apiKeyOk = secretCheck(config.apiKey);
+
+  // Every answer of the interface carries the lock state, so a lock reaches running apps at once.
+  // Routes are told by the route matched, which is the decoded and normalised path: the raw URL may
+  // spell the same route differently (/%61pi/v1/...).
+  const reads = requestReads(handle.reads, handle.dialect, ctx.now);
   app.addHook('onRequest', async (req, reply) => {
+    if (!req.routeOptions.url?.startsWith(`${API}/`)) return;
     const guard = req.routeOptions.config.guard;
+    const clientOk =
+      !guard?.client ||
+      (clientIdOk(req.headers['x-client-id'] as string | undefined) &&
+        apiKeyOk(req.headers['x-api-key'] as string | undefined));
+    // The session is read with the lock state; it counts only after the checks before it.
+    const { status, user } = await reads(req.headers.authorization, guard?.auth === true && clientOk);
+    req.zelvoStatus = status;
     if (!guard) return;
-    if (guard.client) {
-      const idOk = clientIdOk(req.headers['x-client-id'] as string | undefined);
-      const keyOk = apiKeyOk(req.headers['x-api-key'] as string | undefined);
-      if (!idOk || !keyOk) throw new ApiError(403, 'Geçersiz istemci kimliği.');
-    }
-    if (req.zelvoStatus?.api_locked && !guard.admin) {
+    if (!clientOk) throw new ApiError(403, 'Geçersiz istemci kimliği.');
+    if (req.zelvoStatus.api_locked && !guard.admin) {
       return reply.status(200).send(refusal(req.zelvoStatus.lock_message));
     }
     if (guard.auth) {
-      const user = await authenticate({ ...ctx, db: handle.reads }, req.headers.authorization);
       if (user === 'missing') throw new ApiError(401, 'Oturum açmanız gerekiyor.');
       if (user === 'invalid')
         throw new ApiError(401, 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.');
@@ -191,7 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }
       if (guard.admin && user.role !== 'admin') {
         // Also under the interface lock: a refused caller learns nothing beyond the lock itself.
-        if (req.zelvoStatus?.api_locked) return reply.status(200).send(refusal(req.zelvoStatus.lock_message));
+        if (req.zelvoStatus.api_locked) return reply.status(200).send(refusal(req.zelvoStatus.lock_message));
         throw new ApiError(403, ADMIN_ONLY);
       }
       if (guard.shopData && !hasShopAccess(user)) {
@@ -202,6 +188,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         throw new ApiError(403, 'Bu işlem için yetkiniz yok.');
       }
     }
+  });
+  app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
+    if (req.zelvoStatus && isObject(payload) && req.routeOptions.url !== `${API}/system_status.php`) {
+      return { ...payload, _system_status: statusSummary(req.zelvoStatus) };
+    }
+    return payload;
   });
 
   for (const routes of routeModules) await app.register(routes, { ctx, mailer, google, https: opts.https });

@@ -357,6 +357,9 @@ function compiledOnce<R>(
 
 // The SQLite connection behind each query layer, by the layer's adapter (which its transactions share).
 const sqliteConnections = new WeakMap<object, SQLite.Database>();
+// The writing connection behind a layer of reads (see Db.reads). A connection drops its page cache
+// whenever another one has committed, which every sale does; the writer's own cache stays warm.
+const idleWriters = new WeakMap<object, SQLite.Database>();
 
 /**
  * Runs a compiled statement. On SQLite it runs straight on the connection when that cannot land in
@@ -369,7 +372,11 @@ async function runCompiled<R>(db: Kysely<Database>, c: Compiled<R>, values: unkn
     c.inOrder && values.length === c.slots.length
       ? values
       : c.slots.map((slot, i) => (slot < 0 ? c.query.parameters[i] : values[slot]));
-  const sqlite = sqliteConnections.get(db.getExecutor().adapter);
+  const adapter = db.getExecutor().adapter;
+  // A read goes to the writer while that has no transaction open, so it sees only what is committed.
+  const writer = idleWriters.get(adapter);
+  if (writer && !writer.inTransaction) return runOnSqlite<R>(writer, c.query.sql, parameters);
+  const sqlite = sqliteConnections.get(adapter);
   if (sqlite && (db.isTransaction || !sqlite.inTransaction))
     return runOnSqlite<R>(sqlite, c.query.sql, parameters);
   return (await db.executeQuery<R>({ ...c.query, parameters })).rows;
@@ -514,7 +521,8 @@ export interface Db {
   db: Kysely<Database>;
   /**
    * For the reads of every request (session, lock state). On SQLite a connection of its own, so they
-   * are answered while a long upload holds the writing connection; on PostgreSQL the same pool.
+   * are answered while a long upload holds the writing connection (and the writer itself while it
+   * holds no transaction); on PostgreSQL the same pool.
    */
   reads: Kysely<Database>;
   dialect: Dialect;
@@ -602,6 +610,7 @@ export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db
   const db = connect();
   // In WAL mode a reader neither waits for the writer nor holds it up.
   const reads = connect();
+  idleWriters.set(reads.getExecutor().adapter, sqliteConnections.get(db.getExecutor().adapter)!);
   const stopCheckpoints = startCheckpointer(opts.dbFile);
   return {
     db,

@@ -1,10 +1,11 @@
 // One log line per answered request: method, path without its query (reset links carry a token
 // there), status, time and client address. Headers and bodies, where tokens and passwords travel,
 // are never logged.
-import type { Writable } from 'node:stream';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { DestinationStream } from 'pino';
 
-export type LogSetting = boolean | { stream: Writable };
+/** On (to standard output, as a shop's server runs), off, or to a stream of one's own. */
+export type LogSetting = boolean | { stream: DestinationStream };
 
 // Fastify's own controller writes two lines per request, the first with the full address.
 class OneLinePerRequest extends LogController {

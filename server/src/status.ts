@@ -20,11 +20,15 @@ export const DEFAULT_STATUS: SystemStatus = {
   deprecated_versions: {},
 };
 
-// Read on every request of the interface; its columns named, so that the statement outlives new ones.
+// Its columns named, so that the statement outlives new ones.
 const settingRows = reusable((db) => db.selectFrom('system_settings').select(['key', 'value']));
 
 export async function readStatus(db: Kysely<Database>): Promise<SystemStatus> {
-  const rows = await settingRows(db);
+  return statusFromSettings(await settingRows(db));
+}
+
+/** The lock state and version rules written in the settings rows; what is missing keeps its default. */
+export function statusFromSettings(rows: { key: string; value: string }[]): SystemStatus {
   const status: SystemStatus = structuredClone(DEFAULT_STATUS);
   for (const { key, value } of rows) {
     if (!(key in status)) continue;

@@ -1,6 +1,6 @@
 // Accounts, sign-in, bearer tokens, permissions and password reset.
 import { ApiError, isObject, text, type Ctx, type JsonObject } from './context.js';
-import { reusable, type UsersTable } from './db.js';
+import type { UsersTable } from './db.js';
 import type { GoogleIdentity, GoogleVerifier } from './google.js';
 import type { Mailer } from './mail.js';
 import { hashPassword, hashToken, newToken, verifyPassword } from './security.js';
@@ -122,42 +122,8 @@ export async function issueToken(ctx: Ctx, userId: number): Promise<string> {
   return token;
 }
 
-export type AuthFailure = 'missing' | 'invalid';
-
-const bearer = (header: string | undefined) => /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
-
-/** The active user behind an "Authorization: Bearer ..." header. */
-// Every request of a signed-in till looks its session up.
-const sessionUser = reusable((db, tokenHash: string, now: number) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    // Named rather than "users.*", so that the prepared statement outlives columns added later.
-    .select([
-      'users.id',
-      'users.email',
-      'users.username',
-      'users.fullname',
-      'users.password_hash',
-      'users.role',
-      'users.permissions',
-      'users.birthday',
-      'users.google_id',
-      'users.active',
-      'users.created_at',
-      'users.last_login_at',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .where('users.active', '=', 1),
-);
-
-export async function authenticate(ctx: Ctx, header: string | undefined): Promise<UserRow | AuthFailure> {
-  const token = bearer(header);
-  if (!token) return 'missing';
-  const [row] = await sessionUser(ctx.db, hashToken(token), ctx.now().getTime());
-  return row ?? 'invalid';
-}
+/** The token of an "Authorization: Bearer ..." header. */
+export const bearer = (header: string | undefined) => /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
 
 /** Ends the session of the bearer token in the header. */
 export async function revokeToken(ctx: Ctx, header: string | undefined): Promise<void> {

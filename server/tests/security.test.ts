@@ -125,6 +125,29 @@ describeBackends('access rules', backends, (shop) => {
     }
   });
 
+  it('answers requests that arrive together each as its own account, and a signed-out token as none', async () => {
+    const { admin, cashier } = shop().seed;
+    const adminToken = await shop().tokenFor(admin.email, admin.password);
+    const cashierToken = await shop().tokenFor(cashier.email, cashier.password);
+    const ended = await shop().tokenFor(cashier.email, cashier.password);
+    expect((await shop().request('POST', '/api/v1/logout.php', { token: ended })).status).toBe(200);
+    const callers = [ended, adminToken, 'not-a-token', cashierToken, undefined, adminToken];
+    // Sent at once, so that the server reads their sessions together.
+    for (let round = 0; round < 3; round++) {
+      const answers = await Promise.all(
+        callers.map((token) => shop().request('GET', '/api/v1/me.php', { token })),
+      );
+      expect(answers.map((a) => [a.status, (a.json.user as { email?: string } | undefined)?.email])).toEqual([
+        [401, undefined],
+        [200, admin.email],
+        [401, undefined],
+        [200, cashier.email],
+        [401, undefined],
+        [200, admin.email],
+      ]);
+    }
+  });
+
   it('keeps outside input out of the SQL and the file system', async () => {
     const token = await shop().tokenFor(shop().seed.admin.email, shop().seed.admin.password);
     const { api } = client(shop(), token);
