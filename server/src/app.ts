@@ -183,7 +183,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return payload;
   });
 
-  for (const routes of routeModules) await app.register(routes, { ctx, mailer, google, https: opts.https, peers: opts.peers });
+  for (const routes of routeModules)
+    await app.register(routes, { ctx, mailer, google, https: opts.https, peers: opts.peers });
   await serveApp(app, config.appDist, () => refusal('Bilinmeyen adres.'));
 
   return app;

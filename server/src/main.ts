@@ -4,7 +4,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
 import { startBanner } from './banner.js';
-import { loadConfig, type Config } from './config.js';
+import { loadConfig } from './config.js';
 import { openDatabase, type Db } from './db.js';
 import { HttpsListener } from './https.js';
 import { migrate } from './migrations.js';
@@ -52,15 +52,18 @@ async function prepare(): Promise<{ handle: Db; seeded?: SeedResult; tls?: TlsMa
   return { handle, seeded, tls: config.httpsPort === undefined ? undefined : loadTlsMaterial(config) };
 }
 
-async function announce(c: Config, listening: Listening, tls: TlsMaterial | undefined, seeded?: SeedResult) {
+async function announce(listening: Listening, tls: TlsMaterial | undefined, seeded?: SeedResult) {
   console.log(
     await startBanner({
       httpPort: listening.httpPort,
-      https: tls && listening.httpsPort !== undefined ? { port: listening.httpsPort, names: tls.names } : undefined,
-      data: c.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : c.dbFile,
+      https:
+        tls && listening.httpsPort !== undefined
+          ? { port: listening.httpsPort, names: tls.names }
+          : undefined,
+      data: config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dbFile,
+      processes: config.workers,
     }),
   );
-  if (c.workers > 1) console.log(`Server processes: ${c.workers}`);
   if (seeded) {
     // Shown once: only hashes are stored. `npx tsx server/src/cli.ts reset-password <e-mail>` makes new ones.
     console.log('Demo shop created. Sign in with:');
@@ -88,7 +91,7 @@ if (cluster.isWorker) {
 } else if (config.workers === 1) {
   const { handle, seeded, tls } = await prepare();
   const server = await serve(handle, tls);
-  await announce(config, server.listening, tls, seeded);
+  await announce(server.listening, tls, seeded);
   watchCertificate((material) => {
     server.https?.update(material);
     server.log.info({ names: material.names }, 'server certificate reissued');
@@ -105,7 +108,7 @@ if (cluster.isWorker) {
     });
   }
   try {
-    await announce(config, await workers.listening, tls, seeded);
+    await announce(await workers.listening, tls, seeded);
   } catch (err) {
     console.error(String(err));
     await workers.stop();
