@@ -97,15 +97,16 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
-// Each process keeps a pool of up to 10 PostgreSQL connections, and PostgreSQL allows 100 by default.
+// Beyond four the processes only took turns on the cores (the measured rate fell at eight).
 const MAX_DEFAULT_WORKERS = 4;
 
 /**
- * On PostgreSQL one process per core, up to four; on SQLite one, since SQLite has one writer and the
- * server groups the commits of the sales it receives.
+ * On PostgreSQL one process per two cores (the database, often on the same machine, needs the
+ * others), up to four; on SQLite one, since SQLite has one writer and the server groups the commits
+ * of the sales it receives.
  */
 function workers(value: string | undefined, postgres: boolean): number {
-  const fallback = postgres ? Math.min(availableParallelism(), MAX_DEFAULT_WORKERS) : 1;
+  const fallback = postgres ? Math.min(Math.ceil(availableParallelism() / 2), MAX_DEFAULT_WORKERS) : 1;
   const n = int(value, fallback, 'ZELVO_WORKERS');
   if (!Number.isInteger(n) || n < 1) throw new Error('ZELVO_WORKERS must be a whole number from 1');
   if (n > 1 && !postgres) throw new Error('ZELVO_WORKERS above 1 needs PostgreSQL (DATABASE_URL)');

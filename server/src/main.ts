@@ -83,7 +83,7 @@ function watchCertificate(renewed: (material: TlsMaterial) => void) {
 
 if (cluster.isWorker) {
   const server = await serve(
-    openDatabase(config),
+    openDatabase(config, config.workers),
     config.httpsPort === undefined ? undefined : await workerTls((m) => server.https?.update(m)),
     workerPeers(),
   );

@@ -51,7 +51,7 @@ describe('settings', () => {
   it.each([
     [{}, 1],
     [{ ZELVO_WORKERS: '1' }, 1],
-    [{ DATABASE_URL: pg }, Math.min(availableParallelism(), 4)],
+    [{ DATABASE_URL: pg }, Math.min(Math.ceil(availableParallelism() / 2), 4)],
     [{ DATABASE_URL: pg, ZELVO_WORKERS: '6' }, 6],
   ])('runs as many server processes as the database allows: %o', (env, workers) => {
     expect(loadConfig(env, '/tmp').workers).toBe(workers);
