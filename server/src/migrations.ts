@@ -405,6 +405,7 @@ const rateLimitHits = (dialect: Dialect): Migration => ({
     if (dialect !== 'postgres') return;
     await db.schema
       .createTable('rate_limit_hits')
+      .ifNotExists()
       .addColumn('bucket', 'text', (c) => c.primaryKey())
       .addColumn('window_end', 'bigint', (c) => c.notNull())
       .addColumn('hits', 'integer', (c) => c.notNull())
