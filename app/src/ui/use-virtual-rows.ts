@@ -1,6 +1,6 @@
 // Fixed-height rows of a scrolling element, of which only those in view (and a few either side) are
-// rendered. The rendered range is state that moves a few rows at a time, so most scroll events cost
-// no render at all (the browser moves the content by itself) and a render refills several rows.
+// rendered. The rendered range is state that changes only when a row enters or leaves it, so most
+// scroll events cost no render at all: the browser moves the content by itself.
 //   const list = useVirtualRows({ count, rowHeight: 76, overscan: 6, initialHeight: innerHeight });
 //   <div ref={list.ref} style={{ overflowY: 'auto' }}>
 //     <div style={{ height: list.totalSize, position: 'relative' }}>
@@ -37,28 +37,20 @@ export interface VirtualRows {
   scrollToTop(): void;
 }
 
-export interface View {
+interface View {
   top: number;
   height: number;
 }
 
-/** Rows the range moves by at once: each move is one render, whatever the number of rows it refills. */
-function stepOf(o: VirtualRowsOptions): number {
-  return Math.max(1, o.overscan >> 1);
-}
-
 /** How many rows are rendered: always the same number, so that a row entering takes the slot of the one leaving. */
 function rowsRendered(height: number, o: VirtualRowsOptions): number {
-  return Math.min(o.count, Math.ceil(height / o.rowHeight) + 2 * o.overscan + stepOf(o));
+  return Math.min(o.count, Math.ceil(height / o.rowHeight) + 1 + 2 * o.overscan);
 }
 
-/** The first and last rows rendered for this view. */
-export function renderedRange(view: View, o: VirtualRowsOptions): [number, number] {
+function rangeOf(view: View, o: VirtualRowsOptions): [number, number] {
   const start = o.paddingStart ?? 0;
   const n = rowsRendered(view.height, o);
-  const step = stepOf(o);
-  const ideal = Math.floor((view.top - start) / o.rowHeight) - o.overscan;
-  const first = Math.min(Math.max(0, Math.floor(ideal / step) * step), o.count - n);
+  const first = Math.min(Math.max(0, Math.floor((view.top - start) / o.rowHeight) - o.overscan), o.count - n);
   return [first, first + n - 1];
 }
 
@@ -72,8 +64,8 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
   const detach = useRef<(() => void) | null>(null);
 
   const follow = useCallback((next: View) => {
-    const [a, b] = renderedRange(viewRef.current, opts.current);
-    const [c, d] = renderedRange(next, opts.current);
+    const [a, b] = rangeOf(viewRef.current, opts.current);
+    const [c, d] = rangeOf(next, opts.current);
     if (a !== c || b !== d || next.height !== viewRef.current.height) {
       viewRef.current = next;
       setView(next);
@@ -119,7 +111,7 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
     follow({ top: 0, height: viewRef.current.height });
   }, [follow]);
 
-  const [first, last] = renderedRange(view, options);
+  const [first, last] = rangeOf(view, options);
   const slots = last - first + 1;
   const rows: VirtualRow[] = [];
   const paddingStart = options.paddingStart ?? 0;
