@@ -101,4 +101,29 @@ test.describe('offline sale queue in the browser', () => {
     });
     expect(await rows(page)).toEqual([]);
   });
+
+  test('two tabs of the app share one queue: each saves while the other holds it open', async ({
+    page,
+    context,
+    shop,
+  }) => {
+    // Unrouted, the sale is answered 404 and queued; so are the uploads, which keeps the rows.
+    const isOpen = (p: Page) =>
+      p.evaluate(() => (window.__zelvoFakes!.offlineDb as OfflineDbHandle).isOpen());
+    await page.goto(shop.url);
+    await offlineDb(page);
+    await expect.poll(() => isOpen(page)).toBe(true);
+    const tab = await context.newPage();
+    await tab.goto(shop.url);
+    await offlineDb(tab);
+    await expect.poll(() => isOpen(tab)).toBe(true);
+
+    const sell = (p: Page, id: string) =>
+      p.evaluate((saleId) => (window.__zelvoFakes!.offlineDb as OfflineDbHandle).sell(saleId, 10, 1), id);
+    expect(await sell(tab, 'SALE_1700000000003')).toBe(true);
+    expect(await sell(page, 'SALE_1700000000004')).toBe(true);
+    expect(await sell(tab, 'SALE_1700000000005')).toBe(true);
+    const ids = ['SALE_1700000000003', 'SALE_1700000000004', 'SALE_1700000000005'];
+    for (const p of [page, tab]) expect((await rows(p)).map((r) => r.sale_id)).toEqual(ids);
+  });
 });
