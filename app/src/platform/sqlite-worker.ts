@@ -73,7 +73,7 @@ async function openPool(): Promise<SAHPoolUtil> {
 
 /** Takes the storage for this worker, waiting while another page holds it. */
 async function takeStorage(): Promise<SAHPoolUtil> {
-  if (letGo && pool && !pool.isPaused()) return pool;
+  if (letGo && pool) return pool;
   if (!letGo) {
     await lockStorage();
     // A page that asked before this one held the lock is still in the lock's queue.
@@ -103,8 +103,14 @@ function yieldStorage(): void {
   for (const entry of open.values()) {
     if (entry.db && !sqlite3!.capi.sqlite3_get_autocommit(entry.db.pointer!)) return;
   }
-  for (const entry of open.values()) closeDb(entry);
-  pool?.pauseVfs();
+  try {
+    for (const entry of open.values()) closeDb(entry);
+    pool?.pauseVfs();
+  } catch {
+    // Never thrown at a request or out of the worker: the storage stays here, and the other page's
+    // turn comes when this one closes.
+    return;
+  }
   releaseLock();
 }
 
