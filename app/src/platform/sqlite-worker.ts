@@ -32,15 +32,17 @@ let letGo: (() => void) | undefined;
 let wanted = false;
 
 function lockStorage(): Promise<void> {
-  return new Promise((granted) => {
-    void navigator.locks.request(
-      STORAGE_LOCK,
-      () =>
-        new Promise<void>((done) => {
-          letGo = done;
-          granted();
-        }),
-    );
+  return new Promise((granted, refused) => {
+    navigator.locks
+      .request(
+        STORAGE_LOCK,
+        () =>
+          new Promise<void>((done) => {
+            letGo = done;
+            granted();
+          }),
+      )
+      .catch(refused);
     channel.postMessage('wanted');
   });
 }
