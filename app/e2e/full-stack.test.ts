@@ -62,6 +62,15 @@ async function installed(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Waits until the till shows the catalogue. It comes from the server (or the last answer the service
+ * worker kept); on a slow machine it may still be on its way when the test stops the server.
+ */
+async function catalogueShown(page: Page): Promise<void> {
+  const till = await showTab(page, 'Satış (POS)');
+  await expect(till.getByTestId('product-tile').first()).toBeVisible();
+}
+
 function queue(page: Page) {
   return page.evaluate(() => (window.__zelvoFakes!.offlineDb as OfflineDbHandle).rows());
 }
@@ -166,6 +175,7 @@ test.describe('the shop on its own server', () => {
     await page.reload();
     await waitForScreen(page, 'main');
     await installed(page);
+    await catalogueShown(page);
 
     await server.stop();
     const queued = await sellWhileDown(page);
@@ -215,6 +225,7 @@ test.describe('the shop on its own server', () => {
   }) => {
     await signInOnce(page);
     await installed(page);
+    await catalogueShown(page);
     await server.stop();
     const queued = await sellWhileDown(page);
     await server.start();

@@ -10,6 +10,14 @@ async function offlineDb(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean(window.__zelvoFakes?.offlineDb));
 }
 
+/** A one-line sale through the app's HTTP back end; unrouted, the server answers 404 and it is queued. */
+function sell(page: Page, id: string) {
+  return page.evaluate(
+    (saleId) => (window.__zelvoFakes!.offlineDb as OfflineDbHandle).sell(saleId, 10, 1),
+    id,
+  );
+}
+
 function rows(page: Page) {
   return page.evaluate(() => (window.__zelvoFakes!.offlineDb as OfflineDbHandle).rows());
 }
@@ -100,5 +108,84 @@ test.describe('offline sale queue in the browser', () => {
       total: 10,
     });
     expect(await rows(page)).toEqual([]);
+  });
+
+  test('two tabs of the app share one queue: each saves while the other holds it open', async ({
+    page,
+    context,
+    shop,
+  }) => {
+    // The uploads too are answered 404, which keeps the rows.
+    const isOpen = (p: Page) =>
+      p.evaluate(() => (window.__zelvoFakes!.offlineDb as OfflineDbHandle).isOpen());
+    await page.goto(shop.url);
+    await offlineDb(page);
+    await expect.poll(() => isOpen(page)).toBe(true);
+    const tab = await context.newPage();
+    await tab.goto(shop.url);
+    await offlineDb(tab);
+    await expect.poll(() => isOpen(tab)).toBe(true);
+
+    expect(await sell(tab, 'SALE_1700000000003')).toBe(true);
+    expect(await sell(page, 'SALE_1700000000004')).toBe(true);
+    expect(await sell(tab, 'SALE_1700000000005')).toBe(true);
+    const ids = ['SALE_1700000000003', 'SALE_1700000000004', 'SALE_1700000000005'];
+    for (const p of [page, tab]) expect((await rows(p)).map((r) => r.sale_id)).toEqual(ids);
+  });
+
+  test('a queue whose files another page holds refuses the sale, and keeps its rows until they are free', async ({
+    page,
+    context,
+    shop,
+  }) => {
+    await page.goto(shop.url);
+    await offlineDb(page);
+    expect(await sell(page, 'SALE_1700000000006')).toBe(true);
+    await page.close();
+
+    // A page of the origin that does not take turns (as an older version of the app would) holds every
+    // file of the queue's storage from a worker of its own.
+    const holder = await context.newPage();
+    await holder.goto(`${shop.url}/manifest.webmanifest`);
+    await holder.evaluate(async () => {
+      // The closed page's worker may not have let go yet: try again until every file is held.
+      const source = `onmessage = async () => {
+        const root = await navigator.storage.getDirectory();
+        const files = await (await root.getDirectoryHandle('.zelvo-sahpool')).getDirectoryHandle('.opaque');
+        const handles = [];
+        for await (const h of files.values()) if (h.kind === 'file') handles.push(h);
+        let held = [];
+        while (held.length < handles.length) {
+          const tries = await Promise.allSettled(handles.map((h) => h.createSyncAccessHandle()));
+          held = tries.filter((t) => t.status === 'fulfilled').map((t) => t.value);
+          if (held.length < handles.length) {
+            for (const h of held) h.close();
+            await new Promise((next) => setTimeout(next, 50));
+          }
+        }
+        onmessage = () => { for (const h of held) h.close(); postMessage('released'); };
+        postMessage(held.length);
+      };`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+      const reply = () => new Promise((ok) => (worker.onmessage = (e) => ok(e.data)));
+      const held = reply();
+      worker.postMessage('hold');
+      if (!((await held) as number)) throw new Error('no file held');
+      (window as unknown as { release: () => Promise<unknown> }).release = () => {
+        const released = reply();
+        worker.postMessage('release');
+        return released;
+      };
+    });
+
+    const tab = await context.newPage();
+    await tab.goto(shop.url);
+    await offlineDb(tab);
+    // Not stored, and answered so: the till keeps the cart for another try.
+    expect(await sell(tab, 'SALE_1700000000007')).toBe(false);
+
+    await holder.evaluate(() => (window as unknown as { release: () => Promise<unknown> }).release());
+    expect(await sell(tab, 'SALE_1700000000008')).toBe(true);
+    expect((await rows(tab)).map((r) => r.sale_id)).toEqual(['SALE_1700000000006', 'SALE_1700000000008']);
   });
 });

@@ -156,6 +156,49 @@ test.describe('sales screen', () => {
     await expect(pos.getByTestId('product-tile').locator('.tile-name').first()).toHaveText('Ürün 1999');
     expect(await grid.evaluate((el) => el.scrollTop)).toBe(0);
   });
+  test('scrolling a few rows at a time either way keeps the rows in catalogue order in the page', async ({
+    page,
+    shop,
+  }) => {
+    const shelf = Array.from({ length: 400 }, (_, i) =>
+      product(String(i + 1), `Ürün ${i + 1}`, String(8690000000000 + i), 'Genel', 10, 20),
+    );
+    await openTill(page, shop, { products: shelf });
+    const pos = tab(page, 'Satış (POS)');
+    const grid = pos.getByTestId('product-grid');
+    await expect(pos.getByTestId('product-tile').locator('.tile-name').first()).toHaveText('Ürün 1');
+    const pitch = await grid.evaluate(
+      (el) => el.querySelector<HTMLElement>('.product-row')!.offsetHeight + 12,
+    );
+    // Page order (which the tab order and screen readers follow) must be the order on screen, and
+    // the tile in the middle of the view must be among them.
+    const inOrder = () =>
+      grid.evaluate((el) => {
+        const numbers = [...el.querySelectorAll('[data-testid="product-tile"] .tile-name')].map((n) =>
+          Number(n.textContent!.replace('Ürün ', '')),
+        );
+        const box = el.getBoundingClientRect();
+        const middle = document
+          .elementFromPoint(box.x + box.width / 4, box.y + box.height / 2)
+          ?.closest('.product-tile')
+          ?.querySelector('.tile-name')?.textContent;
+        const consecutive = numbers.every((n, i) => n === numbers[0] + i);
+        return consecutive && numbers.includes(Number(middle?.replace('Ürün ', '')));
+      });
+    // One row, several, more than half the rows the grid holds, and back the same ways.
+    for (const rows of [1, 1, 3, 7, -1, -2, -7, 40, -25]) {
+      // The grid's own scroll listener came first, so it has refilled the rows when this one runs.
+      await grid.evaluate(
+        (el, by) =>
+          new Promise((done) => {
+            el.addEventListener('scroll', done, { once: true });
+            el.scrollTop += by;
+          }),
+        rows * pitch,
+      );
+      expect(await inOrder(), `after ${rows} rows`).toBe(true);
+    }
+  });
   test('the minute reload keeps the grid where it was and shows the new stock', async ({ page, shop }) => {
     const shelf = (stock: number) =>
       Array.from({ length: 300 }, (_, i) =>

@@ -6,7 +6,9 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'execute'; handle: number; sql: string }
   | { id: number; op: 'run' | 'query'; handle: number; sql: string; params: SqlValue[] }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'close'; handle: number }
+  /** The page is going away (or into the back-forward cache): hand the storage on once idle. */
+  | { id: number; op: 'release' };
 
 /** An answer's rows as arrays beside one list of column names, or those arrays as one JSON text. */
 export type QueryResult = { names: string[]; rows: SqlValue[][] } | { names: string[]; json: string };
@@ -63,6 +65,8 @@ class WorkerClient {
       for (const waiting of this.pending.values()) waiting.reject(this.broken);
       this.pending.clear();
     };
+    // A reloaded page's new worker waits for this one's storage: let it go before the page is gone.
+    addEventListener('pagehide', () => void this.call({ op: 'release' }).catch(() => undefined));
   }
 
   call(request: Payload): Promise<unknown> {

@@ -14,26 +14,57 @@ import { jsonQuery, type QueryResult, type WorkerReply, type WorkerRequest } fro
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let poolPromise: Promise<SAHPoolUtil> | undefined;
 let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-async function installPool(): Promise<SAHPoolUtil> {
-  sqlite3 = await sqlite3InitModule();
-  // After a reload the previous page's worker may still hold the access handles for a moment, and a
-  // second tab holds them for as long as it is open: retry for a while, then give up. The pool's
-  // files must never be deleted on a failed start, or queued sales would be lost.
+// The pool's access handles are exclusive, yet every page of the app (tabs, the installed app, the page
+// after a reload while the one before is still closing) has a worker of its own. One of them holds the
+// storage at a time, under this Web Lock: the others wait for it, and ask for it on the channel; the
+// holder lets it go between requests. The browser frees the lock of a worker that ends, so a page that
+// closes without letting go keeps nobody waiting longer than it takes to close, however slow the device.
+const STORAGE_LOCK = 'zelvo-sqlite-storage';
+const channel = new BroadcastChannel(STORAGE_LOCK);
+/** Set while this worker holds the storage: lets the lock go. */
+let letGo: (() => void) | undefined;
+/** Another page is waiting for the storage. */
+let wanted = false;
+
+function lockStorage(): Promise<void> {
+  return new Promise((granted, refused) => {
+    navigator.locks
+      .request(
+        STORAGE_LOCK,
+        () =>
+          new Promise<void>((done) => {
+            letGo = done;
+            granted();
+          }),
+      )
+      .catch(refused);
+    channel.postMessage('wanted');
+  });
+}
+
+/** Opens the pool's files: at the first use installs the pool, later takes the handles back. */
+async function openPool(): Promise<SAHPoolUtil> {
+  sqlite3 ??= await sqlite3InitModule();
+  // Under the lock the files are free, but a closed page's worker may let go of its lock a moment
+  // before its handles, and a page of an older version holds them without the lock until it closes:
+  // retry for a while, then give up. The pool's files must never be deleted on a failed start, or
+  // queued sales would be lost.
   let lastError: unknown;
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      return await sqlite3!.installOpfsSAHPoolVfs({
+      if (pool) return await pool.unpauseVfs();
+      return (pool = await sqlite3.installOpfsSAHPoolVfs({
         name: 'zelvo-sahpool',
         directory: '.zelvo-sahpool',
         initialCapacity: 6,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]));
     } catch (err) {
       lastError = err;
       await sleep(250);
@@ -42,8 +73,51 @@ async function installPool(): Promise<SAHPoolUtil> {
   throw lastError;
 }
 
-// This worker is the only user of its files (the pool's access handles are exclusive), so it keeps
-// the lock and, without shared memory, may journal ahead: a commit appends the change to the log and
+/** Takes the storage for this worker, waiting while another page holds it. */
+async function takeStorage(): Promise<SAHPoolUtil> {
+  if (letGo && pool) return pool;
+  if (!letGo) {
+    await lockStorage();
+    // A page that asked before this one held the lock is still in the lock's queue.
+    const { pending = [] } = await navigator.locks.query();
+    wanted ||= pending.some((lock) => lock.name === STORAGE_LOCK);
+  }
+  try {
+    return await openPool();
+  } catch (err) {
+    releaseLock();
+    throw err;
+  }
+}
+
+function releaseLock(): void {
+  letGo?.();
+  letGo = undefined;
+  wanted = false;
+}
+
+/**
+ * Hands the storage on when no statement is waiting and no transaction is open: closes the databases
+ * (they reopen at their next request), lets go of the files, then of the lock.
+ */
+function yieldStorage(): void {
+  if (!letGo || waiting > 0) return;
+  for (const entry of open.values()) {
+    if (entry.db && !sqlite3!.capi.sqlite3_get_autocommit(entry.db.pointer!)) return;
+  }
+  try {
+    for (const entry of open.values()) closeDb(entry);
+    pool?.pauseVfs();
+  } catch {
+    // Never thrown at a request or out of the worker: the storage stays here, and the other page's
+    // turn comes when this one closes.
+    return;
+  }
+  releaseLock();
+}
+
+// While it holds the storage this worker is the only user of its files, so it keeps SQLite's lock
+// and, without shared memory, may journal ahead: a commit appends the change to the log and
 // flushes it once, where a rollback journal flushes the journal and the database each time. FULL
 // sync flushes the log at every commit, so a sale that was answered as stored survives a power cut.
 // A queue of many thousand sales fits the page cache, so it is read from the disk only once.
@@ -51,7 +125,9 @@ const JOURNAL =
   'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA cache_size = -32000';
 
 interface OpenDb {
-  db: Database;
+  name: string;
+  /** Absent while the storage is handed to another page. */
+  db?: Database;
   statements: Map<string, PreparedStatement>;
 }
 
@@ -64,10 +140,23 @@ function toValue(v: unknown): SqlValue {
   return v as SqlValue;
 }
 
+function openDb(name: string, from: SAHPoolUtil): Database {
+  const db = new from.OpfsSAHPoolDb('/' + name);
+  db.exec(JOURNAL);
+  return db;
+}
+
+function closeDb(entry: OpenDb): void {
+  for (const stmt of entry.statements.values()) stmt.finalize();
+  entry.statements.clear();
+  entry.db?.close();
+  entry.db = undefined;
+}
+
 function statement(entry: OpenDb, sql: string): PreparedStatement {
   let stmt = entry.statements.get(sql);
   if (!stmt) {
-    stmt = entry.db.prepare(sql);
+    stmt = entry.db!.prepare(sql);
     entry.statements.set(sql, stmt);
   }
   return stmt;
@@ -90,20 +179,25 @@ function withStatement<T>(
 }
 
 async function handle(req: WorkerRequest): Promise<unknown> {
+  if (req.op === 'release') {
+    wanted = true;
+    return null;
+  }
   if (req.op === 'open') {
-    poolPromise ??= installPool().catch((err: unknown) => {
-      poolPromise = undefined;
-      throw err;
-    });
-    const pool = await poolPromise;
-    const db = new pool.OpfsSAHPoolDb('/' + req.name);
-    db.exec(JOURNAL);
+    const db = openDb(req.name, await takeStorage());
     const h = nextHandle++;
-    open.set(h, { db, statements: new Map() });
+    open.set(h, { name: req.name, db, statements: new Map() });
     return h;
   }
   const entry = open.get(req.handle);
   if (!entry) throw new Error('Database is not open');
+  if (req.op === 'close') {
+    closeDb(entry);
+    open.delete(req.handle);
+    return null;
+  }
+  const from = await takeStorage();
+  entry.db ??= openDb(entry.name, from);
   const { db } = entry;
   switch (req.op) {
     case 'execute':
@@ -132,18 +226,15 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         return { names, rows };
       });
     }
-    case 'close':
-      for (const stmt of entry.statements.values()) stmt.finalize();
-      db.close();
-      open.delete(req.handle);
-      return null;
   }
 }
 
 // Requests are handled strictly one after the other, in arrival order.
 let chain: Promise<void> = Promise.resolve();
+let waiting = 0;
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
+  waiting++;
   chain = chain.then(async () => {
     let reply: WorkerReply;
     try {
@@ -151,6 +242,13 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } catch (err) {
       reply = { id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) };
     }
+    waiting--;
+    if (wanted) yieldStorage();
     self.postMessage(reply);
   });
+};
+
+channel.onmessage = () => {
+  wanted = true;
+  if (waiting === 0) yieldStorage();
 };

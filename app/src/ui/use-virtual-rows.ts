@@ -5,7 +5,7 @@
 //   <div ref={list.ref} style={{ overflowY: 'auto' }}>
 //     <div style={{ height: list.totalSize, position: 'relative' }}>
 //       {list.rows.map((r) => <Row key={r.slot} style={{ transform: `translateY(${r.start}px)` }} />)}
-import { useCallback, useRef, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 
 export interface VirtualRowsOptions {
   count: number;
@@ -84,7 +84,10 @@ export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
       const onScroll = () => {
         frame ||= requestAnimationFrame(() => {
           frame = 0;
-          follow({ top: el.scrollTop, height: viewRef.current.height });
+          const top = el.scrollTop;
+          // Rendered as a transition, which React breaks up to let frames through: the scroll does
+          // not wait for the rows coming in, and the overscan rows are shown until they are there.
+          startTransition(() => follow({ top, height: viewRef.current.height }));
         });
       };
       // A hidden element (a tab in the background) measures 0; the last real height is kept.

@@ -120,6 +120,8 @@ class TilePool {
   /** Stock badges by stock, for the language shown: texts through i18next cost more than the rest of a tile. */
   private badges = new Map<number, { text: string; tone: StockTone }>();
   private rows: Row[] = [];
+  /** The slot of the row first in the page: the rows stand in the page in slot order from here. */
+  private head = 0;
   private columns = 0;
   private tileWidth = 0;
   private rowHeight = 0;
@@ -181,6 +183,7 @@ class TilePool {
       this.tileWidth = tileWidth;
       this.rowHeight = rowHeight;
       this.rows = [];
+      this.head = 0;
       this.content.replaceChildren();
     }
     this.view.height = height;
@@ -190,6 +193,8 @@ class TilePool {
     if (this.rows.length < needed) {
       while (this.rows.length < needed) this.rows.push(this.makeRow());
       for (const row of this.rows) this.hideRow(row);
+      this.content.append(...this.rows.map((row) => row.element));
+      this.head = 0;
     }
     this.fill();
   }
@@ -229,7 +234,6 @@ class TilePool {
       tiles.push(tile);
       element.append(button);
     }
-    this.content.append(element);
     return { element, tiles, index: -1 };
   }
 
@@ -248,9 +252,7 @@ class TilePool {
     );
     const first = Math.max(0, Math.floor((top - PADDING) / this.rowHeight) - OVERSCAN);
     const last = Math.min(count - 1, Math.floor((top + viewHeight - PADDING) / this.rowHeight) + OVERSCAN);
-    // Rows stay in the page in the order they are shown, for the tab order and screen readers: a
-    // row that moved from one end of the range to the other moves in the page too.
-    let previous: Element | null = null;
+    this.rotate(first % this.rows.length);
     for (let i = first; i <= last; i++) {
       const row = this.rows[i % this.rows.length];
       if (row.index !== i) {
@@ -258,15 +260,28 @@ class TilePool {
         row.element.style.transform = `translateY(${PADDING + i * this.rowHeight}px)`;
         row.element.hidden = false;
       }
-      const place: Element | null = previous ? previous.nextElementSibling : this.content.firstElementChild;
-      if (place !== row.element) this.content.insertBefore(row.element, place);
-      previous = row.element;
       for (let c = 0; c < this.columns; c++) this.setTile(row.tiles[c], this.products[i * this.columns + c]);
     }
     // Hidden after the others are placed: a row scrolled out that took the place of one scrolling
     // in is refilled without being hidden and shown again, which would restyle all its tiles.
     for (const row of this.rows)
       if (row.index !== -1 && (row.index < first || row.index > last)) this.hideRow(row);
+  }
+
+  /**
+   * Rows stay in the page in the order they are shown, for the tab order and screen readers. The
+   * rows in range hold consecutive slots, so the page's order is the pool's turned to start at the
+   * first row's slot; the turn moves the fewer rows, one per row scrolled past. A row moved in the
+   * page is styled and laid out anew, so no other row is moved.
+   */
+  private rotate(head: number): void {
+    const n = this.rows.length;
+    const forward = (head - this.head + n) % n;
+    if (forward <= n - forward)
+      for (let k = 0; k < forward; k++) this.content.append(this.rows[(this.head + k) % n].element);
+    else
+      for (let k = 1; k <= n - forward; k++) this.content.prepend(this.rows[(this.head - k + n) % n].element);
+    this.head = head;
   }
 
   private hideRow(row: Row): void {
