@@ -5,15 +5,17 @@
 // touches no table), so a busy machine shows in both.
 //   npm run bench -w server          BENCH_SALES=1000000 for the million-sale run, BENCH_DB=sqlite or
 //                                    BENCH_DB=postgres for one database, BENCH_PROFILE=<folder> for CPU profiles
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import pino from 'pino';
 import { buildServer } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, transact, type Db } from '../src/db.js';
 import { migrate } from '../src/migrations.js';
 import { toKurus, toLira } from '../src/money.js';
@@ -21,6 +23,7 @@ import { readUploadRow, storeSales, type NewSale } from '../src/sales.js';
 import { seedIfEmpty } from '../src/seed.js';
 import { localIso } from '../src/time.js';
 import { pgAvailable, startPgCluster } from '../tests/support/pg.js';
+import { freePort } from '../tests/support/ports.js';
 import { startLoadClient, type LoadClient } from './load.js';
 import { profiled } from './profile.js';
 
@@ -239,6 +242,79 @@ async function barePostgres(url: string): Promise<Bare> {
   };
 }
 
+interface Served {
+  url: string;
+  /** Server processes answering. */
+  processes: number;
+  close(): Promise<void>;
+}
+
+/** On SQLite one process serves, as a shop runs it: the server is built in this one. */
+async function inProcess(config: Config, handle: Db, dir: string): Promise<Served> {
+  // With the request log a shop's server writes, through the same writer as to its standard output.
+  const stream = pino.destination({ dest: join(dir, 'server.log'), sync: false });
+  const app = await buildServer({ config, handle, logger: { stream } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
+    processes: 1,
+    close: async () => {
+      await app.close();
+      stream.end();
+    },
+  };
+}
+
+/**
+ * On PostgreSQL the server's own entry, with its default number of processes (ZELVO_WORKERS in the
+ * environment sets another), its standard output (the request log) going to a file of the run.
+ * With BENCH_PROFILE each process writes its CPU profile there when it ends.
+ */
+async function entryProcess(env: NodeJS.ProcessEnv, dir: string): Promise<Served> {
+  const port = await freePort();
+  const logFile = join(dir, 'server.log');
+  const log = openSync(logFile, 'w');
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`]
+    : [];
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', ...profile, fileURLToPath(new URL('../src/main.ts', import.meta.url))],
+    {
+      env: {
+        ...process.env,
+        ...env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ZELVO_HTTPS_PORT: 'off',
+        ZELVO_DATA_DIR: dir,
+        ZELVO_APP_DIST: join(dir, 'none'),
+      },
+      stdio: ['ignore', log, log],
+    },
+  );
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  // The banner comes once every process listens.
+  let banner: RegExpExecArray | null = null;
+  while (!banner) {
+    if (child.exitCode !== null)
+      throw new Error(`server ended (${child.exitCode}):\n${readFileSync(logFile, 'utf8')}`);
+    await new Promise((r) => setTimeout(r, 50));
+    banner = /ZELVO server: \S+ {2}\(data: [^)]*\)(?:, (\d+) server processes)?/.exec(
+      readFileSync(logFile, 'utf8'),
+    );
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    processes: Number(banner[1] ?? 1),
+    close: async () => {
+      child.kill('SIGTERM');
+      await exited;
+      closeSync(log);
+    },
+  };
+}
+
 async function run(
   name: string,
   env: NodeJS.ProcessEnv,
@@ -258,9 +334,7 @@ async function run(
     dir,
   );
   const refHandle = openDatabase(refConfig);
-  // With the request log a shop's server writes, through the same writer as to its standard output.
-  const logger = { stream: pino.destination({ dest: join(dir, 'server.log'), sync: false }) };
-  const app = await buildServer({ config, handle, logger });
+  let server: Served | undefined;
   try {
     await migrate(handle);
     await migrate(refHandle);
@@ -273,8 +347,9 @@ async function run(
         ? bareSqlite(refConfig.dbFile)
         : await barePostgres(String(refConfig.databaseUrl));
 
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    server =
+      handle.dialect === 'sqlite' ? await inProcess(config, handle, dir) : await entryProcess(env, dir);
+    const { url } = server;
     const headers = {
       'Content-Type': 'application/json; charset=UTF-8',
       'X-Client-Id': config.clientId,
@@ -350,7 +425,7 @@ async function run(
     );
     const bareOnline = await load(ONLINE, (i) => bare.online(onlineSales[i].row));
     console.log(
-      `${name.padEnd(10)} online sales, ${CONNECTIONS} connections: ${fmt(online.rate)}/s, p50 ${online.p50.toFixed(1)} ms, p99 ${online.p99.toFixed(1)} ms` +
+      `${name.padEnd(10)} online sales, ${CONNECTIONS} connections, ${server.processes} server process${server.processes > 1 ? 'es' : ''}: ${fmt(online.rate)}/s, p50 ${online.p50.toFixed(1)} ms, p99 ${online.p99.toFixed(1)} ms` +
         ` | same rows through the driver: ${fmt(bareOnline.rate)}/s, p99 ${bareOnline.p99.toFixed(1)} ms` +
         ` | HTTP floor (status answer): ${fmt(floor.rate)}/s, p99 ${floor.p99.toFixed(1)} ms` +
         // One process answers the request and writes the rows: the two floors one after the other.
@@ -458,8 +533,7 @@ async function run(
     );
     await bare.close();
   } finally {
-    await app.close();
-    logger.stream.end();
+    await server?.close();
     await handle.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -7,8 +7,10 @@ import type { Config } from './config.js';
 import { ApiError, isObject, type Ctx } from './context.js';
 import type { Db } from './db.js';
 import { createGoogleVerifier, type GoogleVerifier } from './google.js';
+import { hitCounter, rateLimitStore } from './hit-counts.js';
 import { ADMIN_ONLY, API, bodySchemaOptions, refusal, TOO_MANY_ATTEMPTS } from './http.js';
 import type { HttpsListener } from './https.js';
+import type { Peers } from './workers.js';
 import { toJsonText } from './json.js';
 import { createMailer, type Mailer } from './mail.js';
 import { loggerOptions, type LogSetting } from './request-log.js';
@@ -18,7 +20,7 @@ import { registerServing } from './serving.js';
 import { serveApp } from './static-app.js';
 import { requestReads } from './request-reads.js';
 import { statusSummary } from './status.js';
-import { AWAITING_APPROVAL, hasPermission, hasShopAccess } from './users.js';
+import { AWAITING_APPROVAL, hasPermission, hasShopAccess, type UserRow } from './users.js';
 
 export interface ServerOptions {
   config: Config;
@@ -30,6 +32,8 @@ export interface ServerOptions {
   logger?: LogSetting;
   /** HTTPS beside HTTP: its server shares this instance; main listens on it after the build. */
   https?: HttpsListener;
+  /** The other worker processes of this server, when there are several. */
+  peers?: Peers;
 }
 
 // No request of the app nests deeper than a few levels.
@@ -50,25 +54,6 @@ function nestsDeeperThan(json: string, max: number): boolean {
     } else if (c === 0x5d || c === 0x7d) depth--;
   }
   return false;
-}
-
-/** Counts events per key in fixed windows; `tooMany` counts one and says whether it is over `max`. */
-function windowCounter(max: number, windowMs: number) {
-  const windows = new Map<number, { start: number; count: number }>();
-  return {
-    tooMany(key: number): boolean {
-      const now = Date.now();
-      if (windows.size > 10_000) {
-        for (const [k, w] of windows) if (now - w.start >= windowMs) windows.delete(k);
-      }
-      const w = windows.get(key);
-      if (!w || now - w.start >= windowMs) {
-        windows.set(key, { start: now, count: 1 });
-        return max < 1;
-      }
-      return ++w.count > max;
-    },
-  };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -120,7 +105,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ],
     });
   }
-  await app.register(fastifyRateLimit, { global: false });
+  const hits = hitCounter(handle.db, handle.dialect);
+  await app.register(fastifyRateLimit, { global: false, store: rateLimitStore(hits) });
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -141,7 +127,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Anyone may register an account: until an operator approves it, its writes are held to the
   // sign-in rate.
-  const unapprovedWrites = windowCounter(config.loginRateLimit, 60_000);
+  const tooManyUnapprovedWrites = async (user: UserRow) =>
+    (await hits.hit(`unapproved ${user.id}`, 60_000)).count > config.loginRateLimit;
 
   // Checked before the body is read, so an unknown caller cannot make the server parse a large upload.
   const clientIdOk = secretCheck(config.clientId);
@@ -172,7 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         throw new ApiError(401, 'Oturumunuzun süresi doldu. Lütfen tekrar giriş yapın.');
       req.zelvoUser = user;
       const refuseAs200 = guard.shopData === 200 || guard.refuseWith200 === true;
-      if (req.method !== 'GET' && !hasShopAccess(user) && unapprovedWrites.tooMany(Number(user.id))) {
+      if (req.method !== 'GET' && !hasShopAccess(user) && (await tooManyUnapprovedWrites(user))) {
         return reply.status(refuseAs200 ? 200 : 429).send(refusal(TOO_MANY_ATTEMPTS));
       }
       if (guard.admin && user.role !== 'admin') {
@@ -196,7 +183,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return payload;
   });
 
-  for (const routes of routeModules) await app.register(routes, { ctx, mailer, google, https: opts.https });
+  for (const routes of routeModules)
+    await app.register(routes, { ctx, mailer, google, https: opts.https, peers: opts.peers });
   await serveApp(app, config.appDist, () => refusal('Bilinmeyen adres.'));
 
   return app;

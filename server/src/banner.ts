@@ -9,12 +9,15 @@ export interface BannerInput {
   /** The bound HTTPS port and the names its certificate covers; undefined when HTTPS is off. */
   https?: { port: number; names: string[] };
   data: string;
+  /** Server processes sharing the ports. */
+  processes: number;
 }
 
 const hostPart = (n: string) => (n.includes(':') ? `[${n}]` : n);
 
 export async function startBanner(input: BannerInput): Promise<string> {
-  const lines = [`ZELVO server: http://localhost:${input.httpPort}  (data: ${input.data})`];
+  const processes = input.processes > 1 ? `, ${input.processes} server processes` : '';
+  const lines = [`ZELVO server: http://localhost:${input.httpPort}  (data: ${input.data}${processes})`];
   if (!input.https) return lines.join('\n');
   const { port, names } = input.https;
   const lan = lanAddresses(names);

@@ -1,5 +1,6 @@
 // Server settings, read once from the environment.
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +46,8 @@ export interface Config {
   tlsDir: string;
   /** Names the shop's certificate covers beside the machine's own (e.g. kasa.local). */
   tlsNames: string[];
+  /** Server processes sharing the ports; more than one only on PostgreSQL. */
+  workers: number;
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -94,6 +97,22 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
 }
 
+// Beyond four the processes only took turns on the cores (the measured rate fell at eight).
+const MAX_DEFAULT_WORKERS = 4;
+
+/**
+ * On PostgreSQL one process per two cores (the database, often on the same machine, needs the
+ * others), up to four; on SQLite one, since SQLite has one writer and the server groups the commits
+ * of the sales it receives.
+ */
+function workers(value: string | undefined, postgres: boolean): number {
+  const fallback = postgres ? Math.min(Math.ceil(availableParallelism() / 2), MAX_DEFAULT_WORKERS) : 1;
+  const n = int(value, fallback, 'ZELVO_WORKERS');
+  if (!Number.isInteger(n) || n < 1) throw new Error('ZELVO_WORKERS must be a whole number from 1');
+  if (n > 1 && !postgres) throw new Error('ZELVO_WORKERS above 1 needs PostgreSQL (DATABASE_URL)');
+  return n;
+}
+
 /**
  * The folder relative paths are read from: where the user ran npm (npm sets INIT_CWD there even
  * when a workspace script runs inside server/), else the process's own folder.
@@ -140,10 +159,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = launchDir
         }
       : undefined;
   const dataDir = resolve(cwd, nonEmpty(env.ZELVO_DATA_DIR) ?? dirname(dbFile));
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
   return {
     port,
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
-    databaseUrl: nonEmpty(env.DATABASE_URL),
+    databaseUrl,
     dbFile,
     dataDir,
     appDist: resolve(cwd, nonEmpty(env.ZELVO_APP_DIST) ?? resolve(repoRoot, 'app/dist')),
@@ -167,5 +187,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = launchDir
     tlsKeyFile: tlsKeyFile && resolve(cwd, tlsKeyFile),
     tlsDir: join(dataDir, 'tls'),
     tlsNames: list(env.ZELVO_TLS_NAMES),
+    workers: workers(env.ZELVO_WORKERS, databaseUrl !== undefined),
   };
 }

@@ -582,9 +582,16 @@ function keepPreparedPg(pool: pg.Pool): void {
   });
 }
 
-export function openDatabase(opts: { databaseUrl?: string; dbFile: string }): Db {
+// PostgreSQL connections of one server, shared out among its worker processes (each keeps a few), so
+// that running more workers does not multiply what the database must allow.
+const SERVER_CONNECTIONS = 10;
+const WORKER_CONNECTIONS_MIN = 3;
+
+/** `processes`: how many processes of one server share its connections. */
+export function openDatabase(opts: { databaseUrl?: string; dbFile: string }, processes = 1): Db {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const max = Math.max(WORKER_CONNECTIONS_MIN, Math.ceil(SERVER_CONNECTIONS / processes));
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max });
     keepPreparedPg(pool);
     // An idle connection that the database drops (restart, failover) must not end the process:
     // the next query opens a new one, and /healthz answers 503 meanwhile.

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValida
 import { ApiError, type Ctx } from './context.js';
 import type { GoogleVerifier } from './google.js';
 import type { HttpsListener } from './https.js';
+import type { Peers } from './workers.js';
 import type { Mailer } from './mail.js';
 import type { SystemStatus } from './status.js';
 import type { UserRow } from './users.js';
@@ -47,6 +48,7 @@ export interface RouteDeps {
   mailer?: Mailer;
   google?: GoogleVerifier;
   https?: HttpsListener;
+  peers?: Peers;
 }
 
 export const API = '/api/v1';

@@ -398,6 +398,21 @@ const leanerSaleIndexes: Migration = {
   },
 };
 
+// The attempts counted against the sign-in and password limits, shared by every server process on
+// the database. One process serves a SQLite file and counts in its memory.
+const rateLimitHits = (dialect: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    if (dialect !== 'postgres') return;
+    await db.schema
+      .createTable('rate_limit_hits')
+      .ifNotExists()
+      .addColumn('bucket', 'text', (c) => c.primaryKey())
+      .addColumn('window_end', 'bigint', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .execute();
+  },
+});
+
 /** Takes the database to the latest step, or up to and including step `until`. */
 export async function migrate(handle: Db, until?: string): Promise<void> {
   const provider: MigrationProvider = {
@@ -410,6 +425,7 @@ export async function migrate(handle: Db, until?: string): Promise<void> {
       '0010_money_in_kurus': moneyInKurus(handle.dialect),
       '0011_daily_sales_totals': dailySalesTotals,
       '0012_leaner_sale_indexes': leanerSaleIndexes,
+      '0013_rate_limit_hits': rateLimitHits(handle.dialect),
     }),
   };
   const migrator = new Migrator({ db: handle.db, provider });

@@ -1,5 +1,6 @@
 // Settings and the few pure rules the server leans on.
 import { describe, expect, it } from 'vitest';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { loadConfig, readDotEnv } from '../src/config';
 import { ean13, isValidEan13 } from '../src/ean13';
@@ -44,6 +45,24 @@ describe('settings', () => {
     expect(loadConfig({ ...env, ZELVO_APP_DIST: 'web' }).appDist).toBe(
       resolve(env.INIT_CWD || process.cwd(), 'web'),
     );
+  });
+
+  const pg = 'postgres://shop@127.0.0.1/zelvo';
+  it.each([
+    [{}, 1],
+    [{ ZELVO_WORKERS: '1' }, 1],
+    [{ DATABASE_URL: pg }, Math.min(Math.ceil(availableParallelism() / 2), 4)],
+    [{ DATABASE_URL: pg, ZELVO_WORKERS: '6' }, 6],
+  ])('runs as many server processes as the database allows: %o', (env, workers) => {
+    expect(loadConfig(env, '/tmp').workers).toBe(workers);
+  });
+
+  it.each([
+    [{ ZELVO_WORKERS: '2' }, 'needs PostgreSQL'],
+    [{ DATABASE_URL: pg, ZELVO_WORKERS: '0' }, 'ZELVO_WORKERS'],
+    [{ DATABASE_URL: pg, ZELVO_WORKERS: '1.5' }, 'ZELVO_WORKERS'],
+  ])('refuses a number of server processes it cannot run: %o', (env, message) => {
+    expect(() => loadConfig(env, '/tmp')).toThrow(message);
   });
 });
 

@@ -1,8 +1,9 @@
 // Live changes for running tills: GET /api/v1/events is a Server-Sent Events stream, guarded like
 // every shop route (client headers, bearer token, a granted role). After a request that changes the
 // catalogue or its stock has been answered, every open stream gets `event: catalogue`, and the
-// tills fetch the catalogue again. The streams are held in this process only: with several server
-// processes a till hears the changes made through its own process, and its polling catches the rest.
+// tills fetch the catalogue again. The streams are held per process: the workers of one server tell
+// each other (within a tenth of a second); with several servers a till hears the changes made
+// through its own server, and its polling catches the rest.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { ServerResponse } from 'node:http';
@@ -33,12 +34,13 @@ function changesCatalogue(req: FastifyRequest): boolean {
   return CATALOGUE_CHANGES.has(`${req.method} ${path.slice(API.length + 1)}`);
 }
 
-const eventsPlugin: FastifyPluginAsync<RouteDeps> = async (app) => {
+const eventsPlugin: FastifyPluginAsync<RouteDeps> = async (app, { peers }) => {
   const streams = new Set<ServerResponse>();
 
   const broadcast = (event: string) => {
     for (const res of streams) res.write(`event: ${event}\ndata: {}\n\n`);
   };
+  peers?.onEvent(broadcast);
 
   apiRoute(app, 'GET', 'events', PROTECTED, async (req, reply) => {
     reply.hijack();
@@ -61,7 +63,10 @@ const eventsPlugin: FastifyPluginAsync<RouteDeps> = async (app) => {
 
   // Refused requests answer with 4xx; a refusal answered with 200 costs the tills one extra fetch.
   app.addHook('onResponse', async (req, reply) => {
-    if (reply.statusCode < 300 && changesCatalogue(req)) broadcast('catalogue');
+    if (reply.statusCode < 300 && changesCatalogue(req)) {
+      broadcast('catalogue');
+      peers?.send('catalogue');
+    }
   });
 
   // Open streams would keep the server from closing.

@@ -7,6 +7,7 @@ import { expect, vi } from 'vitest';
 export const repo = resolve(__dirname, '../../..');
 
 export interface ServerProcess {
+  pid: number;
   /** Everything it printed so far. */
   output(): string;
   /** Stops it as Ctrl+C or `docker stop` does and waits for it to exit. */
@@ -45,6 +46,7 @@ export async function startServerProcess(
     { timeout: 30_000, interval: 50 },
   );
   return {
+    pid: child.pid!,
     output: () => out,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
