@@ -95,17 +95,26 @@ const TABLES: [keyof Database, string][] = [
   ['products', 'id'],
   ['customers', 'id'],
   ['ledger', 'id'],
-  ['daily_totals', 'day'],
-  ['daily_category_totals', 'day, category'],
-  ['daily_sales_totals', 'day, payment_method, cashier_name'],
+];
+// The day sums, compared by their parts added up: the parts a database writes to differ.
+const DAY_TABLES: [keyof Database, string, string][] = [
+  ['daily_totals', 'day', 'sales_count, total, cost'],
+  ['daily_category_totals', 'day, category', 'amount'],
+  ['daily_sales_totals', 'day, payment_method, cashier_name', 'sales_count, total'],
 ];
 
 async function rowsOf(shop: TestShop) {
   const out: Record<string, unknown[]> = {};
+  const db = shop.handle.db;
   for (const [table, order] of TABLES)
+    out[table] = (await sql`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.raw(order)}`.execute(db)).rows;
+  for (const [table, key, sums] of DAY_TABLES) {
+    const summed = sums.split(', ').map((c) => `sum(${c}) AS ${c}`);
     out[table] = (
-      await sql`SELECT * FROM ${sql.table(table)} ORDER BY ${sql.raw(order)}`.execute(shop.handle.db)
+      await sql`SELECT ${sql.raw(key)}, ${sql.raw(summed.join(', '))} FROM ${sql.table(table)}
+        GROUP BY ${sql.raw(key)} ORDER BY ${sql.raw(key)}`.execute(db)
     ).rows;
+  }
   return out;
 }
 
@@ -140,8 +149,9 @@ it.runIf(pgAvailable)(
     ]);
     expect(onSqlite.rows.sales).toHaveLength(6);
     expect(onPostgres.answers).toEqual(onSqlite.answers);
-    for (const [table] of TABLES)
+    for (const [table] of [...TABLES, ...DAY_TABLES])
       expect({ table, rows: onPostgres.rows[table] }).toEqual({ table, rows: onSqlite.rows[table] });
+    expect(onSqlite.rows.daily_totals).toHaveLength(2);
   },
   120_000,
 );
@@ -226,10 +236,10 @@ it.runIf(pgAvailable)(
     expect(before - Number(await stock())).toBe(180 * 4);
     const day = await shop.handle.db
       .selectFrom('daily_totals')
-      .select(['sales_count', 'total'])
+      .select((eb) => [eb.fn.sum<number>('sales_count').as('n'), eb.fn.sum<number>('total').as('total')])
       .where('day', '=', '2026-12-14')
       .executeTakeFirstOrThrow();
-    expect(day).toEqual({ sales_count: 180, total: 180 * 4000 });
+    expect(day).toEqual({ n: 180, total: 180 * 4000 });
   },
   120_000,
 );
