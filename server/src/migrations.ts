@@ -440,7 +440,7 @@ const dayTotalParts = (dialect: Dialect): Migration => ({
   async up(db: AnyDb) {
     if (dialect === 'postgres') {
       for (const { table, key, pk } of DAY_PART_TABLES) {
-        await sql`alter table ${sql.table(table)} add column part smallint not null default 0,
+        await sql`alter table ${sql.table(table)} add column if not exists part smallint not null default 0,
           drop constraint ${sql.ref(pk)},
           add constraint ${sql.ref(pk)} primary key (${sql.join([...key, 'part'].map((k) => sql.ref(k)))})`.execute(
           db,
