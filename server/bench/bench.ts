@@ -4,7 +4,8 @@
 // on the same machine (the same rows written straight through the database driver; an answer that
 // touches no table), so a busy machine shows in both.
 //   npm run bench -w server          BENCH_SALES=1000000 for the million-sale run, BENCH_DB=sqlite or
-//                                    BENCH_DB=postgres for one database, BENCH_PROFILE=<folder> for CPU profiles
+//                                    BENCH_DB=postgres for one database, BENCH_PROFILE=<folder> for CPU profiles,
+//                                    BENCH_ONE_DAY=1 for every online sale on today
 import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,12 +57,16 @@ interface ShelfProduct {
 let seed = 42;
 const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 
-function monthTimes(n: number): string[] {
+/** Times from the start of this month (with `day`, of today) until now. */
+function timesSince(from: 'month' | 'day', n: number): string[] {
   const now = new Date();
-  const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  const start = new Date(now.getFullYear(), now.getMonth(), from === 'month' ? 1 : now.getDate()).getTime();
   const span = Math.max(1, now.getTime() - start);
   return Array.from({ length: n }, () => localIso(new Date(start + Math.floor(rand() * span))));
 }
+
+// BENCH_ONE_DAY=1 puts every online sale on today, as a shop's are; by default they spread over the month.
+const ONE_DAY = process.env.BENCH_ONE_DAY === '1';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const percentile = (sorted: number[], p: number) =>
@@ -366,7 +371,9 @@ async function run(
       id: Number(p.id),
       sale_price: toLira(p.sale_price),
     }));
-    const times = monthTimes(TOTAL + ONLINE);
+    const times = timesSince('month', TOTAL);
+    const onlineTimes = timesSince(ONE_DAY ? 'day' : 'month', ONLINE);
+    if (ONE_DAY) console.log('BENCH_ONE_DAY: every online sale is on today');
     const post = async (path: string, body: string) => {
       const res = await fetch(`${url}${path}`, { method: 'POST', headers: auth, body });
       const answer = (await res.json()) as { success: boolean; message: string };
@@ -374,7 +381,7 @@ async function run(
     };
 
     // Every request body is made before the clock starts.
-    const onlineSales = times.slice(TOTAL).map((timestamp, i) => {
+    const onlineSales = onlineTimes.map((timestamp, i) => {
       const row = uploadRow(`SALE_ON_${i}`, timestamp, lines(products), i);
       const items = row.items;
       return {

@@ -35,19 +35,26 @@ export async function analytics(ctx: Ctx, rawRange: unknown): Promise<JsonObject
   const to = localIso(end);
   const db = ctx.db;
 
-  // Sums over whole days come from the per-day totals; periods start and end at midnight.
+  // Sums over whole days come from the per-day totals (each day's parts added up); periods start and
+  // end at midnight.
   const firstDay = localDate(start);
   const endDay = localDate(end);
   const byDay = await db
     .selectFrom('daily_totals')
-    .select(['day', 'sales_count', 'total', 'cost'])
+    .select([
+      'day',
+      (eb) => eb.fn.sum<number>('sales_count').as('sales_count'),
+      (eb) => eb.fn.sum<number>('total').as('total'),
+      (eb) => eb.fn.sum<number>('cost').as('cost'),
+    ])
     .where('day', '>=', firstDay)
     .where('day', '<', endDay)
+    .groupBy('day')
     .execute();
-  const totalSales = toLira(sumKurus(byDay.map((r) => r.total)));
+  const totalSales = toLira(sumKurus(byDay.map((r) => summedKurus(r.total))));
   const count = byDay.reduce((s, r) => s + Number(r.sales_count), 0);
-  const profit = round2(totalSales - toLira(sumKurus(byDay.map((r) => r.cost))));
-  const dayAmount = new Map(byDay.map((r) => [r.day, toLira(r.total)]));
+  const profit = round2(totalSales - toLira(sumKurus(byDay.map((r) => summedKurus(r.cost)))));
+  const dayAmount = new Map(byDay.map((r) => [r.day, toLira(summedKurus(r.total))]));
 
   const days: Date[] = [];
   const last = new Date(now.getFullYear(), now.getMonth(), now.getDate());

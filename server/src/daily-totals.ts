@@ -1,13 +1,14 @@
 // Per-day sums of the stored sales, kept up to date as sales are stored, so that the figures of a
 // week or a month read a few rows instead of every sale of the period. Whatever changes a stored
 // sale's total or lines must add its change here too.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import {
   reusableRows,
   type DailyCategoryTotalsTable,
   type DailySalesTotalsTable,
   type DailyTotalsTable,
   type Database,
+  type Dialect,
 } from './db.js';
 import { sumKurus, type Kurus } from './money.js';
 
@@ -75,46 +76,67 @@ export function dayRows(changes: DayChange[]) {
   };
 }
 
+/**
+ * The part of its day rows a writer adds to. On PostgreSQL the connection's: a transaction holds
+ * its day rows' locks until it commits, and the tills' sales, all of one day, would otherwise
+ * queue for the same rows. SQLite has one writer.
+ */
+export const DAY_PARTS = 16;
+export const POSTGRES_DAY_PART = `pg_backend_pid() % ${DAY_PARTS}`;
+const PART: Record<Dialect, RawBuilder<number>> = {
+  postgres: sql.raw(POSTGRES_DAY_PART),
+  sqlite: sql.lit(0),
+};
+
 /** Adds the changes to their days, locking the day rows in one fixed order. */
-export async function addToDailyTotals(trx: Trx, changes: DayChange[]): Promise<void> {
+export async function addToDailyTotals(trx: Trx, dialect: Dialect, changes: DayChange[]): Promise<void> {
   // One statement per table, its rows in key order, so that every transaction locks them alike.
   if (changes.length === 0) return;
   const { days, categories, groups } = dayRows(changes);
-  await addDays(trx, days);
-  await addCategories(trx, categories);
-  await addSalesGroups(trx, groups);
+  const add = WRITERS[dialect];
+  await add.days(trx, days);
+  await add.categories(trx, categories);
+  await add.groups(trx, groups);
 }
 
-const addDays = reusableRows((db, rows: DailyTotalsTable[]) =>
-  db
-    .insertInto('daily_totals')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.column('day').doUpdateSet((eb) => ({
-        sales_count: eb('daily_totals.sales_count', '+', eb.ref('excluded.sales_count')),
-        total: eb('daily_totals.total', '+', eb.ref('excluded.total')),
-        cost: eb('daily_totals.cost', '+', eb.ref('excluded.cost')),
-      })),
-    ),
-);
-const addCategories = reusableRows((db, rows: DailyCategoryTotalsTable[]) =>
-  db
-    .insertInto('daily_category_totals')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['day', 'category']).doUpdateSet((eb) => ({
-        amount: eb('daily_category_totals.amount', '+', eb.ref('excluded.amount')),
-      })),
-    ),
-);
-const addSalesGroups = reusableRows((db, rows: DailySalesTotalsTable[]) =>
-  db
-    .insertInto('daily_sales_totals')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['day', 'payment_method', 'cashier_name']).doUpdateSet((eb) => ({
-        sales_count: eb('daily_sales_totals.sales_count', '+', eb.ref('excluded.sales_count')),
-        total: eb('daily_sales_totals.total', '+', eb.ref('excluded.total')),
-      })),
-    ),
-);
+type Row<T> = Omit<T, 'part'>;
+
+const writers = (part: RawBuilder<number>) => ({
+  days: reusableRows((db, rows: Row<DailyTotalsTable>[]) =>
+    db
+      .insertInto('daily_totals')
+      .values(rows.map((r) => ({ ...r, part })))
+      .onConflict((oc) =>
+        oc.columns(['day', 'part']).doUpdateSet((eb) => ({
+          sales_count: eb('daily_totals.sales_count', '+', eb.ref('excluded.sales_count')),
+          total: eb('daily_totals.total', '+', eb.ref('excluded.total')),
+          cost: eb('daily_totals.cost', '+', eb.ref('excluded.cost')),
+        })),
+      ),
+  ),
+  categories: reusableRows((db, rows: Row<DailyCategoryTotalsTable>[]) =>
+    db
+      .insertInto('daily_category_totals')
+      .values(rows.map((r) => ({ ...r, part })))
+      .onConflict((oc) =>
+        oc.columns(['day', 'category', 'part']).doUpdateSet((eb) => ({
+          amount: eb('daily_category_totals.amount', '+', eb.ref('excluded.amount')),
+        })),
+      ),
+  ),
+  groups: reusableRows((db, rows: Row<DailySalesTotalsTable>[]) =>
+    db
+      .insertInto('daily_sales_totals')
+      .values(rows.map((r) => ({ ...r, part })))
+      .onConflict((oc) =>
+        oc.columns(['day', 'payment_method', 'cashier_name', 'part']).doUpdateSet((eb) => ({
+          sales_count: eb('daily_sales_totals.sales_count', '+', eb.ref('excluded.sales_count')),
+          total: eb('daily_sales_totals.total', '+', eb.ref('excluded.total')),
+        })),
+      ),
+  ),
+});
+const WRITERS: Record<Dialect, ReturnType<typeof writers>> = {
+  postgres: writers(PART.postgres),
+  sqlite: writers(PART.sqlite),
+};

@@ -43,9 +43,15 @@ async function salesSums(db: Trx, from: string, to: string) {
   }
   const groups = await db
     .selectFrom('daily_sales_totals')
-    .select(['payment_method', 'cashier_name', 'sales_count', 'total'])
+    .select([
+      'payment_method',
+      'cashier_name',
+      (eb) => eb.fn.sum<number>('sales_count').as('sales_count'),
+      (eb) => eb.fn.sum<number>('total').as('total'),
+    ])
     .where('day', '>=', from.slice(0, 10))
     .where('day', '<', to.slice(0, 10))
+    .groupBy(['payment_method', 'cashier_name'])
     .execute();
   const gather = (key: 'payment_method' | 'cashier_name') => {
     const by = new Map<string, { grp: string; n: number; total: number }>();

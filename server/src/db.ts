@@ -227,9 +227,12 @@ export interface BalanceChangesTable {
   undone: Generated<number>;
 }
 
+// Each day's sums are split over parts that the readers add up: writers on different connections
+// add to different parts, so they never wait for each other's day rows.
 export interface DailyTotalsTable {
   /** Local date, "yyyy-MM-dd". */
   day: string;
+  part: number;
   sales_count: number;
   total: Kurus;
   cost: Kurus;
@@ -238,6 +241,7 @@ export interface DailyTotalsTable {
 export interface DailyCategoryTotalsTable {
   day: string;
   category: string;
+  part: number;
   amount: Kurus;
 }
 
@@ -246,6 +250,7 @@ export interface DailySalesTotalsTable {
   day: string;
   payment_method: string;
   cashier_name: string;
+  part: number;
   sales_count: number;
   total: Kurus;
 }

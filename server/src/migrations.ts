@@ -413,6 +413,68 @@ const rateLimitHits = (dialect: Dialect): Migration => ({
   },
 });
 
+// Each day's sums split over parts (see daily-totals): the part joins the primary keys, and the rows
+// stored so far become part 0, so no sum changes.
+const DAY_PART_TABLES: { table: keyof Database; key: string[]; pk: string; sums: string[] }[] = [
+  {
+    table: 'daily_totals',
+    key: ['day'],
+    pk: 'daily_totals_pkey',
+    sums: ['sales_count', 'total', 'cost'],
+  },
+  {
+    table: 'daily_category_totals',
+    key: ['day', 'category'],
+    pk: 'daily_category_totals_pk',
+    sums: ['amount'],
+  },
+  {
+    table: 'daily_sales_totals',
+    key: ['day', 'payment_method', 'cashier_name'],
+    pk: 'daily_sales_totals_pk',
+    sums: ['sales_count', 'total'],
+  },
+];
+
+const dayTotalParts = (dialect: Dialect): Migration => ({
+  async up(db: AnyDb) {
+    if (dialect === 'postgres') {
+      for (const { table, key, pk } of DAY_PART_TABLES) {
+        await sql`alter table ${sql.table(table)} add column if not exists part smallint not null default 0,
+          drop constraint ${sql.ref(pk)},
+          add constraint ${sql.ref(pk)} primary key (${sql.join([...key, 'part'].map((k) => sql.ref(k)))})`.execute(
+          db,
+        );
+      }
+      return;
+    }
+    // SQLite changes no primary key in place: each table is built anew beside the old one and takes
+    // its rows, all in one transaction. Tables that have their part already are done.
+    await db.transaction().execute(async (trx) => {
+      for (const { table, key, sums } of DAY_PART_TABLES) {
+        const { rows } = await sql<{ n: number }>`select count(*) as n from pragma_table_info(${table})
+          where name = 'part'`.execute(trx);
+        if (rows[0].n > 0) continue;
+        const next = `${table}_next`;
+        const columns = [
+          ...key.map((k) => `${k} text not null`),
+          'part smallint not null default 0',
+          ...sums.map((v) => `${v} bigint not null`),
+        ];
+        const all = [...key, ...sums];
+        await sql
+          .raw(`create table ${next} (${columns.join(', ')}, primary key (${[...key, 'part'].join(', ')}))`)
+          .execute(trx);
+        await sql
+          .raw(`insert into ${next} (${all.join(', ')}, part) select ${all.join(', ')}, 0 from ${table}`)
+          .execute(trx);
+        await sql`drop table ${sql.table(table)}`.execute(trx);
+        await sql`alter table ${sql.table(next)} rename to ${sql.table(table)}`.execute(trx);
+      }
+    });
+  },
+});
+
 /** Takes the database to the latest step, or up to and including step `until`. */
 export async function migrate(handle: Db, until?: string): Promise<void> {
   const provider: MigrationProvider = {
@@ -426,6 +488,7 @@ export async function migrate(handle: Db, until?: string): Promise<void> {
       '0011_daily_sales_totals': dailySalesTotals,
       '0012_leaner_sale_indexes': leanerSaleIndexes,
       '0013_rate_limit_hits': rateLimitHits(handle.dialect),
+      '0014_day_total_parts': dayTotalParts(handle.dialect),
     }),
   };
   const migrator = new Migrator({ db: handle.db, provider });

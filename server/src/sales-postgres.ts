@@ -2,6 +2,7 @@
 // the round trips, not the work, set the pace of a till's sale there; storing a sale the usual way
 // (a transaction of a dozen statements) spent most of its time waiting on them.
 import { CompiledQuery, type Insertable, type Kysely } from 'kysely';
+import { POSTGRES_DAY_PART } from './daily-totals.js';
 import type { Database, SaleItemsTable } from './db.js';
 import type { Kurus } from './money.js';
 
@@ -98,24 +99,25 @@ ledger_row AS (
   RETURNING id
 ),
 day AS (
-  INSERT INTO daily_totals (day, sales_count, total, cost)
-  SELECT $17::text, 1, $11::bigint, cost.total FROM sale, cost WHERE ${after('ledger_row')}
-  ON CONFLICT (day) DO UPDATE SET sales_count = daily_totals.sales_count + excluded.sales_count,
+  INSERT INTO daily_totals (day, part, sales_count, total, cost)
+  SELECT $17::text, ${POSTGRES_DAY_PART}, 1, $11::bigint, cost.total FROM sale, cost WHERE ${after('ledger_row')}
+  ON CONFLICT (day, part) DO UPDATE SET sales_count = daily_totals.sales_count + excluded.sales_count,
     total = daily_totals.total + excluded.total, cost = daily_totals.cost + excluded.cost
   RETURNING day
 ),
 day_category AS (
-  INSERT INTO daily_category_totals (day, category, amount)
-  SELECT $17::text, c.category, c.amount
+  INSERT INTO daily_category_totals (day, category, part, amount)
+  SELECT $17::text, c.category, ${POSTGRES_DAY_PART}, c.amount
   FROM sale, unnest($29::text[], $30::bigint[]) WITH ORDINALITY AS c(category, amount, n)
   WHERE ${after('day')} ORDER BY c.n
-  ON CONFLICT (day, category) DO UPDATE SET amount = daily_category_totals.amount + excluded.amount
+  ON CONFLICT (day, category, part) DO UPDATE SET amount = daily_category_totals.amount + excluded.amount
   RETURNING day
 ),
 day_sales AS (
-  INSERT INTO daily_sales_totals (day, payment_method, cashier_name, sales_count, total)
-  SELECT $17::text, $6::text, $4::text, 1, $11::bigint FROM sale WHERE ${after('day_category')}
-  ON CONFLICT (day, payment_method, cashier_name) DO UPDATE SET
+  INSERT INTO daily_sales_totals (day, payment_method, cashier_name, part, sales_count, total)
+  SELECT $17::text, $6::text, $4::text, ${POSTGRES_DAY_PART}, 1, $11::bigint FROM sale
+  WHERE ${after('day_category')}
+  ON CONFLICT (day, payment_method, cashier_name, part) DO UPDATE SET
     sales_count = daily_sales_totals.sales_count + excluded.sales_count,
     total = daily_sales_totals.total + excluded.total
   RETURNING day

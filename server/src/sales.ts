@@ -472,7 +472,7 @@ export async function storeSales(trx: Trx, sales: NewSale[], opts: StoreOptions)
     lines: sale.lines.map((l) => ({ category: l.category, total: toKurus(l.total) })),
   }));
   if (opts.dayChanges) opts.dayChanges.push(...dayChanges);
-  else await addToDailyTotals(trx, dayChanges);
+  else await addToDailyTotals(trx, opts.dialect, dayChanges);
   return sales.map((_, i) => pk[i] !== undefined);
 }
 
@@ -483,10 +483,12 @@ const storeOptions = (ctx: Ctx, user: UserRow, now: Date): StoreOptions => ({
   dialect: ctx.dialect,
 });
 
-// Online sales that arrive together add to their days once, after the last of them.
+// Online sales that arrive together add to their days once, after the last of them. Only SQLite
+// stores them this way: PostgreSQL takes one statement a sale (recordOnlinePostgres).
 const storeOnline = groupedTransactions<{ answer: JsonObject; dayChanges: DayChange[] }>((trx, done) =>
   addToDailyTotals(
     trx,
+    'sqlite',
     done.flatMap((d) => d.dayChanges),
   ),
 );
