@@ -412,7 +412,8 @@ test.describe('a long list scrolled', () => {
 
   /**
    * The cards in page order (which the tab order and screen readers follow): each one's name, its
-   * place in the list from where it stands, and the name of the card under the middle of the view.
+   * place in the list from where it stands, and the names of the cards under the middle of the view
+   * and near its bottom.
    */
   const cards = (page: Page) =>
     page.getByTestId('product-list').evaluate((el) => {
@@ -422,11 +423,12 @@ test.describe('a long list scrolled', () => {
         place: Math.round((row.getBoundingClientRect().top - list.top) / (row as HTMLElement).offsetHeight),
       }));
       const box = el.getBoundingClientRect();
-      const middle = document
-        .elementFromPoint(box.x + 40, box.y + box.height / 2)
-        ?.closest('.product-card')
-        ?.querySelector('.inv-name')?.textContent;
-      return { rows, middle };
+      const nameAt = (y: number) =>
+        document
+          .elementFromPoint(box.x + 40, y)
+          ?.closest('.product-card')
+          ?.querySelector('.inv-name')?.textContent;
+      return { rows, middle: nameAt(box.y + box.height / 2), bottom: nameAt(box.bottom - 20) };
     });
 
   test('rows stay in order and in place scrolling down and up by any amount', async ({ page, shop }) => {
@@ -447,6 +449,20 @@ test.describe('a long list scrolled', () => {
         `after ${rows} rows`,
       ).toContain(middle);
     }
+
+    // A taller view holds more rows: they fill it, still in order, down to its new bottom edge.
+    await page.setViewportSize({ width: 412, height: 2400 });
+    await expect
+      .poll(async () => {
+        const { rows, middle, bottom } = await cards(page);
+        const first = numberOf(rows[0].name);
+        return (
+          rows.every((r, i) => numberOf(r.name) === first + i && r.place === first + i - 1) &&
+          rows.some((r) => r.name === middle) &&
+          rows.some((r) => r.name === bottom)
+        );
+      })
+      .toBe(true);
   });
 
   test('a card that scrolled in acts on its own product, with its own texts', async ({ page, shop }) => {
@@ -473,6 +489,20 @@ test.describe('a long list scrolled', () => {
 
     await card.getByRole('button', { name: middle!, exact: true }).click();
     await expect(page.getByRole('dialog', { name: middle! })).toBeVisible();
+  });
+
+  test('a language chosen in the settings relabels the cards already shown', async ({ page, shop }) => {
+    await openProducts(page, shop, { products: shelf });
+    await expect(names(page).first()).toHaveText('Ürün 1');
+    await scrollBy(page, 40 * (await rowHeight(page)));
+    const card = page.locator('.product-card').filter({ hasText: 'Ürün 45' });
+    await expect(card.locator('.stock-badge')).toHaveText('Stok: 44');
+    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    await page.getByLabel('Uygulama Dili').selectOption({ label: 'English' });
+    await page.getByRole('tab', { name: 'Products' }).click();
+    await expect(card.locator('.stock-badge')).toHaveText('Stock: 44');
+    await expect(card).toContainText('Category: Çift • Barcode: 8690000000045');
+    await expect(card.getByRole('button', { name: 'Add Stock / Update Price' })).toBeVisible();
   });
 
   test('a filter while scrolled shows its own products from where the list can be', async ({
