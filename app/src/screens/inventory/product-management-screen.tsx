@@ -399,10 +399,14 @@ const ProductRows = memo(function ProductRows({
   const { t } = useTranslation();
   const [cards] = useState(() => new ProductCards(ROW_HEIGHT));
   const list = useVirtualRows({ rowHeight: ROW_HEIGHT, overscan: 6, paddingEnd: 88 }, cards);
+  const settings = useMemo(
+    () => ({ t, showCost, actions: { onOpen, onStock, onQr, onPrint } }),
+    [t, showCost, onOpen, onStock, onQr, onPrint],
+  );
   useLayoutEffect(() => {
-    cards.update(products, { t, showCost, actions: { onOpen, onStock, onQr, onPrint } });
+    cards.update(products, settings);
     list.show(products.length);
-  }, [cards, list, products, t, showCost, onOpen, onStock, onQr, onPrint]);
+  }, [cards, list, products, settings]);
   return (
     <div className="inv-scroll ion-content-scroll-host" data-testid="product-list">
       {products.length === 0 ? (

@@ -8,7 +8,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { addCircleOutline, bagHandleOutline, printOutline, qrCodeOutline } from 'ionicons/icons';
 import type { Product } from '../../models/product';
 import { formatMoney } from '../../ui/format';
-import { iconMask } from '../../ui/icon-mask';
+import { maskIconElement } from '../../ui/icon-mask';
 import type { PooledRow, RowRenderer } from '../../ui/use-virtual-rows';
 import { categoryPath, stockBadge } from './product-details-sheet';
 
@@ -20,7 +20,7 @@ export interface ProductActions {
   onPrint: (p: Product) => void;
 }
 
-/** What every card shows alike: the language's texts, and what the user may see and do. */
+/** What every card shows alike: the language's texts, and what the user may see and do; a new object for any change. */
 export interface CardSettings {
   t: TFunction;
   showCost: boolean;
@@ -101,14 +101,6 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** An icon of 1em in the text colour, drawn as a mask (see ../../ui/icon-mask.tsx); decorative. */
-function maskIcon(icon: string): HTMLElement {
-  const span = element('span', 'icon-mask');
-  span.setAttribute('aria-hidden', 'true');
-  span.style.maskImage = iconMask(icon);
-  return span;
-}
-
 /** The rows' renderer: the pool calls it, the list hands it the products and settings to show. */
 export class ProductCards implements RowRenderer<CardRow> {
   private products: readonly Product[] = [];
@@ -119,21 +111,11 @@ export class ProductCards implements RowRenderer<CardRow> {
     defineSpinner();
   }
 
-  /** What the rows show from now on; the pool then fills them. */
+  /** What the rows show from now on; the pool then fills them. New settings (a new object) refill every card. */
   update(products: readonly Product[], settings: CardSettings): void {
     this.products = products;
-    if (
-      !this.settings ||
-      settings.t !== this.settings.t ||
-      settings.showCost !== this.settings.showCost ||
-      settings.actions.onOpen !== this.settings.actions.onOpen ||
-      settings.actions.onStock !== this.settings.actions.onStock ||
-      settings.actions.onQr !== this.settings.actions.onQr ||
-      settings.actions.onPrint !== this.settings.actions.onPrint
-    ) {
-      if (settings.t !== this.settings?.t) this.texts = textsOf(settings.t);
-      this.settings = settings;
-    }
+    if (settings.t !== this.settings?.t) this.texts = textsOf(settings.t);
+    this.settings = settings;
   }
 
   make(): CardRow {
@@ -150,7 +132,7 @@ export class ProductCards implements RowRenderer<CardRow> {
     const row: CardRow = {
       element: element('div', 'inv-row'),
       thumb: element('div', 'inv-thumb'),
-      bag: maskIcon(bagHandleOutline),
+      bag: maskIconElement(bagHandleOutline),
       picture: '',
       name: button('inv-name inv-ellipsis inv-card-open'),
       line,
@@ -159,9 +141,9 @@ export class ProductCards implements RowRenderer<CardRow> {
       sale: element('span', 'inv-sale'),
       badge: element('span', ''),
       actions: element('div', 'inv-card-actions'),
-      stock: button('inv-icon-button', maskIcon(addCircleOutline)),
-      qr: button('inv-icon-button', maskIcon(qrCodeOutline)),
-      print: button('inv-icon-button', maskIcon(printOutline)),
+      stock: button('inv-icon-button', maskIconElement(addCircleOutline)),
+      qr: button('inv-icon-button', maskIconElement(qrCodeOutline)),
+      print: button('inv-icon-button', maskIconElement(printOutline)),
       product: undefined,
       settings: undefined,
     };
