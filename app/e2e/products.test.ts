@@ -125,6 +125,34 @@ test.describe('cards and permissions', () => {
     await expect(card('KABAK')).toContainText('Satış: ₺10,00');
   });
 
+  test('pictures: one shown once loaded, one that fails and none fall back to the bag', async ({
+    page,
+    shop,
+  }) => {
+    const products = await openProducts(page, shop, {
+      products: [
+        item('1', 'Pasta', { image: '/assets/logo/birthday-cake.png' }),
+        item('2', 'Kayıp', { image: '/api/missing-picture.png' }),
+        item('3', 'Resimsiz'),
+      ],
+    });
+    const thumb = (name: string) =>
+      page.locator('.product-card').filter({ hasText: name }).locator('.inv-thumb');
+    await expect(thumb('Pasta').locator('img')).toHaveCSS('opacity', '1');
+    await expect(thumb('Pasta').locator('ion-spinner, .icon-mask')).toHaveCount(0);
+    for (const name of ['Kayıp', 'Resimsiz']) {
+      await expect(thumb(name).locator('.icon-mask')).toHaveCount(1);
+      await expect(thumb(name).locator('img, ion-spinner')).toHaveCount(0);
+    }
+    // The first card shows another product and then the first again: each picture its own.
+    await products.getByLabel('Envanterde ara').fill('Kayıp');
+    await expect(names(page)).toHaveText(['Kayıp']);
+    await expect(thumb('Kayıp').locator('.icon-mask')).toHaveCount(1);
+    await products.getByRole('button', { name: 'Temizle' }).click();
+    await expect(thumb('Pasta').locator('img')).toHaveCSS('opacity', '1');
+    await expect(thumb('Kayıp').locator('img')).toHaveCount(0);
+  });
+
   test('a user without permissions sees neither cost prices nor administrator controls', async ({
     page,
     shop,
