@@ -47,6 +47,7 @@ class RowPool<R extends PooledRow> {
   private head = 0;
   /** How many slots are in the page: all of them, unless the list is shorter. */
   private placed = 0;
+  // A pool starts at the top: its rows' parent is new and empty, so nothing is scrolled yet.
   private view = { top: 0, height: 0 };
   private readonly resize: ResizeObserver;
 
