@@ -1,7 +1,8 @@
 // Fixed-height rows of a scrolling element, of which only those in view (and a few either side) are
-// in the page; a row holds one item of the list, or `columns` of them side by side (a grid). The rows are a pool of elements made once and refilled by their owner outside React:
-// a row scrolling in takes the element of the one scrolling out, which is filled with the new row's
-// texts and moved to it, and no other row changes. Rendering the rows through React cost a render
+// in the page; a row holds one item of the list, or `columns` of them side by side (a grid). The rows
+// are a pool of elements made once and refilled by their owner outside React: a row scrolling in
+// takes the element of the one scrolling out, which is filled with the new row's texts and moved to
+// it, and no other row changes. Rendering the rows through React cost a render
 // and commit per row scrolled past, and scrolling up moved every row in the page.
 //   const list = useVirtualRows({ rowHeight: 76, overscan: 6 }, { make, fill });
 //   <div style={{ overflowY: 'auto' }}><div ref={list.ref} role="list" /></div>
