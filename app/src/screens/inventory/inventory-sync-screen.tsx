@@ -14,7 +14,7 @@ import { useKeyboardScanner } from '../../ui/use-keyboard-scanner';
 import { scanner, type ScannedCode } from '../../platform/scanner';
 import { log } from '../../log';
 import { CenterDialog, DialogInput, type DialogHandle } from './inventory-dialog';
-import { RepeatFilter } from './repeat-filter';
+import { RepeatFilter } from './inventory-sync-repeats';
 import './inventory.css';
 
 export const SYNC_INVENTORY_PATH = '/api/v1/sync_inventory.php';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RepeatFilter, SAME_CODE_PAUSE_MS as PAUSE } from '../src/screens/inventory/repeat-filter';
+import { RepeatFilter, SAME_CODE_PAUSE_MS as PAUSE } from '../src/screens/inventory/inventory-sync-repeats';
 
 describe('camera readings of a handled code', () => {
   // Each case: the code handled at 0, then readings [code, time] and whether each is a new sighting.
