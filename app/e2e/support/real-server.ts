@@ -93,10 +93,10 @@ export class RealServer {
   }
 
   /** Starts the server and waits until it prints its address (and on the first start its sign-ins). */
-  async start(timeoutMs = 30_000): Promise<void> {
+  async start(): Promise<void> {
     if (this.process) throw new Error('server already running');
     const firstStart = !existsSync(this.dbFile);
-    const started = await startServerProcess(this.env(), { compiled: false, cwd: this.dir, timeoutMs });
+    const started = await startServerProcess(this.env(), { compiled: false, cwd: this.dir });
     this.process = started;
     this.ports = { http: started.httpPort, https: started.httpsPort };
     if (!firstStart) return;

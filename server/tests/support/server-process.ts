@@ -30,8 +30,6 @@ export interface StartOptions {
   compiled: boolean;
   /** The folder it runs in; the repository unless told. */
   cwd?: string;
-  /** How long a start may take before it counts as failed. */
-  timeoutMs?: number;
 }
 
 const HTTP_BANNER = /ZELVO server: http:\/\/localhost:(\d+)/;
@@ -39,27 +37,29 @@ const HTTPS_BANNER = /HTTPS: +https:\/\/localhost:(\d+)/;
 
 class AddressInUse extends Error {}
 
+// Starts refused because the port was held, in a row, before the port counts as taken for good.
+const ADDRESS_IN_USE_TRIES = 20;
+
 /**
  * Starts the server with the given settings over the test's own environment and waits until its
- * banner names the ports it listens on. PORT and ZELVO_HTTPS_PORT default to 0, so the system hands
- * it ports no one else holds: a port picked beforehand and freed again can be taken by another
- * process before the server binds it. A port given outright (a restart on the address the tills
- * know) may still be held for a moment by some other process; the start is then tried again until
- * the port is free or the time is up.
+ * banner names the ports it listens on, however long a busy machine takes: the test's own time
+ * limit bounds the wait. PORT and ZELVO_HTTPS_PORT default to 0, so the system hands it ports no one
+ * else holds: a port picked beforehand and freed again can be taken by another process before the
+ * server binds it. A port given outright (a restart on the address the tills know) may still be
+ * held for a moment by some other process; the start is then tried again.
  */
 export async function startServerProcess(env: NodeJS.ProcessEnv, opts: StartOptions): Promise<ServerProcess> {
   const settings = { PORT: '0', ZELVO_HTTPS_PORT: '0', ...env };
-  const deadline = Date.now() + (opts.timeoutMs ?? 30_000);
-  for (;;) {
+  for (let attempt = 1; ; attempt++) {
     try {
-      return await startOnce(settings, opts, deadline);
+      return await startOnce(settings, opts);
     } catch (err) {
-      if (!(err instanceof AddressInUse) || Date.now() >= deadline) throw err;
+      if (!(err instanceof AddressInUse) || attempt === ADDRESS_IN_USE_TRIES) throw err;
     }
   }
 }
 
-function startOnce(env: NodeJS.ProcessEnv, opts: StartOptions, deadline: number): Promise<ServerProcess> {
+function startOnce(env: NodeJS.ProcessEnv, opts: StartOptions): Promise<ServerProcess> {
   const [command, args] = opts.compiled
     ? [process.execPath, [join(repo, 'server/dist/main.js')]]
     : // tsx as a loader, not its command: a signal reaches the server itself, not a wrapper around it.
@@ -79,18 +79,21 @@ function startOnce(env: NodeJS.ProcessEnv, opts: StartOptions, deadline: number)
   child.stderr!.on('data', onData);
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const running = () => child.exitCode === null && child.signalCode === null;
+  // A test run that is cut short still takes its server down.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  void exited.then(() => process.off('exit', killOnExit));
   const end = async (signal: NodeJS.Signals) => {
     if (running()) child.kill(signal);
     await exited;
   };
 
-  /** Resolves with `read(out)` once it is defined; fails when the process ends first or by `until`. */
-  const watch = <T>(read: () => T | undefined, until: number, what: string) =>
+  /** Resolves with `read()` once it is defined; fails when the process ends first. */
+  const watch = <T>(read: () => T | undefined, what: string) =>
     new Promise<T>((resolve, reject) => {
       const stopWatching = () => {
         watchers.delete(check);
         child.off('exit', onExit);
-        clearTimeout(timer);
       };
       const check = () => {
         const value = read();
@@ -102,13 +105,6 @@ function startOnce(env: NodeJS.ProcessEnv, opts: StartOptions, deadline: number)
         stopWatching();
         reject(new Error(`server exited (${signal ?? code}) before it printed ${what}:\n${out}`));
       };
-      const timer = setTimeout(
-        () => {
-          stopWatching();
-          reject(new Error(`server did not print ${what} in time:\n${out}`));
-        },
-        Math.max(0, until - Date.now()),
-      );
       watchers.add(check);
       child.on('exit', onExit);
       check();
@@ -122,14 +118,13 @@ function startOnce(env: NodeJS.ProcessEnv, opts: StartOptions, deadline: number)
     if (!http || (https && !secure)) return undefined;
     return { httpPort: Number(http[1]), httpsPort: secure ? Number(secure[1]) : undefined };
   };
-  return watch(ports, deadline, 'its banner').then(
+  return watch(ports, 'its banner').then(
     ({ httpPort, httpsPort }): ServerProcess => ({
       pid: child.pid!,
       httpPort,
       httpsPort,
       output: () => out,
-      printed: (pattern) =>
-        watch(() => pattern.exec(out) ?? undefined, Date.now() + (opts.timeoutMs ?? 30_000), String(pattern)),
+      printed: (pattern) => watch(() => pattern.exec(out) ?? undefined, String(pattern)),
       stop: () => end('SIGTERM'),
       kill: () => end('SIGKILL'),
     }),
