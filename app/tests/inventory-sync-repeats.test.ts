@@ -36,11 +36,13 @@ describe('camera readings of a handled code', () => {
     expect(readings.map(([code, at]) => filter.accepts(code, at))).toEqual(readings.map(([, , is]) => is));
   });
 
-  it('holds back nothing before a code is handled, and only the code handled last', () => {
+  it('holds back nothing before a code is handled or once released, and only the code handled last', () => {
     const filter = new RepeatFilter();
     expect([filter.accepts('A', 0), filter.accepts('A', 1)]).toEqual([true, true]);
     filter.handled('A', 0);
     filter.handled('B', 10);
     expect([filter.accepts('A', 20), filter.accepts('B', 30)]).toEqual([true, false]);
+    filter.release();
+    expect(filter.accepts('B', 40)).toBe(true);
   });
 });

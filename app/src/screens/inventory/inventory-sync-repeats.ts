@@ -14,6 +14,11 @@ export class RepeatFilter {
     this.last = { code, seen: now };
   }
 
+  /** Readings of the code dealt with last are new again (the user went on some other way). */
+  release(): void {
+    this.last = undefined;
+  }
+
   /** Whether a camera reading of `code` at `now` is a new sighting (another code always is). */
   accepts(code: string, now: number): boolean {
     const last = this.last;

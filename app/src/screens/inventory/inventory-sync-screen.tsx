@@ -57,6 +57,8 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
   const [cameraError, setCameraError] = useState<string | null>(null);
 
   const _showQuantityDialog = useCallback((code: string, defaultName: string, camera = false) => {
+    // A count opened from its row or by a barcode gun does not hold the camera back.
+    if (!camera) repeats.current.release();
     const shown = { code, defaultName, seq: ++seq.current, camera };
     openDialog.current = shown;
     setDialog(shown);
