@@ -4,8 +4,8 @@
 //   search   key event -> the last frame painted for it (the grid showing the new filter), on CPU x1
 //            and x4 (DevTools throttling); reference: the same field and grid in plain JavaScript with a
 //            pooled grid (bench/pooled-grid.html), and the bare filter in Node.
-//   scroll   frames per second while a wheel gesture scrolls the till's grid and the products list,
-//            on CPU x4; reference: the pooled grid. Beside each, how busy the whole machine was
+//   scroll   frames per second while a wheel gesture scrolls the till's grid and the products list
+//            down, and another the same way back up, on CPU x4; reference: the pooled grid, both ways. Beside each, how busy the whole machine was
 //            meanwhile: a loaded machine slows every page down. BENCH_SCROLL_TRACES=<dir> keeps a
 //            Chromium trace of each gesture there (read them with bench/scroll-frames.mjs; tracing
 //            costs the page some time of its own).
@@ -306,7 +306,8 @@ async function startTrace(browser, file) {
 }
 
 /**
- * Frames per second while a wheel gesture scrolls the element down by `distance` px, and how busy the
+ * Frames per second while a wheel gesture scrolls the element by `distance` px (down; up when
+ * negative), how far it went, and how busy the
  * whole machine was meanwhile, this browser included (other processes slow every page's threads down,
  * the reference's too).
  * With `traceFile`, Chromium's trace of the gesture is kept there.
@@ -326,6 +327,7 @@ async function scrollFps(page, selector, traceFile, distance = 8000) {
     };
     requestAnimationFrame(tick);
   });
+  const start = await page.evaluate((sel) => document.querySelector(sel).scrollTop, selector);
   const cpuBefore = machineCpu();
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
@@ -336,9 +338,9 @@ async function scrollFps(page, selector, traceFile, distance = 8000) {
     preventFling: true,
   });
   const cpuAfter = machineCpu();
-  const { frames, scrolled } = await page.evaluate((sel) => {
+  const { frames, end } = await page.evaluate((sel) => {
     window.__recording = false;
-    return { frames: window.__frames, scrolled: document.querySelector(sel).scrollTop };
+    return { frames: window.__frames, end: document.querySelector(sel).scrollTop };
   }, selector);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await stopTrace?.();
@@ -346,11 +348,11 @@ async function scrollFps(page, selector, traceFile, distance = 8000) {
   const fps = ((frames.length - 1) / (frames.at(-1) - frames[0])) * 1000;
   const machineBusy =
     cpuBefore && cpuAfter ? (cpuAfter.busy - cpuBefore.busy) / (cpuAfter.total - cpuBefore.total) : undefined;
-  return { fps, worst: Math.max(...gaps), scrolled, machineBusy };
+  return { fps, worst: Math.max(...gaps), scrolled: Math.abs(end - start), machineBusy };
 }
 
 async function scroll(browser, origin) {
-  console.log('\nScroll: a wheel gesture of 8,000 px at 2,000 px/s, CPU x4');
+  console.log('\nScroll: a wheel gesture of 8,000 px at 2,000 px/s, then the same back up, CPU x4');
   const traces = process.env.BENCH_SCROLL_TRACES;
   if (traces) mkdirSync(traces, { recursive: true });
   const traceFile = (name) => (traces ? join(traces, `${name}.json`) : undefined);
@@ -359,18 +361,23 @@ async function scroll(browser, origin) {
       `  ${name}: ${r.fps.toFixed(1)} fps (longest frame ${ms(r.worst, 0)}, scrolled ${Math.round(r.scrolled)} px` +
         `${r.machineBusy === undefined ? '' : `; machine ${Math.round(r.machineBusy * 100)} % busy`})`,
     );
+  // Each view is scrolled down and then back up in the same page.
+  const downAndUp = async (page, selector, name) => [
+    await scrollFps(page, selector, traceFile(name)),
+    await scrollFps(page, selector, traceFile(`${name}-up`), -8000),
+  ];
   let context = await browser.newContext({ viewport: VIEWPORT, locale: 'tr-TR' });
-  const ref = await scrollFps(await openReference(context, origin), '#grid', traceFile('reference'));
+  const [ref, refUp] = await downAndUp(await openReference(context, origin), '#grid', 'reference');
   await context.close();
 
   context = await browser.newContext({ viewport: VIEWPORT, locale: 'tr-TR' });
   let page = await openTill(context, origin, cashier);
   const pos = page.locator('section.shell-tab[aria-label="Satış (POS)"]');
   await pos.getByTestId('product-tile').first().waitFor({ timeout: 60_000 });
-  const grid = await scrollFps(
+  const [grid, gridUp] = await downAndUp(
     page,
     'section.shell-tab[aria-label="Satış (POS)"] [data-testid="product-grid"]',
-    traceFile('till-grid'),
+    'till-grid',
   );
   await context.close();
 
@@ -378,12 +385,15 @@ async function scroll(browser, origin) {
   page = await openTill(context, origin, admin);
   await page.getByRole('tab', { name: 'Ürünler' }).click();
   await page.getByTestId('product-list').locator('[role="listitem"]').first().waitFor({ timeout: 60_000 });
-  const list = await scrollFps(page, '[data-testid="product-list"]', traceFile('products-list'));
+  const [list, listUp] = await downAndUp(page, '[data-testid="product-list"]', 'products-list');
   await context.close();
 
   line('till grid    ', grid);
   line('products list', list);
   line('pooled plain-JS grid (reference)', ref);
+  line('till grid, up    ', gridUp);
+  line('products list, up', listUp);
+  line('pooled plain-JS grid (reference), up', refUp);
   if (traces) console.log(`  traces in ${traces}: node bench/scroll-frames.mjs ${join(traces, '*.json')}`);
 }
 

@@ -2,7 +2,7 @@
 // width; on a wide screen the checkout stands beside the products.
 import { receipt, tapTile } from './support/checkout';
 import { expect, test, type Page } from './support/fixtures';
-import { openTill, product, tab } from './support/till';
+import { openTill, product, tab, toastWith } from './support/till';
 
 const products = Array.from({ length: 24 }, (_, i) =>
   product(String(i + 1), `Ürün ${i + 1}`, `86900000${String(i).padStart(5, '0')}`, 'Genel', 10 + i, 20),
@@ -80,4 +80,75 @@ test('on a wide screen the cart sits beside the grid and sells from there', asyn
   await expect(receipt(page)).toBeVisible();
   await page.getByRole('button', { name: 'Kapat' }).click();
   await expect(panel.getByTestId('checkout-line')).toHaveCount(0);
+});
+
+test('a change of columns while scrolled keeps the tiles in order, and a tap then sells the tile tapped', async ({
+  page,
+  shop,
+}) => {
+  const shelf = Array.from({ length: 400 }, (_, i) =>
+    product(String(i + 1), `Ürün ${i + 1}`, String(8690000000000 + i), 'Genel', 10, 20),
+  );
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await openTill(page, shop, { products: shelf });
+  const grid = tab(page, 'Satış (POS)').getByTestId('product-grid');
+  await expect(grid.getByTestId('product-tile').locator('.tile-name').first()).toHaveText('Ürün 1');
+  // The tiles in page order: consecutive products, each placed after the one before it (further
+  // along its row or on a lower one), the one under the middle of the view among them.
+  const shown = () =>
+    grid.evaluate((el) => {
+      const tiles = [...el.querySelectorAll<HTMLElement>('[data-testid="product-tile"]')];
+      const numbers = tiles.map((t) =>
+        Number(t.querySelector('.tile-name')!.textContent!.replace('Ürün ', '')),
+      );
+      const boxes = tiles.map((t) => t.getBoundingClientRect());
+      const placed = boxes.every(
+        (b, i) => i === 0 || b.y > boxes[i - 1].y || (b.y === boxes[i - 1].y && b.x > boxes[i - 1].x),
+      );
+      // A point in the first columns halfway down, or just below it where that falls between rows.
+      const box = el.getBoundingClientRect();
+      const x = box.x + box.width * 0.3;
+      const tileAt = (y: number) => document.elementFromPoint(x, y)?.closest('.product-tile');
+      const y = [0, 16].map((d) => box.y + box.height / 2 + d).find(tileAt)!;
+      const middle = tileAt(y)?.querySelector('.tile-name')?.textContent;
+      return {
+        columns: boxes.filter((b) => b.y === boxes[0].y).length,
+        inOrder: placed && numbers.every((n, i) => n === numbers[0] + i),
+        middle: numbers.includes(Number(middle?.replace('Ürün ', ''))) ? middle : undefined,
+        point: { x, y },
+      };
+    });
+  const scrollRows = (rows: number) =>
+    grid.evaluate(
+      (el, by) =>
+        new Promise((done) => {
+          el.addEventListener('scroll', done, { once: true });
+          el.scrollTop += by * (el.querySelector<HTMLElement>('.product-row')!.offsetHeight + 12);
+        }),
+      rows,
+    );
+  await scrollRows(30);
+  expect(await shown()).toMatchObject({ columns: 4, inOrder: true, middle: expect.any(String) });
+
+  // Narrower, then back: the rows are made anew for the other columns, and still turn either way.
+  for (const [width, columns] of [
+    [412, 2],
+    [820, 4],
+  ] as const) {
+    await page.setViewportSize({ width, height: 1180 });
+    await expect.poll(async () => (await shown()).columns).toBe(columns);
+    for (const rows of [0, 1, -3, 7, -2]) {
+      if (rows !== 0) await scrollRows(rows);
+      expect(await shown(), `${columns} columns, after ${rows} rows`).toMatchObject({
+        columns,
+        inOrder: true,
+        middle: expect.any(String),
+      });
+    }
+  }
+
+  const { middle, point } = await shown();
+  await page.mouse.click(point.x, point.y);
+  await expect(toastWith(page, `${middle} eklendi.`)).toBeVisible();
+  await expect(page.getByTestId('checkout-quantity')).toHaveText('1');
 });
