@@ -5,7 +5,10 @@
 //            and x4 (DevTools throttling); reference: the same field and grid in plain JavaScript with a
 //            pooled grid (bench/pooled-grid.html), and the bare filter in Node.
 //   scroll   frames per second while a wheel gesture scrolls the till's grid and the products list,
-//            on CPU x4; reference: the pooled grid.
+//            on CPU x4; reference: the pooled grid. Beside each, how busy the whole machine was
+//            meanwhile: a loaded machine slows every page down. BENCH_SCROLL_TRACES=<dir> keeps a
+//            Chromium trace of each gesture there (read them with bench/scroll-frames.mjs; tracing
+//            costs the page some time of its own).
 //   queue    an installed app (persistent context, so OPFS is on disk): ms to queue one sale, reading
 //            10,000 queued rows back, uploading them to the project's server in chunks of 500;
 //            reference: an empty round trip to a worker.
@@ -25,8 +28,16 @@
 //   npm run bench -w app   (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DIST=<dir>;
 //                           BENCH_ONLY=search,scroll,queue,memory runs a part)
 /* global performance, setTimeout, requestAnimationFrame, sessionStorage, localStorage, MutationObserver,
-   Worker, fetch */
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+   Worker, fetch, Buffer */
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -247,10 +258,67 @@ async function search(browser, origin, products) {
 
 // --- scroll -----------------------------------------------------------------------------------------
 
-/** Frames per second while a wheel gesture scrolls the element down by `distance` px. */
-async function scrollFps(page, selector, distance = 8000) {
+/** The machine's CPU time so far, busy and in all (Linux's /proc/stat); undefined where there is none. */
+function machineCpu() {
+  try {
+    const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    const total = ticks.reduce((a, b) => a + b, 0);
+    return { busy: total - ticks[3] - ticks[4], total }; // less idle and waiting for I/O
+  } catch {
+    return undefined;
+  }
+}
+
+// What a gesture's trace records: the page's and the compositors' work, script by function, GC,
+// input, with each event's CPU time beside its duration (see scroll-frames.mjs).
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.gc',
+  'blink',
+  'cc',
+  'viz',
+  'toplevel',
+  'benchmark',
+  'input',
+];
+
+/** Starts Chromium's trace of the whole browser; the function it answers ends it and writes it to `file`. */
+async function startTrace(browser, file) {
+  const cdp = await browser.newBrowserCDPSession();
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    const { stream } = await complete;
+    const parts = [];
+    for (let eof = false; !eof;) {
+      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+      parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+      eof = chunk.eof;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    await cdp.detach();
+    writeFileSync(file, parts.join(''));
+  };
+}
+
+/**
+ * Frames per second while a wheel gesture scrolls the element down by `distance` px, and how busy the
+ * whole machine was meanwhile, this browser included (other processes slow every page's threads down,
+ * the reference's too).
+ * With `traceFile`, Chromium's trace of the gesture is kept there.
+ */
+async function scrollFps(page, selector, traceFile, distance = 8000) {
   const box = await page.locator(selector).boundingBox();
   const cdp = await page.context().newCDPSession(page);
+  const stopTrace = traceFile ? await startTrace(page.context().browser(), traceFile) : undefined;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => {
     window.__frames = [];
@@ -262,6 +330,7 @@ async function scrollFps(page, selector, distance = 8000) {
     };
     requestAnimationFrame(tick);
   });
+  const cpuBefore = machineCpu();
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
     y: Math.round(box.y + box.height / 2),
@@ -270,24 +339,32 @@ async function scrollFps(page, selector, distance = 8000) {
     gestureSourceType: 'mouse',
     preventFling: true,
   });
+  const cpuAfter = machineCpu();
   const { frames, scrolled } = await page.evaluate((sel) => {
     window.__recording = false;
     return { frames: window.__frames, scrolled: document.querySelector(sel).scrollTop };
   }, selector);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await stopTrace?.();
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const fps = ((frames.length - 1) / (frames.at(-1) - frames[0])) * 1000;
-  return { fps, worst: Math.max(...gaps), scrolled };
+  const machineBusy =
+    cpuBefore && cpuAfter ? (cpuAfter.busy - cpuBefore.busy) / (cpuAfter.total - cpuBefore.total) : undefined;
+  return { fps, worst: Math.max(...gaps), scrolled, machineBusy };
 }
 
 async function scroll(browser, origin) {
   console.log('\nScroll: a wheel gesture of 8,000 px at 2,000 px/s, CPU x4');
+  const traces = process.env.BENCH_SCROLL_TRACES;
+  if (traces) mkdirSync(traces, { recursive: true });
+  const traceFile = (name) => (traces ? join(traces, `${name}.json`) : undefined);
   const line = (name, r) =>
     console.log(
-      `  ${name}: ${r.fps.toFixed(1)} fps (longest frame ${ms(r.worst, 0)}, scrolled ${Math.round(r.scrolled)} px)`,
+      `  ${name}: ${r.fps.toFixed(1)} fps (longest frame ${ms(r.worst, 0)}, scrolled ${Math.round(r.scrolled)} px` +
+        `${r.machineBusy === undefined ? '' : `; machine ${Math.round(r.machineBusy * 100)} % busy`})`,
     );
   let context = await browser.newContext({ viewport: VIEWPORT, locale: 'tr-TR' });
-  const ref = await scrollFps(await openReference(context, origin), '#grid');
+  const ref = await scrollFps(await openReference(context, origin), '#grid', traceFile('reference'));
   await context.close();
 
   context = await browser.newContext({ viewport: VIEWPORT, locale: 'tr-TR' });
@@ -297,6 +374,7 @@ async function scroll(browser, origin) {
   const grid = await scrollFps(
     page,
     'section.shell-tab[aria-label="Satış (POS)"] [data-testid="product-grid"]',
+    traceFile('till-grid'),
   );
   await context.close();
 
@@ -304,12 +382,13 @@ async function scroll(browser, origin) {
   page = await openTill(context, origin, admin);
   await page.getByRole('tab', { name: 'Ürünler' }).click();
   await page.getByTestId('product-list').locator('[role="listitem"]').first().waitFor({ timeout: 60_000 });
-  const list = await scrollFps(page, '[data-testid="product-list"]');
+  const list = await scrollFps(page, '[data-testid="product-list"]', traceFile('products-list'));
   await context.close();
 
   line('till grid    ', grid);
   line('products list', list);
   line('pooled plain-JS grid (reference)', ref);
+  if (traces) console.log(`  traces in ${traces}: node bench/scroll-frames.mjs ${join(traces, '*.json')}`);
 }
 
 // --- queue ------------------------------------------------------------------------------------------

@@ -125,6 +125,34 @@ test.describe('cards and permissions', () => {
     await expect(card('KABAK')).toContainText('Satış: ₺10,00');
   });
 
+  test('pictures: one shown once loaded, one that fails and none fall back to the bag', async ({
+    page,
+    shop,
+  }) => {
+    const products = await openProducts(page, shop, {
+      products: [
+        item('1', 'Pasta', { image: '/assets/logo/birthday-cake.png' }),
+        item('2', 'Kayıp', { image: '/api/missing-picture.png' }),
+        item('3', 'Resimsiz'),
+      ],
+    });
+    const thumb = (name: string) =>
+      page.locator('.product-card').filter({ hasText: name }).locator('.inv-thumb');
+    await expect(thumb('Pasta').locator('img')).toHaveCSS('opacity', '1');
+    await expect(thumb('Pasta').locator('ion-spinner, .icon-mask')).toHaveCount(0);
+    for (const name of ['Kayıp', 'Resimsiz']) {
+      await expect(thumb(name).locator('.icon-mask')).toHaveCount(1);
+      await expect(thumb(name).locator('img, ion-spinner')).toHaveCount(0);
+    }
+    // The first card shows another product and then the first again: each picture its own.
+    await products.getByLabel('Envanterde ara').fill('Kayıp');
+    await expect(names(page)).toHaveText(['Kayıp']);
+    await expect(thumb('Kayıp').locator('.icon-mask')).toHaveCount(1);
+    await products.getByRole('button', { name: 'Temizle' }).click();
+    await expect(thumb('Pasta').locator('img')).toHaveCSS('opacity', '1');
+    await expect(thumb('Kayıp').locator('img')).toHaveCount(0);
+  });
+
   test('a user without permissions sees neither cost prices nor administrator controls', async ({
     page,
     shop,
@@ -386,4 +414,155 @@ test('20,000 products: only the visible cards are drawn, search and scrolling st
       return shown[0] > 9000 && shown.every((n, i) => n === shown[0] + i);
     })
     .toBe(true);
+});
+
+test.describe('a long list scrolled', () => {
+  const shelf = Array.from({ length: 300 }, (_, i) =>
+    item(String(i + 1), `Ürün ${i + 1}`, { category: i % 2 ? 'Tek' : 'Çift', sale: i + 1, stock: i }),
+  );
+  const numberOf = (name: string | null | undefined) => Number(name?.replace('Ürün ', ''));
+  const rowHeight = (page: Page) =>
+    page
+      .locator('[role="listitem"]')
+      .first()
+      .evaluate((el) => (el as HTMLElement).offsetHeight);
+
+  /** Scrolls the list by `by` px; the list's own scroll listener came first, so its rows are filled when this resolves. */
+  const scrollBy = (page: Page, by: number) =>
+    page.getByTestId('product-list').evaluate(
+      (el, px) =>
+        new Promise((done) => {
+          el.addEventListener('scroll', done, { once: true });
+          el.scrollTop += px;
+        }),
+      by,
+    );
+
+  /**
+   * The cards in page order (which the tab order and screen readers follow): each one's name, its
+   * place in the list from where it stands, and the names of the cards under the middle of the view
+   * and near its bottom.
+   */
+  const cards = (page: Page) =>
+    page.getByTestId('product-list').evaluate((el) => {
+      const list = el.querySelector('[role="list"]')!.getBoundingClientRect();
+      const rows = [...el.querySelectorAll('[role="listitem"]')].map((row) => ({
+        name: row.querySelector('.inv-name')!.textContent,
+        place: Math.round((row.getBoundingClientRect().top - list.top) / (row as HTMLElement).offsetHeight),
+      }));
+      const box = el.getBoundingClientRect();
+      const nameAt = (y: number) =>
+        document
+          .elementFromPoint(box.x + 40, y)
+          ?.closest('.product-card')
+          ?.querySelector('.inv-name')?.textContent;
+      return { rows, middle: nameAt(box.y + box.height / 2), bottom: nameAt(box.bottom - 20) };
+    });
+
+  test('rows stay in order and in place scrolling down and up by any amount', async ({ page, shop }) => {
+    await openProducts(page, shop, { products: shelf });
+    await expect(names(page).first()).toHaveText('Ürün 1');
+    const pitch = await rowHeight(page);
+    // Part of a row, one, several, more than the list holds, and back the same ways.
+    for (const rows of [0.5, 1, 1, 3, 7, 12, -1, -2, -7, -0.5, 40, -25, -13]) {
+      await scrollBy(page, rows * pitch);
+      const { rows: shown, middle } = await cards(page);
+      const first = numberOf(shown[0].name);
+      expect(
+        shown.every((row, i) => numberOf(row.name) === first + i && row.place === first + i - 1),
+        `after ${rows} rows: ${shown.map((r) => `${r.name}@${r.place}`).join(', ')}`,
+      ).toBe(true);
+      expect(
+        shown.map((r) => r.name),
+        `after ${rows} rows`,
+      ).toContain(middle);
+    }
+
+    // A taller view holds more rows: they fill it, still in order, down to its new bottom edge.
+    await page.setViewportSize({ width: 412, height: 2400 });
+    await expect
+      .poll(async () => {
+        const { rows, middle, bottom } = await cards(page);
+        const first = numberOf(rows[0].name);
+        return (
+          rows.every((r, i) => numberOf(r.name) === first + i && r.place === first + i - 1) &&
+          rows.some((r) => r.name === middle) &&
+          rows.some((r) => r.name === bottom)
+        );
+      })
+      .toBe(true);
+  });
+
+  test('a card that scrolled in acts on its own product, with its own texts', async ({ page, shop }) => {
+    await openProducts(page, shop, { products: shelf });
+    await expect(names(page).first()).toHaveText('Ürün 1');
+    const pitch = await rowHeight(page);
+    await scrollBy(page, 40 * pitch);
+    await scrollBy(page, -3 * pitch);
+    const { middle } = await cards(page);
+    const n = numberOf(middle);
+    expect(n).toBeGreaterThan(30);
+    const card = page
+      .locator('.product-card')
+      .filter({ has: page.getByRole('button', { name: middle!, exact: true }) });
+    await expect(card).toContainText(`Satış: ₺${n},00`);
+    await expect(card.locator('.stock-badge')).toHaveText(`Stok: ${n - 1}`);
+    await expect(card).toContainText(`Barkod: 869${String(n).padStart(10, '0')}`);
+
+    await card.getByRole('button', { name: 'QR Kod' }).click();
+    const qr = page.getByRole('dialog', { name: 'QR Kod' });
+    await expect(qr).toContainText(middle!);
+    await page.keyboard.press('Escape');
+    await expect(qr).toHaveCount(0);
+
+    await card.getByRole('button', { name: middle!, exact: true }).click();
+    await expect(page.getByRole('dialog', { name: middle! })).toBeVisible();
+  });
+
+  test('a language chosen in the settings relabels the cards already shown', async ({ page, shop }) => {
+    await openProducts(page, shop, { products: shelf });
+    await expect(names(page).first()).toHaveText('Ürün 1');
+    await scrollBy(page, 40 * (await rowHeight(page)));
+    const card = page.locator('.product-card').filter({ hasText: 'Ürün 45' });
+    await expect(card.locator('.stock-badge')).toHaveText('Stok: 44');
+    await page.getByRole('tab', { name: 'Ayarlar' }).click();
+    await page.getByLabel('Uygulama Dili').selectOption({ label: 'English' });
+    await page.getByRole('tab', { name: 'Products' }).click();
+    await expect(card.locator('.stock-badge')).toHaveText('Stock: 44');
+    await expect(card).toContainText('Category: Çift • Barcode: 8690000000045');
+    await expect(card.getByRole('button', { name: 'Add Stock / Update Price' })).toBeVisible();
+  });
+
+  test('a filter while scrolled shows its own products from where the list can be', async ({
+    page,
+    shop,
+  }) => {
+    const products = await openProducts(page, shop, { products: shelf });
+    await expect(names(page).first()).toHaveText('Ürün 1');
+    const pitch = await rowHeight(page);
+    await scrollBy(page, 200 * pitch);
+
+    // Half the products: the list is shorter than where it was, so it shows its last ones.
+    await products.getByRole('button', { name: 'Tek' }).click();
+    await expect(names(page).last()).toHaveText('Ürün 300');
+    const odd = (await cards(page)).rows.map((r) => numberOf(r.name));
+    expect(
+      odd.every((n, i) => n % 2 === 0 && (i === 0 || n === odd[i - 1] + 2)),
+      odd.join(),
+    ).toBe(true);
+
+    // Fewer than the list holds, then none, then all again from where it is.
+    await products.getByLabel('Envanterde ara').fill('Ürün 29');
+    await expect(names(page)).toHaveText(['Ürün 290', 'Ürün 292', 'Ürün 294', 'Ürün 296', 'Ürün 298']);
+    await products.getByLabel('Envanterde ara').fill('Ürün 2999');
+    await expect(products.getByText('Ürün bulunamadı.')).toBeVisible();
+    await products.getByRole('button', { name: 'Tümü' }).click();
+    await products.getByRole('button', { name: 'Temizle' }).click();
+    await expect(names(page).first()).toHaveText('Ürün 1');
+    await scrollBy(page, 100 * pitch);
+    const { rows, middle } = await cards(page);
+    const first = numberOf(rows[0].name);
+    expect(rows.every((r, i) => numberOf(r.name) === first + i && r.place === first + i - 1)).toBe(true);
+    expect(numberOf(middle)).toBeGreaterThan(100);
+  });
 });

@@ -25,3 +25,12 @@ export function iconMask(icon: string): string {
 export function MaskIcon({ icon }: { icon: string }) {
   return <span className="icon-mask" aria-hidden="true" style={{ maskImage: iconMask(icon) }} />;
 }
+
+/** The same icon as an element, for rows filled outside React. */
+export function maskIconElement(icon: string): HTMLElement {
+  const span = document.createElement('span');
+  span.className = 'icon-mask';
+  span.setAttribute('aria-hidden', 'true');
+  span.style.maskImage = iconMask(icon);
+  return span;
+}

@@ -1,125 +1,180 @@
 // Fixed-height rows of a scrolling element, of which only those in view (and a few either side) are
-// rendered. The rendered range is state that changes only when a row enters or leaves it, so most
-// scroll events cost no render at all: the browser moves the content by itself.
-//   const list = useVirtualRows({ count, rowHeight: 76, overscan: 6, initialHeight: innerHeight });
-//   <div ref={list.ref} style={{ overflowY: 'auto' }}>
-//     <div style={{ height: list.totalSize, position: 'relative' }}>
-//       {list.rows.map((r) => <Row key={r.slot} style={{ transform: `translateY(${r.start}px)` }} />)}
-import { startTransition, useCallback, useRef, useState } from 'react';
+// in the page. The rows are a pool of elements made once and refilled by their owner outside React:
+// a row scrolling in takes the element of the one scrolling out, which is filled with the new row's
+// texts and moved to it, and no other row changes. Rendering the rows through React cost a render
+// and commit per row scrolled past, and scrolling up moved every row in the page.
+//   const list = useVirtualRows({ rowHeight: 76, overscan: 6 }, { make, fill });
+//   <div style={{ overflowY: 'auto' }}><div ref={list.ref} role="list" /></div>
+//   useLayoutEffect(() => list.show(items.length), [items]);
+import { useMemo, useRef } from 'react';
 
-export interface VirtualRowsOptions {
-  count: number;
+export interface RowLayout {
   rowHeight: number;
-  /** Rows rendered beyond each edge of the view. */
+  /** Rows kept in the page beyond each edge of the view. */
   overscan: number;
   paddingStart?: number;
   paddingEnd?: number;
-  /** The view's height before the element has been measured. */
-  initialHeight: number;
 }
 
-export interface VirtualRow {
-  index: number;
-  /** Offset of the row's top from the content's top, in pixels. */
-  start: number;
-  /**
-   * A key that a row keeps while it stays rendered and that a row leaving the range hands to the
-   * one entering it, so React moves and refills the same elements instead of making new ones.
-   */
-  slot: number;
+export interface PooledRow {
+  /** The row's outer element, which the pool places, moves and removes. */
+  element: HTMLElement;
+}
+
+export interface RowRenderer<R extends PooledRow> {
+  make(): R;
+  /** Shows the list's row `index` in `row`. Called for every row in the page on every change, so it writes only what differs. */
+  fill(row: R, index: number): void;
 }
 
 export interface VirtualRows {
+  /** The ref of the rows' parent, an element inside the scrolling one. */
   ref: (el: HTMLElement | null) => void;
-  rows: VirtualRow[];
-  totalSize: number;
-  /** Back to the first row at once (a new filter), without waiting for the scroll event. */
-  scrollToTop(): void;
+  /** Shows `count` rows, from where the list is scrolled to; again after the rows' contents changed. */
+  show(count: number): void;
 }
 
-interface View {
-  top: number;
-  height: number;
+interface Slot<R> {
+  row: R;
+  /** The list's row it shows, -1 while out of the page. */
+  index: number;
 }
 
-/** How many rows are rendered: always the same number, so that a row entering takes the slot of the one leaving. */
-function rowsRendered(height: number, o: VirtualRowsOptions): number {
-  return Math.min(o.count, Math.ceil(height / o.rowHeight) + 1 + 2 * o.overscan);
-}
+/** The rows in the page, kept as elements and refilled (see the top of the file). */
+class RowPool<R extends PooledRow> {
+  private slots: Slot<R>[] = [];
+  /** The slot of the row first in the page: the rows stand in the page in slot order from here. */
+  private head = 0;
+  /** How many slots are in the page: all of them, unless the list is shorter. */
+  private placed = 0;
+  // A pool starts at the top: its rows' parent is new and empty, so nothing is scrolled yet.
+  private view = { top: 0, height: 0 };
+  private readonly resize: ResizeObserver;
 
-function rangeOf(view: View, o: VirtualRowsOptions): [number, number] {
-  const start = o.paddingStart ?? 0;
-  const n = rowsRendered(view.height, o);
-  const first = Math.min(Math.max(0, Math.floor((view.top - start) / o.rowHeight) - o.overscan), o.count - n);
-  return [first, first + n - 1];
-}
+  constructor(
+    private readonly scroller: HTMLElement,
+    private readonly content: HTMLElement,
+    private readonly layout: RowLayout,
+    private readonly renderer: RowRenderer<R>,
+    private count: number,
+  ) {
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    // A hidden element (a tab in the background) measures 0; its last real height is kept.
+    this.resize = new ResizeObserver(([entry]) => {
+      const height = entry.contentRect.height;
+      if (height > 0) this.measure(height);
+    });
+    this.resize.observe(scroller);
+  }
 
-export function useVirtualRows(options: VirtualRowsOptions): VirtualRows {
-  const [view, setView] = useState<View>({ top: 0, height: options.initialHeight });
-  const opts = useRef(options);
-  opts.current = options;
-  const viewRef = useRef(view);
-  viewRef.current = view;
-  const element = useRef<HTMLElement | null>(null);
-  const detach = useRef<(() => void) | null>(null);
+  dispose(): void {
+    this.scroller.removeEventListener('scroll', this.onScroll);
+    this.resize.disconnect();
+    this.content.replaceChildren();
+  }
 
-  const follow = useCallback((next: View) => {
-    const [a, b] = rangeOf(viewRef.current, opts.current);
-    const [c, d] = rangeOf(next, opts.current);
-    if (a !== c || b !== d || next.height !== viewRef.current.height) {
-      viewRef.current = next;
-      setView(next);
+  show(count: number): void {
+    this.count = count;
+    this.fill();
+  }
+
+  private readonly onScroll = () => {
+    this.view.top = this.scroller.scrollTop;
+    this.fill();
+  };
+
+  private measure(height: number): void {
+    this.view.height = height;
+    // As many rows as the view can show at once; a larger view adds rows, a smaller one keeps them.
+    // More rows give every row another slot, so all are placed again.
+    const needed = Math.ceil(height / this.layout.rowHeight) + 1 + 2 * this.layout.overscan;
+    if (this.slots.length < needed) {
+      while (this.slots.length < needed) this.slots.push({ row: this.renderer.make(), index: -1 });
+      for (const slot of this.slots) slot.index = -1;
+      this.content.replaceChildren();
+      this.placed = 0;
+      this.head = 0;
     }
-  }, []);
+    this.fill();
+  }
 
-  const ref = useCallback(
-    (el: HTMLElement | null) => {
-      detach.current?.();
-      detach.current = null;
-      element.current = el;
-      if (!el) return;
-      // Read once per frame: several scroll events may come between two frames, and reading the
-      // offset after a render has changed the page would lay it out an extra time.
-      let frame = 0;
-      const onScroll = () => {
-        frame ||= requestAnimationFrame(() => {
-          frame = 0;
-          const top = el.scrollTop;
-          // Rendered as a transition, which React breaks up to let frames through: the scroll does
-          // not wait for the rows coming in, and the overscan rows are shown until they are there.
-          startTransition(() => follow({ top, height: viewRef.current.height }));
-        });
-      };
-      // A hidden element (a tab in the background) measures 0; the last real height is kept.
-      const resize = new ResizeObserver(([entry]) => {
-        const height = entry.contentRect.height;
-        if (height > 0) follow({ top: el.scrollTop, height });
-      });
-      el.addEventListener('scroll', onScroll, { passive: true });
-      resize.observe(el);
-      detach.current = () => {
-        cancelAnimationFrame(frame);
-        el.removeEventListener('scroll', onScroll);
-        resize.disconnect();
-      };
-    },
-    [follow],
+  private fill(): void {
+    const n = this.slots.length;
+    if (n === 0) return; // not measured yet
+    const { rowHeight, overscan, paddingStart = 0, paddingEnd = 0 } = this.layout;
+    const total = paddingStart + this.count * rowHeight + paddingEnd;
+    const height = `${total}px`;
+    if (this.content.style.height !== height) this.content.style.height = height;
+    // Always the same number of rows, so that a row scrolling in takes the slot of one leaving. A
+    // shorter list than the place scrolled to is shown from its end (the page clamps the offset too,
+    // but its scroll event comes a frame later).
+    const shown = Math.min(n, this.count);
+    const top = Math.max(0, Math.min(this.view.top, total - this.view.height));
+    const first = Math.max(
+      0,
+      Math.min(Math.floor((top - paddingStart) / rowHeight) - overscan, this.count - shown),
+    );
+    this.place(first % n, shown);
+    for (let i = first; i < first + shown; i++) {
+      const slot = this.slots[i % n];
+      if (slot.index !== i) {
+        slot.index = i;
+        slot.row.element.style.transform = `translateY(${paddingStart + i * rowHeight}px)`;
+      }
+      this.renderer.fill(slot.row, i);
+    }
+  }
+
+  /**
+   * Rows stand in the page in the order they are shown, for the tab order and screen readers. The
+   * rows in the page hold consecutive slots, so the page's order is the pool's turned to start at the
+   * first row's slot; the turn moves the fewer rows, one per row scrolled past. A row moved in the
+   * page is styled and laid out anew, so no other row is moved.
+   */
+  private place(head: number, shown: number): void {
+    const n = this.slots.length;
+    const element = (k: number) => this.slots[(head + k) % n].row.element;
+    if (shown === n && this.placed === n) {
+      const forward = (head - this.head + n) % n;
+      if (forward <= n - forward)
+        for (let k = 0; k < forward; k++) this.content.append(this.slots[(this.head + k) % n].row.element);
+      else
+        for (let k = 1; k <= n - forward; k++)
+          this.content.prepend(this.slots[(this.head - k + n) % n].row.element);
+    } else if (head === this.head) {
+      // A list shorter than the pool (a filter), or back from one: the rows past its end leave.
+      for (let k = this.placed - 1; k >= shown; k--) element(k).remove();
+      for (let k = this.placed; k < shown; k++) this.content.append(element(k));
+    } else {
+      this.content.replaceChildren(...Array.from({ length: shown }, (_, k) => element(k)));
+    }
+    for (let k = shown; k < n; k++) this.slots[(head + k) % n].index = -1;
+    this.head = head;
+    this.placed = shown;
+  }
+}
+
+export function useVirtualRows<R extends PooledRow>(
+  layout: RowLayout,
+  renderer: RowRenderer<R>,
+): VirtualRows {
+  const pool = useRef<RowPool<R> | null>(null);
+  const count = useRef(0);
+  // The pool lives as long as the element; the layout and renderer it was made with stay its own.
+  const setup = useRef({ layout, renderer });
+  return useMemo(
+    () => ({
+      ref: (el: HTMLElement | null) => {
+        pool.current?.dispose();
+        pool.current = el?.parentElement
+          ? new RowPool(el.parentElement, el, setup.current.layout, setup.current.renderer, count.current)
+          : null;
+      },
+      show: (n: number) => {
+        count.current = n;
+        pool.current?.show(n);
+      },
+    }),
+    [],
   );
-
-  // Judged by the last scroll event rather than by reading scrollTop, which in a key event would
-  // lay the page out before the new filter is even rendered.
-  const scrollToTop = useCallback(() => {
-    if (viewRef.current.top === 0) return;
-    if (element.current) element.current.scrollTop = 0;
-    follow({ top: 0, height: viewRef.current.height });
-  }, [follow]);
-
-  const [first, last] = rangeOf(view, options);
-  const slots = last - first + 1;
-  const rows: VirtualRow[] = [];
-  const paddingStart = options.paddingStart ?? 0;
-  for (let i = first; i <= last; i++)
-    rows.push({ index: i, start: paddingStart + i * options.rowHeight, slot: i % slots });
-  const totalSize = paddingStart + options.count * options.rowHeight + (options.paddingEnd ?? 0);
-  return { ref, rows, totalSize, scrollToTop };
 }

@@ -1,5 +1,6 @@
 // The product details bottom sheet of the products tab, and the stock badge shared with the list.
 import { useRef, useState } from 'react';
+import type { TFunction } from 'i18next';
 import { Trans, useTranslation } from 'react-i18next';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { createOutline, imageOutline, qrCodeOutline } from 'ionicons/icons';
@@ -8,9 +9,12 @@ import { formatMoney } from '../../ui/format';
 import { CRITICAL_STOCK, type ProductPerformance } from './inventory-report';
 import './inventory.css';
 
-/** More than 10 is enough, 1 to 10 critical, 0 or less out of stock. */
-export function StockBadge({ stock, detailed = false }: { stock: number; detailed?: boolean }) {
-  const { t } = useTranslation();
+/** More than 10 is enough, 1 to 10 critical, 0 or less out of stock: the badge's class and text. */
+export function stockBadge(
+  t: TFunction,
+  stock: number,
+  detailed = false,
+): { className: string; text: string } {
   let tone: 'ok' | 'critical' | 'out';
   let text: string;
   if (stock > CRITICAL_STOCK) {
@@ -33,10 +37,9 @@ export function StockBadge({ stock, detailed = false }: { stock: number; detaile
       ? t('inventory.stock.negativeDetailed', { count: stock })
       : t('inventory.stock.negative', { stock });
   }
-  return <span className={`inv-badge ${tone}${stock < 0 ? ' negative' : ''} stock-badge`}>{text}</span>;
+  return { className: `inv-badge ${tone}${stock < 0 ? ' negative' : ''} stock-badge`, text };
 }
 
-/** "Category / Subcategory", or the category alone. */
 export function categoryPath(p: Product): string {
   return p.subcategory !== '' ? `${p.category} / ${p.subcategory}` : p.category;
 }
@@ -75,6 +78,7 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
   const { product: p, performance: perf, isAdmin, onDismissed, onQr, onEdit } = props;
   const modal = useRef<HTMLIonModalElement>(null);
   const [pictureFailed, setPictureFailed] = useState(false);
+  const badge = stockBadge(t, p.stock, true);
   const closeThen = (next: (p: Product) => void) => {
     void modal.current?.dismiss();
     next(p);
@@ -148,7 +152,7 @@ export function ProductDetailsSheet(props: ProductDetailsSheetProps) {
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 16 }}>
           <span>{t('inventory.details.stockLevel')}</span>
-          <StockBadge stock={p.stock} detailed />
+          <span className={badge.className}>{badge.text}</span>
         </div>
         {isAdmin && (
           <IonButton expand="block" fill="outline" onClick={() => closeThen(onEdit)}>

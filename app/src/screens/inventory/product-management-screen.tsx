@@ -1,7 +1,16 @@
 // The products tab: the catalogue with its stock levels, searchable and filterable by category,
 // with the details sheet, the QR code and, for administrators, the editor, stock entry and report.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { Trans, useTranslation } from 'react-i18next';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   IonButton,
   IonContent,
@@ -12,22 +21,10 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import {
-  add,
-  addCircleOutline,
-  bagHandleOutline,
-  closeCircle,
-  cubeOutline,
-  printOutline,
-  qrCodeOutline,
-  scanOutline,
-  search,
-} from 'ionicons/icons';
+import { add, addCircleOutline, closeCircle, cubeOutline, scanOutline, search } from 'ionicons/icons';
 import type { Product } from '../../models/product';
 import { useAuth, useSettings } from '../../providers/holders';
 import { errorText } from '../../services/api-service';
-import { formatMoney } from '../../ui/format';
-import { MaskIcon } from '../../ui/icon-mask';
 import { useToast } from '../../ui/toast';
 import { searchFold } from '../../ui/text-case';
 import { useMounted } from '../../ui/use-mounted';
@@ -36,11 +33,11 @@ import { openQrScanner } from '../../ui/qr-scanner-screen';
 import { useCatalogueRefresh } from '../../ui/use-catalogue-refresh';
 import { log } from '../../log';
 import { buildInventoryReport, productPerformance, type ProductPerformance } from './inventory-report';
-import { categoryPath, ProductDetailsSheet, StockBadge } from './product-details-sheet';
+import { ProductDetailsSheet } from './product-details-sheet';
 import { InventoryReportDialog, ProductQrDialog } from './product-dialogs';
 import { ProductEditorDialog } from './product-editor-dialog';
+import { ProductCards, type ProductActions } from './product-rows';
 import { StockOperationsDialog } from './stock-operations-dialog';
-import { IconButton } from './inventory-dialog';
 import './inventory.css';
 
 /** The chip of every category; no category is named so (a product's category is never a control character). */
@@ -360,15 +357,10 @@ export function ProductManagementScreen({
   );
 }
 
-interface ProductListProps {
+interface ProductListProps extends ProductActions {
   products: Product[];
   showCost: boolean;
   onRefresh: () => Promise<void>;
-  onOpen: (p: Product) => void;
-  /** Absent for a user the server would refuse a stock entry or price change. */
-  onStock?: (p: Product) => void;
-  onQr: (p: Product) => void;
-  onPrint: (p: Product) => void;
 }
 
 function ProductList({ onRefresh, ...rows }: ProductListProps) {
@@ -392,115 +384,40 @@ function ProductList({ onRefresh, ...rows }: ProductListProps) {
 }
 
 /**
- * The scrolling rows, apart from the toolkit's content and refresher around them, so that a row
- * scrolling in renders only the rows. They are refilled in place as they scroll in and out, so their
- * cards and icons are made once.
+ * The scrolling rows, apart from the toolkit's content and refresher around them. Their cards are
+ * a pool of elements filled outside React (see ./product-rows.ts): a row scrolling in refills one
+ * card and moves nothing else.
  */
 const ProductRows = memo(function ProductRows({
   products,
   showCost,
-  ...actions
+  onOpen,
+  onStock,
+  onQr,
+  onPrint,
 }: Omit<ProductListProps, 'onRefresh'>) {
   const { t } = useTranslation();
-  const list = useVirtualRows({
-    count: products.length,
-    rowHeight: ROW_HEIGHT,
-    overscan: 6,
-    paddingEnd: 88,
-    initialHeight: typeof window === 'undefined' ? 800 : window.innerHeight,
-  });
+  const [cards] = useState(() => new ProductCards(ROW_HEIGHT));
+  const list = useVirtualRows({ rowHeight: ROW_HEIGHT, overscan: 6, paddingEnd: 88 }, cards);
+  const settings = useMemo(
+    () => ({ t, showCost, actions: { onOpen, onStock, onQr, onPrint } }),
+    [t, showCost, onOpen, onStock, onQr, onPrint],
+  );
+  useLayoutEffect(() => {
+    cards.update(products, settings);
+    list.show(products.length);
+  }, [cards, list, products, settings]);
   return (
-    <div ref={list.ref} className="inv-scroll ion-content-scroll-host" data-testid="product-list">
+    <div className="inv-scroll ion-content-scroll-host" data-testid="product-list">
       {products.length === 0 ? (
-        <div className="inv-empty">
+        <div key="empty" className="inv-empty">
           <IonIcon icon={cubeOutline} aria-hidden="true" />
           <span>{t('inventory.noProducts')}</span>
         </div>
       ) : (
-        <div role="list" style={{ height: list.totalSize, position: 'relative' }}>
-          {list.rows.map((row) => (
-            <div
-              key={row.slot}
-              role="listitem"
-              className="inv-row"
-              style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
-            >
-              <ProductCard product={products[row.index]} showCost={showCost} {...actions} />
-            </div>
-          ))}
-        </div>
+        // Keyed apart from the empty view: the pool's element is its own, never one React reuses.
+        <div key="rows" ref={list.ref} role="list" style={{ position: 'relative' }} />
       )}
-    </div>
-  );
-});
-
-export function ProductThumb({ url }: { url?: string }) {
-  const [state, setState] = useState<'loading' | 'ok' | 'failed'>('loading');
-  const hasUrl = url !== undefined && url !== '';
-  return (
-    <div className="inv-thumb">
-      {hasUrl && state !== 'failed' ? (
-        <>
-          <img
-            src={url}
-            alt=""
-            loading="lazy"
-            style={state === 'loading' ? { opacity: 0 } : undefined}
-            onLoad={() => setState('ok')}
-            onError={() => setState('failed')}
-          />
-          {state === 'loading' && <IonSpinner name="circular" />}
-        </>
-      ) : (
-        <MaskIcon icon={bagHandleOutline} />
-      )}
-    </div>
-  );
-}
-
-interface ProductCardProps extends Omit<ProductListProps, 'products' | 'onRefresh'> {
-  product: Product;
-}
-
-const ProductCard = memo(function ProductCard(props: ProductCardProps) {
-  const { t } = useTranslation();
-  const { product: p, showCost, onOpen, onStock, onQr, onPrint } = props;
-  // The card opens through the product's name, a button stretched over the whole card (see
-  // inventory.css); the action buttons sit beside it, not inside it.
-  return (
-    <div className="inv-card product-card">
-      {/* Its own element per picture: a card refilled with another product starts loading anew. */}
-      <ProductThumb key={p.imageUrl} url={p.imageUrl} />
-      <div className="inv-card-text">
-        <button type="button" className="inv-name inv-ellipsis inv-card-open" onClick={() => onOpen(p)}>
-          {p.name}
-        </button>
-        <span className="inv-muted inv-ellipsis">
-          <Trans
-            i18nKey="inventory.card.categoryAndCode"
-            values={{ category: categoryPath(p), barcode: p.barcode }}
-            components={{ code: <bdi /> }}
-          />
-        </span>
-        <span className="inv-prices">
-          {showCost && <span>{t('inventory.card.purchase', { price: formatMoney(p.purchasePrice) })}</span>}
-          <span className="inv-sale">{t('inventory.card.sale', { price: formatMoney(p.salePrice) })}</span>
-        </span>
-      </div>
-      <div className="inv-card-end">
-        <StockBadge stock={p.stock} />
-        <div className="inv-card-actions">
-          {onStock && (
-            <IconButton
-              label={t('inventory.card.stock')}
-              icon={addCircleOutline}
-              onClick={() => onStock(p)}
-            />
-          )}
-          <IconButton label={t('inventory.qr.title')} icon={qrCodeOutline} onClick={() => onQr(p)} />
-          <IconButton label={t('inventory.card.printLabel')} icon={printOutline} onClick={() => onPrint(p)} />
-        </div>
-      </div>
     </div>
   );
 });
