@@ -157,16 +157,17 @@ function serviceWorkerRegistration(): Plugin {
 // reader and its wasm (only browsers without a native BarcodeDetector fetch them), the analytics
 // charts, the Google sign-in (it needs the network anyway), the Arabic font and the texts of the
 // languages other than Turkish (both fetched once the language is chosen), and the pages that work
-// only with the server reached (sales history, customer accounts, the shift, the stock count, the
-// report files; main-shell.tsx loads them when first opened). A built file holding one of these and
-// nothing else the till runs is one of them. The worker keeps each the first time it is loaded (see
-// sw.ts), so a feature used once online works offline afterwards.
+// only with the server reached (sales history, customer accounts, the shift, the stock count, whose
+// modules are named inventory-sync-*, the report files; main-shell.tsx loads them when first opened).
+// A built file holding one of these and nothing else the till runs is one of them. The worker keeps
+// each the first time it is loaded (see sw.ts), so a feature used once online works offline
+// afterwards.
 const ON_DEMAND_PACKAGES =
   /[\\/]node_modules[\\/](jspdf|html2canvas|canvg|dompurify|read-excel-file|write-excel-file|fflate|dejavu-fonts-ttf|zxing-wasm|barcode-detector|chart\.js|@kurkle[\\/]color|@capgo[\\/]capacitor-social-login|@fontsource[\\/]noto-sans-arabic)[\\/]/;
 const APP_SOURCES = /[\\/]app[\\/]src[\\/]/;
 const OTHER_LANGUAGES = /[\\/]app[\\/]src[\\/]locales[\\/](?!tr[\\/])/;
 const SERVER_PAGES =
-  /[\\/]app[\\/]src[\\/]screens[\\/](history[\\/]|customers[\\/]|shift[\\/]|inventory[\\/]inventory-sync-screen\.tsx|files[\\/]report-exports-screen\.tsx)/;
+  /[\\/]app[\\/]src[\\/]screens[\\/](history[\\/]|customers[\\/]|shift[\\/]|inventory[\\/]inventory-sync-[\w-]+\.tsx?|files[\\/]report-exports-screen\.tsx)/;
 const leftOut = (id: string) =>
   ON_DEMAND_PACKAGES.test(id) || OTHER_LANGUAGES.test(id) || SERVER_PAGES.test(id);
 const onDemandFiles = new Set<string>();

@@ -123,6 +123,24 @@ test('a tapped row reopens its count without pausing the camera; cancel keeps th
   await expect(rows(page).nth(1)).toHaveText(`Ürün: ${B}-2 Adet`);
 });
 
+test('a code still in front of the camera after its count is not counted again; the next code is', async ({
+  page,
+  shop,
+}) => {
+  await openCount(page, shop);
+  await showCode(page, A);
+  const first = countDialog(page, A);
+  await first.getByLabel('Sayılan Adet').fill('5');
+  await first.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(rows(page)).toHaveText([`Ürün: ${A}5 Adet`]);
+  // The phone moves on to the next box only now: every reading of A so far was the same one.
+  await showCode(page, B);
+  const next = countDialog(page, B);
+  await next.getByLabel('Sayılan Adet').press('Enter');
+  await expect(rows(page)).toHaveText([`Ürün: ${A}5 Adet`, `Ürün: ${B}1 Adet`]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('refusal, server error and lost connection keep the counts for another try', async ({ page, shop }) => {
   shop.route('POST', PATH, { status: 200, body: { success: false, message: 'Sayım dönemi kapalı' } });
   await openCount(page, shop);

@@ -147,13 +147,18 @@ const showTab = async (page: Page, index: number) => {
 };
 
 /**
- * Opens a page from the summary's buttons: sales, customers, shift, each shown once the server is
- * known to offer it, then the Z report's.
+ * The summary's header once it has all its buttons: sales, customers, shift, each shown once the
+ * server is known to offer it, then the Z report's. Each one that comes moves the header's links.
  */
+async function summaryHeader(page: Page): Promise<Locator> {
+  const header = page.locator('section.shell-tab').nth(0).locator('header');
+  await expect(header.locator('button.rep-icon-button[title]')).toHaveCount(4);
+  return header;
+}
+
+/** Opens a page from the summary's buttons (see above). */
 async function openFromSummary(page: Page, index: number): Promise<void> {
-  const buttons = page.locator('section.shell-tab').nth(0).locator('header button.rep-icon-button[title]');
-  await expect(buttons).toHaveCount(4);
-  await buttons.nth(index).click();
+  await (await summaryHeader(page)).locator('button.rep-icon-button[title]').nth(index).click();
 }
 
 for (const lang of LANGUAGES) {
@@ -250,7 +255,7 @@ for (const lang of LANGUAGES) {
         page,
       }) => {
         await signInWithLanguage(page, server, lang.locale);
-        await page.locator('section.shell-tab').nth(0).locator('button.rep-link').last().click();
+        await (await summaryHeader(page)).locator('button.rep-link').last().click();
         const exports = page.locator('.files-page');
         await expect(exports.locator('ion-title')).toHaveText(lang.exports);
         for (const name of lang.exportButtons)

@@ -4,18 +4,22 @@ import { defaultServerUser, signInToServer, waitForScreen } from './support/sess
 
 test.describe('start', () => {
   test('shows the centred progress indicator until the settings are loaded', async ({ page, shop }) => {
-    // The indicator is up only for a moment: record where it stood when it first appeared.
+    // The indicator is up only for a moment: record where it stood in the first frame that showed it.
+    // One already gone again by its frame was never on screen (a busy machine draws late): the next
+    // one shown is measured instead.
     await page.addInitScript(() => {
       const w = window as unknown as { __progress?: { x: number; y: number } };
-      new MutationObserver((_, observer) => {
+      const observer = new MutationObserver(() => {
         const el = document.querySelector('[aria-label="Yükleniyor"]');
         if (!el) return;
-        observer.disconnect();
         requestAnimationFrame(() => {
+          if (w.__progress || !el.isConnected) return;
+          observer.disconnect();
           const r = el.getBoundingClientRect();
           w.__progress = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
         });
-      }).observe(document, { childList: true, subtree: true });
+      });
+      observer.observe(document, { childList: true, subtree: true });
     });
     await page.goto(shop.url);
     const centre = await page.waitForFunction(

@@ -24,7 +24,6 @@ import { readUploadRow, storeSales, type NewSale } from '../src/sales.js';
 import { seedIfEmpty } from '../src/seed.js';
 import { localIso } from '../src/time.js';
 import { pgAvailable, startPgCluster } from '../tests/support/pg.js';
-import { freePort } from '../tests/support/ports.js';
 import { startLoadClient, type LoadClient } from './load.js';
 import { profiled } from './profile.js';
 
@@ -276,7 +275,6 @@ async function inProcess(config: Config, handle: Db, dir: string): Promise<Serve
  * With BENCH_PROFILE each process writes its CPU profile there when it ends.
  */
 async function entryProcess(env: NodeJS.ProcessEnv, dir: string): Promise<Served> {
-  const port = await freePort();
   const logFile = join(dir, 'server.log');
   const log = openSync(logFile, 'w');
   const profile = process.env.BENCH_PROFILE
@@ -289,7 +287,8 @@ async function entryProcess(env: NodeJS.ProcessEnv, dir: string): Promise<Served
       env: {
         ...process.env,
         ...env,
-        PORT: String(port),
+        // The system's choice, named by the banner: a port picked here could be taken before it binds.
+        PORT: '0',
         HOST: '127.0.0.1',
         ZELVO_HTTPS_PORT: 'off',
         ZELVO_DATA_DIR: dir,
@@ -305,13 +304,13 @@ async function entryProcess(env: NodeJS.ProcessEnv, dir: string): Promise<Served
     if (child.exitCode !== null)
       throw new Error(`server ended (${child.exitCode}):\n${readFileSync(logFile, 'utf8')}`);
     await new Promise((r) => setTimeout(r, 50));
-    banner = /ZELVO server: \S+ {2}\(data: [^)]*\)(?:, (\d+) server processes)?/.exec(
+    banner = /ZELVO server: http:\/\/localhost:(\d+) {2}\(data: [^)]*\)(?:, (\d+) server processes)?/.exec(
       readFileSync(logFile, 'utf8'),
     );
   }
   return {
-    url: `http://127.0.0.1:${port}`,
-    processes: Number(banner[1] ?? 1),
+    url: `http://127.0.0.1:${banner[1]}`,
+    processes: Number(banner[2] ?? 1),
     close: async () => {
       child.kill('SIGTERM');
       await exited;

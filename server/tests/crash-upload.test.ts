@@ -13,7 +13,6 @@ import { LocalDbService } from '../../app/src/services/local-db-service';
 import { SyncService, UPLOAD_CHUNK } from '../../app/src/services/sync-service';
 import { nodeSqliteEngine } from '../../app/tests/support/node-sqlite';
 import { loadConfig } from '../src/config';
-import { freePort } from './support/ports';
 import { startServerProcess, type ServerProcess } from './support/server-process';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -27,17 +26,17 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function startServer(port: number, dbFile: string): Promise<ServerProcess> {
+/** `port`: the one an earlier process had, for a restart on the address the till knows. */
+async function startServer(dbFile: string, port?: number): Promise<ServerProcess> {
   const server = await startServerProcess(
     {
-      PORT: String(port),
+      ...(port !== undefined && { PORT: String(port) }),
       ZELVO_HTTPS_PORT: 'off',
       ZELVO_DB_FILE: dbFile,
       ZELVO_DATA_DIR: dir,
       ZELVO_APP_DIST: join(dir, 'no-app'),
       DATABASE_URL: '',
     },
-    `http://localhost:${port}`,
     { compiled: false },
   );
   servers.push(server);
@@ -46,18 +45,15 @@ async function startServer(port: number, dbFile: string): Promise<ServerProcess>
 
 /** The administrator's sign-in that a first start prints. */
 async function printedSignIn(server: ServerProcess): Promise<[string, string]> {
-  await vi.waitFor(() => expect(server.output()).toMatch(/administrator\s+\S+\s+\S+/));
-  const [, email, password] = /administrator\s+(\S+)\s+(\S+)/.exec(server.output())!;
+  const [, email, password] = await server.printed(/administrator\s+(\S+)\s+(\S+)\n/);
   return [email, password];
 }
 
 it('stores every sale of a queue once when the server is killed mid-upload and restarted', async () => {
-  const port = await freePort();
   const dbFile = join(dir, 'zelvo.db');
-  const start = () => startServer(port, dbFile);
-  const first = await start();
+  const first = await startServer(dbFile);
   const [email, password] = await printedSignIn(first);
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://127.0.0.1:${first.httpPort}`;
   const signedIn = await new HttpApiService({ baseUrl: url }).login(email, password);
   const token = String(signedIn.access_token);
   const queue = new LocalDbService({ engine: nodeSqliteEngine(mkdtempSync(join(dir, 'till-'))) });
@@ -119,7 +115,7 @@ it('stores every sale of a queue once when the server is killed mid-upload and r
   expect(storedThen % UPLOAD_CHUNK).toBe(0);
   expect([0, UPLOAD_CHUNK]).toContain(storedThen - (SALES - left));
 
-  const second = await start();
+  const second = await startServer(dbFile, first.httpPort);
   await sync.syncOfflineSales();
   expect(await queue.getOfflineSales()).toEqual([]);
   sync.dispose();
@@ -186,10 +182,9 @@ it('stores every sale of a queue once when the server is killed mid-upload and r
 }, 240_000);
 
 it('keeps every online sale it answered as stored when killed amid sales from ten tills', async () => {
-  const port = await freePort();
   const dbFile = join(dir, 'online.db');
-  const server = await startServer(port, dbFile);
-  const url = `http://127.0.0.1:${port}`;
+  const server = await startServer(dbFile);
+  const url = `http://127.0.0.1:${server.httpPort}`;
   const token = String(
     (await new HttpApiService({ baseUrl: url }).login(...(await printedSignIn(server)))).access_token,
   );

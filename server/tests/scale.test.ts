@@ -14,7 +14,6 @@ import { Product } from '../../app/src/models/product';
 import { loadConfig } from '../src/config';
 import { TOO_MANY_ATTEMPTS } from '../src/http';
 import { pgAvailable, startPgCluster, type PgCluster } from './support/pg';
-import { freePort } from './support/ports';
 import { startServerProcess, type ServerProcess } from './support/server-process';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -52,22 +51,20 @@ describe.skipIf(!pgAvailable)('server processes on one PostgreSQL', () => {
     return { status: res.status, json: (await res.json()) as Record<string, unknown> };
   };
   const start = async (env: Record<string, string>, name: string) => {
-    const port = await freePort();
     const server = await startServerProcess(
       {
-        PORT: String(port),
         ZELVO_DATA_DIR: join(dir, name),
         ZELVO_APP_DIST: join(dir, 'no-app'),
         ZELVO_HTTPS_PORT: 'off',
         ...env,
       },
-      `http://localhost:${port}`,
       { compiled: false },
     );
     servers.push(server);
-    return { server, url: `http://127.0.0.1:${port}` };
+    return { server, url: `http://127.0.0.1:${server.httpPort}` };
   };
-  const CASHIER = /cashier\s+(\S+)\s+(\S+)/;
+  // The whole line: a write may end inside the password.
+  const CASHIER = /cashier\s+(\S+)\s+(\S+)\n/;
   const cashierOf = (output: string) => {
     const [, email, password] = CASHIER.exec(output)!;
     return { email, password };
@@ -90,7 +87,6 @@ describe.skipIf(!pgAvailable)('server processes on one PostgreSQL', () => {
   describe('one server of two workers', () => {
     let server: ServerProcess;
     let url: string;
-    let httpsPort: number;
     let token: string;
     const workers = () =>
       // Its own children that run the entry (the loader has one of its own).
@@ -99,17 +95,16 @@ describe.skipIf(!pgAvailable)('server processes on one PostgreSQL', () => {
         .split('\n')
         .map(Number);
     beforeAll(async () => {
-      httpsPort = await freePort();
       ({ server, url } = await start(
         {
           DATABASE_URL: await cluster.newDatabase(),
           ZELVO_WORKERS: '2',
-          ZELVO_HTTPS_PORT: String(httpsPort),
+          ZELVO_HTTPS_PORT: '0',
           ZELVO_LOGIN_RATE_LIMIT: '1000',
         },
         'workers',
       ));
-      await vi.waitFor(() => expect(server.output()).toMatch(CASHIER));
+      await server.printed(CASHIER);
       const signIn = await call(url, 'POST', '/api/v1/auth.php', {
         action: 'login',
         ...cashierOf(server.output()),
@@ -127,7 +122,7 @@ describe.skipIf(!pgAvailable)('server processes on one PostgreSQL', () => {
           { length: 4 },
           () =>
             new Promise<number>((resolve, reject) =>
-              httpsGet(`https://localhost:${httpsPort}/healthz`, { ca, agent: false }, (res) => {
+              httpsGet(`https://localhost:${server.httpsPort}/healthz`, { ca, agent: false }, (res) => {
                 res.resume();
                 resolve(res.statusCode!);
               }).on('error', reject),

@@ -11,7 +11,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Product } from '../../app/src/models/product';
 import { HttpApiService } from '../../app/src/services/http-api-service';
 import { needsBuild } from '../../scripts/start.mjs';
-import { freePort } from './support/ports';
 import { repo, startServerProcess } from './support/server-process';
 
 vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -23,20 +22,18 @@ beforeAll(() => {
   execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: 'ignore' });
 }, 120_000);
 
-// As `npm start` at the root runs it: compiled, with INIT_CWD naming the folder npm ran in.
-const start = (port: number, httpsPort: number) =>
+// As `npm start` at the root runs it: compiled, with INIT_CWD naming the folder npm ran in; on
+// ports the system chooses, which the banner names.
+const start = () =>
   startServerProcess(
     {
       INIT_CWD: dir,
-      PORT: String(port),
       ZELVO_DB_FILE: '',
       ZELVO_DATA_DIR: '',
       DATABASE_URL: '',
       ZELVO_APP_DIST: join(dir, 'dist'),
-      ZELVO_HTTPS_PORT: String(httpsPort),
       ZELVO_TLS_NAMES: 'kasa.local',
     },
-    `https://localhost:${httpsPort}`,
     { compiled: true },
   );
 
@@ -74,13 +71,16 @@ function httpsGet(port: number, path: string, ca: string): Promise<{ status: num
 it('seeds a demo shop on the first start, prints its sign-ins once, serves the app, and keeps data in ./data', async () => {
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>ZELVO Mobile</title>');
-  const port = await freePort();
-  const httpsPort = await freePort();
-  const first = await start(port, httpsPort);
+  const first = await start();
+  const port = first.httpPort;
+  const httpsPort = first.httpsPort!;
   const url = `http://localhost:${port}`;
   let productId: string;
   const caFile = join(dir, 'data/tls/ca.crt');
   try {
+    // Printed after the banner, in writes of their own.
+    const cashier = await first.printed(/cashier\s+(\S+)\s+(\S+)\n/);
+    const admin = /administrator\s+(\S+)\s+(\S+)/.exec(first.output());
     // The banner: HTTPS addresses and a terminal QR code of the setup page.
     expect(first.output()).toContain(`https://kasa.local:${httpsPort}`);
     expect(first.output()).toMatch(new RegExp(`http://\\S+:${port}/kurulum`));
@@ -90,11 +90,9 @@ it('seeds a demo shop on the first start, prints its sign-ins once, serves the a
     const overHttps = await httpsGet(httpsPort, '/pos', ca);
     expect(overHttps).toEqual({ status: 200, body: expect.stringContaining('ZELVO Mobile') });
 
-    const admin = /administrator\s+(\S+)\s+(\S+)/.exec(first.output());
-    const cashier = /cashier\s+(\S+)\s+(\S+)/.exec(first.output());
     expect(admin?.[1]).toBe('admin@zelvo.local');
-    expect(cashier?.[1]).toBe('kasiyer@zelvo.local');
-    expect(admin![2]).not.toBe(cashier![2]);
+    expect(cashier[1]).toBe('kasiyer@zelvo.local');
+    expect(admin![2]).not.toBe(cashier[2]);
     expect(existsSync(join(dir, 'data/zelvo.db'))).toBe(true);
 
     // On this machine the app stays on plain HTTP (localhost is a secure context); page loads to
@@ -111,14 +109,15 @@ it('seeds a demo shop on the first start, prints its sign-ins once, serves the a
   }
 
   const caBefore = readFileSync(caFile, 'utf8');
-  const second = await start(port, await freePort());
+  const second = await start();
   try {
     expect(second.output()).not.toContain('administrator');
     // Phones that trust the shop's authority keep trusting it.
     expect(readFileSync(caFile, 'utf8')).toBe(caBefore);
     const admin = /administrator\s+(\S+)\s+(\S+)/.exec(first.output())!;
-    const signIn = await new HttpApiService({ baseUrl: url }).login(admin[1], admin[2]);
-    const api = new HttpApiService({ baseUrl: url, token: String(signIn.access_token) });
+    const again = `http://localhost:${second.httpPort}`;
+    const signIn = await new HttpApiService({ baseUrl: again }).login(admin[1], admin[2]);
+    const api = new HttpApiService({ baseUrl: again, token: String(signIn.access_token) });
     expect((await api.getProducts()).find((p) => p.id === productId)?.name).toBe('Kalıcı Ürün');
   } finally {
     await second.stop();

@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL cluster in a temporary folder, for the tests and the benchmark.
 import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -44,6 +44,36 @@ function runAs(): { uid: number; gid: number } | undefined {
 }
 
 /**
+ * PostgreSQL cannot be told to choose its own port, so it gets one that was free a moment ago; when
+ * another process took it meanwhile, it starts on another.
+ */
+async function startOnFreePort(
+  data: string,
+  dir: string,
+  options: { durable?: boolean },
+  opts: SpawnOptions,
+): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const settings = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ].join(' ');
+    const log = join(dir, `log-${attempt}`);
+    try {
+      // pg_ctl gives up after 60 s by default; a machine busy with other suites can take longer.
+      await run('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', '-t', '240', 'start'], opts);
+      return port;
+    } catch (err) {
+      const taken = existsSync(log) && readFileSync(log, 'utf8').includes('Address already in use');
+      if (!taken || attempt === 5) throw err;
+    }
+  }
+}
+
+/**
  * `durable` keeps PostgreSQL's own defaults (fsync and full page writes on), for measuring; tests
  * trade durability for speed.
  */
@@ -53,16 +83,8 @@ export async function startPgCluster(options: { durable?: boolean } = {}): Promi
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const opts: SpawnOptions = { cwd: dir, ...(owner ?? {}), env: { ...process.env, LC_ALL: 'C' } };
   const data = join(dir, 'data');
-  const port = await freePort();
   await run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '-N'], opts);
-  const settings = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    '-c listen_addresses=127.0.0.1',
-    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
-  ].join(' ');
-  // pg_ctl gives up after 60 s by default; a machine busy with other suites can take longer.
-  await run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', '-t', '240', 'start'], opts);
+  const port = await startOnFreePort(data, dir, options, opts);
   const base = `postgres://postgres@127.0.0.1:${port}`;
   let n = 0;
   let stopped = false;

@@ -14,6 +14,7 @@ import { useKeyboardScanner } from '../../ui/use-keyboard-scanner';
 import { scanner, type ScannedCode } from '../../platform/scanner';
 import { log } from '../../log';
 import { CenterDialog, DialogInput, type DialogHandle } from './inventory-dialog';
+import { RepeatFilter } from './inventory-sync-repeats';
 import './inventory.css';
 
 export const SYNC_INVENTORY_PATH = '/api/v1/sync_inventory.php';
@@ -32,6 +33,8 @@ interface CountDialogState {
   code: string;
   defaultName: string;
   seq: number;
+  /** Opened by a camera reading (not by a row or a barcode gun). */
+  camera: boolean;
 }
 
 export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
@@ -42,7 +45,8 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
   const mounted = useMounted();
   const videoRef = useRef<HTMLVideoElement>(null);
   const scanning = useRef(true);
-  const dialogOpen = useRef(false);
+  const openDialog = useRef<CountDialogState | null>(null);
+  const repeats = useRef(new RepeatFilter());
   const syncingRef = useRef(false);
   const seq = useRef(0);
   const [syncing, setSyncing] = useState(false);
@@ -52,31 +56,42 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
   const [dialog, setDialog] = useState<CountDialogState | null>(null);
   const [cameraError, setCameraError] = useState<string | null>(null);
 
-  const _showQuantityDialog = useCallback((code: string, defaultName: string) => {
-    dialogOpen.current = true;
-    setDialog({ code, defaultName, seq: ++seq.current });
+  const _showQuantityDialog = useCallback((code: string, defaultName: string, camera = false) => {
+    // A count opened from its row or by a barcode gun does not hold the camera back.
+    if (!camera) repeats.current.release();
+    const shown = { code, defaultName, seq: ++seq.current, camera };
+    openDialog.current = shown;
+    setDialog(shown);
   }, []);
 
   const _handleScannedBarcode = useCallback(
-    (code: string) => {
+    (code: string, camera: boolean) => {
       scanning.current = false;
-      _showQuantityDialog(code, t('inventory.count.defaultName', { code }));
+      _showQuantityDialog(code, t('inventory.count.defaultName', { code }), camera);
     },
     [_showQuantityDialog, t],
   );
 
-  const onDetect = useCallback(
-    (codes: ScannedCode[]) => {
+  const takeCode = useCallback(
+    (code: string, camera: boolean) => {
       // One dialog at a time, and nothing new while the counts are being sent.
-      if (!scanning.current || dialogOpen.current || syncingRef.current) return;
-      const first = codes.find((c) => c.rawValue !== null);
-      if (first) _handleScannedBarcode(first.rawValue as string);
+      if (!scanning.current || openDialog.current || syncingRef.current) return;
+      if (camera && !repeats.current.accepts(code, performance.now())) return;
+      _handleScannedBarcode(code, camera);
     },
     [_handleScannedBarcode],
   );
 
-  // A barcode gun counts as a camera read, by the same rule.
-  useKeyboardScanner(true, (code) => onDetect([{ rawValue: code, format: 'keyboard' }]));
+  const onDetect = useCallback(
+    (codes: ScannedCode[]) => {
+      const first = codes.find((c) => c.rawValue !== null);
+      if (first) takeCode(first.rawValue as string, true);
+    },
+    [takeCode],
+  );
+
+  // A barcode gun's code is a new reading each time its trigger is pressed.
+  useKeyboardScanner(true, (code) => takeCode(code, false));
 
   useEffect(() => {
     const controller = scanner.get().createController();
@@ -95,9 +110,13 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
     setNames((prev) => (prev.has(code) ? prev : new Map(prev).set(code, nameText)));
   };
 
-  const closeDialog = () => {
-    dialogOpen.current = false;
+  const closeDialog = (shown: CountDialogState) => {
+    // Called on Save or Cancel and again once the dialog has gone; only the first call counts, and
+    // never one for a dialog that is no longer the one shown.
+    if (openDialog.current !== shown) return;
+    openDialog.current = null;
     scanning.current = true;
+    if (shown.camera) repeats.current.handled(shown.code, performance.now());
   };
 
   const _syncInventory = async () => {
@@ -205,10 +224,10 @@ export function InventorySyncScreen({ close }: InventorySyncScreenProps) {
           storedName={names.get(dialog.code) ?? ''}
           initialQuantity={counts.get(dialog.code) ?? 1}
           onSave={saveCount}
-          onClosed={closeDialog}
+          onClosed={() => closeDialog(dialog)}
           onDismissed={() => {
-            closeDialog();
-            setDialog(null);
+            closeDialog(dialog);
+            setDialog((shown) => (shown === dialog ? null : shown));
           }}
         />
       )}
