@@ -108,9 +108,148 @@ export function heapStatistics(
   return { total, ...parts, devtoolsRequests };
 }
 
+/** What the engine's compiled code ("code" above) is made of. */
+export const CODE_KINDS = [
+  'bytecode', // the interpreter's bytecode and its constant pools and tables
+  'baseline', // Sparkplug's machine code, one per function that reached it
+  'optimised', // Maglev's and Turbofan's machine code, with its deoptimisation data
+  'regexp', // compiled regular expressions and their data
+  'feedback', // what the engine learns while running: feedback vectors and cells, inline-cache handlers
+  'functions', // SharedFunctionInfos, scope infos, not yet compiled functions' data
+  'scripts', // Script objects and their line ends and function lists
+  'literals', // object and array literals' boilerplates
+  'other',
+] as const;
+export type CodeKind = (typeof CODE_KINDS)[number];
+
+const KIND_BY_NAME: Record<string, CodeKind> = {
+  'system / BytecodeArray': 'bytecode',
+  'system / BytecodeWrapper': 'bytecode',
+  'system / FeedbackVector': 'feedback',
+  'system / FeedbackCell': 'feedback',
+  'system / FeedbackMetadata': 'feedback',
+  'system / ClosureFeedbackCellArray': 'feedback',
+  'system / LoadHandler': 'feedback',
+  'system / StoreHandler': 'feedback',
+  'system / AllocationSite': 'feedback',
+  'system / ScopeInfo': 'functions',
+  'system / UncompiledDataWithoutPreparseData': 'functions',
+  'system / UncompiledDataWithPreparseData': 'functions',
+  'system / PreparseData': 'functions',
+  '(context local names)': 'functions',
+  '(script line ends)': 'scripts',
+  'system / IrRegExpData': 'regexp',
+  'system / AtomRegExpData': 'regexp',
+  'system / RegExpBoilerplateDescription': 'regexp',
+  'system / ObjectBoilerplateDescription': 'literals',
+  'system / ArrayBoilerplateDescription': 'literals',
+  'system / TemplateObjectDescription': 'literals',
+  '(object elements)': 'literals',
+  '(constant elements)': 'literals',
+};
+
+export interface CodeStatistics {
+  /** Bytes of each kind; they add up to the snapshot's code. */
+  bytes: Record<CodeKind, number>;
+  /** Machine code objects of functions: optimised (Maglev or Turbofan) and baseline. */
+  optimisedCode: number;
+  baselineCode: number;
+  scripts: number;
+}
+
 /**
- * Takes a heap snapshot of the page behind `cdp` (a Playwright CDP session) and splits it; with `file`,
- * the snapshot is also written there, for DevTools.
+ * Splits the snapshot's code objects by kind. A function's code object tells its tier by what it holds
+ * (optimised code has deoptimisation data, baseline code keeps its bytecode); the parts of an object
+ * (machine instructions, relocation and position tables, constant pools, wrappers, weak lists) take the
+ * kind of the code object that holds them.
+ */
+export function codeStatistics(snapshot: HeapSnapshot): CodeStatistics {
+  const { meta } = snapshot.snapshot;
+  const { nodes, edges, strings } = snapshot;
+  const nodeFields = meta.node_fields.length;
+  const edgeFields = meta.edge_fields.length;
+  const typeAt = meta.node_fields.indexOf('type');
+  const nameAt = meta.node_fields.indexOf('name');
+  const sizeAt = meta.node_fields.indexOf('self_size');
+  const edgeCountAt = meta.node_fields.indexOf('edge_count');
+  const edgeTypeAt = meta.edge_fields.indexOf('type');
+  const edgeNameAt = meta.edge_fields.indexOf('name_or_index');
+  const toNodeAt = meta.edge_fields.indexOf('to_node');
+  const CODE = meta.node_types[0].indexOf('code');
+  const INTERNAL = meta.edge_types[0].indexOf('internal');
+  const HIDDEN_EDGE = meta.edge_types[0].indexOf('hidden');
+  const kindIndex = (kind: CodeKind) => CODE_KINDS.indexOf(kind);
+
+  const count = nodes.length / nodeFields;
+  const firstEdge = new Uint32Array(count + 1);
+  for (let n = 0; n < count; n++)
+    firstEdge[n + 1] = firstEdge[n] + nodes[n * nodeFields + edgeCountAt] * edgeFields;
+  const internalEdgeNamed = (n: number, name: string) => {
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += edgeFields)
+      if (edges[e + edgeTypeAt] === INTERNAL && strings[edges[e + edgeNameAt]] === name) return true;
+    return false;
+  };
+
+  const kindOf = new Int8Array(count).fill(-1);
+  const UNKNOWN = -2; // code whose kind is its holder's
+  let optimisedCode = 0;
+  let baselineCode = 0;
+  let scripts = 0;
+  for (let n = 0; n < count; n++) {
+    if (nodes[n * nodeFields + typeAt] !== CODE) continue;
+    const name = strings[nodes[n * nodeFields + nameAt]];
+    let kind: CodeKind | undefined = KIND_BY_NAME[name];
+    if (name.startsWith('system / SharedFunctionInfo')) kind = 'functions';
+    else if (name.startsWith('system / Script')) {
+      kind = 'scripts';
+      scripts++;
+    } else if (name === 'system / Code') {
+      if (internalEdgeNamed(n, 'deoptimization_data')) {
+        kind = 'optimised';
+        optimisedCode++;
+      } else if (internalEdgeNamed(n, 'interpreter_data') || internalEdgeNamed(n, 'bytecode_offset_table')) {
+        kind = 'baseline';
+        baselineCode++;
+      }
+    }
+    kindOf[n] = kind ? kindIndex(kind) : UNKNOWN;
+  }
+  // The rest take their holder's kind (through strong edges: weak lists of code hold nothing); a chain
+  // of holders resolves over a few passes. A regular expression's data may be filed as a browser
+  // object, yet its compiled code is the expression's.
+  const REGEXP = kindIndex('regexp');
+  const holderKind = (n: number) =>
+    kindOf[n] >= 0 || nodes[n * nodeFields + typeAt] === CODE
+      ? kindOf[n]
+      : strings[nodes[n * nodeFields + nameAt]] === 'system / IrRegExpData'
+        ? REGEXP
+        : -1;
+  for (let changed = true; changed;) {
+    changed = false;
+    for (let n = 0; n < count; n++) {
+      const holder = holderKind(n);
+      if (holder < 0) continue;
+      for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += edgeFields) {
+        const edgeType = edges[e + edgeTypeAt];
+        if (edgeType !== INTERNAL && edgeType !== HIDDEN_EDGE) continue;
+        const to = edges[e + toNodeAt] / nodeFields;
+        if (kindOf[to] !== UNKNOWN) continue;
+        kindOf[to] = holder;
+        changed = true;
+      }
+    }
+  }
+  const bytes = Object.fromEntries(CODE_KINDS.map((kind) => [kind, 0])) as Record<CodeKind, number>;
+  for (let n = 0; n < count; n++) {
+    if (kindOf[n] === UNKNOWN) kindOf[n] = kindIndex('other');
+    if (kindOf[n] >= 0) bytes[CODE_KINDS[kindOf[n]]] += nodes[n * nodeFields + sizeAt];
+  }
+  return { bytes, optimisedCode, baselineCode, scripts };
+}
+
+/**
+ * Takes a heap snapshot of the page behind `cdp` (a Playwright CDP session) and splits it, and its code
+ * by kind; with `file`, the snapshot is also written there, for DevTools.
  */
 export async function snapshotStatistics(cdp: CDPSession, file?: string) {
   const chunks: string[] = [];
@@ -123,5 +262,6 @@ export async function snapshotStatistics(cdp: CDPSession, file?: string) {
   }
   const text = chunks.join('');
   if (file) writeFileSync(file, text);
-  return heapStatistics(JSON.parse(text) as HeapSnapshot);
+  const snapshot = JSON.parse(text) as HeapSnapshot;
+  return { ...heapStatistics(snapshot), codeKinds: codeStatistics(snapshot) };
 }

@@ -18,8 +18,12 @@
 //            strings, JS arrays, typed arrays, system objects, other JS, other non-JS: see
 //            heap-statistics.ts); the growth per sale between readings from 100 on (a buffer that has
 //            filled shows as growth only in the first), and from 1,000 (the engine's code has levelled)
-//            to the last reading. The page's animations run ten times faster, so that a sale takes
-//            ~0.55 s instead of ~2 s. BENCH_MEMORY_SNAPSHOTS=<dir> keeps the snapshots.
+//            to the last reading. The snapshots' code is split by kind as well (bytecode, baseline and
+//            optimised machine code, regexp, feedback, ...: see codeStatistics), with the heap's
+//            growth without it and the number of optimised functions, so that the engine's tier-up
+//            is told apart from what the app keeps. The page's animations run ten times faster, so
+//            that a sale takes ~0.55 s instead of ~2 s. BENCH_MEMORY_SNAPSHOTS=<dir> keeps the
+//            snapshots.
 //
 //   npm run bench -w app   (BENCH_SKIP_BUILD=1 reuses the last build; BENCH_DIST=<dir>;
 //                           BENCH_ONLY=search,scroll,queue,memory runs a part)
@@ -598,7 +602,7 @@ const MEMORY_PARTS = [
 ];
 
 async function memory(browser, origin) {
-  const { snapshotStatistics } = await tsImport('./heap-statistics.ts', import.meta.url);
+  const { snapshotStatistics, CODE_KINDS } = await tsImport('./heap-statistics.ts', import.meta.url);
   const readings = memoryReadings();
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'tr-TR' });
   try {
@@ -666,6 +670,12 @@ async function memory(browser, origin) {
       console.log(
         `    snapshot ${mb(r.split.total)} MB: ${parts} (of which DevTools' request records ${mb(r.split.devtoolsRequests)})`,
       );
+      const { bytes, optimisedCode, baselineCode, scripts } = r.split.codeKinds;
+      const kinds = CODE_KINDS.map((kind) => `${kind} ${mb(bytes[kind])}`).join(', ');
+      console.log(
+        `    code MB: ${kinds}; ${optimisedCode} optimised and ${baselineCode} baseline machine code ` +
+          `objects, ${scripts} scripts`,
+      );
     }
     const growth = (from, to, title) => {
       const per = (value, unit = 1) => ((value(to) - value(from)) / (to.at - from.at) / unit).toFixed(2);
@@ -677,6 +687,17 @@ async function memory(browser, origin) {
       console.log(
         `    snapshot ${per((r) => r.split.total, 1024)} KB: ${parts.join(', ')} ` +
           `(of which DevTools' request records ${per((r) => r.split.devtoolsRequests, 1024)})`,
+      );
+      // What the engine compiles levels off once every function a sale runs has reached its last
+      // tier; the rest of the heap is what the app keeps.
+      const kinds = CODE_KINDS.map((kind) => `${kind} ${per((r) => r.split.codeKinds.bytes[kind], 1024)}`);
+      const total = (value) => value(to) - value(from);
+      console.log(
+        `    heap without the engine's code ${per((r) => r.heap - r.split.code, 1024)} KB; ` +
+          `code KB: ${kinds.join(', ')}; ` +
+          `in all ${total((r) => r.split.codeKinds.optimisedCode)} optimised and ` +
+          `${total((r) => r.split.codeKinds.baselineCode)} baseline machine code objects, ` +
+          `${total((r) => r.split.codeKinds.scripts)} scripts`,
       );
     };
     for (let i = 2; i < rows.length; i++)

@@ -74,11 +74,20 @@ const SHEET_BREAKPOINTS = [0, 0.92];
 export function CheckoutBottomSheet({ isOpen, onClose }: CheckoutBottomSheetProps) {
   const { t } = useTranslation();
   const modal = useRef<HTMLIonModalElement>(null);
+  // The sheet's element is in the page only from its opening to the end of its closing: a closed
+  // sheet left there keeps the toolkit's drag gesture of its last opening, and with it that opening's
+  // content, until it opens again.
+  const [inPage, setInPage] = useState(isOpen);
+  if (isOpen && !inPage) setInPage(true);
+  if (!inPage) return null;
   return (
     <IonModal
       ref={modal}
       isOpen={isOpen}
-      onDidDismiss={onClose}
+      onDidDismiss={() => {
+        setInPage(false);
+        onClose();
+      }}
       breakpoints={SHEET_BREAKPOINTS}
       initialBreakpoint={0.92}
       handle
