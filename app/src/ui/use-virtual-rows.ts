@@ -1,21 +1,17 @@
 // Fixed-height rows of a scrolling element, of which only those in view (and a few either side) are
-// in the page; a row holds one item of the list, or `columns` of them side by side (a grid). The rows
-// are a pool of elements made once and refilled by their owner outside React: a row scrolling in
-// takes the element of the one scrolling out, which is filled with the new row's texts and moved to
-// it, and no other row changes. Rendering the rows through React cost a render
+// in the page. The rows are a pool of elements made once and refilled by their owner outside React:
+// a row scrolling in takes the element of the one scrolling out, which is filled with the new row's
+// texts and moved to it, and no other row changes. Rendering the rows through React cost a render
 // and commit per row scrolled past, and scrolling up moved every row in the page.
 //   const list = useVirtualRows({ rowHeight: 76, overscan: 6 }, { make, fill });
 //   <div style={{ overflowY: 'auto' }}><div ref={list.ref} role="list" /></div>
 //   useLayoutEffect(() => list.show(items.length), [items]);
-// A grid whose columns follow its width gives a function of the width for its layout instead.
 import { useMemo, useRef } from 'react';
 
 export interface RowLayout {
   rowHeight: number;
   /** Rows kept in the page beyond each edge of the view. */
   overscan: number;
-  /** Items to a row, 1 unless given. */
-  columns?: number;
   paddingStart?: number;
   paddingEnd?: number;
 }
@@ -25,36 +21,17 @@ export interface PooledRow {
   element: HTMLElement;
 }
 
-export interface RowRenderer<R extends PooledRow, L extends RowLayout = RowLayout> {
-  /** A row for this layout; rows made for another layout are dropped when it changes. */
-  make(layout: L): R;
-  /**
-   * Shows the list's row `index` (its items from `index * columns`) in `row`. Called for every row in
-   * the page on every change, so it writes only what differs (`setText`, `setClass`).
-   */
+export interface RowRenderer<R extends PooledRow> {
+  make(): R;
+  /** Shows the list's row `index` in `row`. Called for every row in the page on every change, so it writes only what differs. */
   fill(row: R, index: number): void;
 }
 
 export interface VirtualRows {
   /** The ref of the rows' parent, an element inside the scrolling one. */
   ref: (el: HTMLElement | null) => void;
-  /**
-   * Shows `count` items, from where the list is scrolled to, or from the top with `fromTop`; again
-   * after the items' contents changed.
-   */
-  show(count: number, fromTop?: boolean): void;
-}
-
-// Writes only what differs, into the text node already there: an unchanged text or class costs the
-// page no style or layout work, and a changed text keeps its node.
-export function setText(node: HTMLElement | Text, text: string): void {
-  const target = node instanceof Text ? node : node.firstChild;
-  if (target instanceof Text) {
-    if (target.data !== text) target.data = text;
-  } else node.textContent = text;
-}
-export function setClass(el: HTMLElement, name: string): void {
-  if (el.className !== name) el.className = name;
+  /** Shows `count` rows, from where the list is scrolled to; again after the rows' contents changed. */
+  show(count: number): void;
 }
 
 interface Slot<R> {
@@ -64,14 +41,12 @@ interface Slot<R> {
 }
 
 /** The rows in the page, kept as elements and refilled (see the top of the file). */
-class RowPool<R extends PooledRow, L extends RowLayout> {
+class RowPool<R extends PooledRow> {
   private slots: Slot<R>[] = [];
   /** The slot of the row first in the page: the rows stand in the page in slot order from here. */
   private head = 0;
   /** How many slots are in the page: all of them, unless the list is shorter. */
   private placed = 0;
-  /** The layout the slots' rows were made for; none until measured. */
-  private layout: L | undefined;
   // A pool starts at the top: its rows' parent is new and empty, so nothing is scrolled yet.
   private view = { top: 0, height: 0 };
   private readonly resize: ResizeObserver;
@@ -79,15 +54,15 @@ class RowPool<R extends PooledRow, L extends RowLayout> {
   constructor(
     private readonly scroller: HTMLElement,
     private readonly content: HTMLElement,
-    private readonly layoutFor: L | ((width: number) => L),
-    private readonly renderer: RowRenderer<R, L>,
+    private readonly layout: RowLayout,
+    private readonly renderer: RowRenderer<R>,
     private count: number,
   ) {
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
-    // A hidden element (a tab in the background) measures 0; its last real size is kept.
+    // A hidden element (a tab in the background) measures 0; its last real height is kept.
     this.resize = new ResizeObserver(([entry]) => {
-      const { width, height } = entry.contentRect;
-      if (width > 0 && height > 0) this.measure(width, height);
+      const height = entry.contentRect.height;
+      if (height > 0) this.measure(height);
     });
     this.resize.observe(scroller);
   }
@@ -98,14 +73,8 @@ class RowPool<R extends PooledRow, L extends RowLayout> {
     this.content.replaceChildren();
   }
 
-  // Whether the list is at the top is judged by the last scroll event: reading scrollTop here (in a
-  // key event, say) would lay the page out before the new rows are even filled in.
-  show(count: number, fromTop: boolean): void {
+  show(count: number): void {
     this.count = count;
-    if (fromTop && this.view.top !== 0) {
-      this.scroller.scrollTop = 0;
-      this.view.top = 0;
-    }
     this.fill();
   }
 
@@ -114,19 +83,13 @@ class RowPool<R extends PooledRow, L extends RowLayout> {
     this.fill();
   };
 
-  private measure(width: number, height: number): void {
+  private measure(height: number): void {
     this.view.height = height;
-    const layout = typeof this.layoutFor === 'function' ? this.layoutFor(width) : this.layoutFor;
-    if (!this.layout || !sameLayout(layout, this.layout)) {
-      // Rows of another shape (a grid's columns) are made anew.
-      this.layout = layout;
-      this.slots = [];
-    }
     // As many rows as the view can show at once; a larger view adds rows, a smaller one keeps them.
     // More rows give every row another slot, so all are placed again.
-    const needed = Math.ceil(height / layout.rowHeight) + 1 + 2 * layout.overscan;
+    const needed = Math.ceil(height / this.layout.rowHeight) + 1 + 2 * this.layout.overscan;
     if (this.slots.length < needed) {
-      while (this.slots.length < needed) this.slots.push({ row: this.renderer.make(layout), index: -1 });
+      while (this.slots.length < needed) this.slots.push({ row: this.renderer.make(), index: -1 });
       for (const slot of this.slots) slot.index = -1;
       this.content.replaceChildren();
       this.placed = 0;
@@ -137,20 +100,19 @@ class RowPool<R extends PooledRow, L extends RowLayout> {
 
   private fill(): void {
     const n = this.slots.length;
-    if (!this.layout || n === 0) return; // not measured yet
-    const { rowHeight, overscan, columns = 1, paddingStart = 0, paddingEnd = 0 } = this.layout;
-    const rows = Math.ceil(this.count / columns);
-    const total = paddingStart + rows * rowHeight + paddingEnd;
+    if (n === 0) return; // not measured yet
+    const { rowHeight, overscan, paddingStart = 0, paddingEnd = 0 } = this.layout;
+    const total = paddingStart + this.count * rowHeight + paddingEnd;
     const height = `${total}px`;
     if (this.content.style.height !== height) this.content.style.height = height;
     // Always the same number of rows, so that a row scrolling in takes the slot of one leaving. A
     // shorter list than the place scrolled to is shown from its end (the page clamps the offset too,
     // but its scroll event comes a frame later).
-    const shown = Math.min(n, rows);
+    const shown = Math.min(n, this.count);
     const top = Math.max(0, Math.min(this.view.top, total - this.view.height));
     const first = Math.max(
       0,
-      Math.min(Math.floor((top - paddingStart) / rowHeight) - overscan, rows - shown),
+      Math.min(Math.floor((top - paddingStart) / rowHeight) - overscan, this.count - shown),
     );
     this.place(first % n, shown);
     for (let i = first; i < first + shown; i++) {
@@ -192,17 +154,11 @@ class RowPool<R extends PooledRow, L extends RowLayout> {
   }
 }
 
-function sameLayout(a: RowLayout, b: RowLayout): boolean {
-  const keys = Object.keys(a) as (keyof RowLayout)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
-}
-
-/** `layout` is read when the view is measured: a function gives the layout for the view's width. */
-export function useVirtualRows<R extends PooledRow, L extends RowLayout = RowLayout>(
-  layout: L | ((width: number) => L),
-  renderer: RowRenderer<R, L>,
+export function useVirtualRows<R extends PooledRow>(
+  layout: RowLayout,
+  renderer: RowRenderer<R>,
 ): VirtualRows {
-  const pool = useRef<RowPool<R, L> | null>(null);
+  const pool = useRef<RowPool<R> | null>(null);
   const count = useRef(0);
   // The pool lives as long as the element; the layout and renderer it was made with stay its own.
   const setup = useRef({ layout, renderer });
@@ -214,9 +170,9 @@ export function useVirtualRows<R extends PooledRow, L extends RowLayout = RowLay
           ? new RowPool(el.parentElement, el, setup.current.layout, setup.current.renderer, count.current)
           : null;
       },
-      show: (n: number, fromTop = false) => {
+      show: (n: number) => {
         count.current = n;
-        pool.current?.show(n, fromTop);
+        pool.current?.show(n);
       },
     }),
     [],

@@ -9,7 +9,7 @@ import { addCircleOutline, bagHandleOutline, printOutline, qrCodeOutline } from 
 import type { Product } from '../../models/product';
 import { formatMoney } from '../../ui/format';
 import { maskIconElement } from '../../ui/icon-mask';
-import { setClass, setText, type PooledRow, type RowRenderer } from '../../ui/use-virtual-rows';
+import type { PooledRow, RowRenderer } from '../../ui/use-virtual-rows';
 import { categoryPath, stockBadge } from './product-details-sheet';
 
 export interface ProductActions {
@@ -80,6 +80,15 @@ function textsOf(t: TFunction): Texts {
 
 const fillIn = (text: string, first: string, second = '') =>
   text.replaceAll(FIRST, () => first).replaceAll(SECOND, () => second);
+
+// Writes only what differs, into the text node already there: an unchanged text costs the page no
+// style or layout work, and a changed one keeps its node.
+function setText(node: HTMLElement | Text, text: string): void {
+  const target = node instanceof Text ? node : node.firstChild;
+  if (target instanceof Text) {
+    if (target.data !== text) target.data = text;
+  } else node.textContent = text;
+}
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -201,7 +210,7 @@ export class ProductCards implements RowRenderer<CardRow> {
       badge = stockBadge(settings.t, p.stock);
       texts.badges.set(p.stock, badge);
     }
-    setClass(row.badge, badge.className);
+    if (row.badge.className !== badge.className) row.badge.className = badge.className;
     setText(row.badge, badge.text);
   }
 
