@@ -34,21 +34,29 @@ export interface HeapParts {
   otherNative: number;
 }
 
+/** Where each field of a node and of an edge stands in the snapshot's flat arrays. */
+function fieldPositions(meta: HeapSnapshot['snapshot']['meta']) {
+  return {
+    nodeFields: meta.node_fields.length,
+    edgeFields: meta.edge_fields.length,
+    typeAt: meta.node_fields.indexOf('type'),
+    nameAt: meta.node_fields.indexOf('name'),
+    sizeAt: meta.node_fields.indexOf('self_size'),
+    edgeCountAt: meta.node_fields.indexOf('edge_count'),
+    edgeTypeAt: meta.edge_fields.indexOf('type'),
+    edgeNameAt: meta.edge_fields.indexOf('name_or_index'),
+    toNodeAt: meta.edge_fields.indexOf('to_node'),
+  };
+}
+
 /** The parts of a snapshot (the parsed JSON of `HeapProfiler.takeHeapSnapshot`), in bytes. */
 export function heapStatistics(
   snapshot: HeapSnapshot,
 ): HeapParts & { total: number; devtoolsRequests: number } {
   const { meta } = snapshot.snapshot;
   const { nodes, edges, strings } = snapshot;
-  const nodeFields = meta.node_fields.length;
-  const edgeFields = meta.edge_fields.length;
-  const typeAt = meta.node_fields.indexOf('type');
-  const nameAt = meta.node_fields.indexOf('name');
-  const sizeAt = meta.node_fields.indexOf('self_size');
-  const edgeCountAt = meta.node_fields.indexOf('edge_count');
-  const edgeTypeAt = meta.edge_fields.indexOf('type');
-  const edgeNameAt = meta.edge_fields.indexOf('name_or_index');
-  const toNodeAt = meta.edge_fields.indexOf('to_node');
+  const { nodeFields, edgeFields, typeAt, nameAt, sizeAt, edgeCountAt, edgeTypeAt, edgeNameAt, toNodeAt } =
+    fieldPositions(meta);
   const [HIDDEN, SHAPE, ARRAY, NATIVE, CODE, STRING, CONS, SLICED] = [
     'hidden',
     'object shape',
@@ -166,15 +174,8 @@ export interface CodeStatistics {
 export function codeStatistics(snapshot: HeapSnapshot): CodeStatistics {
   const { meta } = snapshot.snapshot;
   const { nodes, edges, strings } = snapshot;
-  const nodeFields = meta.node_fields.length;
-  const edgeFields = meta.edge_fields.length;
-  const typeAt = meta.node_fields.indexOf('type');
-  const nameAt = meta.node_fields.indexOf('name');
-  const sizeAt = meta.node_fields.indexOf('self_size');
-  const edgeCountAt = meta.node_fields.indexOf('edge_count');
-  const edgeTypeAt = meta.edge_fields.indexOf('type');
-  const edgeNameAt = meta.edge_fields.indexOf('name_or_index');
-  const toNodeAt = meta.edge_fields.indexOf('to_node');
+  const { nodeFields, edgeFields, typeAt, nameAt, sizeAt, edgeCountAt, edgeTypeAt, edgeNameAt, toNodeAt } =
+    fieldPositions(meta);
   const CODE = meta.node_types[0].indexOf('code');
   const INTERNAL = meta.edge_types[0].indexOf('internal');
   const HIDDEN_EDGE = meta.edge_types[0].indexOf('hidden');

@@ -2,6 +2,7 @@
 // toolkit's root keeps a list of the renders of the overlays beneath it (its "s-p"); two renders that
 // overlap can leave a settled one there for as long as the page lives, so the list must not grow
 // with the sales.
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { complete, openShopTill, receipt, tapTile } from './support/checkout';
 
@@ -10,22 +11,25 @@ interface Shown {
   ref: WeakRef<Element>;
 }
 
+/** A sale of `taps` teas through the sheet and the receipt, until its last message has gone. */
+async function sellThrough(page: Page, taps: number): Promise<void> {
+  await tapTile(page, 'Şeftali Çayı', taps);
+  await page.locator('.checkout-bar').click();
+  await complete(page);
+  await expect(receipt(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Kapat' }).click();
+  await expect(receipt(page)).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
 test('sales through the sheet and the receipt leave no render behind on the app root', async ({
   page,
   shop,
 }) => {
   await openShopTill(page, shop);
-  const sell = async () => {
-    // As quickly as a cashier: each tap's message replaces the one before it, and the sheet opens
-    // while the last one is still showing.
-    await tapTile(page, 'Şeftali Çayı', 3);
-    await page.locator('.checkout-bar').click();
-    await complete(page);
-    await expect(receipt(page)).toBeVisible();
-    await page.getByRole('button', { name: 'Kapat' }).click();
-    await expect(receipt(page)).toHaveCount(0);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-  };
+  // As quickly as a cashier: each tap's message replaces the one before it, and the sheet opens
+  // while the last one is still showing.
+  const sell = () => sellThrough(page, 3);
   const kept = () =>
     page.evaluate(() => (document.querySelector('ion-app') as unknown as { 's-p': unknown[] })['s-p'].length);
 
@@ -64,15 +68,7 @@ test('the sheet, the receipt and the toasts of a finished sale are collected onc
     }).observe(document.body, { childList: true, subtree: true });
   });
 
-  for (let i = 0; i < 2; i++) {
-    await tapTile(page, 'Şeftali Çayı');
-    await page.locator('.checkout-bar').click();
-    await complete(page);
-    await expect(receipt(page)).toBeVisible();
-    await page.getByRole('button', { name: 'Kapat' }).click();
-    await expect(receipt(page)).toHaveCount(0);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-  }
+  for (let i = 0; i < 2; i++) await sellThrough(page, 1);
 
   // The watch saw each of them come: the sheet, its content, the receipt and a toast.
   const seen = await page.evaluate(() =>
